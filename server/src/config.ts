@@ -30,6 +30,8 @@ const schema = {
     TRUST_PROXY: { type: 'boolean', default: false },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
+    // Printed on payment receipts; lines separated by "\n".
+    ACADEMY_ADDRESS: { type: 'string', default: 'Quorvel Coaching Academy\n12 Station Road\nJaipur 302006, Rajasthan', maxLength: 300 },
     WEB_HOST: { type: 'string', default: 'localhost' },
     // Keys for hashing codes and signing document links; must be set in production.
     SECRET_KEY: { type: 'string', default: '', maxLength: 512 },
@@ -82,6 +84,7 @@ export interface Config {
   CORS_ORIGINS: string;
   TRUST_PROXY: boolean;
   ACADEMY_NAME: string;
+  ACADEMY_ADDRESS: string;
   WEB_HOST: string;
   SECRET_KEY: string;
 
