@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
+import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { loggerOptions } from './logger.ts';
@@ -37,10 +37,11 @@ declare module 'fastify' {
 }
 
 export async function buildApp({ config, db, clock = systemClock, logStream, overrides = {} }: AppOptions): Promise<FastifyInstance> {
+  assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
     logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger,
-    trustProxy: config.TRUST_PROXY,
+    trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
@@ -61,4 +62,9 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
   await app.register(playerRoutes);
   await app.register(appStatic);
   return app;
+}
+
+/** A number of hops as the function Fastify makes of it: its types leave the number form out. */
+function fastifyTrustProxy(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

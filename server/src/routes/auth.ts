@@ -3,6 +3,7 @@ import { validateEmail } from '../services/email.ts';
 import { ChallengeStore, challengePolicy } from '../auth/challenges.ts';
 import { normalisePhone } from '../auth/phone.ts';
 import { profileSchema, toProfile } from '../auth/profile.ts';
+import type { SendLimitKind } from '../auth/send-limits.ts';
 import { TicketStore } from '../auth/tickets.ts';
 import { bearerToken } from '../plugins/sessions.ts';
 import { createSender, SmsError, type SmsSender } from '../sms/index.ts';
@@ -24,10 +25,24 @@ const otpRequestSchema = {
       required: ['challengeID', 'expiresIn', 'resendAfter'],
       properties: { challengeID: { type: 'string' }, expiresIn: { type: 'integer' }, resendAfter: { type: 'integer' } },
     },
+    429: {
+      type: 'object',
+      required: ['message', 'reason'],
+      properties: { message: { type: 'string' }, reason: { type: 'string', enum: ['resend', 'limit', 'busy'] } },
+    },
     '4xx': messageSchema,
     '5xx': messageSchema,
   },
 } as const;
+
+/**
+ * What a refused requester may learn: that its own resend interval runs, that some limit was reached, or that the
+ * server is sending too much overall. Which other limit, and anyone else's sends, stay untold.
+ */
+function refusalReason(kind: SendLimitKind): 'resend' | 'limit' | 'busy' {
+  if (kind === 'resend') return 'resend';
+  return kind === 'everyone' ? 'busy' : 'limit';
+}
 
 const verifySchema = {
   body: {
@@ -111,9 +126,12 @@ const routes: FastifyPluginAsync = async (app) => {
 
     const opened = await challenges.open(phone, request.ip);
     if (!opened.ok) {
-      request.log.info({ limit: opened.limit }, 'sign-in code not sent: limit reached');
+      request.log.info({ limit: opened.kind }, 'sign-in code not sent: limit reached');
       const seconds = Math.ceil(opened.retryAfterMs / 1000);
-      return reply.code(429).header('Retry-After', String(seconds)).send({ message: `Try again in ${seconds} seconds` });
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ message: `Try again in ${seconds} seconds`, reason: refusalReason(opened.kind) });
     }
     try {
       await sender.send({
@@ -124,7 +142,7 @@ const routes: FastifyPluginAsync = async (app) => {
         minutes: expiryMinutes(settings),
       });
     } catch (error) {
-      await challenges.discard(opened.id);
+      await challenges.discard(opened);
       const kind = error instanceof SmsError ? error.kind : 'unavailable';
       const detail = error instanceof SmsError ? error.detail : 'unexpected error';
       request.log.error({ kind, detail }, 'sign-in SMS failed');
