@@ -236,7 +236,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   const logoutSchema = { response: { 200: { type: 'object', properties: { status: { type: 'boolean' } } } } } as const;
-  app.post('/auth/logout', { preHandler: app.requireStudent, schema: logoutSchema }, async (request) => {
+  app.post('/auth/logout', { onRequest: app.requireStudent, schema: logoutSchema }, async (request) => {
     // requireStudent has checked the token, so it is there.
     await app.sessions.revoke(bearerToken(request)!);
     return { status: true };

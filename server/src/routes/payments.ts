@@ -120,7 +120,7 @@ export default fp(
     app.post<{ Body: OrderBody }>(
       '/order',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         // Each order is a call to the gateway; a looping client must not run up our API quota.
         config: {
           rateLimit: {
@@ -181,7 +181,7 @@ export default fp(
     app.post<{ Body: SubscriptionBody }>(
       '/subscription',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         schema: {
           body: {
             type: 'object',
@@ -211,7 +211,7 @@ export default fp(
     app.post<{ Body: FeeBody }>(
       '/fee',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         schema: {
           body: {
             type: 'object',
@@ -300,7 +300,7 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
   app.post<{ Body: { orderID: string; outcome?: DemoOutcome } }>(
     '/demo/payments/pay',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         body: {
           type: 'object',

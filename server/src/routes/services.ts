@@ -46,7 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { id: string }; Body: ProfileChanges }>(
     '/student/:id',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id }, additionalProperties: false },
         body: {
@@ -80,7 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { feedback: string } }>(
     '/feedback',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(FEEDBACK_PER_HOUR) },
       schema: {
         body: {
@@ -102,7 +102,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { question: string; subjectID: string | number } }>(
     '/question',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(QUESTIONS_PER_HOUR) },
       schema: {
         body: {
