@@ -6,6 +6,7 @@ import { systemClock, type Clock } from './lib/clock.ts';
 import { loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
+import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
@@ -49,6 +50,7 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
 
   await app.register(core, { config, db, clock });
   await app.register(errors);
+  await app.register(demo);
   await app.register(security);
   await app.register(rateLimit, { global: false });
   await app.register(sessions);

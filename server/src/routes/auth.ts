@@ -161,6 +161,7 @@ const routes: FastifyPluginAsync = async (app) => {
     app.get<{ Params: { challengeID: string } }>(
       '/demo/sms/:challengeID',
       {
+        onRequest: app.demoControl,
         schema: {
           params: { type: 'object', required: ['challengeID'], properties: { challengeID: challengeIdSchema } },
           response: { 200: { type: 'object', properties: { text: { type: 'string' } } }, '4xx': messageSchema },

@@ -328,10 +328,12 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
     additionalProperties: false,
     properties: { kind: { type: 'string', enum: ['5xx', 'timeout'] }, times: { type: 'integer', minimum: 1 } },
   } as const;
-  app.get('/demo/payments/switches', async () => gateway.getSwitches());
+  const control = { onRequest: app.demoControl };
+  app.get('/demo/payments/switches', control, async () => gateway.getSwitches());
   app.post<{ Body: Partial<DemoSwitches> & { reset?: boolean } }>(
     '/demo/payments/switches',
     {
+      ...control,
       schema: {
         body: {
           type: 'object',
@@ -362,6 +364,6 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
       return gateway.setSwitches(request.body);
     },
   );
-  app.post('/demo/payments/webhooks/flush', async () => ({ sent: await gateway.flushWebhooks() }));
-  app.post('/demo/payments/reconcile', async () => ({ recorded: await app.payments.reconcile() }));
+  app.post('/demo/payments/webhooks/flush', control, async () => ({ sent: await gateway.flushWebhooks() }));
+  app.post('/demo/payments/reconcile', control, async () => ({ recorded: await app.payments.reconcile() }));
 }
