@@ -111,7 +111,7 @@ export default fp(
     app.post<{ Body: OrderBody }>(
       '/order',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         // Each order is a call to the gateway; a looping client must not run up our API quota.
         config: {
           rateLimit: {
@@ -171,7 +171,7 @@ export default fp(
     app.post<{ Body: SubscriptionReport }>(
       '/subscription',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         schema: {
           body: subscriptionReportSchema,
           response: answers,
@@ -196,7 +196,7 @@ export default fp(
     app.post<{ Body: FeeReport }>(
       '/fee',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         schema: {
           body: feeReportSchema,
           response: answers,
@@ -273,7 +273,7 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
   app.post<{ Body: { orderID: string; outcome?: DemoOutcome } }>(
     '/demo/payments/pay',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         body: {
           type: 'object',
@@ -301,10 +301,12 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
     additionalProperties: false,
     properties: { kind: { type: 'string', enum: ['5xx', 'timeout'] }, times: { type: 'integer', minimum: 1 } },
   } as const;
-  app.get('/demo/payments/switches', async () => gateway.getSwitches());
+  const control = { onRequest: app.demoControl };
+  app.get('/demo/payments/switches', control, async () => gateway.getSwitches());
   app.post<{ Body: Partial<DemoSwitches> & { reset?: boolean } }>(
     '/demo/payments/switches',
     {
+      ...control,
       schema: {
         body: {
           type: 'object',
@@ -342,6 +344,6 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
       return gateway.setSwitches(request.body);
     },
   );
-  app.post('/demo/payments/webhooks/flush', async () => ({ sent: await gateway.flushWebhooks() }));
-  app.post('/demo/payments/reconcile', async () => app.payments.reconcile());
+  app.post('/demo/payments/webhooks/flush', control, async () => ({ sent: await gateway.flushWebhooks() }));
+  app.post('/demo/payments/reconcile', control, async () => app.payments.reconcile());
 }
