@@ -26,6 +26,7 @@ export class AcademyServer {
       env: {
         ...process.env,
         NODE_ENV: 'development',
+        DEMO: 'true',
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: this.dataDir,

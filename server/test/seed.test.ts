@@ -243,7 +243,7 @@ describe('the seed command', () => {
     const db = createDatabase({ url: '', dataDir });
     await migrateToLatest(db);
     await loadContent(db, base());
-    const config = loadConfig({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '' });
+    const config = loadConfig({ NODE_ENV: 'test', DEMO: true, LOG_LEVEL: 'silent', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '' });
     const app = await buildApp({ config, db });
     try {
       const courses = async () => (await app.inject({ url: '/course' })).json().data.map((c: { name: string }) => c.name);

@@ -9,6 +9,7 @@ import {
 } from '@quorvel/shared';
 import { ChallengeStore, challengePolicy } from '../auth/challenges.ts';
 import { toProfile } from '../auth/profile.ts';
+import type { SendLimitKind } from '../auth/send-limits.ts';
 import { TicketStore } from '../auth/tickets.ts';
 import { bearerToken } from '../plugins/sessions.ts';
 import { createSender, SmsError, type SmsSender } from '../sms/index.ts';
@@ -30,10 +31,24 @@ const otpRequestSchema = {
       required: ['challengeID', 'expiresIn', 'resendAfter'],
       properties: { challengeID: { type: 'string' }, expiresIn: { type: 'integer' }, resendAfter: { type: 'integer' } },
     },
+    429: {
+      type: 'object',
+      required: ['message', 'reason'],
+      properties: { message: { type: 'string' }, reason: { type: 'string', enum: ['resend', 'limit', 'busy'] } },
+    },
     '4xx': messageSchema,
     '5xx': messageSchema,
   },
 } as const;
+
+/**
+ * What a refused requester may learn: that its own resend interval runs, that some limit was reached, or that the
+ * server is sending too much overall. Which other limit, and anyone else's sends, stay untold.
+ */
+function refusalReason(kind: SendLimitKind): 'resend' | 'limit' | 'busy' {
+  if (kind === 'resend') return 'resend';
+  return kind === 'everyone' ? 'busy' : 'limit';
+}
 
 const verifySchema = {
   body: {
@@ -94,9 +109,12 @@ const routes: FastifyPluginAsync = async (app) => {
 
     const opened = await challenges.open(phone, request.ip);
     if (!opened.ok) {
-      request.log.info({ limit: opened.limit }, 'sign-in code not sent: limit reached');
+      request.log.info({ limit: opened.kind }, 'sign-in code not sent: limit reached');
       const seconds = Math.ceil(opened.retryAfterMs / 1000);
-      return reply.code(429).header('Retry-After', String(seconds)).send({ message: `Try again in ${seconds} seconds` });
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ message: `Try again in ${seconds} seconds`, reason: refusalReason(opened.kind) });
     }
     try {
       await sender.send({
@@ -107,7 +125,7 @@ const routes: FastifyPluginAsync = async (app) => {
         minutes: expiryMinutes(settings),
       });
     } catch (error) {
-      await challenges.discard(opened.id);
+      await challenges.discard(opened);
       const kind = error instanceof SmsError ? error.kind : 'unavailable';
       const detail = error instanceof SmsError ? error.detail : 'unexpected error';
       request.log.error({ kind, detail }, 'sign-in SMS failed');
@@ -126,6 +144,7 @@ const routes: FastifyPluginAsync = async (app) => {
     app.get<{ Params: { challengeID: string } }>(
       '/demo/sms/:challengeID',
       {
+        onRequest: app.demoControl,
         schema: {
           params: { type: 'object', required: ['challengeID'], properties: { challengeID: challengeIdSchema } },
           response: { 200: { type: 'object', properties: { text: { type: 'string' } } }, '4xx': messageSchema },
@@ -201,7 +220,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   const logoutSchema = { response: { 200: { type: 'object', properties: { status: { type: 'boolean' } } } } } as const;
-  app.post('/auth/logout', { preHandler: app.requireStudent, schema: logoutSchema }, async (request) => {
+  app.post('/auth/logout', { onRequest: app.requireStudent, schema: logoutSchema }, async (request) => {
     // requireStudent has checked the token, so it is there.
     await app.sessions.revoke(bearerToken(request)!);
     return { status: true };

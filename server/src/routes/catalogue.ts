@@ -99,7 +99,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string }; Querystring: { studentID: string } }>(
     '/subscription/:id',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: { type: 'object', additionalProperties: false, required: ['id'], properties: { id } },
         querystring: query('studentID'),
@@ -129,7 +129,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return answer(subjectId, snapshot);
   }
 
-  const boughtOnly = { preHandler: app.requireStudent } as const;
+  const boughtOnly = { onRequest: app.requireStudent } as const;
 
   app.get<{ Querystring: { subjectID: string } }>(
     '/subjectVideo',

@@ -48,7 +48,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { id: string }; Body: ProfileChanges }>(
     '/student/:id',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id }, additionalProperties: false },
         body: profileChangesSchema,
@@ -72,7 +72,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { feedback: string } }>(
     '/feedback',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(FEEDBACK_PER_HOUR) },
       schema: {
         body: {
@@ -94,7 +94,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { question: string; subjectID: string | number } }>(
     '/question',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(QUESTIONS_PER_HOUR) },
       schema: {
         body: {
