@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import type { Known } from './known.js';
 import { idValueSchema } from './ids.js';
 import {
   CITY_MAX_LENGTH,
@@ -14,13 +15,6 @@ import { PHONE_TEXT_MAX_LENGTH } from './phone.js';
 // The records that cross the wire, each written once as a JSON schema; the TypeScript types are read
 // from the schemas. Answers name every field a reader needs (`required`) and may carry more, which a
 // reader ignores. Request bodies take exactly their fields.
-
-/** The declared fields of a record type, without the open index signature of a schema's extra fields. */
-type Known<T> = T extends readonly unknown[]
-  ? { [I in keyof T]: Known<T[I]> }
-  : T extends object
-    ? { [K in keyof T as string extends K ? never : K]: Known<T[K]> }
-    : T;
 
 const text = { type: 'string' } as const;
 const filledText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -235,6 +229,25 @@ export const feeReportSchema = {
   },
 } as const;
 export type FeeReport = FromSchema<typeof feeReportSchema>;
+
+/** One payment of the student's history, newest first in its list; `amount` in whole rupees. */
+export const paymentHistoryEntrySchema = {
+  type: 'object',
+  required: ['paymentID', 'orderID', 'purpose', 'amount', 'state', 'createdAt'],
+  properties: {
+    paymentID: text,
+    orderID: text,
+    purpose: { type: 'string', enum: ['subscription', 'fee'] },
+    amount: { type: 'integer' },
+    state: { type: 'string', enum: ['confirmed', 'refunding', 'refunded'] },
+    createdAt: text,
+    subjects: listOf(text),
+    description: text,
+    refundID: text,
+    refundedAt: text,
+  },
+} as const;
+export type PaymentHistoryEntry = Known<FromSchema<typeof paymentHistoryEntrySchema>>;
 
 /** The answer to a write the server may refuse: a true `status` means done. */
 export const writeAnswerSchema = {

@@ -1,4 +1,5 @@
 import {
+  feeLimitsSchema,
   feeReportSchema,
   orderAnswerSchema,
   ORDER_ID_PATTERN,
@@ -155,7 +156,7 @@ export default fp(
       {
         schema: {
           response: {
-            200: { type: 'object', required: ['minRupees', 'maxRupees'], properties: { minRupees: { type: 'integer' }, maxRupees: { type: 'integer' } } },
+            200: feeLimitsSchema,
           },
         },
       },
