@@ -1,3 +1,4 @@
+import type { FeeLimits } from '@quorvel/shared';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
@@ -96,7 +97,7 @@ export class PaymentService {
     this.lease = new Lease(db, clock, 'payments-reconcile', RECONCILE_LEASE_MS);
   }
 
-  get feeLimits(): { minRupees: number; maxRupees: number } {
+  get feeLimits(): FeeLimits {
     return { minRupees: this.settings.feeMinRupees, maxRupees: this.settings.feeMaxRupees };
   }
 
