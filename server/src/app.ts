@@ -8,6 +8,8 @@ import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
+import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
+import requestText from './plugins/request-text.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import authRoutes from './routes/auth.ts';
@@ -44,6 +46,8 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
     logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger,
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   app.decorate('overrides', overrides);
@@ -54,6 +58,8 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
   await app.register(security);
   await app.register(rateLimit, { global: false });
   await app.register(sessions);
+  await app.register(requestText);
+  await app.register(malformedUrls);
   app.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({ status: 'ok' }));
 
   await app.register(catalogueRoutes);

@@ -1,3 +1,4 @@
+import { DEFAULT_FEE_LIMITS, FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH } from '@quorvel/shared';
 import { envSchema } from 'env-schema';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
@@ -73,14 +74,14 @@ const schema = {
     RAZORPAY_KEY_ID: { type: 'string', default: DEMO_KEY_ID },
     RAZORPAY_KEY_SECRET: { type: 'string', default: '' },
     RAZORPAY_WEBHOOK_SECRET: { type: 'string', default: '' },
-    FEE_MIN_RUPEES: { type: 'integer', minimum: 1, default: 1 },
-    FEE_MAX_RUPEES: { type: 'integer', minimum: 1, default: 500000 },
+    FEE_MIN_RUPEES: { type: 'integer', minimum: 1, default: DEFAULT_FEE_LIMITS.minRupees },
+    FEE_MAX_RUPEES: { type: 'integer', minimum: 1, default: DEFAULT_FEE_LIMITS.maxRupees },
     RECONCILE_INTERVAL_SECONDS: { type: 'integer', minimum: 0, default: 300 },
 
     // Student services
     STAFF_TOKEN: { type: 'string', default: '' },
-    FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: 4000 },
-    QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: 4000 },
+    FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: FEEDBACK_MAX_LENGTH },
+    QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: QUESTION_MAX_LENGTH },
   },
 } as const;
 

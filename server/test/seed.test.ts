@@ -205,7 +205,7 @@ describe('the seed command', () => {
 
   function seed(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/seed-cli.ts', ...args], {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', 'src/seed-cli.ts', ...args], {
         cwd: serverRoot,
         env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, INIT_CWD: serverRoot },
       });

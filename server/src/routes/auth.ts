@@ -1,8 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { validateEmail } from '../services/email.ts';
+import {
+  normalisePhone,
+  PHONE_TEXT_MAX_LENGTH,
+  profileSchema,
+  registrationSchema,
+  validateEmail,
+  type Registration,
+} from '@quorvel/shared';
 import { ChallengeStore, challengePolicy } from '../auth/challenges.ts';
-import { normalisePhone } from '../auth/phone.ts';
-import { profileSchema, toProfile } from '../auth/profile.ts';
+import { toProfile } from '../auth/profile.ts';
 import type { SendLimitKind } from '../auth/send-limits.ts';
 import { TicketStore } from '../auth/tickets.ts';
 import { bearerToken } from '../plugins/sessions.ts';
@@ -17,7 +23,7 @@ const otpRequestSchema = {
     type: 'object',
     required: ['phone'],
     additionalProperties: false,
-    properties: { phone: { type: 'string', maxLength: 20 } },
+    properties: { phone: { type: 'string', maxLength: PHONE_TEXT_MAX_LENGTH } },
   },
   response: {
     202: {
@@ -61,22 +67,8 @@ const verifySchema = {
   },
 } as const;
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-
 const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'email', 'phone', 'wantCourse', 'city', 'parentPhone'],
-    additionalProperties: false,
-    properties: {
-      name: text(100),
-      email: { type: 'string', maxLength: 254 },
-      phone: { type: 'string', maxLength: 20 },
-      wantCourse: text(200),
-      city: text(100),
-      parentPhone: text(20),
-    },
-  },
+  body: registrationSchema,
   response: {
     200: {
       type: 'object',
@@ -86,15 +78,6 @@ const registerSchema = {
     '4xx': messageSchema,
   },
 } as const;
-
-interface RegisterBody {
-  name: string;
-  email: string;
-  phone: string;
-  wantCourse: string;
-  city: string;
-  parentPhone: string;
-}
 
 class TicketUsed extends Error {}
 
@@ -194,7 +177,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return { registered: false, ticket: await tickets.issue(result.phone) };
   });
 
-  app.post<{ Body: RegisterBody }>('/auth', { schema: registerSchema }, async (request, reply) => {
+  app.post<{ Body: Registration }>('/auth', { schema: registerSchema }, async (request, reply) => {
     const presented = bearerToken(request);
     const ticket = presented ? await tickets.find(presented) : undefined;
     if (!ticket) return refuse(reply, 401, 'Verify your number again');

@@ -1,3 +1,14 @@
+import {
+  feeReportSchema,
+  orderAnswerSchema,
+  ORDER_ID_PATTERN,
+  orderRequestSchema,
+  parseId,
+  subscriptionReportSchema,
+  type FeeReport,
+  type OrderBody,
+  type SubscriptionReport,
+} from '@quorvel/shared';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DemoGateway, type DemoOutcome, type DemoSwitches } from '../payments/demo-gateway.ts';
@@ -20,10 +31,6 @@ export interface PaymentOverrides {
 const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
 
-const idValue = { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,11}$', minimum: 1, maximum: 999_999_999_999 } as const;
-const orderId = { type: 'string', pattern: '^order_[A-Za-z0-9]{1,40}$' } as const;
-const paymentId = { type: 'string', pattern: '^pay_[A-Za-z0-9]{1,40}$' } as const;
-const signature = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const status = {
   type: 'object',
@@ -31,30 +38,6 @@ const status = {
   properties: { status: { type: 'boolean' }, message: { type: 'string' } },
 } as const;
 const answers = { 200: status, '4xx': message, '5xx': message } as const;
-
-interface OrderBody {
-  purpose: 'subscription' | 'fee';
-  subjectIDs?: string;
-  amount?: string | number;
-  description?: string;
-}
-
-interface SubscriptionBody {
-  studentID: string | number;
-  subjectIDs: string;
-  paymentID: string;
-  orderID: string;
-  signature: string;
-}
-
-interface FeeBody {
-  studentID: string | number;
-  amount: string | number;
-  description: string;
-  paymentID: string;
-  orderID: string;
-  signature: string;
-}
 
 /** "[3,7]" or '["3","7"]' → [3, 7]; undefined for anything else. */
 export function parseSubjectIds(text: string): number[] | undefined {
@@ -65,8 +48,8 @@ export function parseSubjectIds(text: string): number[] | undefined {
     return undefined;
   }
   if (!Array.isArray(list)) return undefined;
-  const ids = list.map((id) => (typeof id === 'number' ? id : typeof id === 'string' && /^[1-9][0-9]{0,11}$/.test(id) ? Number(id) : NaN));
-  return ids.every((id) => Number.isSafeInteger(id) && id > 0) ? ids : undefined;
+  const ids = list.map(parseId);
+  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
 }
 
 /** Whole rupees as typed: digits only, so "50.5", "1e3" and " 50" are not amounts. */
@@ -131,23 +114,9 @@ export default fp(
           },
         },
         schema: {
-          body: {
-            type: 'object',
-            required: ['purpose'],
-            additionalProperties: false,
-            properties: {
-              purpose: { type: 'string', enum: ['subscription', 'fee'] },
-              subjectIDs: { type: 'string', minLength: 2, maxLength: 2000 },
-              amount: { type: ['string', 'integer'], maxLength: 20 },
-              description: { type: 'string', minLength: 1, maxLength: 500 },
-            },
-          },
+          body: orderRequestSchema,
           response: {
-            200: {
-              type: 'object',
-              required: ['orderID', 'amount', 'currency'],
-              properties: { orderID: { type: 'string' }, amount: { type: 'integer' }, currency: { type: 'string' } },
-            },
+            200: orderAnswerSchema,
             '4xx': message,
             '5xx': message,
           },
@@ -178,17 +147,12 @@ export default fp(
       return false;
     };
 
-    app.post<{ Body: SubscriptionBody }>(
+    app.post<{ Body: SubscriptionReport }>(
       '/subscription',
       {
         onRequest: app.requireStudent,
         schema: {
-          body: {
-            type: 'object',
-            required: ['studentID', 'subjectIDs', 'paymentID', 'orderID', 'signature'],
-            additionalProperties: false,
-            properties: { studentID: idValue, subjectIDs: { type: 'string', maxLength: 2000 }, paymentID: paymentId, orderID: orderId, signature },
-          },
+          body: subscriptionReportSchema,
           response: answers,
         },
       },
@@ -208,24 +172,12 @@ export default fp(
       },
     );
 
-    app.post<{ Body: FeeBody }>(
+    app.post<{ Body: FeeReport }>(
       '/fee',
       {
         onRequest: app.requireStudent,
         schema: {
-          body: {
-            type: 'object',
-            required: ['studentID', 'amount', 'description', 'paymentID', 'orderID', 'signature'],
-            additionalProperties: false,
-            properties: {
-              studentID: idValue,
-              amount: { type: ['string', 'integer'], maxLength: 20 },
-              description: { type: 'string', maxLength: 500 },
-              paymentID: paymentId,
-              orderID: orderId,
-              signature,
-            },
-          },
+          body: feeReportSchema,
           response: answers,
         },
       },
@@ -306,7 +258,7 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
           type: 'object',
           required: ['orderID'],
           additionalProperties: false,
-          properties: { orderID: orderId, outcome: { type: 'string', enum: ['captured', 'authorized', 'failed'] } },
+          properties: { orderID: { type: 'string', pattern: ORDER_ID_PATTERN }, outcome: { type: 'string', enum: ['captured', 'authorized', 'failed'] } },
         },
       },
     },
