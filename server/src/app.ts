@@ -14,6 +14,7 @@ import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import paymentHistoryRoutes from './routes/payment-history.ts';
 import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
@@ -66,6 +67,7 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
   await app.register(uploadRoutes);
   await app.register(authRoutes);
   await app.register(paymentRoutes);
+  await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
   await app.register(appStatic);

@@ -40,6 +40,8 @@ const schema = {
     DEMO_TOKEN: { type: 'string', default: '', maxLength: 256 },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
+    // Printed on payment receipts; lines separated by "\n".
+    ACADEMY_ADDRESS: { type: 'string', default: 'Quorvel Coaching Academy\n12 Station Road\nJaipur 302006, Rajasthan', maxLength: 300 },
     WEB_HOST: { type: 'string', default: 'localhost' },
     // Keys for hashing codes and signing document links; must be set in production.
     SECRET_KEY: { type: 'string', default: '', maxLength: 512 },
@@ -100,6 +102,7 @@ export interface Config {
   DEMO: boolean;
   DEMO_TOKEN: string;
   ACADEMY_NAME: string;
+  ACADEMY_ADDRESS: string;
   WEB_HOST: string;
   SECRET_KEY: string;
 

@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DemoGateway, type DemoOutcome, type DemoSwitches } from '../payments/demo-gateway.ts';
 import { GatewayError, type PaymentGateway } from '../payments/gateway.ts';
 import { RazorpayGateway } from '../payments/razorpay.ts';
+import { viewOf } from '../payments/history.ts';
 import { PaymentRefusal, PaymentService, type SettleResult } from '../payments/service.ts';
 
 declare module 'fastify' {
@@ -35,7 +36,12 @@ const message = { type: 'object', properties: { message: { type: 'string' } } } 
 const status = {
   type: 'object',
   required: ['status'],
-  properties: { status: { type: 'boolean' }, message: { type: 'string' } },
+  properties: {
+    status: { type: 'boolean' },
+    message: { type: 'string' },
+    // What became of a recorded payment: it bought what it names, or it granted nothing and is paid back.
+    state: { type: 'string', enum: ['confirmed', 'refunding', 'refunded'] },
+  },
 } as const;
 const answers = { 200: status, '4xx': message, '5xx': message } as const;
 
@@ -76,7 +82,9 @@ function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
 async function answerSettle(reply: FastifyReply, run: () => Promise<SettleResult>) {
   try {
     const result = await run();
-    return result.settled ? { status: true } : { status: false, message: 'The payment could not be verified' };
+    if (!result.settled) return { status: false, message: 'The payment could not be verified' };
+    // Said only of a payment that bought nothing, so that the app can tell the student it goes back.
+    return result.state === 'granted' ? { status: true } : { status: true, state: viewOf(result.state) };
   } catch (error) {
     if (error instanceof PaymentRefusal) return reply.code(error.status).send({ message: error.message });
     throw error;
@@ -139,6 +147,19 @@ export default fp(
           throw error;
         }
       },
+    );
+
+    // The app words its fee rule from these, so that no copy of them can drift from the server's.
+    app.get(
+      '/fee/limits',
+      {
+        schema: {
+          response: {
+            200: { type: 'object', required: ['minRupees', 'maxRupees'], properties: { minRupees: { type: 'integer' }, maxRupees: { type: 'integer' } } },
+          },
+        },
+      },
+      async () => service.feeLimits,
     );
 
     const ownStudent = (request: FastifyRequest<{ Body: { studentID: string | number } }>, reply: FastifyReply) => {
@@ -305,7 +326,14 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
             faults: {
               type: 'object',
               additionalProperties: false,
-              properties: { createOrder: fault, fetchPayment: fault, capturePayment: fault, fetchOrderPayments: fault },
+              properties: {
+                createOrder: fault,
+                fetchPayment: fault,
+                capturePayment: fault,
+                fetchOrderPayments: fault,
+                refundPayment: fault,
+                fetchRefunds: fault,
+              },
             },
           },
         },
@@ -317,5 +345,5 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
     },
   );
   app.post('/demo/payments/webhooks/flush', control, async () => ({ sent: await gateway.flushWebhooks() }));
-  app.post('/demo/payments/reconcile', control, async () => ({ recorded: await app.payments.reconcile() }));
+  app.post('/demo/payments/reconcile', control, async () => app.payments.reconcile());
 }
