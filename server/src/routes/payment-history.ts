@@ -42,7 +42,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/payments',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: { response: { 200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: entry } } }, '4xx': message } },
     },
     async (request) => ({ data: await paymentHistory(app.db, request.studentId) }),
@@ -51,7 +51,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { paymentID: string } }>(
     '/payments/:paymentID/receipt',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: paymentParams,
         response: { 200: { type: 'object', required: ['token'], properties: { token: text } }, '4xx': message },
