@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { buildTestApp, createTestDatabase, engines, LogCapture, signedInStudent, type Engine, type TestApp } from './helper.ts';
 
 const testConfig = () =>
@@ -119,6 +124,42 @@ describe.skipIf(!engines.includes('postgres'))('PostgreSQL connections cut under
       process.off('uncaughtException', onCrash);
       await admin.end();
       await t.close();
+    }
+  });
+});
+
+describe('SQLite while another process holds the write lock', () => {
+  it('answers a write 503 with Retry-After at once instead of stalling the server, and reads as usual', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lock-'));
+    const db = createDatabase({ url: '', dataDir });
+    await migrateToLatest(db);
+    const { app } = await appOn(db);
+    const other = new SQLite(path.join(dataDir, 'academy.sqlite'));
+    try {
+      const { id } = await db
+        .insertInto('student')
+        .values({ name: 'Asha', email: 'asha@example.in', phone: '9000000001', parent_phone: '9811100000', city: 'Jaipur', want_course: 'NEET', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const headers = { authorization: `Bearer ${await app.sessions.create(id)}` };
+      const feedback = () => app.inject({ method: 'POST', url: '/feedback', headers, payload: { feedback: 'Clear lessons' } });
+
+      other.exec('begin immediate');
+      const started = performance.now();
+      const refused = await feedback();
+      const waited = performance.now() - started;
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+      expect(waited).toBeLessThan(500);
+      expect((await app.inject({ method: 'GET', url: '/course' })).statusCode).toBe(200);
+      other.exec('rollback');
+
+      expect((await feedback()).statusCode).toBe(200);
+    } finally {
+      other.close();
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
