@@ -27,6 +27,8 @@ const schema = {
       default: 'capacitor://localhost,https://localhost,http://localhost,http://localhost:8100,http://localhost:4200',
     },
     TRUST_PROXY: { type: 'boolean', default: false },
+    // How long requests under way may take to finish after a stop signal.
+    SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
     WEB_HOST: { type: 'string', default: 'localhost' },
@@ -80,6 +82,7 @@ export interface Config {
   APP_DIR: string;
   CORS_ORIGINS: string;
   TRUST_PROXY: boolean;
+  SHUTDOWN_GRACE_SECONDS: number;
   ACADEMY_NAME: string;
   WEB_HOST: string;
   SECRET_KEY: string;
