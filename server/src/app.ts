@@ -1,11 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
+import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
+import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
@@ -14,6 +15,7 @@ import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import paymentHistoryRoutes from './routes/payment-history.ts';
 import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
@@ -43,12 +45,13 @@ declare module 'fastify' {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, clock = systemClock, logStream, overrides = {} } = options;
+  assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
     ...(options.logger
       ? { loggerInstance: options.logger }
       : { logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger }),
-    trustProxy: config.TRUST_PROXY,
+    trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     rewriteUrl: rewriteMalformedUrl,
@@ -58,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(core, { config, db, clock });
   await app.register(errors);
+  await app.register(demo);
   await app.register(security);
   await app.register(rateLimit, { global: false });
   await app.register(sessions);
@@ -69,8 +73,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadRoutes);
   await app.register(authRoutes);
   await app.register(paymentRoutes);
+  await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
   await app.register(appStatic);
   return app;
+}
+
+/** A number of hops as the function Fastify makes of it: its types leave the number form out. */
+function fastifyTrustProxy(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

@@ -12,7 +12,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { buildTestApp, createTestDatabase, engines, LogCapture, signedInStudent, type Engine, type TestApp } from './helper.ts';
 
 const testConfig = () =>
-  loadConfig({ NODE_ENV: 'test', DATABASE_URL: '', APP_DIR: '', SEED_FILE: '', RECONCILE_INTERVAL_SECONDS: 0 });
+  loadConfig({ NODE_ENV: 'test', DEMO: true, DATABASE_URL: '', APP_DIR: '', SEED_FILE: '', RECONCILE_INTERVAL_SECONDS: 0 });
 
 async function appOn(db: ReturnType<typeof createDatabase>) {
   const logs = new LogCapture();

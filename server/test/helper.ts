@@ -97,6 +97,9 @@ export interface TestAppOptions {
 export async function buildTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
   const config = loadConfig({
     NODE_ENV: 'test',
+    DEMO: true,
+    // Fixed per suite, as a real deployment's would be; some suites use the real providers.
+    SECRET_KEY: randomBytes(32).toString('hex'),
     LOG_LEVEL: 'info',
     DATABASE_URL: '',
     APP_DIR: '',

@@ -35,6 +35,7 @@ async function startServer(env: Record<string, string> = {}): Promise<Running> {
     env: {
       PATH: process.env.PATH,
       NODE_ENV: 'development',
+      DEMO: 'true',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_URL: '',
@@ -79,11 +80,15 @@ async function halfSentRequest(port: number): Promise<{ finish: () => void; answ
 }
 
 beforeAll(() => {
-  const compiled = spawnSync(process.execPath, [path.join(serverRoot, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json', '--outDir', build], {
-    cwd: serverRoot,
-    encoding: 'utf8',
-  });
-  if (compiled.status !== 0) throw new Error(`The build failed:\n${compiled.stdout}${compiled.stderr}`);
+  const tsc = path.join(serverRoot, '..', 'node_modules', 'typescript', 'bin', 'tsc');
+  // The build takes the shared package as built, as production does: build it first, from its sources now.
+  for (const [cwd, args] of [
+    [path.join(serverRoot, '..', 'shared'), ['-p', 'tsconfig.build.json']],
+    [serverRoot, ['-p', 'tsconfig.build.json', '--outDir', build]],
+  ] as const) {
+    const compiled = spawnSync(process.execPath, [tsc, ...args], { cwd, encoding: 'utf8' });
+    if (compiled.status !== 0) throw new Error(`The build failed in ${cwd}:\n${compiled.stdout}${compiled.stderr}`);
+  }
 }, 60_000);
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
