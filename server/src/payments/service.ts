@@ -200,7 +200,7 @@ export class PaymentService {
     if (await webhookEventSeen(this.db, id)) return 'duplicate';
     let event: { event?: unknown; payload?: { payment?: { entity?: Partial<GatewayPayment> } } };
     try {
-      event = JSON.parse(rawBody);
+      event = JSON.parse(rawBody) as typeof event;
     } catch {
       this.log.warn('webhook refused: body is not JSON');
       return 'refused';
