@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
+import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { loggerOptions } from './logger.ts';
@@ -59,6 +60,7 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
   await app.register(paymentRoutes);
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
+  await app.register(consolePlugin);
   await app.register(appStatic);
   return app;
 }

@@ -62,9 +62,18 @@ const schema = {
     RECONCILE_INTERVAL_SECONDS: { type: 'integer', minimum: 0, default: 300 },
 
     // Student services
-    STAFF_TOKEN: { type: 'string', default: '' },
     FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: 4000 },
     QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: 4000 },
+
+    // Academy console: the built console served at /console/ (empty: none), sessions, sign-in limits, uploads.
+    CONSOLE_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'console', 'dist', 'console', 'browser') },
+    STAFF_SESSION_HOURS: { type: 'integer', minimum: 1, maximum: 24 * 30, default: 12 },
+    STAFF_IDLE_MINUTES: { type: 'integer', minimum: 5, default: 120 },
+    STAFF_LOGIN_MAX_PER_ACCOUNT: { type: 'integer', minimum: 1, default: 5 },
+    STAFF_LOGIN_MAX_PER_ADDRESS: { type: 'integer', minimum: 1, default: 20 },
+    CONSOLE_UPLOAD_MAX_MB: { type: 'integer', minimum: 1, maximum: 200, default: 25 },
+    // The demo academy's admin and teacher accounts (README); never in production.
+    DEMO_STAFF: { type: 'boolean', default: false },
   },
 } as const;
 
@@ -110,9 +119,16 @@ export interface Config {
   FEE_MAX_RUPEES: number;
   RECONCILE_INTERVAL_SECONDS: number;
 
-  STAFF_TOKEN: string;
   FEEDBACK_MAX_LENGTH: number;
   QUESTION_MAX_LENGTH: number;
+
+  CONSOLE_DIR: string;
+  STAFF_SESSION_HOURS: number;
+  STAFF_IDLE_MINUTES: number;
+  STAFF_LOGIN_MAX_PER_ACCOUNT: number;
+  STAFF_LOGIN_MAX_PER_ADDRESS: number;
+  CONSOLE_UPLOAD_MAX_MB: number;
+  DEMO_STAFF: boolean;
 }
 
 /** Reads and checks the settings; a bad value stops the server at boot. */
@@ -133,5 +149,6 @@ function assertProductionReady(config: Config): void {
   if (config.PAYMENT_GATEWAY === 'razorpay' && (!config.RAZORPAY_KEY_SECRET || !config.RAZORPAY_WEBHOOK_SECRET)) {
     problems.push('RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET must be set');
   }
+  if (config.DEMO_STAFF) problems.push('DEMO_STAFF is not allowed in production');
   if (problems.length) throw new Error(`Settings not fit for production: ${problems.join('; ')}`);
 }

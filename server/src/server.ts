@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { ensureDemoStaff } from './console/staff-accounts.ts';
 import { seedIfEmpty } from './content/seed.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -8,6 +9,7 @@ const config = loadConfig();
 const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR });
 await migrateToLatest(db);
 if (config.SEED_FILE) await seedIfEmpty(db, config.SEED_FILE);
+if (config.DEMO_STAFF) await ensureDemoStaff(db, Date.now());
 
 const app = await buildApp({ config, db });
 
