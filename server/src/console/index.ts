@@ -6,9 +6,11 @@ import consoleStatic from './static.ts';
 import studentQuestionRoutes from './student-questions.ts';
 import { LoginThrottle, StaffSessionStore, type StaffIdentity } from './sessions.ts';
 import auditRoutes from './routes/audit.ts';
+import paymentRoutes from './routes/payments.ts';
 import questionRoutes from './routes/questions.ts';
 import sessionRoutes from './routes/session.ts';
 import staffRoutes from './routes/staff.ts';
+import studentRoutes from './routes/students.ts';
 import type { StaffRole } from './tables.ts';
 
 declare module 'fastify' {
@@ -59,6 +61,8 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(staffRoutes);
   await app.register(auditRoutes);
   await app.register(questionRoutes);
+  await app.register(studentRoutes);
+  await app.register(paymentRoutes);
 };
 
 /**
