@@ -3,9 +3,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CONSOLE_API, CONSOLE_HEADER, ConsoleRefusal, STAFF_COOKIE } from './http.ts';
 import consoleStatic from './static.ts';
-import studentQuestionRoutes from './student-questions.ts';
+import appRoutes from './app-routes.ts';
 import { LoginThrottle, StaffSessionStore, type StaffIdentity } from './sessions.ts';
 import auditRoutes from './routes/audit.ts';
+import contentRoutes from './routes/content.ts';
 import paymentRoutes from './routes/payments.ts';
 import questionRoutes from './routes/questions.ts';
 import sessionRoutes from './routes/session.ts';
@@ -63,14 +64,15 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(questionRoutes);
   await app.register(studentRoutes);
   await app.register(paymentRoutes);
+  await app.register(contentRoutes);
 };
 
 /**
  * The academy console: its interface under /console/api/, its built web app under /console/, and
- * the student route that reads the answers staff wrote.
+ * the routes through which the student app reads what staff wrote.
  */
 export default async function consolePlugin(app: FastifyInstance): Promise<void> {
   await app.register(api, { prefix: CONSOLE_API });
-  await app.register(studentQuestionRoutes);
+  await app.register(appRoutes);
   await app.register(consoleStatic);
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { pageOf, pageQuery, type PageQuery } from './http.ts';
+import { readNotice } from './content/tree.ts';
 import { markAnswersRead, questionsOf, unreadAnswers } from './questions.ts';
 
 const question = {
@@ -50,6 +51,11 @@ const routes: FastifyPluginAsync = async (app) => {
     await markAnswersRead(app.db, request.studentId, app.clock.now());
     return { status: true };
   });
+
+  // The welcome notice as the academy last wrote it; null until it has.
+  app.get('/notice', { schema: { response: { 200: { type: 'object', properties: { notice: { type: ['string', 'null'] } } } } } }, async () => ({
+    notice: await readNotice(app.db),
+  }));
 };
 
 export default routes;
