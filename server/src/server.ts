@@ -9,7 +9,7 @@ const config = loadConfig();
 const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR });
 await migrateToLatest(db);
 if (config.SEED_FILE) await seedIfEmpty(db, config.SEED_FILE);
-if (config.DEMO_STAFF) await ensureDemoStaff(db, Date.now());
+if (config.DEMO) await ensureDemoStaff(db, Date.now());
 
 const app = await buildApp({ config, db });
 

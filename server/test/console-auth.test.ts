@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOrReset } from '../src/console/staff-accounts.ts';
+import { addOrReset, DEMO_STAFF, ensureDemoStaff } from '../src/console/staff-accounts.ts';
 import { addSubject, CONSOLE, PASSWORD, signedInStaff } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
@@ -148,14 +148,20 @@ describe.each(engines)('console sign-in on %s', (engine) => {
   });
 });
 
-describe('settings', () => {
-  it('refuses the demo staff accounts in production', async () => {
-    const { loadConfig } = await import('../src/config.ts');
-    const production = {
-      NODE_ENV: 'production', SECRET_KEY: 'k'.repeat(40), SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'razorpay',
-      RAZORPAY_KEY_SECRET: 's', RAZORPAY_WEBHOOK_SECRET: 'w',
-    } as const;
-    expect(() => loadConfig({ ...production, DEMO_STAFF: true })).toThrow(/DEMO_STAFF/);
-    expect(() => loadConfig(production)).not.toThrow();
+describe('the demo academy', () => {
+  it('has an admin and a teacher of the first course, made once', async () => {
+    const t = await buildTestApp('sqlite');
+    try {
+      const course = await addSubject(t, 'Physics');
+      await ensureDemoStaff(t.db, t.clock.now());
+      await ensureDemoStaff(t.db, t.clock.now());
+      const rows = await t.db.selectFrom('staff').select(['email', 'role']).orderBy('id').execute();
+      expect(rows).toEqual(DEMO_STAFF.map(({ email, role }) => ({ email, role })));
+      for (const account of DEMO_STAFF) expect((await signIn(t, account.email, account.password)).statusCode).toBe(200);
+      const teacher = await signIn(t, DEMO_STAFF[1].email, DEMO_STAFF[1].password);
+      expect(teacher.json().staff.subjectIds).toEqual([course]);
+    } finally {
+      await t.close();
+    }
   });
 });

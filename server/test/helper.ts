@@ -94,6 +94,9 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
   const { db, close } = await createTestDatabase(engine);
   const config = loadConfig({
     NODE_ENV: 'test',
+    DEMO: true,
+    // Fixed per suite, as a real deployment's would be; some suites use the real providers.
+    SECRET_KEY: randomBytes(32).toString('hex'),
     LOG_LEVEL: 'info',
     DATABASE_URL: '',
     APP_DIR: '',

@@ -205,7 +205,7 @@ describe('the seed command', () => {
 
   function seed(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/seed-cli.ts', ...args], {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', 'src/seed-cli.ts', ...args], {
         cwd: serverRoot,
         env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, INIT_CWD: serverRoot },
       });
@@ -243,7 +243,7 @@ describe('the seed command', () => {
     const db = createDatabase({ url: '', dataDir });
     await migrateToLatest(db);
     await loadContent(db, base());
-    const config = loadConfig({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '' });
+    const config = loadConfig({ NODE_ENV: 'test', DEMO: true, LOG_LEVEL: 'silent', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '' });
     const app = await buildApp({ config, db });
     try {
       const courses = async () => (await app.inject({ url: '/course' })).json().data.map((c: { name: string }) => c.name);

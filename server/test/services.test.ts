@@ -1,6 +1,6 @@
+import { CITY_MAX_LENGTH } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEEDBACK_PER_HOUR } from '../src/routes/services.ts';
-import { validateEmail } from '../src/services/email.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 async function addSubject(t: TestApp, name = 'Physics'): Promise<number> {
@@ -58,7 +58,7 @@ describe.each(engines)('student services on %s', (engine) => {
       ['a name over 100 characters', { ...changes, name: 'n'.repeat(101) }],
       ['an e-mail over 254 characters', { ...changes, email: `${'a'.repeat(250)}@b.in` }],
       ['a parent phone over 20 characters', { ...changes, parentPhone: '9'.repeat(21) }],
-      ['a city over 60 characters', { ...changes, city: 'c'.repeat(61) }],
+      ['a city over the limit', { ...changes, city: 'c'.repeat(CITY_MAX_LENGTH + 1) }],
       ['an e-mail the rule refuses', { ...changes, email: 'asha@mail.info' }],
     ])('refuses a body with %s, changing nothing', async (_case, body) => {
       const me = await signedInStudent(t, { name: 'Unchanged Name' });
@@ -71,7 +71,7 @@ describe.each(engines)('student services on %s', (engine) => {
 
     it('accepts the longest allowed values', async () => {
       const me = await signedInStudent(t);
-      const longest = { name: 'n'.repeat(100), email: `${'a'.repeat(246)}@mail.in`, parentPhone: '9'.repeat(20), city: 'c'.repeat(60) };
+      const longest = { name: 'n'.repeat(100), email: `${'a'.repeat(246)}@mail.in`, parentPhone: '9'.repeat(20), city: 'c'.repeat(CITY_MAX_LENGTH) };
       expect(longest.email).toHaveLength(254);
       const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers: me.auth, payload: longest });
       expect(res.statusCode).toBe(200);
@@ -162,41 +162,5 @@ describe.each(engines)('student services on %s', (engine) => {
       const rows = await t.db.selectFrom('question').select('id').where('subject_id', '=', subjectId).execute();
       expect(rows).toEqual([]);
     });
-  });
-});
-
-describe('the e-mail rule', () => {
-  it.each([
-    ['asha@mail.in', true],
-    ['asha.verma@mail.com', true],
-    ['a-b_c@mail.co.in', true],
-    ['asha@my-mail.in', true],
-    ['asha@mail.c1', true],
-    ['A_1@B.IN', true],
-    ['', false],
-    ['asha@mail.info', false],
-    ['asha@mail.c', false],
-    ['asha+tag@mail.in', false],
-    ['asha verma@mail.in', false],
-    ['asha..verma@mail.in', false],
-    ['asha.-verma@mail.in', false],
-    ['asha@mailin', false],
-    ['asha@mail.in-x', false],
-    ['.asha@mail.in', false],
-    ['asha.@mail.in', false],
-    ['asha@@mail.in', false],
-    ['asha@b@mail.in', false],
-    ['ásha@mail.in', false],
-    [' asha@mail.in', false],
-    ['asha@mail.in ', false],
-  ])('%j is %s', (text, valid) => {
-    expect(validateEmail(text)).toBe(valid);
-  });
-
-  it('stays fast on long texts built to make a backtracking rule stall', () => {
-    const hostile = `${'a.'.repeat(20_000)}a@${'b-'.repeat(20_000)}!`;
-    const started = performance.now();
-    expect(validateEmail(hostile)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(200);
   });
 });

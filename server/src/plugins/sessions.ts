@@ -73,7 +73,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionStore;
-    /** preHandler: refuses the request with 401 unless it carries a live session; sets request.studentId. */
+    /** onRequest hook: refuses the request with 401 unless it carries a live session; sets request.studentId. */
     requireStudent: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {

@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { profileSchema } from '../auth/profile.ts';
-import { validateEmail } from '../services/email.ts';
+import {
+  idParamSchema as id,
+  idValueSchema as idValue,
+  profileChangesSchema,
+  profileSchema,
+  validateEmail,
+  type ProfileChanges,
+} from '@quorvel/shared';
 import { storeFeedback, storeQuestion, subjectExists } from '../services/messages.ts';
-import { updateProfile, type ProfileChanges } from '../services/profile.ts';
+import { updateProfile } from '../services/profile.ts';
 
 /** Sends per signed-in student; both texts go to people, so a loop in a client must not flood them. */
 export const FEEDBACK_PER_HOUR = 10;
 export const QUESTIONS_PER_HOUR = 30;
-
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
-// Ids come as decimal text on the wire; a number is taken too.
-const idValue = { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,11}$', minimum: 1, maximum: 999_999_999_999 } as const;
 
 const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const status = { type: 'object', required: ['status'], properties: { status: { type: 'boolean' } } } as const;
@@ -29,20 +31,10 @@ const routes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { id: string }; Body: ProfileChanges }>(
     '/student/:id',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id }, additionalProperties: false },
-        body: {
-          type: 'object',
-          required: ['name', 'email', 'parentPhone', 'city'],
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            parentPhone: { type: 'string', minLength: 1, maxLength: 20 },
-            city: { type: 'string', minLength: 1, maxLength: 60 },
-          },
-        },
+        body: profileChangesSchema,
         response: { 200: { type: 'object', properties: { status: { type: 'boolean' }, profile: profileSchema } }, '4xx': message },
       },
     },
@@ -63,7 +55,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { feedback: string } }>(
     '/feedback',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(FEEDBACK_PER_HOUR) },
       schema: {
         body: {
@@ -85,7 +77,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { question: string; subjectID: string | number } }>(
     '/question',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(QUESTIONS_PER_HOUR) },
       schema: {
         body: {

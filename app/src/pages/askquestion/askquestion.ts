@@ -12,6 +12,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { QUESTION_MAX_LENGTH } from '@quorvel/shared';
 import { chosenText, fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { idText, isSet, type SubCourse, type Subject } from '../../app/api/records';
@@ -92,6 +93,7 @@ export class AskquestionPage {
 
   protected readonly chosen = chosenText;
   protected readonly typed = fieldText;
+  protected readonly maxLength = QUESTION_MAX_LENGTH;
 }
 
 function ignore(): void {}

@@ -12,13 +12,13 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { validateEmail } from '@quorvel/shared';
 import { fieldText } from '../../app/field-value';
 import { AcademyApi, ApiError, type ProfileAnswer } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
 import { Dialogs } from '../../app/platform/dialogs';
 import { Session } from '../../app/session';
-import { validateEmail } from '../../app/validate-email';
 
 export const SIGN_IN_AGAIN = 'Your sign-in has expired. Please go back and sign in again.';
 

@@ -11,12 +11,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { validateEmail } from '@quorvel/shared';
 import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
 import { Dialogs } from '../../app/platform/dialogs';
-import { validateEmail } from '../../app/validate-email';
 
 /** Edits the signed-in student's profile; the phone number identifies the account and stays as it is. */
 @Component({

@@ -86,9 +86,10 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/payments/reconcile', { preValidation: admin }, async (request) => {
-    const recorded = await app.payments.reconcile();
-    await audit(app.db, staffOf(request), { action: 'reconcile', entity: 'payment', after: { recorded } }, app.clock.now());
-    return { recorded };
+    // Another instance holding the reconciler's lease means a run is under way there: ran is then false.
+    const report = await app.payments.reconcile();
+    await audit(app.db, staffOf(request), { action: 'reconcile', entity: 'payment', after: report }, app.clock.now());
+    return report;
   });
 };
 
