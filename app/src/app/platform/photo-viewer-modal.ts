@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { PictureFallback } from '../ui/picture-fallback';
 
 @Component({
   selector: 'app-photo-viewer-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, PictureFallback],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header class="ion-no-border">
@@ -16,7 +17,7 @@ import { close } from 'ionicons/icons';
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
-      <div class="frame"><img [src]="url()" alt="Photo" /></div>
+      <div class="frame"><img appPictureFallback [src]="url()" [alt]="alt()" /></div>
     </ion-content>
   `,
   styles: `
@@ -32,6 +33,7 @@ import { close } from 'ionicons/icons';
 export class PhotoViewerModal {
   private readonly modals = inject(ModalController);
   readonly url = input.required<string>();
+  readonly alt = input('Photo');
 
   constructor() {
     addIcons({ close });
