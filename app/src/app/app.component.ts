@@ -9,6 +9,7 @@ import type { Profile } from './api/records';
 import { AppPlatform } from './platform/app-platform';
 import { PaymentOutbox } from './payments/payment-outbox';
 import { KeyValueStore } from './platform/key-value-store';
+import { ScreenMemory } from './screen-memory';
 import { Session } from './session';
 
 export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
@@ -33,6 +34,7 @@ export class MyApp {
   private readonly nav = inject(NavController);
   private readonly session = inject(Session);
   private readonly outbox = inject(PaymentOutbox);
+  private readonly screens = inject(ScreenMemory);
   protected readonly platform = inject(AppPlatform);
 
   rootPage?: RootPage;
@@ -58,7 +60,9 @@ export class MyApp {
       const sliderViewed = await this.store.get<boolean>(SLIDER_VIEWED_KEY);
       this.rootPage = sliderViewed !== undefined ? 'LoginPage' : 'InfosliderPage';
     }
-    await this.nav.navigateRoot(ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true });
+    const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
+    const subject = kept?.subjectSelected;
+    await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true, state: subject && { subject } });
     await this.platform.setDefaultStatusBar();
     await this.platform.hideSplash();
   }
