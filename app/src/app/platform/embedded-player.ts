@@ -195,7 +195,7 @@ class Playback {
   private showInline(): void {
     if (this.finished) return;
     this.container.classList.add('embedded-player-inline');
-    this.container.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    this.container.scrollIntoView?.({ block: 'center' });
     this.container.focus({ preventScroll: true });
   }
 

@@ -18,6 +18,8 @@ import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
+import { limitMessage } from '../../app/api/limit-message';
+import { characterCount } from '../../app/ui/character-count';
 @Component({
   selector: 'app-askquestion',
   imports: [
@@ -66,13 +68,17 @@ export class AskquestionPage {
     if (this.question() === '' || subjectID === undefined) return this.dialogs.alert('Fill the Form Correctly !');
     this.sending.set(true);
     try {
-      const accepted = await this.api.sendQuestion(this.question(), subjectID).then((answer) => isSet(answer.status), () => false);
-      await this.dialogs.alert(accepted ? 'Your Question is Submitted Successfully !' : 'Connection Error');
+      const told = await this.api.sendQuestion(this.question(), subjectID).then(
+        (answer) => (isSet(answer.status) ? 'Your Question is Submitted Successfully !' : 'Connection Error'),
+        (error: unknown) => limitMessage('questions', error) ?? 'Connection Error',
+      );
+      await this.dialogs.alert(told);
     } finally {
       this.sending.set(false);
     }
   }
 
   protected readonly typed = fieldText;
+  protected readonly characterCount = characterCount;
   protected readonly maxLength = QUESTION_MAX_LENGTH;
 }

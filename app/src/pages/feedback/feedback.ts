@@ -16,6 +16,9 @@ import { isSet } from '../../app/api/records';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** Free-text feedback; the server keeps it without the sender's identity. */
+import { limitMessage } from '../../app/api/limit-message';
+
+import { characterCount } from '../../app/ui/character-count';
 @Component({
   selector: 'app-feedback',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonTextarea, IonButton],
@@ -36,13 +39,17 @@ export class FeedbackPage {
     if (this.feedback() === '') return this.dialogs.alert('Please Complete the form !');
     this.sending.set(true);
     try {
-      const accepted = await this.api.sendFeedback(this.feedback()).then((answer) => isSet(answer.status), () => false);
-      await this.dialogs.alert(accepted ? 'Feedback Submitted' : 'Connection Error');
+      const told = await this.api.sendFeedback(this.feedback()).then(
+        (answer) => (isSet(answer.status) ? 'Feedback Submitted' : 'Connection Error'),
+        (error: unknown) => limitMessage('feedback', error) ?? 'Connection Error',
+      );
+      await this.dialogs.alert(told);
     } finally {
       this.sending.set(false);
     }
   }
 
   protected readonly typed = fieldText;
+  protected readonly characterCount = characterCount;
   protected readonly maxLength = FEEDBACK_MAX_LENGTH;
 }

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -23,9 +24,10 @@ import { proofFields } from '../../app/platform/checkout';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A fee of the student's choosing, paid through the checkout and then reported to the server. */
+import { characterCount } from '../../app/ui/character-count';
 @Component({
   selector: 'app-payfees',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payfees.html',
   styleUrl: './payfees.scss',
@@ -74,5 +76,6 @@ export class PayfeesPage {
   }
 
   protected readonly typed = fieldText;
+  protected readonly characterCount = characterCount;
   protected readonly maxLength = FEE_DESCRIPTION_MAX_LENGTH;
 }

@@ -10,9 +10,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { idText, type Id } from '../../app/api/records';
+import { SETTINGS } from '../../app/settings';
 import { DataService } from '../../app/data.service';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { SUBSCRIPTION_DESCRIPTION } from '../../app/payments/checkout-request';
@@ -40,6 +42,7 @@ import type { PaymentProof } from '../../app/api/academy-api';
     IonCheckbox,
     IonBadge,
     IonButton,
+    IonSpinner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './subscription.html',
@@ -53,6 +56,8 @@ export class SubscriptionPage {
   private readonly outbox = inject(PaymentOutbox);
 
   protected readonly choices = new CourseChoices();
+  /** The academy's terms, on its web site. */
+  protected readonly termsUrl = `${inject(SETTINGS).academySite}terms`;
   readonly selectedCourseID = this.choices.selectedCourseID;
   readonly subCourses = this.choices.subCourses;
   readonly selectedSubCourseID = this.choices.selectedSubCourseID;
