@@ -19,9 +19,16 @@ export class CourseChoices {
   readonly subCourses = signal<SubCourse[]>([]);
   readonly selectedSubCourseID = signal<string | undefined>(undefined);
 
-  chooseCourse(courseID: string): void {
+  /** Resolves with the course's sub-courses once they are shown, or undefined when they could not be loaded. */
+  chooseCourse(courseID: string): Promise<SubCourse[] | undefined> {
     this.selectedCourseID.set(courseID);
-    this.api.getSubCourses(courseID).then((list) => this.subCourses.set(list), ignore);
+    return this.api.getSubCourses(courseID).then(
+      (list) => {
+        this.subCourses.set(list);
+        return list;
+      },
+      () => undefined,
+    );
   }
 
   /** The sub-course's subjects, or undefined when they could not be loaded. */
@@ -105,4 +112,3 @@ export class CoursePicker {
   }
 }
 
-function ignore(): void {}

@@ -195,8 +195,20 @@ class Playback {
   private showInline(): void {
     if (this.finished) return;
     this.container.classList.add('embedded-player-inline');
-    this.container.scrollIntoView?.({ block: 'center' });
+    this.bringIntoView();
     this.container.focus({ preventScroll: true });
+  }
+
+  /**
+   * Scrolls only the screen's content: scrollIntoView would also shift the screen's frames, whose overflow is
+   * hidden, and slide the title bar out of sight.
+   */
+  private bringIntoView(): void {
+    const content = this.container.closest('ion-content');
+    if (!content) return this.container.scrollIntoView?.({ block: 'nearest' });
+    const box = this.container.getBoundingClientRect();
+    const view = content.getBoundingClientRect();
+    void content.scrollByPoint(0, box.top - view.top - Math.max(0, (view.height - box.height) / 2), 0);
   }
 
   private readonly onFullscreenChange = () => {

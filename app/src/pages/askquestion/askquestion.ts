@@ -54,7 +54,7 @@ export class AskquestionPage {
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
-    this.choices.chooseCourse(courseID);
+    void this.choices.chooseCourse(courseID);
   }
 
   getFilteredSubject(subCourseID: string): void {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { idText, type Id } from '../../app/api/records';
+import { idText, sameId, type Id, type SubCourse } from '../../app/api/records';
 import { SETTINGS } from '../../app/settings';
 import { DataService } from '../../app/data.service';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
@@ -73,17 +74,22 @@ export class SubscriptionPage {
     this.selectedSubjectIDs.set([]);
   }
 
-  getFilteredSubCourses(courseID: string): void {
+  constructor() {
+    const purchase = purchaseFrom(inject(Router));
+    if (purchase) void this.preselect(purchase);
+  }
+
+  getFilteredSubCourses(courseID: string): Promise<SubCourse[] | undefined> {
     this.resetData();
     // What was chosen below belongs to the previous course: nothing of it may be charged.
     this.subjects.set([]);
     this.selectedSubCourseID.set(undefined);
-    this.choices.chooseCourse(courseID);
+    return this.choices.chooseCourse(courseID);
   }
 
-  getFilteredSubject(subCourseID: string): void {
+  getFilteredSubject(subCourseID: string): Promise<void> {
     this.resetData();
-    void this.choices.chooseSubCourse(subCourseID).then((list) => {
+    return this.choices.chooseSubCourse(subCourseID).then((list) => {
       if (!list) return;
       // Subjects already bought are shown as such and never ticked, so they are never charged again.
       this.subjects.set(
@@ -94,6 +100,15 @@ export class SubscriptionPage {
       );
       this.calculateTotal();
     });
+  }
+
+  /** From the purchase alert: the course, sub-course and the subject tapped are chosen; the others stay on offer. */
+  private async preselect(purchase: PurchaseStart): Promise<void> {
+    const subCourse = (await this.getFilteredSubCourses(purchase.courseID))?.find((s) => s.name === purchase.subCourse);
+    if (!subCourse || this.selectedCourseID() !== purchase.courseID) return;
+    await this.getFilteredSubject(idText(subCourse.id));
+    this.subjects.update((rows) => rows.map((row) => ({ ...row, checked: !row.owned && sameId(row.subject.id, purchase.subjectID) })));
+    this.calculateTotal();
   }
 
   calculateTotal(): void {
@@ -153,4 +168,20 @@ export class SubscriptionPage {
   private async close(): Promise<void> {
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
   }
+}
+
+/** What the subject list hands over when a subject not bought was tapped. */
+export interface PurchaseStart {
+  courseID: string;
+  subCourse: string;
+  subjectID: string;
+}
+
+function purchaseFrom(router: Router): PurchaseStart | undefined {
+  const state: Record<string, unknown> | null | undefined =
+    router.currentNavigation()?.extras.state ?? (history.state as Record<string, unknown> | null);
+  const purchase = state?.['purchase'] as Partial<PurchaseStart> | undefined;
+  return typeof purchase?.courseID === 'string' && typeof purchase.subCourse === 'string' && typeof purchase.subjectID === 'string'
+    ? (purchase as PurchaseStart)
+    : undefined;
 }
