@@ -83,6 +83,8 @@ export class CourseChoices {
           label="Select Subjects"
           labelPlacement="stacked"
           placeholder="Choose a subject"
+          [class.ion-invalid]="subjectInvalid()"
+          [class.ion-touched]="subjectInvalid()"
           [value]="selectedSubjectID()"
           (ionChange)="pick($event, subjectChosen)"
         >
@@ -98,6 +100,8 @@ export class CoursePicker {
   readonly choices = input.required<CourseChoices>();
   readonly subjects = input<readonly Subject[]>();
   readonly selectedSubjectID = input<string>();
+  /** Marks the subject choice as the field at fault. */
+  readonly subjectInvalid = input(false);
 
   /** The id of the course chosen, as text; the screen decides what else a new choice resets. */
   readonly courseChosen = output<string>();

@@ -8,6 +8,13 @@ export const FEE_MAX_RUPEES = DEFAULT_FEE_LIMITS.maxRupees;
 export const FILL_THE_FORM = 'Fill the form Correctly !';
 export const AMOUNT_RULE = `Enter the fee in whole rupees, from ${FEE_MIN_RUPEES} to ${FEE_MAX_RUPEES} ₹.`;
 
+/** The field the first problem is about: the amount unless only the description is missing. */
+export function feeFault(amount: string, description: string): 'amount' | 'description' | undefined {
+  const problem = checkFeeForm(amount, description);
+  if (!problem) return undefined;
+  return amount !== '' && description === '' ? 'description' : 'amount';
+}
+
 /** The first problem of the fee form, or undefined when it may be paid. Nothing is trimmed. */
 export function checkFeeForm(amount: string, description: string): string | undefined {
   if (amount === '' || description === '') return FILL_THE_FORM;

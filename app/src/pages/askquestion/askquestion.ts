@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +20,7 @@ import { Dialogs } from '../../app/platform/dialogs';
 /** A question about one subject, narrowed down from course to sub-course to subject. */
 import { limitMessage } from '../../app/api/limit-message';
 import { characterCount } from '../../app/ui/character-count';
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-askquestion',
   imports: [
@@ -51,6 +52,10 @@ export class AskquestionPage {
   readonly selectedSubjectID = signal<string | undefined>(undefined);
   readonly question = signal('');
   readonly sending = signal(false);
+  /** The field the last check found at fault. */
+  protected readonly fault = signal<'question' | 'subject' | undefined>(undefined);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
@@ -65,7 +70,13 @@ export class AskquestionPage {
   async submitQuestion(): Promise<void> {
     if (this.sending()) return;
     const subjectID = this.selectedSubjectID();
-    if (this.question() === '' || subjectID === undefined) return this.dialogs.alert('Fill the Form Correctly !');
+    const fault = this.question() === '' ? 'question' : subjectID === undefined ? 'subject' : undefined;
+    this.fault.set(fault);
+    if (fault || subjectID === undefined) {
+      await this.dialogs.alert('Fill the Form Correctly !');
+      if (this.host) await focusFault(this.host);
+      return;
+    }
     this.sending.set(true);
     try {
       const told = await this.api.sendQuestion(this.question(), subjectID).then(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +19,7 @@ import { Dialogs } from '../../app/platform/dialogs';
 import { limitMessage } from '../../app/api/limit-message';
 
 import { characterCount } from '../../app/ui/character-count';
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-feedback',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonTextarea, IonButton],
@@ -32,11 +33,20 @@ export class FeedbackPage {
 
   readonly feedback = signal('');
   readonly sending = signal(false);
+  /** Marks the text as the field at fault after an empty send. */
+  protected readonly empty = signal(false);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
   /** Success is told only once the server has the text; on failure it stays to send again. */
   async submitFeedback(): Promise<void> {
     if (this.sending()) return;
-    if (this.feedback() === '') return this.dialogs.alert('Please Complete the form !');
+    this.empty.set(this.feedback() === '');
+    if (this.empty()) {
+      await this.dialogs.alert('Please Complete the form !');
+      if (this.host) await focusFault(this.host);
+      return;
+    }
     this.sending.set(true);
     try {
       const told = await this.api.sendFeedback(this.feedback()).then(

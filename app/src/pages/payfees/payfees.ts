@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +17,7 @@ import { fieldText } from '../../app/field-value';
 import type { PaymentProof } from '../../app/api/academy-api';
 import { idText, isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
-import { checkFeeForm, FEE_MAX_RUPEES, FEE_MIN_RUPEES } from '../../app/payments/fee-form';
+import { checkFeeForm, feeFault, FEE_MAX_RUPEES, FEE_MIN_RUPEES } from '../../app/payments/fee-form';
 import { PaymentFlow } from '../../app/payments/payment-flow';
 import { PaymentOutbox } from '../../app/payments/payment-outbox';
 import { proofFields } from '../../app/platform/checkout';
@@ -25,6 +25,7 @@ import { Dialogs } from '../../app/platform/dialogs';
 
 /** A fee of the student's choosing, paid through the checkout and then reported to the server. */
 import { characterCount } from '../../app/ui/character-count';
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-payfees',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, IonSpinner],
@@ -45,13 +46,22 @@ export class PayfeesPage {
   readonly description = signal('');
   /** From "Confirm !" until the student has seen how it ended: a second press starts nothing. */
   readonly busy = signal(false);
+  /** The field the last check found at fault, and what it said. */
+  protected readonly fault = signal<{ field?: 'amount' | 'description'; text: string } | undefined>(undefined);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
   async pay(): Promise<void> {
     if (this.busy()) return;
     const amount = this.amount();
     const description = this.description();
     const problem = checkFeeForm(amount, description);
-    if (problem) return this.dialogs.alert(problem);
+    this.fault.set(problem ? { field: feeFault(amount, description), text: problem } : undefined);
+    if (problem) {
+      await this.dialogs.alert(problem);
+      if (this.host) await focusFault(this.host);
+      return;
+    }
     this.busy.set(true);
     try {
       const outcome = await this.flow.pay({ purpose: 'fee', amount, description }, amount, description);
