@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +28,7 @@ export function tryAgainIn(seconds: number | undefined): string {
 }
 
 /** Sign-in by phone number: asks the server to send the one-time code by SMS. */
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-login',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
@@ -44,6 +45,11 @@ export class LoginPage {
 
   readonly phone = signal('');
 
+  /** Marks the number as the field at fault after a check. */
+  protected readonly badPhone = signal(false);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+
   async login(): Promise<void> {
     const phone = this.phone();
     if (phone === HASH_REQUEST) {
@@ -55,7 +61,12 @@ export class LoginPage {
       }
       return this.dialogs.alert(text);
     }
-    if (phone.length < 10) return this.dialogs.alert('Incorrect Phone Number !');
+    this.badPhone.set(phone.length < 10);
+    if (this.badPhone()) {
+      await this.dialogs.alert('Incorrect Phone Number !');
+      if (this.host) await focusFault(this.host);
+      return;
+    }
 
     this.data.startLoader('Loading');
     let challenge;
