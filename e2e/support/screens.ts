@@ -12,7 +12,10 @@ export function screenshotsIn(folder: string) {
       .poll(() =>
         page.evaluate(
           () =>
-            document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSTransition)).length +
+            // Endless ones (loading placeholders) never finish.
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && !(a instanceof CSSTransition) && a.effect?.getTiming().iterations !== Infinity).length +
             document.querySelectorAll('.accordion-expanding, .accordion-collapsing').length,
         ),
       )
