@@ -58,7 +58,9 @@ export class DataService {
     this.getCourses();
   }
 
+  /** One overlay at a time: a second one would replace the first, which then never goes. */
   startLoader(content = 'Loading'): void {
+    if (this.loading) return;
     this.loading = this.dialogs.loading(content);
   }
 
@@ -96,6 +98,14 @@ export class DataService {
 
   getCourses(): void {
     this.api.getCourses().then((list) => this.courses.set(list), ignore);
+  }
+
+  /** After signing out nothing of the student stays for the next one to see. */
+  forgetStudent(): void {
+    this.profile.set(undefined);
+    this.subscribedSubjectIDs.set([]);
+    this.phone = this.challengeID = this.otp = this.ticket = undefined;
+    this.registered = undefined;
   }
 
   async saveProfile(profile: Profile): Promise<void> {

@@ -17,6 +17,8 @@ import { fieldText } from '../../app/field-value';
 import { AcademyApi, ApiError, type ProfileAnswer } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { oneAtATime } from '../../app/one-at-a-time';
+import { PROFILE_LIMITS } from '../../app/profile-limits';
 import { Dialogs } from '../../app/platform/dialogs';
 import { Session } from '../../app/session';
 
@@ -57,8 +59,16 @@ export class CustomerdetailsPage {
   /** The chosen course's name; the server keeps the name, not the id. */
   readonly wantCourse = signal('');
   readonly city = signal('');
+  protected readonly limits = PROFILE_LIMITS;
+  private readonly sending = oneAtATime();
+  /** A doubled registration would spend the ticket on the first and fail the second. */
+  readonly busy = this.sending.busy;
 
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return this.sending.run(() => this.checkAndSend());
+  }
+
+  private async checkAndSend(): Promise<void> {
     // Checked in this order; the first failure says so and nothing is sent. Nothing is trimmed.
     if (this.name() === '') return this.dialogs.alert('Enter Name Correctly');
     if (!validateEmail(this.email())) return this.dialogs.alert('You have entered an invalid email address!');

@@ -13,9 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { validateEmail } from '@quorvel/shared';
 import { fieldText } from '../../app/field-value';
-import { AcademyApi } from '../../app/api/academy-api';
+import { AcademyApi, ApiError } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { oneAtATime } from '../../app/one-at-a-time';
+import { PROFILE_LIMITS } from '../../app/profile-limits';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** Edits the signed-in student's profile; the phone number identifies the account and stays as it is. */
@@ -39,17 +41,13 @@ export class ProfilePage {
   readonly phone = signal(this.original?.phone ?? '');
   readonly parentPhone = signal(this.original?.parentPhone ?? '');
   readonly city = signal(this.original?.city ?? '');
+  protected readonly limits = PROFILE_LIMITS;
+  private readonly updating = oneAtATime();
   /** A second tap while the checks or the update are under way would send it twice. */
-  readonly sending = signal(false);
+  readonly sending = this.updating.busy;
 
-  async update(): Promise<void> {
-    if (this.sending()) return;
-    this.sending.set(true);
-    try {
-      await this.checkAndSend();
-    } finally {
-      this.sending.set(false);
-    }
+  update(): Promise<void> {
+    return this.updating.run(() => this.checkAndSend());
   }
 
   private async checkAndSend(): Promise<void> {
@@ -68,8 +66,10 @@ export class ProfilePage {
         parentPhone: this.parentPhone(),
         city: this.city(),
       });
-    } catch {
-      return this.dialogs.alert('Connection Error');
+    } catch (error) {
+      // A refused session has signed the student out already, with its own alert.
+      if (error instanceof ApiError && error.status === 401) return;
+      return this.dialogs.alert(updateFailure(error));
     }
     if (!isSet(answer.status) || !answer.profile || typeof answer.profile !== 'object') {
       return this.dialogs.alert('Failed To Update Profile');
@@ -93,4 +93,11 @@ export class ProfilePage {
     // Opened straight from an address there is nothing to go back to: the shell takes its place.
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
   }
+}
+
+/** A refusal says so with the server's reason; only a request that got no answer is a connection problem. */
+function updateFailure(error: unknown): string {
+  if (!(error instanceof ApiError) || error.status === 0 || error.status >= 500) return 'Connection Error';
+  const reason = error.refusal?.message;
+  return reason ? `Failed To Update Profile: ${reason}` : 'Failed To Update Profile';
 }
