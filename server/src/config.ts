@@ -38,6 +38,8 @@ const schema = {
     DEMO: { type: 'boolean', default: false },
     // Lets the demo control routes answer away from loopback, sent as the X-Demo-Token header; empty: loopback only.
     DEMO_TOKEN: { type: 'string', default: '', maxLength: 256 },
+    // How long requests under way may take to finish after a stop signal.
+    SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
     // Printed on payment receipts; lines separated by "\n".
@@ -101,6 +103,7 @@ export interface Config {
   TRUST_PROXY: string;
   DEMO: boolean;
   DEMO_TOKEN: string;
+  SHUTDOWN_GRACE_SECONDS: number;
   ACADEMY_NAME: string;
   ACADEMY_ADDRESS: string;
   WEB_HOST: string;

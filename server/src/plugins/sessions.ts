@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { isDatabaseUnavailable } from '../db/faults.ts';
 import type { Clock } from '../lib/clock.ts';
 import { digest, newSecret } from '../lib/tokens.ts';
 
@@ -48,7 +49,15 @@ export class SessionStore {
     if (now - row.last_used_at >= this.policy.idleDays * DAY) return undefined;
     // Writing on every request would serialise SQLite; a minute of precision is plenty for a 14-day limit.
     if (now - row.last_used_at > 60_000) {
-      await this.db.updateTable('session').set({ last_used_at: now }).where('id', '=', row.id).execute();
+      // The next request touches it if this one cannot write now (a locked or failing database).
+      await this.db
+        .updateTable('session')
+        .set({ last_used_at: now })
+        .where('id', '=', row.id)
+        .execute()
+        .catch((error: unknown) => {
+          if (!isDatabaseUnavailable(error)) throw error;
+        });
     }
     return row.student_id;
   }
