@@ -19,28 +19,19 @@ import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
 import uploadRoutes from './routes/uploads.ts';
+import type { SmsSender } from './sms/index.ts';
 
 export interface AppOptions {
   config: Config;
   db: Db;
   clock?: Clock;
-  /** Test seams: replace the log stream, or the outside services a feature talks to. */
+  /** Test seam: where the log lines go. */
   logStream?: NodeJS.WritableStream;
-  overrides?: AppOverrides;
+  /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
+  sms?: SmsSender;
 }
 
-/** Replacements for outside services, keyed by feature; each feature reads its own. */
-export interface AppOverrides {
-  [feature: string]: unknown;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    overrides: AppOverrides;
-  }
-}
-
-export async function buildApp({ config, db, clock = systemClock, logStream, overrides = {} }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, clock = systemClock, logStream, sms }: AppOptions): Promise<FastifyInstance> {
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
@@ -51,7 +42,6 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
     rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
-  app.decorate('overrides', overrides);
 
   await app.register(core, { config, db, clock });
   await app.register(errors);
@@ -65,7 +55,7 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
 
   await app.register(catalogueRoutes);
   await app.register(uploadRoutes);
-  await app.register(authRoutes);
+  await app.register(authRoutes, { sms });
   await app.register(paymentRoutes);
   await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOverrides } from '../src/app.ts';
+import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { createDatabase, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Clock } from '../src/lib/clock.ts';
+import type { SmsSender } from '../src/sms/index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -85,7 +86,7 @@ export interface TestApp {
 
 export interface TestAppOptions {
   config?: Partial<Record<keyof Config, string | number | boolean>>;
-  overrides?: AppOverrides;
+  sms?: SmsSender;
   clock?: FakeClock;
 }
 
@@ -106,7 +107,7 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
   });
   const clock = options.clock ?? new FakeClock();
   const logs = new LogCapture();
-  const app = await buildApp({ config, db, clock, logStream: logs, overrides: options.overrides });
+  const app = await buildApp({ config, db, clock, logStream: logs, sms: options.sms });
   await app.ready();
   return {
     app,

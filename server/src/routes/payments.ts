@@ -24,11 +24,6 @@ declare module 'fastify' {
   }
 }
 
-/** Tests may hand in their own gateway. */
-export interface PaymentOverrides {
-  gateway?: PaymentGateway;
-}
-
 // Publicly known on purpose: the demo gateway moves no money, and the settings refuse it in production.
 const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
@@ -71,8 +66,6 @@ function sameIds(a: number[], b: number[]): boolean {
 }
 
 function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
-  const override = (app.overrides['payments'] as PaymentOverrides | undefined)?.gateway;
-  if (override) return override;
   const { config } = app;
   if (config.PAYMENT_GATEWAY === 'demo') {
     return new DemoGateway({ keySecret, webhookSecret: config.RAZORPAY_WEBHOOK_SECRET || DEMO_WEBHOOK_SECRET, clock: app.clock });
