@@ -1,3 +1,4 @@
+export * from './check.js';
 export * from './email.js';
 export * from './ids.js';
 export * from './limits.js';
