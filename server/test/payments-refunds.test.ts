@@ -36,7 +36,9 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
   afterEach(async () => {
     await gateway.idle();
     gateway.reset();
-    await t.db.deleteFrom('payment_order').where('status', '=', 'created').execute();
+    // Each test starts with nothing owed and its orders alone in the reconciler's window.
+    await t.app.payments.reconcile();
+    t.clock.advance(RECONCILE_WINDOW_MS + 1);
   });
 
   describe('a subject paid for through two orders', () => {

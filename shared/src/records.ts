@@ -230,25 +230,6 @@ export const feeReportSchema = {
 } as const;
 export type FeeReport = FromSchema<typeof feeReportSchema>;
 
-/** One payment of the student's history, newest first in its list; `amount` in whole rupees. */
-export const paymentHistoryEntrySchema = {
-  type: 'object',
-  required: ['paymentID', 'orderID', 'purpose', 'amount', 'state', 'createdAt'],
-  properties: {
-    paymentID: text,
-    orderID: text,
-    purpose: { type: 'string', enum: ['subscription', 'fee'] },
-    amount: { type: 'integer' },
-    state: { type: 'string', enum: ['confirmed', 'refunding', 'refunded'] },
-    createdAt: text,
-    subjects: listOf(text),
-    description: text,
-    refundID: text,
-    refundedAt: text,
-  },
-} as const;
-export type PaymentHistoryEntry = Known<FromSchema<typeof paymentHistoryEntrySchema>>;
-
 /** The answer to a write the server may refuse: a true `status` means done. */
 export const writeAnswerSchema = {
   type: 'object',
@@ -256,6 +237,50 @@ export const writeAnswerSchema = {
   properties: { status: { type: 'boolean' }, message: text },
 } as const;
 export type WriteAnswer = Known<FromSchema<typeof writeAnswerSchema>>;
+
+/** What became of a recorded payment: it bought what it names, or it bought nothing and its money goes back. */
+export const PAYMENT_STATES = ['confirmed', 'refunding', 'refunded'] as const;
+export type PaymentState = (typeof PAYMENT_STATES)[number];
+
+/** The answer to a payment report; `state` is told only of a payment that bought nothing. */
+export const paymentReportAnswerSchema = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'boolean' }, message: text, state: { type: 'string', enum: PAYMENT_STATES } },
+} as const;
+export type PaymentReportAnswer = Known<FromSchema<typeof paymentReportAnswerSchema>>;
+
+/** One payment of the student's history; amounts in whole rupees, times in ISO 8601. */
+export const paymentEntrySchema = {
+  type: 'object',
+  required: ['paymentID', 'orderID', 'purpose', 'amount', 'state', 'createdAt'],
+  properties: {
+    paymentID: text,
+    orderID: text,
+    purpose: { type: 'string', enum: ['subscription', 'fee'] },
+    amount: { type: 'integer' },
+    state: { type: 'string', enum: PAYMENT_STATES },
+    createdAt: text,
+    subjects: listOf(text),
+    description: text,
+    refundID: text,
+    refundedAt: text,
+  },
+} as const;
+export type PaymentEntry = Known<FromSchema<typeof paymentEntrySchema>>;
+
+export const paymentHistorySchema = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: listOf(paymentEntrySchema) },
+} as const;
+
+/** A short-lived token that opens one receipt in the phone's browser: receipts/<payment id>?token=… */
+export const receiptLinkSchema = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: text },
+} as const;
 
 /** Every refusal and failure: what went wrong, in words for the student. */
 export const messageSchema = {

@@ -41,9 +41,9 @@ function sample(node: Node): unknown {
 /** Values that differ from a valid one in one place each: every kind of misfit the wire may carry. */
 function* spoilt(node: Node, valid: unknown): Generator<unknown> {
   yield* [null, undefined, 0, -1, 1.5, '', 'x', '0', '07', '1'.repeat(13), '😀'.repeat(3), true, [], {}, [null]];
-  if (node.maxLength !== undefined) yield 'y'.repeat(node.maxLength + 1), '😀'.repeat(node.maxLength);
+  if (node.maxLength !== undefined) yield* ['y'.repeat(node.maxLength + 1), '😀'.repeat(node.maxLength), '😀'.repeat(node.maxLength + 1)];
   if (node.minLength !== undefined && node.minLength > 1) yield 'y'.repeat(node.minLength - 1);
-  if (node.maximum !== undefined) yield node.maximum + 1, String(node.maximum + 1);
+  if (node.maximum !== undefined) yield* [node.maximum, node.maximum + 1, String(node.maximum + 1)];
   if (node.enum) yield 'other';
   if (node.items && Array.isArray(valid)) {
     for (const bad of spoilt(node.items, valid[0])) yield [valid[0], bad];
@@ -61,7 +61,7 @@ function* spoilt(node: Node, valid: unknown): Generator<unknown> {
 
 describe.each(schemas)('%s', (_name, schema) => {
   const validate = ajv.compile(schema);
-  const valid = sample(schema as Node);
+  const valid = sample(schema);
 
   it('takes its smallest valid record', () => {
     expect(validate(valid)).toBe(true);
@@ -69,7 +69,7 @@ describe.each(schemas)('%s', (_name, schema) => {
   });
 
   it('agrees with Ajv on every spoilt one', () => {
-    const disagreements = [...spoilt(schema as Node, valid)]
+    const disagreements = [...spoilt(schema, valid)]
       .filter((value) => contract.matchesSchema(schema, value) !== validate(value))
       .map((value) => JSON.stringify(value));
     expect(disagreements).toEqual([]);
