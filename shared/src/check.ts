@@ -70,7 +70,8 @@ function length(text: string): number {
 /** Whether `value` is valid by `schema`, one of the record schemas of this package. */
 export function matchesSchema(schema: object, value: unknown): boolean {
   const s = schema as Schema;
-  for (const keyword of Object.keys(s)) if (!KNOWN.has(keyword)) throw new Error(`unsupported schema keyword ${keyword}`);
+  for (const keyword of Object.keys(s))
+    if (!KNOWN.has(keyword)) throw new Error(`unsupported schema keyword ${keyword}`);
   if (s.type !== undefined) {
     const types = typeof s.type === 'string' ? [s.type] : s.type;
     if (!types.some((type) => isType(type, value))) return false;

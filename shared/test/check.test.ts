@@ -4,7 +4,9 @@ import * as contract from '../src/index.js';
 
 // Every schema the package exports, checked by the package's own checker and by Ajv, which the server
 // validates with, over valid records and over each way of spoiling them: both must always agree.
-const schemas = Object.entries(contract).filter(([name, value]) => name.endsWith('Schema') && typeof value === 'object') as [string, object][];
+const schemas = Object.entries(contract).filter(
+  ([name, value]) => name.endsWith('Schema') && typeof value === 'object',
+) as [string, object][];
 const ajv = new Ajv({ strict: false, allowUnionTypes: true });
 
 interface Node {
@@ -20,7 +22,8 @@ interface Node {
   maximum?: number;
 }
 
-const types = (node: Node) => (node.type === undefined ? [] : typeof node.type === 'string' ? [node.type] : [...node.type]);
+const types = (node: Node) =>
+  node.type === undefined ? [] : typeof node.type === 'string' ? [node.type] : [...node.type];
 
 /** A value valid by the schema, the smallest that is. */
 function sample(node: Node): unknown {
@@ -41,7 +44,8 @@ function sample(node: Node): unknown {
 /** Values that differ from a valid one in one place each: every kind of misfit the wire may carry. */
 function* spoilt(node: Node, valid: unknown): Generator<unknown> {
   yield* [null, undefined, 0, -1, 1.5, '', 'x', '0', '07', '1'.repeat(13), '😀'.repeat(3), true, [], {}, [null]];
-  if (node.maxLength !== undefined) yield* ['y'.repeat(node.maxLength + 1), '😀'.repeat(node.maxLength), '😀'.repeat(node.maxLength + 1)];
+  if (node.maxLength !== undefined)
+    yield* ['y'.repeat(node.maxLength + 1), '😀'.repeat(node.maxLength), '😀'.repeat(node.maxLength + 1)];
   if (node.minLength !== undefined && node.minLength > 1) yield 'y'.repeat(node.minLength - 1);
   if (node.maximum !== undefined) yield* [node.maximum, node.maximum + 1, String(node.maximum + 1)];
   if (node.enum) yield 'other';
@@ -77,5 +81,7 @@ describe.each(schemas)('%s', (_name, schema) => {
 });
 
 it('refuses a schema keyword it does not know instead of passing the value', () => {
-  expect(() => contract.matchesSchema({ type: 'string', format: 'email' }, 'x')).toThrow('unsupported schema keyword format');
+  expect(() => contract.matchesSchema({ type: 'string', format: 'email' }, 'x')).toThrow(
+    'unsupported schema keyword format',
+  );
 });
