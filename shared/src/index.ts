@@ -4,3 +4,4 @@ export * from './ids.js';
 export * from './limits.js';
 export * from './phone.js';
 export * from './records.js';
+export type * from './known.js';
