@@ -72,7 +72,7 @@ describe('the migrate command', () => {
     const sqlite = new SQLite(path.join(dataDir, 'academy.sqlite'));
     sqlite.exec('create table course (id integer)');
     sqlite.close();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/db/migrate-cli.ts'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', 'src/db/migrate-cli.ts'], {
       env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir },
       encoding: 'utf8',
     });

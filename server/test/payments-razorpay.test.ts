@@ -40,6 +40,33 @@ describe('the Razorpay client', () => {
     expect(init?.body === undefined ? undefined : JSON.parse(init.body as string)).toEqual(body);
   });
 
+  it('refunds in full with an idempotency key, so that a retry cannot pay back twice', async () => {
+    const { gateway, fetch } = gatewayWith(() => json({ id: 'rfnd_1', payment_id: 'pay_X1', amount: 50000, status: 'processed' }));
+    const refund = await gateway.refundPayment('pay_X1', { amount: 50000, notes: { reason: 'order-already-paid' }, idempotencyKey: 'refund-pay_X1' });
+    expect(refund.id).toBe('rfnd_1');
+    const [url, init] = fetch.mock.calls[0];
+    expect([init?.method, url]).toEqual(['POST', 'https://api.razorpay.test/v1/payments/pay_X1/refund']);
+    expect((init?.headers as Record<string, string>)['x-refund-idempotency']).toBe('refund-pay_X1');
+    expect(JSON.parse(String(init?.body))).toEqual({ amount: 50000, speed: 'normal', notes: { reason: 'order-already-paid' } });
+  });
+
+  it('lists a payment\'s refunds', async () => {
+    const { gateway, fetch } = gatewayWith(() => json({ entity: 'collection', count: 1, items: [{ id: 'rfnd_1', amount: 50000 }] }));
+    expect(await gateway.fetchRefunds('pay_X1')).toEqual([{ id: 'rfnd_1', amount: 50000 }]);
+    expect(fetch.mock.calls[0][0]).toBe('https://api.razorpay.test/v1/payments/pay_X1/refunds?count=100');
+  });
+
+  it.each([
+    [400, { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' }, true],
+    [404, { code: 'NOT_FOUND' }, true],
+    [400, { code: 'BAD_REQUEST_ERROR', description: 'This payment has already been captured' }, false],
+    [503, { code: 'SERVER_ERROR', description: 'down' }, false],
+  ])('tells an unknown id (%i %j) from other failures', async (status, error, unknown) => {
+    const { gateway } = gatewayWith(() => json({ error }, status));
+    const caught = (await gateway.fetchPayment('pay_X1').catch((e: unknown) => e)) as GatewayError;
+    expect(caught.unknownId).toBe(unknown);
+  });
+
   it('lists an order\'s payments from the collection\'s items', async () => {
     const { gateway, fetch } = gatewayWith(() => json({ entity: 'collection', count: 1, items: [{ id: 'pay_1', status: 'captured' }] }));
     expect(await gateway.fetchOrderPayments('order_Q')).toEqual([{ id: 'pay_1', status: 'captured' }]);

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import { DEMO_HEADER } from './demo.ts';
 
 export default fp(
   async (app) => {
@@ -9,7 +10,7 @@ export default fp(
       origin: origins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Authorization'],
-      exposedHeaders: ['Retry-After'],
+      exposedHeaders: ['Retry-After', DEMO_HEADER],
       maxAge: 600,
     });
     await app.register(helmet, {

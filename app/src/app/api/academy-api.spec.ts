@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS } from '../settings';
 import { AcademyApi, ApiError } from './academy-api';
-import { isSet, sameId } from './records';
 
 describe('AcademyApi', () => {
   let api: AcademyApi;
@@ -66,16 +65,4 @@ describe('AcademyApi', () => {
     vi.advanceTimersByTime(30_001);
     await failed;
   });
-});
-
-describe('flags and ids', () => {
-  it.each([
-    [true, true], [1, true], ['yes', true], [{}, true],
-    [false, false], [0, false], ['', false], [null, false], [undefined, false],
-  ])('isSet(%j) is %s', (flag, expected) => expect(isSet(flag)).toBe(expected));
-
-  it.each([
-    [3, '3', true], ['3', 3, true], [3, 3, true], ['3', '3', true],
-    ['03', '3', false], [3, 4, false], ['', 0, false], ['3.0', 3, true],
-  ])('sameId(%j, %j) is %s', (a, b, expected) => expect(sameId(a, b)).toBe(expected));
 });

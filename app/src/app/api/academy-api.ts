@@ -13,10 +13,31 @@ import {
   type Profile,
   type Slider,
   type SubCourse,
+  type SubCourseSubjects,
   type Subject,
   type SubjectSubscription,
   type VideoChapter,
 } from './records';
+import type {
+  FeeReport,
+  OrderAnswer,
+  OrderRequest,
+  ProfileChanges,
+  Registration,
+  SubscriptionReport,
+  WriteAnswer,
+} from '@quorvel/shared';
+
+export type {
+  FeeReport,
+  OrderAnswer,
+  OrderRequest,
+  PaymentProof,
+  ProfileChanges,
+  Registration,
+  SubscriptionReport,
+  WriteAnswer,
+} from '@quorvel/shared';
 
 /** Why a request failed: `status` 0 means no answer arrived (network, time-out, or a body that is not JSON). */
 export class ApiError extends Error {
@@ -40,58 +61,10 @@ export type VerifyAnswer =
   | { registered: true; profile: Profile; token: string }
   | { registered: false; ticket: string };
 
-export interface Registration {
-  name: string;
-  email: string;
-  phone: string;
-  wantCourse: string;
-  city: string;
-  parentPhone: string;
-}
-
-export interface ProfileChanges {
-  name: string;
-  email: string;
-  parentPhone: string;
-  city: string;
-}
-
-export interface WriteAnswer {
+export interface ProfileAnswer {
   status?: unknown;
-}
-
-export interface ProfileAnswer extends WriteAnswer {
   profile?: Profile;
   token?: string;
-}
-
-export type OrderRequest =
-  | { purpose: 'subscription'; subjectIDs: string }
-  | { purpose: 'fee'; amount: string; description: string };
-
-export interface OrderAnswer {
-  orderID: string;
-  /** In paise. */
-  amount: number;
-  currency: string;
-}
-
-/** What the payment gateway hands back for a successful payment. */
-export interface PaymentProof {
-  paymentID: string;
-  orderID: string;
-  signature: string;
-}
-
-export interface SubscriptionReport extends PaymentProof {
-  studentID: string;
-  subjectIDs: string;
-}
-
-export interface FeeReport extends PaymentProof {
-  studentID: string;
-  amount: string;
-  description: string;
 }
 
 interface ListAnswer<T> {
@@ -148,8 +121,8 @@ export class AcademyApi {
     return this.send(this.http.patch<ProfileAnswer>(this.url(`student/${idText(studentId)}`), changes));
   }
 
-  getSubCourseSubjects(courseID: Id): Promise<SubCourse[]> {
-    return this.list<SubCourse>('subCourseSubject', 'result', { courseID: idText(courseID) });
+  getSubCourseSubjects(courseID: Id): Promise<SubCourseSubjects[]> {
+    return this.list<SubCourseSubjects>('subCourseSubject', 'result', { courseID: idText(courseID) });
   }
 
   getSubjectVideos(subjectID: Id): Promise<VideoChapter[]> {
@@ -190,11 +163,6 @@ export class AcademyApi {
 
   sendQuestion(question: string, subjectID: Id): Promise<WriteAnswer> {
     return this.send(this.http.post<WriteAnswer>(this.url('question'), { question, subjectID: idText(subjectID) }));
-  }
-
-  /** A file address under the base address; the file name is appended as it comes, unescaped. */
-  fileUrl(folder: 'sliders' | 'freeNotes' | 'library', fileName: string): string {
-    return `${this.settings.serverUrl}uploads/${folder}/${fileName}`;
   }
 
   url(path: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateEmail } from './validate-email';
+import { validateEmail } from '../src/index.js';
 
 describe('validateEmail', () => {
   it.each([
@@ -54,5 +54,41 @@ describe('validateEmail', () => {
     const started = performance.now();
     for (const input of inputs) expect(validateEmail(input)).toBe(false);
     expect(performance.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('the e-mail rule', () => {
+  it.each([
+    ['asha@mail.in', true],
+    ['asha.verma@mail.com', true],
+    ['a-b_c@mail.co.in', true],
+    ['asha@my-mail.in', true],
+    ['asha@mail.c1', true],
+    ['A_1@B.IN', true],
+    ['', false],
+    ['asha@mail.info', false],
+    ['asha@mail.c', false],
+    ['asha+tag@mail.in', false],
+    ['asha verma@mail.in', false],
+    ['asha..verma@mail.in', false],
+    ['asha.-verma@mail.in', false],
+    ['asha@mailin', false],
+    ['asha@mail.in-x', false],
+    ['.asha@mail.in', false],
+    ['asha.@mail.in', false],
+    ['asha@@mail.in', false],
+    ['asha@b@mail.in', false],
+    ['ásha@mail.in', false],
+    [' asha@mail.in', false],
+    ['asha@mail.in ', false],
+  ])('%j is %s', (text, valid) => {
+    expect(validateEmail(text)).toBe(valid);
+  });
+
+  it('stays fast on long texts built to make a backtracking rule stall', () => {
+    const hostile = `${'a.'.repeat(20_000)}a@${'b-'.repeat(20_000)}!`;
+    const started = performance.now();
+    expect(validateEmail(hostile)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(200);
   });
 });

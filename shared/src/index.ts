@@ -1,0 +1,5 @@
+export * from './email.js';
+export * from './ids.js';
+export * from './limits.js';
+export * from './phone.js';
+export * from './records.js';
