@@ -47,7 +47,7 @@ export function parseSubjectIds(text: string): number[] | undefined {
   }
   if (!Array.isArray(list)) return undefined;
   const ids = list.map(parseId);
-  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
+  return ids.every((id) => id !== undefined) ? ids : undefined;
 }
 
 /** Whole rupees as typed: digits only, so "50.5", "1e3" and " 50" are not amounts. */
