@@ -1,4 +1,5 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, providePlatformFakes } from '../../testing/test-platform';
@@ -20,7 +21,7 @@ function setUp(kept: OutboxEntry[] = []) {
   if (kept.length) fakes.store.values.set(OUTBOX_KEY, JSON.stringify(kept));
   let resume: () => void = () => undefined;
   fakes.platform.onResume.mockImplementation((callback) => (resume = callback));
-  const data = { getSubscribedSubjectIDs: vi.fn() };
+  const data = { getSubscribedSubjectIDs: vi.fn(), profile: signal<{ id: number } | undefined>({ id: 12 }) };
   TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: DataService, useValue: data }] });
   const outbox = TestBed.inject(PaymentOutbox);
   const http = TestBed.inject(HttpTestingController);
