@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
+import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { loggerOptions } from './logger.ts';
@@ -8,6 +9,7 @@ import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
+import health from './plugins/health.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
 import requestText from './plugins/request-text.ts';
 import security from './plugins/security.ts';
@@ -24,6 +26,8 @@ export interface AppOptions {
   config: Config;
   db: Db;
   clock?: Clock;
+  /** The process's logger (shared with the database driver); without it one is made from the settings. */
+  logger?: FastifyBaseLogger;
   /** Test seams: replace the log stream, or the outside services a feature talks to. */
   logStream?: NodeJS.WritableStream;
   overrides?: AppOverrides;
@@ -40,11 +44,14 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp({ config, db, clock = systemClock, logStream, overrides = {} }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db, clock = systemClock, logStream, overrides = {} } = options;
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
-    logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger,
+    ...(options.logger
+      ? { loggerInstance: options.logger }
+      : { logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger }),
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
@@ -61,7 +68,7 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
   await app.register(sessions);
   await app.register(requestText);
   await app.register(malformedUrls);
-  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({ status: 'ok' }));
+  await app.register(health);
 
   await app.register(catalogueRoutes);
   await app.register(uploadRoutes);
@@ -70,6 +77,7 @@ export async function buildApp({ config, db, clock = systemClock, logStream, ove
   await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
+  await app.register(consolePlugin);
   await app.register(appStatic);
   return app;
 }

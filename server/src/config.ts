@@ -38,6 +38,8 @@ const schema = {
     DEMO: { type: 'boolean', default: false },
     // Lets the demo control routes answer away from loopback, sent as the X-Demo-Token header; empty: loopback only.
     DEMO_TOKEN: { type: 'string', default: '', maxLength: 256 },
+    // How long requests under way may take to finish after a stop signal.
+    SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
     // Printed on payment receipts; lines separated by "\n".
@@ -81,9 +83,16 @@ const schema = {
     RECONCILE_INTERVAL_SECONDS: { type: 'integer', minimum: 0, default: 300 },
 
     // Student services
-    STAFF_TOKEN: { type: 'string', default: '' },
     FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: FEEDBACK_MAX_LENGTH },
     QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: QUESTION_MAX_LENGTH },
+
+    // Academy console: the built console served at /console/ (empty: none), sessions, sign-in limits, uploads.
+    CONSOLE_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'console', 'dist', 'console', 'browser') },
+    STAFF_SESSION_HOURS: { type: 'integer', minimum: 1, maximum: 24 * 30, default: 12 },
+    STAFF_IDLE_MINUTES: { type: 'integer', minimum: 5, default: 120 },
+    STAFF_LOGIN_MAX_PER_ACCOUNT: { type: 'integer', minimum: 1, default: 5 },
+    STAFF_LOGIN_MAX_PER_ADDRESS: { type: 'integer', minimum: 1, default: 20 },
+    CONSOLE_UPLOAD_MAX_MB: { type: 'integer', minimum: 1, maximum: 200, default: 25 },
   },
 } as const;
 
@@ -101,6 +110,7 @@ export interface Config {
   TRUST_PROXY: string;
   DEMO: boolean;
   DEMO_TOKEN: string;
+  SHUTDOWN_GRACE_SECONDS: number;
   ACADEMY_NAME: string;
   ACADEMY_ADDRESS: string;
   WEB_HOST: string;
@@ -134,9 +144,15 @@ export interface Config {
   FEE_MAX_RUPEES: number;
   RECONCILE_INTERVAL_SECONDS: number;
 
-  STAFF_TOKEN: string;
   FEEDBACK_MAX_LENGTH: number;
   QUESTION_MAX_LENGTH: number;
+
+  CONSOLE_DIR: string;
+  STAFF_SESSION_HOURS: number;
+  STAFF_IDLE_MINUTES: number;
+  STAFF_LOGIN_MAX_PER_ACCOUNT: number;
+  STAFF_LOGIN_MAX_PER_ADDRESS: number;
+  CONSOLE_UPLOAD_MAX_MB: number;
 }
 
 type Settings = Omit<Config, 'SMS_SENDER' | 'PAYMENT_GATEWAY'> & {
@@ -218,9 +234,6 @@ function productionProblems(config: Config): string[] {
   }
   if (trustProxySetting(config.TRUST_PROXY) === true) {
     problems.push('TRUST_PROXY=true lets any client choose its address: give the number of proxy hops or their addresses');
-  }
-  if (config.STAFF_TOKEN && config.STAFF_TOKEN.length < MIN_SECRET_LENGTH) {
-    problems.push(`STAFF_TOKEN must hold at least ${MIN_SECRET_LENGTH} characters`);
   }
   if (config.OTP_TTL_SECONDS > MAX_CODE_SECONDS) problems.push(`OTP_TTL_SECONDS must be at most ${MAX_CODE_SECONDS}`);
   if (config.OTP_MAX_GUESSES > MAX_GUESSES) problems.push(`OTP_MAX_GUESSES must be at most ${MAX_GUESSES}`);

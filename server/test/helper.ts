@@ -4,9 +4,10 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOverrides } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { createDatabase, type Db } from '../src/db/database.ts';
+import { createDatabase, type DatabaseLog, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Clock } from '../src/lib/clock.ts';
+import { createLogger } from '../src/logger.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -29,9 +30,12 @@ export interface TestDatabase {
 }
 
 /** A freshly migrated, empty database: in memory for SQLite, a schema of its own on PostgreSQL. */
-export async function createTestDatabase(engine: Engine, { migrate = true } = {}): Promise<TestDatabase> {
+export async function createTestDatabase(
+  engine: Engine,
+  { migrate = true, log }: { migrate?: boolean; log?: DatabaseLog } = {},
+): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const db = createDatabase({ url: '', dataDir: ':memory:' });
+    const db = createDatabase({ url: '', dataDir: ':memory:', log });
     if (migrate) await migrateToLatest(db);
     return { db, close: () => db.destroy() };
   }
@@ -41,7 +45,7 @@ export async function createTestDatabase(engine: Engine, { migrate = true } = {}
   await adminQuery(base, `create database ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
-  const db = createDatabase({ url: url.toString(), dataDir: '' });
+  const db = createDatabase({ url: url.toString(), dataDir: '', log });
   if (migrate) await migrateToLatest(db);
   return {
     db,
@@ -91,7 +95,6 @@ export interface TestAppOptions {
 
 /** Builds the whole server on a fresh database; requests go through app.inject. */
 export async function buildTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
-  const { db, close } = await createTestDatabase(engine);
   const config = loadConfig({
     NODE_ENV: 'test',
     DEMO: true,
@@ -104,9 +107,11 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
     RECONCILE_INTERVAL_SECONDS: 0,
     ...options.config,
   });
-  const clock = options.clock ?? new FakeClock();
   const logs = new LogCapture();
-  const app = await buildApp({ config, db, clock, logStream: logs, overrides: options.overrides });
+  const logger = createLogger(config.LOG_LEVEL, logs);
+  const { db, close } = await createTestDatabase(engine, { log: logger });
+  const clock = options.clock ?? new FakeClock();
+  const app = await buildApp({ config, db, clock, logger, overrides: options.overrides });
   await app.ready();
   return {
     app,

@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import type { Known } from './known.js';
 import { idValueSchema } from './ids.js';
 import {
   CITY_MAX_LENGTH,
@@ -14,13 +15,6 @@ import { PHONE_TEXT_MAX_LENGTH } from './phone.js';
 // The records that cross the wire, each written once as a JSON schema; the TypeScript types are read
 // from the schemas. Answers name every field a reader needs (`required`) and may carry more, which a
 // reader ignores. Request bodies take exactly their fields.
-
-/** The declared fields of a record type, without the open index signature of a schema's extra fields. */
-type Known<T> = T extends readonly unknown[]
-  ? { [I in keyof T]: Known<T[I]> }
-  : T extends object
-    ? { [K in keyof T as string extends K ? never : K]: Known<T[K]> }
-    : T;
 
 const text = { type: 'string' } as const;
 const filledText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -286,12 +280,6 @@ export const receiptLinkSchema = {
   type: 'object',
   required: ['token'],
   properties: { token: text },
-} as const;
-
-export const feeLimitsSchema = {
-  type: 'object',
-  required: ['minRupees', 'maxRupees'],
-  properties: { minRupees: { type: 'integer' }, maxRupees: { type: 'integer' } },
 } as const;
 
 /** Every refusal and failure: what went wrong, in words for the student. */

@@ -78,6 +78,8 @@ export async function subjectsByIds(db: Executor, ids: number[]): Promise<{ id: 
     .selectFrom('subject')
     .select(['id', 'full_installment_amount as price'])
     .where('id', 'in', ids)
+    // An archived subject is no longer sold.
+    .where('archived_at', 'is', null)
     .execute();
 }
 

@@ -1,5 +1,5 @@
-import type { FeeLimits } from '@quorvel/shared';
 import { randomBytes } from 'node:crypto';
+import type { FeeLimits } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { OrderPurpose, PaymentOrder, PaymentRecord, PaymentState, RecordSource } from '../db/payment-tables.ts';
@@ -200,7 +200,7 @@ export class PaymentService {
     if (await webhookEventSeen(this.db, id)) return 'duplicate';
     let event: { event?: unknown; payload?: { payment?: { entity?: Partial<GatewayPayment> } } };
     try {
-      event = JSON.parse(rawBody);
+      event = JSON.parse(rawBody) as typeof event;
     } catch {
       this.log.warn('webhook refused: body is not JSON');
       return 'refused';

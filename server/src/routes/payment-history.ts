@@ -24,7 +24,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/payments',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: { response: { 200: paymentHistorySchema, '4xx': message } },
     },
     async (request) => ({ data: await paymentHistory(app.db, request.studentId) }),
@@ -33,7 +33,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { paymentID: string } }>(
     '/payments/:paymentID/receipt',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: paymentParams,
         response: { 200: receiptLinkSchema, '4xx': message },

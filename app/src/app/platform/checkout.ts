@@ -126,12 +126,12 @@ export class NativeCheckout extends Checkout {
     let answer: { response: unknown };
     try {
       // The plugin's typing names only two fields; it passes the whole object to the SDK.
-      answer = await RazorpayPlugin.open(request as unknown as { key: string; amount: string });
+      answer = await RazorpayPlugin.open(request);
     } catch (error) {
       throw nativeFailure(error);
     }
     const response = typeof answer.response === 'string' ? parseJson(answer.response) : answer.response;
-    return proofFrom((response ?? {}) as GatewaySuccess);
+    return proofFrom(response ?? {});
   }
 }
 

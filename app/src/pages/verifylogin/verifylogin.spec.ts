@@ -50,7 +50,7 @@ class RecordingStore extends MemoryStore {
   }
 }
 
-function setUp({ readable = true, challengeID = CHALLENGE as string | null } = {}) {
+function setUp({ readable = true, challengeID = CHALLENGE }: { readable?: boolean; challengeID?: string | null } = {}) {
   const events: string[] = [];
   const nav = {
     navigateForward: vi.fn(async (url: string) => (events.push(`forward ${url}`), true)),
