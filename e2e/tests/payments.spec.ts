@@ -89,7 +89,7 @@ async function historyCards(page: Page): Promise<string[]> {
   const cards = shownPage(page).locator('ion-card.payment');
   await expect(cards.first()).toBeVisible();
   return cards.evaluateAll((all) =>
-    all.map((card) => [...card.querySelectorAll('h2, .amount, ion-badge, .refund, .ids')].map((part) => part.textContent!.trim()).join(' | ')),
+    all.map((card) => [...card.querySelectorAll('h2, .amount, ion-badge, .refund, .ids')].map((part) => part.textContent.trim()).join(' | ')),
   );
 }
 

@@ -48,7 +48,7 @@ function setUp(stored: OutboxEntry[] = []) {
   };
   const cards = (root: HTMLElement) =>
     [...root.querySelectorAll('ion-card')].map((card) =>
-      [...card.querySelectorAll('h2, .amount, .meta, ion-badge, .refund, .ids, ion-button')].map((part) => part.textContent!.trim()).join(' | '),
+      [...card.querySelectorAll('h2, .amount, .meta, ion-badge, .refund, .ids, ion-button')].map((part) => part.textContent.trim()).join(' | '),
     );
   return { ...fakes, fixture, http, render, cards, events, page: fixture.componentInstance };
 }
