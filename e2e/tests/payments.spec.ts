@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { openAsSignedIn, type SignedIn } from '../support/auth.ts';
+import { openAsSignedIn, signInThroughApi, type SignedIn } from '../support/auth.ts';
 import { expect, ownAcademy, test as base } from '../support/fixtures.ts';
 import { goBack, recordWindowOpen } from '../support/screens.ts';
 import { AcademyServer } from '../support/server.ts';
@@ -344,6 +344,40 @@ test.describe('payments with the demo gateway', () => {
     for (const text of ['Library deposit', '2,750 ₹', paymentID]) await expect(receipt.locator('table')).toContainText(text);
     await receipt.screenshot({ path: `${SHOTS}/receipt.png` });
     await receipt.close();
+  });
+
+  test('a report still kept at Log Out is sent once, then dropped; the reconciler records its payment', async ({ page, academy }) => {
+    await openAsSignedIn(page, academy);
+    await switches(academy, { webhooks: { mode: 'drop' } });
+    const ids = await subjectIds(academy, 'NEET', 'Class 11');
+    let reportsTried = 0;
+    await page.route(reportRequests, (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      reportsTried += 1;
+      return route.abort('connectionrefused');
+    });
+    await pickSubjects(page, 'NEET', 'Class 11');
+    await payNow(page, '42000');
+    await page.getByRole('button', { name: 'Success' }).click();
+    await dismissAlert(page, 'Payment Successful !');
+    await dismissAlert(page, KEPT);
+    const outbox = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.paymentOutbox'));
+    expect(await outbox()).not.toBeNull();
+
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).first().click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(reportsTried).toBe(2);
+    expect(await outbox()).toBeNull();
+
+    // Nothing paid is lost: one reconciler run records the payment the dropped report was for.
+    const again = await signInThroughApi(academy);
+    expect(await boughtSubjectIds(academy, again)).not.toContain(ids.Biology);
+    const run = await fetch(`${academy.url}demo/payments/reconcile`, { method: 'POST' });
+    expect(await run.json()).toMatchObject({ ran: true, recorded: 1 });
+    expect(await boughtSubjectIds(academy, again)).toEqual(expect.arrayContaining([ids.Biology, ids.Physics, ids.Chemistry]));
+    await switches(academy, { reset: true });
+    await page.unrouteAll();
   });
 
   test('a payment whose report never arrives is unlocked by the gateway\'s webhook alone', async ({ page, academy }) => {
