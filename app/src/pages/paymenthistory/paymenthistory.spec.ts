@@ -81,14 +81,15 @@ describe('PaymenthistoryPage', () => {
     expect((await t.render()).textContent).toContain('No payments yet');
   });
 
-  it('says when the list could not be loaded, and loads it again on "Try Again"', async () => {
-    const t = setUp();
+  it('says when the list could not be loaded, still lists what the phone keeps, and loads it again on "Try Again"', async () => {
+    const t = setUp([kept]);
     t.http.expectOne('https://academy.test/payments').error(new ProgressEvent('error'));
     const root = await t.render();
     expect(root.querySelector('[role="alert"]')?.textContent).toContain('Your payments could not be loaded. Check your connection and try again.');
+    expect(t.cards(root)).toEqual([expect.stringContaining('Waiting for confirmation')]);
     (root.querySelector('[role="alert"] ion-button') as HTMLElement).click();
     t.http.expectOne('https://academy.test/payments').flush({ data: [confirmed] });
-    expect(t.cards(await t.render())).toHaveLength(1);
+    expect(t.cards(await t.render())).toHaveLength(2);
   });
 
   it('opens a confirmed payment\'s receipt in the phone\'s browser with a fresh link, and says so when it cannot', async () => {

@@ -18,7 +18,8 @@ import { Dialogs } from '../../app/platform/dialogs';
 export const LOAD_FAILED = 'Your payments could not be loaded. Check your connection and try again.';
 export const RECEIPT_FAILED = 'The receipt could not be opened. Check your connection and try again.';
 
-type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; rows: HistoryRow[] };
+/** `failed` still lists the payments kept on the phone: the student sees those whether the server answers or not. */
+type View = { kind: 'loading' } | { kind: 'failed'; rows: HistoryRow[] } | { kind: 'shown'; rows: HistoryRow[] };
 
 /** Every payment of the signed-in student, newest first, with its state, its refund and its receipt. */
 @Component({
@@ -49,7 +50,7 @@ export class PaymenthistoryPage {
     try {
       this.view.set({ kind: 'shown', rows: historyRows(await this.api.getPayments(), await waiting) });
     } catch {
-      this.view.set({ kind: 'failed' });
+      this.view.set({ kind: 'failed', rows: historyRows([], await waiting) });
     }
   }
 
