@@ -17,6 +17,10 @@ const appStackPages: Routes = [
   { path: 'infoslider', loadComponent: () => import('../pages/infoslider/infoslider').then((m) => m.InfosliderPage) },
   { path: 'login', loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
   { path: 'payfees', loadComponent: () => import('../pages/payfees/payfees').then((m) => m.PayfeesPage) },
+  {
+    path: 'paymenthistory',
+    loadComponent: () => import('../pages/paymenthistory/paymenthistory').then((m) => m.PaymenthistoryPage),
+  },
   { path: 'profile', loadComponent: () => import('../pages/profile/profile').then((m) => m.ProfilePage) },
   { path: 'subscription', loadComponent: () => import('../pages/subscription/subscription').then((m) => m.SubscriptionPage) },
   { path: 'verifylogin', loadComponent: () => import('../pages/verifylogin/verifylogin').then((m) => m.VerifyloginPage) },

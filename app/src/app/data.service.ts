@@ -103,12 +103,12 @@ export class DataService {
     await this.store.set(PROFILE_KEY, profile);
   }
 
-  /** Emptied at once; each answer appends, so overlapping reloads may list an id twice. */
-  getSubscribedSubjectIDs(): void {
+  /** Emptied at once; each answer appends, so overlapping reloads may list an id twice. Resolves once applied. */
+  getSubscribedSubjectIDs(): Promise<void> {
     this.subscribedSubjectIDs.set([]);
     const profile = this.profile();
-    if (!profile) return;
-    this.api.getSubscriptions(profile.id).then(
+    if (!profile) return Promise.resolve();
+    return this.api.getSubscriptions(profile.id).then(
       (entries) => this.subscribedSubjectIDs.update((ids) => [...ids, ...entries.map((entry) => entry.subjectID)]),
       ignore,
     );

@@ -36,9 +36,12 @@ import {
   type VideoChapter,
 } from './records';
 import type {
+  FeeLimits,
   FeeReport,
   OrderAnswer,
   OrderRequest,
+  PaymentEntry,
+  PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
@@ -46,10 +49,13 @@ import type {
 } from '@quorvel/shared';
 
 export type {
+  FeeLimits,
   FeeReport,
   OrderAnswer,
   OrderRequest,
+  PaymentEntry,
   PaymentProof,
+  PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
@@ -176,12 +182,27 @@ export class AcademyApi {
     });
   }
 
-  reportSubscription(report: SubscriptionReport): Promise<WriteAnswer> {
-    return this.send(this.http.post<WriteAnswer>(this.url('subscription'), report));
+  reportSubscription(report: SubscriptionReport): Promise<PaymentReportAnswer> {
+    return this.send(this.http.post<PaymentReportAnswer>(this.url('subscription'), report));
   }
 
-  reportFee(report: FeeReport): Promise<WriteAnswer> {
-    return this.send(this.http.post<WriteAnswer>(this.url('fee'), report));
+  reportFee(report: FeeReport): Promise<PaymentReportAnswer> {
+    return this.send(this.http.post<PaymentReportAnswer>(this.url('fee'), report));
+  }
+
+  getFeeLimits(): Promise<FeeLimits> {
+    return this.send(this.http.get<FeeLimits>(this.url('fee/limits')));
+  }
+
+  /** The signed-in student's payments, newest first. */
+  getPayments(): Promise<PaymentEntry[]> {
+    return this.list<PaymentEntry>('payments', 'data');
+  }
+
+  /** The address of a confirmed payment's receipt, for the phone's browser; it works for a few minutes. */
+  async receiptUrl(paymentID: string): Promise<string> {
+    const { token } = await this.send(this.http.get<{ token: string }>(this.url(`payments/${encodeURIComponent(paymentID)}/receipt`)));
+    return this.url(`receipts/${encodeURIComponent(paymentID)}?token=${encodeURIComponent(token)}`);
   }
 
   sendFeedback(feedback: string): Promise<WriteAnswer> {
