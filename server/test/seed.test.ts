@@ -148,6 +148,7 @@ describe('content checks', () => {
     ['a link that is not a video link', (c) => (subject(c).videoChapters[0].videos[0].youtubeLink = 'https://example.com/x'), /youtubeLink: "https:\/\/example.com\/x" is not in the expected form/],
     ['a file name with a folder', (c) => (c.sliders[0].name = '../secret.jpg'), /\/sliders\/0\/name/],
     ['a hidden file name', (c) => (c.sliders[0].name = '.env'), /\/sliders\/0\/name/],
+    ['an empty slide text', (c) => (c.sliders[0].alt = ''), /\/sliders\/0\/alt/],
     ['a live class on no real day', (c) => subject(c).liveClasses.push({ name: 'X', date: '2026-13-45', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /"2026-13-45" is no real date/],
     ['a live class date in another form', (c) => subject(c).liveClasses.push({ name: 'X', date: '15/01/2027', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /date: "15\/01\/2027" is not in the expected form/],
     ['two courses of one name', (c) => c.courses.push({ name: 'JEE Main', subCourses: [] }), /\/courses: "JEE Main" appears twice/],

@@ -110,10 +110,10 @@ describe('DataService', () => {
   it('hands media to the platform: documents to the browser unescaped, videos by id, photos by address', () => {
     t.data.viewPdf('https://academy.test/uploads/library/Laws of Motion.pdf');
     t.data.showYoutubeVideo('https://www.youtube.com/watch?v=abc123&t=30');
-    t.data.photoViewer('https://academy.test/uploads/sliders/a.jpg');
+    t.data.photoViewer('https://academy.test/uploads/sliders/a.jpg', 'Admissions open');
     expect(t.browser.open).toHaveBeenCalledWith('https://academy.test/uploads/library/Laws of Motion.pdf');
     expect(t.youtube.play).toHaveBeenCalledWith('abc123');
-    expect(t.photos.show).toHaveBeenCalledWith('https://academy.test/uploads/sliders/a.jpg');
+    expect(t.photos.show).toHaveBeenCalledWith('https://academy.test/uploads/sliders/a.jpg', 'Admissions open');
   });
 });
 

@@ -12,7 +12,7 @@ export interface LiveClassRecord { name: string; date: string; time: string; you
 
 export interface CatalogueSnapshot {
   version: number;
-  sliders: { name: string }[];
+  sliders: { name: string; alt?: string }[];
   freeVideos: { name: string; youtubeLink: string }[];
   freeNotes: { name: string; pdfName: string }[];
   courses: CourseRecord[];
@@ -44,7 +44,7 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
       const version = await readVersion(trx);
       const [sliders, freeVideos, freeNotes, courses, subCourses, subjects, videoChapters, videos, libraryChapters, items, live] =
         await Promise.all([
-          trx.selectFrom('slider').select('name').orderBy('position').orderBy('id').execute(),
+          trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
@@ -59,7 +59,7 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
 
       const snapshot: CatalogueSnapshot = {
         version,
-        sliders: sliders.map(({ name }) => ({ name })),
+        sliders: sliders.map(({ name, alt }) => (alt ? { name, alt } : { name })),
         freeVideos: freeVideos.map((v) => ({ name: v.name, youtubeLink: v.youtube_link })),
         freeNotes: freeNotes.map((n) => ({ name: n.name, pdfName: n.pdf_name })),
         courses: courses.map(({ id, name }) => ({ id, name })),

@@ -92,6 +92,7 @@ export interface LiveClassTable {
 export interface SliderTable {
   id: Generated<number>;
   name: string;
+  alt: string | null;
   position: number;
 }
 
