@@ -19,6 +19,7 @@ export interface CourseTable {
   id: Generated<number>;
   name: string;
   position: number;
+  hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
 export interface SubCourseTable {
@@ -26,6 +27,7 @@ export interface SubCourseTable {
   course_id: number;
   name: string;
   position: number;
+  hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
 export interface SubjectTable {
@@ -34,6 +36,7 @@ export interface SubjectTable {
   name: string;
   full_installment_amount: number; // whole rupees
   position: number;
+  hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
 export interface SubscriptionTable {

@@ -78,6 +78,8 @@ export async function subjectsByIds(db: Executor, ids: number[]): Promise<{ id: 
     .selectFrom('subject')
     .select(['id', 'full_installment_amount as price'])
     .where('id', 'in', ids)
+    // A subject the content left out is kept for those who bought it, not sold again.
+    .where('hidden', '=', 0)
     .execute();
 }
 
