@@ -145,6 +145,13 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** Requests counted per key in fixed windows, for the limits every server instance must share. */
+export interface RequestLimitTable {
+  key: string;
+  hits: number;
+  window_ends: number;
+}
+
 export interface Database extends AuthTables, PaymentTables {
   student: StudentTable;
   course: CourseTable;
@@ -164,6 +171,7 @@ export interface Database extends AuthTables, PaymentTables {
   question: QuestionTable;
   session: SessionTable;
   content_version: ContentVersionTable;
+  request_limit: RequestLimitTable;
 }
 
 export type Student = Selectable<StudentTable>;
