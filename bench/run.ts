@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle.ts'),
   catalogue: () => import('./catalogue.ts'),
   email: () => import('./email.ts'),
+  production: () => import('./production.ts'),
 };
 
 const wanted = process.argv.slice(2);
