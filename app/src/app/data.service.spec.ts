@@ -16,6 +16,18 @@ describe('DataService', () => {
     t = setUp();
   });
 
+  it('keeps one loading overlay at a time, and takes it down once', async () => {
+    t.data.startLoader('Loading');
+    t.data.startLoader('Loading');
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(1);
+    const overlay = await t.dialogs.loading.mock.results[0].value;
+    await t.data.stopLoader();
+    await t.data.stopLoader();
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    t.data.startLoader();
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for the free notes, the free videos and the courses when created, in that order', () => {
     const urls = t.http.match(() => true).map((request) => request.request.urlWithParams);
     expect(urls).toEqual([

@@ -63,7 +63,9 @@ export class DataService {
     this.getCourses();
   }
 
+  /** One overlay at a time: a second one would replace the first, which then never goes. */
   startLoader(content = 'Loading'): void {
+    if (this.loading) return;
     this.loading = this.dialogs.loading(content);
   }
 
@@ -101,6 +103,14 @@ export class DataService {
 
   getCourses(): void {
     track(this.api.getCourses(), this.courses, this.coursesState);
+  }
+
+  /** After signing out nothing of the student stays for the next one to see. */
+  forgetStudent(): void {
+    this.profile.set(undefined);
+    this.subscribedSubjectIDs.set([]);
+    this.phone = this.challengeID = this.otp = this.ticket = undefined;
+    this.registered = undefined;
   }
 
   async saveProfile(profile: Profile): Promise<void> {
