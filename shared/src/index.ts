@@ -3,3 +3,4 @@ export * from './ids.js';
 export * from './limits.js';
 export * from './phone.js';
 export * from './records.js';
+export * from './youtube.js';
