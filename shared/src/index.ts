@@ -4,3 +4,4 @@ export * from './limits.js';
 export * from './phone.js';
 export * from './records.js';
 export * from './youtube.js';
+export * from './questions.js';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,6 +6,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -17,6 +18,7 @@ import { chosenText, fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { idText, isSet, type SubCourse, type Subject } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { MyQuestions } from '../../app/my-questions';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
@@ -35,15 +37,17 @@ import { Dialogs } from '../../app/platform/dialogs';
     IonSelectOption,
     IonTextarea,
     IonButton,
+    IonLabel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './askquestion.html',
   styleUrl: './askquestion.scss',
 })
-export class AskquestionPage {
+export class AskquestionPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
+  protected readonly mine = inject(MyQuestions);
 
   protected readonly courses = this.data.courses;
   protected readonly idText = idText;
@@ -55,6 +59,12 @@ export class AskquestionPage {
   readonly selectedSubjectID = signal<string | undefined>(undefined);
   readonly question = signal('');
   readonly sending = signal(false);
+
+  /** Lists the student's questions; opening them counts as reading every answer shown. */
+  async ngOnInit(): Promise<void> {
+    await this.mine.refresh();
+    if (this.mine.state() === 'ready') await this.mine.markRead();
+  }
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
@@ -76,6 +86,7 @@ export class AskquestionPage {
     try {
       const accepted = await this.api.sendQuestion(this.question(), subjectID).then((answer) => isSet(answer.status), () => false);
       await this.dialogs.alert(accepted ? 'Your Question is Submitted Successfully !' : 'Connection Error');
+      if (accepted) void this.mine.refresh();
     } finally {
       this.sending.set(false);
     }
@@ -94,6 +105,10 @@ export class AskquestionPage {
   protected readonly chosen = chosenText;
   protected readonly typed = fieldText;
   protected readonly maxLength = QUESTION_MAX_LENGTH;
+
+  protected asked(createdAt: number): string {
+    return new Date(createdAt).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+  }
 }
 
 function ignore(): void {}
