@@ -20,6 +20,11 @@ const appStackPages: Routes = [
   { path: 'infoslider', canActivate: [signedOut], loadComponent: () => import('../pages/infoslider/infoslider').then((m) => m.InfosliderPage) },
   { path: 'login', canActivate: [signedOut], loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
   { path: 'payfees', canActivate: [signedIn], loadComponent: () => import('../pages/payfees/payfees').then((m) => m.PayfeesPage) },
+  {
+    path: 'paymenthistory',
+    canActivate: [signedIn],
+    loadComponent: () => import('../pages/paymenthistory/paymenthistory').then((m) => m.PaymenthistoryPage),
+  },
   { path: 'profile', canActivate: [signedIn], loadComponent: () => import('../pages/profile/profile').then((m) => m.ProfilePage) },
   { path: 'subscription', canActivate: [signedIn], loadComponent: () => import('../pages/subscription/subscription').then((m) => m.SubscriptionPage) },
   { path: 'verifylogin', canActivate: [signedOut], loadComponent: () => import('../pages/verifylogin/verifylogin').then((m) => m.VerifyloginPage) },

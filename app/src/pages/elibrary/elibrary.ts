@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { libraryDocument } from '../../app/addresses';
 import { AcademyApi, ApiError } from '../../app/api/academy-api';
 import type { LibraryChapter, LibraryItem } from '../../app/api/records';
+import { ListState, type LoadState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
@@ -18,7 +19,7 @@ export const DOCUMENT_GONE = 'This document is no longer in the e-library. The l
 /** The documents of a bought subject, by chapter; a document opens in the phone's browser. */
 @Component({
   selector: 'app-elibrary',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, ListState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './elibrary.html',
   styleUrl: './elibrary.scss',
@@ -29,16 +30,29 @@ export class ElibraryPage {
   private readonly dialogs = inject(Dialogs);
 
   protected readonly subject = this.data.subjectSelected;
+  protected readonly state = signal<LoadState>('loading');
   protected readonly chapters = signal<LibraryChapter[]>([]);
 
   constructor() {
-    if (this.subject) {
-      this.api.getSubjectLibrary(this.subject.id).then(
-        (list) => this.chapters.set(list),
-        () => this.dialogs.alert('Connection Error'),
-      );
-    }
+    this.load();
   }
+  /** Asks again from "Try Again"; a failure is still told in the one alert every screen uses. */
+  protected load(): void {
+    const subject = this.subject;
+    if (!subject) return;
+    this.state.set('loading');
+    this.api.getSubjectLibrary(subject.id).then(
+      (list) => {
+        this.chapters.set(list);
+        this.state.set('ready');
+      },
+      () => {
+        this.state.set('failed');
+        void this.dialogs.alert('Connection Error');
+      },
+    );
+  }
+
 
   /**
    * Each document's link is good for a short while only, and the list may have been open far longer: the link is

@@ -14,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { AccordionGroupCustomEvent } from '@ionic/angular';
 import { AcademyApi } from '../../app/api/academy-api';
 import type { SubCourseSubjects, Subject } from '../../app/api/records';
+import { ListState, type LoadState } from '../../app/ui/list-state';
 import { DataService, type LearnType } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
@@ -42,6 +43,7 @@ export const PURCHASE_SCREEN = '/tabs/subscription';
     IonItem,
     IonLabel,
     IonList,
+    ListState,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './subject.html',
@@ -54,18 +56,31 @@ export class SubjectPage {
   private readonly nav = inject(NavController);
 
   protected readonly course = this.data.courseSelected;
+  protected readonly state = signal<LoadState>('loading');
   protected readonly subCourses = signal<SubCourseSubjects[]>([]);
   /** The values of the open sections; every section starts closed. */
   protected readonly openSections = signal<string[]>([]);
 
   constructor() {
-    if (this.course) {
-      this.api.getSubCourseSubjects(this.course.id).then(
-        (list) => this.subCourses.set(list),
-        () => this.dialogs.alert('Connection Error'),
-      );
-    }
+    this.load();
   }
+  /** Asks again from "Try Again"; a failure is still told in the one alert every screen uses. */
+  protected load(): void {
+    const course = this.course;
+    if (!course) return;
+    this.state.set('loading');
+    this.api.getSubCourseSubjects(course.id).then(
+      (list) => {
+        this.subCourses.set(list);
+        this.state.set('ready');
+      },
+      () => {
+        this.state.set('failed');
+        void this.dialogs.alert('Connection Error');
+      },
+    );
+  }
+
 
   protected sectionValue(index: number): string {
     return `sub-course-${index}`;
