@@ -1,10 +1,12 @@
+import { withInterceptors } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { providePlatformFakes } from '../testing/test-platform';
 import { MyApp } from './app.component';
 import { DataService } from './data.service';
-import { SESSION_ENDED } from './session';
+import { SESSION_ENDED, sessionInterceptor } from './session';
+import { demoServerInterceptor } from './demo-server';
 import { WebPlatform } from './platform/app-platform';
 import { MemoryStore } from '../testing/memory-store';
 import { environment } from '../environments/environment';
@@ -20,7 +22,11 @@ async function start(stored: Record<string, unknown>, secret: Record<string, unk
   const platform = new WebPlatform();
   const statusBar = vi.spyOn(platform, 'setDefaultStatusBar');
   const splash = vi.spyOn(platform, 'hideSplash');
-  const { providers, nav, dialogs } = providePlatformFakes({ settings: environment, store, platform, secrets });
+  // The app's own interceptors: the data service's first requests pass through them while it is being created.
+  const { providers, nav, dialogs } = providePlatformFakes(
+    { settings: environment, store, platform, secrets },
+    withInterceptors([sessionInterceptor, demoServerInterceptor]),
+  );
   TestBed.configureTestingModule({ providers });
   TestBed.inject(DataService);
   const app = TestBed.runInInjectionContext(() => new MyApp());

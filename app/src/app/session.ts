@@ -1,5 +1,5 @@
 import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { tap } from 'rxjs';
 import { AcademyApi, SIGN_IN_REQUEST } from './api/academy-api';
@@ -20,11 +20,12 @@ export class Session {
   private readonly nav = inject(NavController);
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
-  private readonly data = inject(DataService);
+  // Looked up when first needed: the data service's first requests pass through the interceptor, which needs this.
+  private readonly injector = inject(Injector);
 
   readonly token = signal<string | undefined>(undefined);
   /** A profile alone cannot load bought subjects or pay: only both together make a signed-in student. */
-  readonly signedIn = computed(() => this.data.profile() !== undefined && this.token() !== undefined);
+  readonly signedIn = computed(() => this.injector.get(DataService).profile() !== undefined && this.token() !== undefined);
 
   async load(): Promise<void> {
     this.token.set(await this.secrets.get(TOKEN_KEY));
@@ -53,7 +54,7 @@ export class Session {
   /** Forgets a stored profile or token that came without the other (secure storage lost, a reinstall). */
   async discardStored(): Promise<void> {
     this.token.set(undefined);
-    this.data.forgetStudent();
+    this.injector.get(DataService).forgetStudent();
     await Promise.all([this.store.remove(PROFILE_KEY), this.secrets.remove(TOKEN_KEY)]);
   }
 
