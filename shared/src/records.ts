@@ -131,6 +131,22 @@ export const profileSchema = {
 } as const;
 export type Profile = FromSchema<typeof profileSchema>;
 
+/** A sign-in code on its way by SMS; times in seconds. */
+export const otpChallengeSchema = {
+  type: 'object',
+  required: ['challengeID', 'expiresIn', 'resendAfter'],
+  properties: { challengeID: text, expiresIn: { type: 'integer' }, resendAfter: { type: 'integer' } },
+} as const;
+export type OtpChallenge = Known<FromSchema<typeof otpChallengeSchema>>;
+
+/** A verified code: the known student's profile and session, or the ticket that registers a new one. */
+export const verifyAnswerSchema = {
+  type: 'object',
+  required: ['registered'],
+  properties: { registered: { type: 'boolean' }, profile: profileSchema, token: text, ticket: text },
+} as const;
+export type VerifyAnswer = { registered: true; profile: Profile; token: string } | { registered: false; ticket: string };
+
 /** A new student's form, sent with the ticket of the verified number. */
 export const registrationSchema = {
   type: 'object',

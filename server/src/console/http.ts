@@ -16,7 +16,7 @@ export const id = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
 export const idParams = { type: 'object', additionalProperties: false, required: ['id'], properties: { id } } as const;
 // Ids inside bodies are numbers; the console sends what it received.
 export const idValue = { type: 'integer', minimum: 1, maximum: 999_999_999_999 } as const;
-export const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
+export { message } from '../lib/route-types.ts';
 export const text = (maxLength: number, minLength = 1) => ({ type: 'string', minLength, maxLength }) as const;
 
 export const pageQuery = {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FeeLimits } from '@quorvel/shared';
+import type { FeeLimits, OrderAnswer } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { OrderPurpose, PaymentOrder, PaymentRecord, PaymentState, RecordSource } from '../db/payment-tables.ts';
@@ -55,12 +55,6 @@ export type OrderRequest =
   | { purpose: 'subscription'; subjectIds: number[] }
   | { purpose: 'fee'; rupees: number; description: string };
 
-export interface CreatedOrder {
-  orderID: string;
-  amount: number;
-  currency: string;
-}
-
 export interface PaymentProof {
   orderId: string;
   paymentId: string;
@@ -102,7 +96,7 @@ export class PaymentService {
   }
 
   /** Prices the purchase from our own tables and opens a gateway order for it. */
-  async createOrder(studentId: number, request: OrderRequest): Promise<CreatedOrder> {
+  async createOrder(studentId: number, request: OrderRequest): Promise<OrderAnswer> {
     let rupees: number;
     let notes: Record<string, string>;
     if (request.purpose === 'subscription') {

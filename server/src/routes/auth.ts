@@ -1,22 +1,23 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import {
   normalisePhone,
+  otpChallengeSchema,
   PHONE_TEXT_MAX_LENGTH,
   profileSchema,
   registrationSchema,
   validateEmail,
-  type Registration,
+  verifyAnswerSchema,
 } from '@quorvel/shared';
 import { ChallengeStore, challengePolicy } from '../auth/challenges.ts';
 import { toProfile } from '../auth/profile.ts';
 import type { SendLimitKind } from '../auth/send-limits.ts';
 import { TicketStore } from '../auth/tickets.ts';
+import { message, type Routes } from '../lib/route-types.ts';
 import { bearerToken } from '../plugins/sessions.ts';
 import { createSender, SmsError, type SmsSender } from '../sms/index.ts';
 import { assertSmsFits, expiryMinutes, signInText, smsSettings } from '../sms/sender.ts';
 
 const challengeIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } as const;
-const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
 const otpRequestSchema = {
   body: {
@@ -26,18 +27,14 @@ const otpRequestSchema = {
     properties: { phone: { type: 'string', maxLength: PHONE_TEXT_MAX_LENGTH } },
   },
   response: {
-    202: {
-      type: 'object',
-      required: ['challengeID', 'expiresIn', 'resendAfter'],
-      properties: { challengeID: { type: 'string' }, expiresIn: { type: 'integer' }, resendAfter: { type: 'integer' } },
-    },
+    202: otpChallengeSchema,
     429: {
       type: 'object',
       required: ['message', 'reason'],
       properties: { message: { type: 'string' }, reason: { type: 'string', enum: ['resend', 'limit', 'busy'] } },
     },
-    '4xx': messageSchema,
-    '5xx': messageSchema,
+    '4xx': message,
+    '5xx': message,
   },
 } as const;
 
@@ -58,12 +55,8 @@ const verifySchema = {
     properties: { challengeID: challengeIdSchema, otp: { type: 'string', pattern: '^[0-9]{6}$' } },
   },
   response: {
-    200: {
-      type: 'object',
-      required: ['registered'],
-      properties: { registered: { type: 'boolean' }, profile: profileSchema, token: { type: 'string' }, ticket: { type: 'string' } },
-    },
-    '4xx': messageSchema,
+    200: verifyAnswerSchema,
+    '4xx': message,
   },
 } as const;
 
@@ -75,7 +68,7 @@ const registerSchema = {
       required: ['status', 'profile', 'token'],
       properties: { status: { type: 'boolean' }, profile: profileSchema, token: { type: 'string' } },
     },
-    '4xx': messageSchema,
+    '4xx': message,
   },
 } as const;
 
@@ -91,7 +84,7 @@ export interface AuthOptions {
   sms?: SmsSender;
 }
 
-const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
+const routes: Routes<AuthOptions> = async (app, options) => {
   const { config } = app;
   const settings = smsSettings(config);
   assertSmsFits(settings);
@@ -108,7 +101,7 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
       .executeTakeFirst();
 
   // Known and unknown numbers take the same path and get the same answer: nothing here tells them apart.
-  app.post<{ Body: { phone: string } }>('/auth/otp', { schema: otpRequestSchema }, async (request, reply) => {
+  app.post('/auth/otp', { schema: otpRequestSchema }, async (request, reply) => {
     const phone = normalisePhone(request.body.phone);
     if (!phone) return refuse(reply, 400, 'Invalid phone number');
 
@@ -146,13 +139,13 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
 
   const outbox = configured.outbox;
   if (outbox) {
-    app.get<{ Params: { challengeID: string } }>(
+    app.get(
       '/demo/sms/:challengeID',
       {
         onRequest: app.demoControl,
         schema: {
           params: { type: 'object', required: ['challengeID'], properties: { challengeID: challengeIdSchema } },
-          response: { 200: { type: 'object', properties: { text: { type: 'string' } } }, '4xx': messageSchema },
+          response: { 200: { type: 'object', properties: { text: { type: 'string' } } }, '4xx': message },
         },
       },
       async (request, reply) => {
@@ -162,7 +155,7 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
     );
   }
 
-  app.post<{ Body: { challengeID: string; otp: string } }>('/auth/verify', { schema: verifySchema }, async (request, reply) => {
+  app.post('/auth/verify', { schema: verifySchema }, async (request, reply) => {
     const result = await challenges.verify(request.body.challengeID, request.body.otp);
     switch (result.outcome) {
       case 'wrong':
@@ -182,7 +175,7 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
     return { registered: false, ticket: await tickets.issue(result.phone) };
   });
 
-  app.post<{ Body: Registration }>('/auth', { schema: registerSchema }, async (request, reply) => {
+  app.post('/auth', { schema: registerSchema }, async (request, reply) => {
     const presented = bearerToken(request);
     const ticket = presented ? await tickets.find(presented) : undefined;
     if (!ticket) return refuse(reply, 401, 'Verify your number again');

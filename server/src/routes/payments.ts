@@ -7,9 +7,6 @@ import {
   parseId,
   paymentReportAnswerSchema,
   subscriptionReportSchema,
-  type FeeReport,
-  type OrderBody,
-  type SubscriptionReport,
 } from '@quorvel/shared';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,6 +15,7 @@ import { GatewayError, type PaymentGateway } from '../payments/gateway.ts';
 import { RazorpayGateway } from '../payments/razorpay.ts';
 import { viewOf } from '../payments/history.ts';
 import { PaymentRefusal, PaymentService, type SettleResult } from '../payments/service.ts';
+import { message, type RouteTypes } from '../lib/route-types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +27,6 @@ declare module 'fastify' {
 const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
 
-const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const answers = { 200: paymentReportAnswerSchema, '4xx': message, '5xx': message } as const;
 
 /** "[3,7]" or '["3","7"]' → [3, 7]; undefined for anything else. */
@@ -77,7 +74,8 @@ async function answerSettle(reply: FastifyReply, run: () => Promise<SettleResult
 }
 
 export default fp(
-  async (app) => {
+  async (instance) => {
+    const app = instance.withTypeProvider<RouteTypes>();
     const { config } = app;
     const demo = config.PAYMENT_GATEWAY === 'demo';
     const keySecret = config.RAZORPAY_KEY_SECRET || (demo ? DEMO_KEY_SECRET : '');
@@ -93,7 +91,7 @@ export default fp(
     );
     app.decorate('payments', service);
 
-    app.post<{ Body: OrderBody }>(
+    app.post(
       '/order',
       {
         onRequest: app.requireStudent,
@@ -143,13 +141,13 @@ export default fp(
       async () => service.feeLimits,
     );
 
-    const ownStudent = (request: FastifyRequest<{ Body: { studentID: string | number } }>, reply: FastifyReply) => {
-      if (Number(request.body.studentID) === request.studentId) return true;
+    const ownStudent = (request: FastifyRequest, studentID: string | number, reply: FastifyReply) => {
+      if (Number(studentID) === request.studentId) return true;
       void reply.code(403).send({ message: 'Not your account' });
       return false;
     };
 
-    app.post<{ Body: SubscriptionReport }>(
+    app.post(
       '/subscription',
       {
         onRequest: app.requireStudent,
@@ -159,7 +157,7 @@ export default fp(
         },
       },
       async (request, reply) => {
-        if (!ownStudent(request, reply)) return reply;
+        if (!ownStudent(request, request.body.studentID, reply)) return reply;
         const { orderID, paymentID, signature: sig, subjectIDs } = request.body;
         return answerSettle(reply, async () => {
           const order = await service.findOrder(orderID);
@@ -174,7 +172,7 @@ export default fp(
       },
     );
 
-    app.post<{ Body: FeeReport }>(
+    app.post(
       '/fee',
       {
         onRequest: app.requireStudent,
@@ -184,7 +182,7 @@ export default fp(
         },
       },
       async (request, reply) => {
-        if (!ownStudent(request, reply)) return reply;
+        if (!ownStudent(request, request.body.studentID, reply)) return reply;
         const { orderID, paymentID, signature: sig, amount, description } = request.body;
         return answerSettle(reply, async () => {
           const order = await service.findOrder(orderID);

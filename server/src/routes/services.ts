@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   idParamSchema as id,
   idValueSchema as idValue,
   profileChangesSchema,
   profileSchema,
   validateEmail,
-  type ProfileChanges,
 } from '@quorvel/shared';
+import { message, type Routes } from '../lib/route-types.ts';
 import { storeFeedback, storeQuestion, subjectExists } from '../services/messages.ts';
 import { updateProfile } from '../services/profile.ts';
 
@@ -14,7 +14,6 @@ import { updateProfile } from '../services/profile.ts';
 export const FEEDBACK_PER_HOUR = 10;
 export const QUESTIONS_PER_HOUR = 30;
 
-const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const status = { type: 'object', required: ['status'], properties: { status: { type: 'boolean' } } } as const;
 
 /** Keyed by the student of the session, so it must run after requireStudent has set it. */
@@ -27,8 +26,8 @@ function perStudent(max: number) {
   };
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.patch<{ Params: { id: string }; Body: ProfileChanges }>(
+const routes: Routes = async (app) => {
+  app.patch(
     '/student/:id',
     {
       onRequest: app.requireStudent,
@@ -52,7 +51,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { feedback: string } }>(
+  app.post(
     '/feedback',
     {
       onRequest: app.requireStudent,
@@ -74,7 +73,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { question: string; subjectID: string | number } }>(
+  app.post(
     '/question',
     {
       onRequest: app.requireStudent,

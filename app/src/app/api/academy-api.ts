@@ -8,6 +8,7 @@ import {
   libraryChapterSchema,
   liveClassSchema,
   orderAnswerSchema,
+  otpChallengeSchema,
   profileSchema,
   sliderSchema,
   subCourseSchema,
@@ -39,9 +40,11 @@ import type {
   FeeReport,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
 
@@ -49,10 +52,12 @@ export type {
   FeeReport,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
   PaymentProof,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
 
@@ -68,15 +73,6 @@ export class ApiError extends Error {
   }
 }
 
-export interface OtpChallenge {
-  challengeID: string;
-  expiresIn: number;
-  resendAfter: number;
-}
-
-export type VerifyAnswer =
-  | { registered: true; profile: Profile; token: string }
-  | { registered: false; ticket: string };
 
 export interface ProfileAnswer {
   status?: unknown;
@@ -119,7 +115,10 @@ export class AcademyApi {
   }
 
   requestOtp(phone: string): Promise<OtpChallenge> {
-    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }));
+    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone })).then((answer) => {
+      if (!fits(otpChallengeSchema, answer, 'auth/otp')) throw new ApiError(0);
+      return answer;
+    });
   }
 
   verifyOtp(challengeID: string, otp: string): Promise<VerifyAnswer> {
