@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
@@ -12,6 +11,7 @@ import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
+import requestLimits from './plugins/request-limits.ts';
 import requestText from './plugins/request-text.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
@@ -57,7 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errors);
   await app.register(demo);
   await app.register(security);
-  await app.register(rateLimit, { global: false });
+  await app.register(requestLimits);
   await app.register(sessions);
   await app.register(requestText);
   await app.register(malformedUrls);
