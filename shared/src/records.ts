@@ -48,7 +48,6 @@ export const pricedSubjectSchema = {
   required: ['id', 'name', 'fullInstallmentAmount'],
   properties: subjectSchema.properties,
 } as const;
-export type PricedSubject = Known<FromSchema<typeof pricedSubjectSchema>>;
 
 /** A part of a course with its subjects, as the subject list shows them. */
 export const subCourseSubjectsSchema = {
@@ -196,7 +195,6 @@ export const orderRequestSchema = {
     description: feeDescription,
   },
 } as const;
-export type OrderBody = FromSchema<typeof orderRequestSchema>;
 /** What the app sends: each purpose with its own fields. */
 export type OrderRequest =
   | { purpose: 'subscription'; subjectIDs: string }
@@ -304,7 +302,6 @@ export const messageSchema = {
   type: 'object',
   properties: { message: text },
 } as const;
-export type MessageAnswer = Known<FromSchema<typeof messageSchema>>;
 
 /** A flag counts as set when it is present and not false, zero or empty. */
 export function isSet(flag: unknown): boolean {
