@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { OrderPurpose, PaymentOrder, PaymentRecord, PaymentState, RecordSource } from '../db/payment-tables.ts';
 import type { Clock } from '../lib/clock.ts';
 import { Lease } from '../lib/lease.ts';
+import { Refusal } from '../lib/refusal.ts';
 import { GatewayError, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 import {
   findOrder,
@@ -40,15 +41,9 @@ export interface PaymentSettings {
   feeMaxRupees: number;
 }
 
-/** A refusal the student can be told about; `status` is the HTTP status to answer with. */
-export class PaymentRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PaymentRefusal';
-  }
+/** A refusal the student can be told about, with the HTTP status to answer with. */
+export class PaymentRefusal extends Refusal {
+  override name = 'PaymentRefusal';
 }
 
 export type OrderRequest =

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import {
   courseSchema,
   freeNoteSchema,
@@ -16,6 +15,7 @@ import {
 import { hasBought, subscribedSubjectIds } from '../catalogue/access.ts';
 import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
+import { Refusal } from '../lib/refusal.ts';
 import { message, type Routes } from '../lib/route-types.ts';
 
 // Ids arrive as decimal text; anything else is refused before a handler runs.
@@ -37,10 +37,6 @@ const listIn = <F extends 'data' | 'result', S extends object>(field: F, item: S
 
 const refusals = { 400: message, 401: message, 403: message } as const;
 
-
-function refuse(reply: FastifyReply, status: 403, text: string) {
-  return reply.code(status).send({ message: text });
-}
 
 const routes: Routes = async (app) => {
   const cache = new CatalogueCache(app.db);
@@ -112,10 +108,10 @@ const routes: Routes = async (app) => {
         response: { 200: listIn('data', subjectSubscriptionSchema), ...refusals },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const own = request.studentId;
       if (Number(request.params.id) !== own || Number(request.query.studentID) !== own) {
-        return refuse(reply, 403, 'Not your account');
+        throw new Refusal(403, 'Not your account');
       }
       const ids = await subscribedSubjectIds(app.db, own);
       return { data: ids.map((subjectID) => ({ subjectID })) };
@@ -126,12 +122,11 @@ const routes: Routes = async (app) => {
   async function forBought<T>(
     studentId: number,
     subjectText: string,
-    reply: FastifyReply,
     answer: (subjectId: number, snapshot: Awaited<ReturnType<typeof catalogue>>) => T,
   ) {
     const subjectId = Number(subjectText);
     const [bought, snapshot] = await Promise.all([hasBought(app.db, studentId, subjectId), catalogue()]);
-    if (!bought) return refuse(reply, 403, 'Subject not bought');
+    if (!bought) throw new Refusal(403, 'Subject not bought');
     return answer(subjectId, snapshot);
   }
 
@@ -140,8 +135,8 @@ const routes: Routes = async (app) => {
   app.get(
     '/subjectVideo',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => ({
+    (request) =>
+      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => ({
         result: snapshot.videos.get(subjectId) ?? [],
       })),
   );
@@ -150,8 +145,8 @@ const routes: Routes = async (app) => {
   app.get(
     '/subjectLibrary',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', libraryChapterSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => {
+    (request) =>
+      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => {
         const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
         const key = app.config.SECRET_KEY;
         const chapters = snapshot.library.get(subjectId) ?? [];
@@ -167,8 +162,8 @@ const routes: Routes = async (app) => {
   app.get(
     '/live',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => ({
+    (request) =>
+      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => ({
         data: snapshot.live.get(subjectId) ?? [],
       })),
   );

@@ -6,6 +6,7 @@ import {
   profileSchema,
   validateEmail,
 } from '@quorvel/shared';
+import { Refusal } from '../lib/refusal.ts';
 import { message, type Routes } from '../lib/route-types.ts';
 import { storeFeedback, storeQuestion, subjectExists } from '../services/messages.ts';
 import { updateProfile } from '../services/profile.ts';
@@ -37,15 +38,11 @@ const routes: Routes = async (app) => {
         response: { 200: { type: 'object', properties: { status: { type: 'boolean' }, profile: profileSchema } }, '4xx': message },
       },
     },
-    async (request, reply) => {
-      if (Number(request.params.id) !== request.studentId) {
-        return reply.code(403).send({ message: 'Not your profile' });
-      }
-      if (!validateEmail(request.body.email)) {
-        return reply.code(400).send({ message: 'You have entered an invalid email address!' });
-      }
+    async (request) => {
+      if (Number(request.params.id) !== request.studentId) throw new Refusal(403, 'Not your profile');
+      if (!validateEmail(request.body.email)) throw new Refusal(400, 'You have entered an invalid email address!');
       const updated = await updateProfile(app.db, request.studentId, request.body);
-      if (!updated) return reply.code(404).send({ message: 'Not Found' });
+      if (!updated) throw new Refusal(404, 'Not Found');
       request.log.info({ studentId: request.studentId }, 'profile updated');
       return { status: true, profile: updated };
     },
@@ -91,9 +88,9 @@ const routes: Routes = async (app) => {
         response: { 200: status, '4xx': message },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const subjectId = Number(request.body.subjectID);
-      if (!(await subjectExists(app.db, subjectId))) return reply.code(404).send({ message: 'No such subject' });
+      if (!(await subjectExists(app.db, subjectId))) throw new Refusal(404, 'No such subject');
       await storeQuestion(app.db, { studentId: request.studentId, subjectId, text: request.body.question }, app.clock.now());
       return { status: true };
     },
