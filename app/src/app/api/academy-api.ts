@@ -40,6 +40,7 @@ import {
 import type {
   FeeLimits,
   FeeReport,
+  MyQuestionsAnswer,
   OrderAnswer,
   OrderRequest,
   OtpChallenge,
@@ -218,6 +219,16 @@ export class AcademyApi {
 
   sendQuestion(question: string, subjectID: Id): Promise<WriteAnswer> {
     return this.send(this.http.post<WriteAnswer>(this.url('question'), { question, subjectID: idText(subjectID) }));
+  }
+
+  /** The signed-in student's questions, newest first, with the count of answers not seen yet. */
+  getMyQuestions(limit?: number): Promise<MyQuestionsAnswer> {
+    const params = limit ? new HttpParams({ fromObject: { limit: String(limit) } }) : undefined;
+    return this.send(this.http.get<MyQuestionsAnswer>(this.url('question/mine'), { params }));
+  }
+
+  markAnswersRead(): Promise<WriteAnswer> {
+    return this.send(this.http.post<WriteAnswer>(this.url('question/mine/read'), {}));
   }
 
   url(path: string): string {

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import { checkContent, type ContentFile } from '../../content/content-file.ts';
-import { youtubeVideoId } from './youtube.ts';
+import { youtubeVideoId } from '@quorvel/shared';
 
 const ordered = <T extends { position: number; id: number }>(rows: T[]) =>
   rows.sort((a, b) => a.position - b.position || a.id - b.id);
