@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   catalogue: () => import('./catalogue.ts'),
   email: () => import('./email.ts'),
   reconcile: () => import('./reconcile.ts'),
+  production: () => import('./production.ts'),
 };
 
 const wanted = process.argv.slice(2);

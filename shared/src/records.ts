@@ -102,10 +102,11 @@ export const liveClassSchema = {
 } as const;
 export type LiveClass = Known<FromSchema<typeof liveClassSchema>>;
 
+/** `alt`: what the slide's picture says, where the academy wrote it down. */
 export const sliderSchema = {
   type: 'object',
   required: ['name'],
-  properties: { name: text },
+  properties: { name: text, alt: text },
 } as const;
 export type Slider = Known<FromSchema<typeof sliderSchema>>;
 

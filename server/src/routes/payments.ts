@@ -25,11 +25,6 @@ declare module 'fastify' {
   }
 }
 
-/** Tests may hand in their own gateway. */
-export interface PaymentOverrides {
-  gateway?: PaymentGateway;
-}
-
 // Publicly known on purpose: the demo gateway moves no money, and the settings refuse it in production.
 const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
@@ -47,7 +42,7 @@ export function parseSubjectIds(text: string): number[] | undefined {
   }
   if (!Array.isArray(list)) return undefined;
   const ids = list.map(parseId);
-  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
+  return ids.every((id) => id !== undefined) ? ids : undefined;
 }
 
 /** Whole rupees as typed: digits only, so "50.5", "1e3" and " 50" are not amounts. */
@@ -62,8 +57,6 @@ function sameIds(a: number[], b: number[]): boolean {
 }
 
 function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
-  const override = (app.overrides['payments'] as PaymentOverrides | undefined)?.gateway;
-  if (override) return override;
   const { config } = app;
   if (config.PAYMENT_GATEWAY === 'demo') {
     return new DemoGateway({ keySecret, webhookSecret: config.RAZORPAY_WEBHOOK_SECRET || DEMO_WEBHOOK_SECRET, clock: app.clock });

@@ -15,7 +15,8 @@ export class Dialogs {
 
   /** Resolves once the student has dismissed the alert. */
   async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'], backdropDismiss: false });
+    // The alert has no header, so its message is its name.
+    const alert = await this.alerts.create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': message } });
     await alert.present();
     await alert.onDidDismiss();
   }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +14,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../app/data.service';
 import { PaymentOutbox } from '../../app/payments/payment-outbox';
+import { MyQuestions } from '../../app/my-questions';
 import { ShareSheet } from '../../app/platform/share';
 import { StorePage } from '../../app/platform/store-page';
 import { Session } from '../../app/session';
@@ -63,13 +65,14 @@ export const SHARE_SUBJECT = 'Download the App Now !  ';
 /** The main shell: the side menu beside the nested stack, whose root is the home dashboard. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonFooter, IonList, IonItem, IonAvatar, IonLabel, IonRouterOutlet],
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonFooter, IonList, IonItem, IonAvatar, IonBadge, IonLabel, IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
 export class TabsPage {
   protected readonly data = inject(DataService);
+  protected readonly myQuestions = inject(MyQuestions);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly session = inject(Session);
