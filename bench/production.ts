@@ -248,6 +248,51 @@ async function threeInstances(base: string): Promise<Row[]> {
   }
 }
 
+/** A signed-in route (one query per request) under load while every database connection is cut, five times a second. */
+async function connectionsCut(base: string): Promise<Row[]> {
+  const database = await postgresDatabase(base);
+  const server = await startServer('compiled', { DATABASE_URL: database.url, DATA_DIR: tempDir() });
+  try {
+    const student = await demoStudent(server.url);
+    const url = `${server.url}/subscription/${student.id}?studentID=${student.id}`;
+    let cutting = true;
+    let cuts = 0;
+    const cutter = (async () => {
+      while (cutting) {
+        const admin = new pg.Client({ connectionString: base });
+        await admin.connect();
+        const { rowCount } = await admin
+          .query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [new URL(database.url).pathname.slice(1)])
+          .finally(() => admin.end());
+        cuts += rowCount ?? 0;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    let result: Awaited<ReturnType<typeof autocannon>>;
+    try {
+      result = await autocannon({ url, connections: 100, duration: SECONDS, headers: { authorization: `Bearer ${student.token}` } });
+    } finally {
+      cutting = false;
+    }
+    await cutter;
+    const after = await fetch(url, { headers: { authorization: `Bearer ${student.token}` } });
+    const count = (status: string) => result.statusCodeStats[status]?.count ?? 0;
+    const other = Object.keys(result.statusCodeStats).filter((status) => status !== '200' && status !== '503');
+    return [
+      {
+        measure: 'Signed-in route, PostgreSQL connections cut',
+        value: `${count('200').toLocaleString('en-IN')} × 200 · ${count('503').toLocaleString('en-IN')} × 503`,
+        note:
+          `100 connections, ${SECONDS} s, ${cuts} connections cut; other answers: ${other.length ? other.join(', ') : 'none'}; ` +
+          `${server.child.exitCode === null ? 'still running' : 'EXITED'}, next request ${after.status}`,
+      },
+    ];
+  } finally {
+    await server.stop();
+    await database.drop();
+  }
+}
+
 export async function run(): Promise<Row[]> {
   // The compiled server as `npm start` runs it; the shared package is built first, as production does.
   for (const workspace of ['@quorvel/shared', '@quorvel/server']) {
@@ -265,7 +310,7 @@ export async function run(): Promise<Row[]> {
   );
   rows.push(...(await duringSeed()));
   const base = process.env.DATABASE_URL;
-  if (base) rows.push(...(await threeInstances(base)));
+  if (base) rows.push(...(await connectionsCut(base)), ...(await threeInstances(base)));
   else rows.push({ measure: 'GET /course, PostgreSQL, 3 instances', value: 'skipped', note: 'set DATABASE_URL to a PostgreSQL server' });
   return rows;
 }
