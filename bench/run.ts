@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle.ts'),
   catalogue: () => import('./catalogue.ts'),
   email: () => import('./email.ts'),
+  reconcile: () => import('./reconcile.ts'),
   production: () => import('./production.ts'),
 };
 

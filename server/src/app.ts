@@ -1,7 +1,9 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
+import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
+import { messageReference } from './lib/route-types.ts';
 import { loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
@@ -20,6 +22,7 @@ import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
 import uploadRoutes from './routes/uploads.ts';
+import type { SmsSender } from './sms/index.ts';
 
 export interface AppOptions {
   config: Config;
@@ -27,24 +30,14 @@ export interface AppOptions {
   clock?: Clock;
   /** The process's logger (shared with the database driver); without it one is made from the settings. */
   logger?: FastifyBaseLogger;
-  /** Test seams: replace the log stream, or the outside services a feature talks to. */
+  /** Test seam: where the log lines go. */
   logStream?: NodeJS.WritableStream;
-  overrides?: AppOverrides;
-}
-
-/** Replacements for outside services, keyed by feature; each feature reads its own. */
-export interface AppOverrides {
-  [feature: string]: unknown;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    overrides: AppOverrides;
-  }
+  /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
+  sms?: SmsSender;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, db, clock = systemClock, logStream, overrides = {} } = options;
+  const { config, db, clock = systemClock, logStream, sms } = options;
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
@@ -57,7 +50,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
-  app.decorate('overrides', overrides);
+
+  app.addSchema(messageReference);
 
   await app.register(core, { config, db, clock });
   await app.register(errors);
@@ -71,11 +65,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(catalogueRoutes);
   await app.register(uploadRoutes);
-  await app.register(authRoutes);
+  await app.register(authRoutes, { sms });
   await app.register(paymentRoutes);
   await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
+  await app.register(consolePlugin);
   await app.register(appStatic);
   return app;
 }

@@ -1,6 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { ensureDemoStaff } from './console/staff-accounts.ts';
 import { seedIfEmpty } from './content/seed.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -13,6 +14,7 @@ const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR, 
 try {
   await migrateToLatest(db);
   if (config.SEED_FILE) await seedIfEmpty(db, config.SEED_FILE);
+  if (config.DEMO) await ensureDemoStaff(db, Date.now());
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');
   await db.destroy();

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOverrides } from '../src/app.ts';
+import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { createDatabase, type DatabaseLog, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Clock } from '../src/lib/clock.ts';
 import { createLogger } from '../src/logger.ts';
+import type { SmsSender } from '../src/sms/index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -92,7 +93,7 @@ export interface TestApp {
 
 export interface TestAppOptions {
   config?: Partial<Record<keyof Config, string | number | boolean>>;
-  overrides?: AppOverrides;
+  sms?: SmsSender;
   clock?: FakeClock;
 }
 
@@ -114,7 +115,7 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
   const logger = createLogger(config.LOG_LEVEL, logs);
   const { db, close } = await createTestDatabase(engine, { log: logger });
   const clock = options.clock ?? new FakeClock();
-  const app = await buildApp({ config, db, clock, logger, overrides: options.overrides });
+  const app = await buildApp({ config, db, clock, logger, sms: options.sms });
   await app.ready();
   return {
     app,

@@ -48,8 +48,8 @@ async function startServer(env: Record<string, string> = {}): Promise<Running> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline && child.exitCode === null) {
@@ -70,7 +70,7 @@ async function halfSentRequest(port: number): Promise<{ finish: () => void; answ
   socket.write(body.slice(0, 5));
   let received = '';
   const answer = new Promise<string>((resolve) => {
-    socket.on('data', (chunk) => (received += chunk));
+    socket.on('data', (chunk) => (received += chunk.toString()));
     socket.on('close', () => resolve(received));
     socket.on('error', () => resolve(received));
   });

@@ -151,11 +151,15 @@ describe('content checks', () => {
     ['a link that is not a video link', (c) => (subject(c).videoChapters[0].videos[0].youtubeLink = 'https://example.com/x'), /youtubeLink: "https:\/\/example.com\/x" is not in the expected form/],
     ['a file name with a folder', (c) => (c.sliders[0].name = '../secret.jpg'), /\/sliders\/0\/name/],
     ['a hidden file name', (c) => (c.sliders[0].name = '.env'), /\/sliders\/0\/name/],
+    ['an empty slide text', (c) => (c.sliders[0].alt = ''), /\/sliders\/0\/alt/],
     ['a live class on no real day', (c) => subject(c).liveClasses.push({ name: 'X', date: '2026-13-45', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /"2026-13-45" is no real date/],
     ['a live class date in another form', (c) => subject(c).liveClasses.push({ name: 'X', date: '15/01/2027', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /date: "15\/01\/2027" is not in the expected form/],
     ['two courses of one name', (c) => c.courses.push({ name: 'JEE Main', subCourses: [] }), /\/courses: "JEE Main" appears twice/],
     ['two subjects of one name', (c) => c.courses[0].subCourses[0].subjects.push({ ...subject(c) }), /subjects: "Physics" appears twice/],
     ['a student with a bad phone', (c) => (c.students[0].phone = '12345'), /\/students\/0\/phone/],
+    // The sign-in rules: a demo student must be able to save the profile form and to sign in.
+    ['a student with an e-mail the forms refuse', (c) => (c.students[0].email = 'aarav@example.info'), /\/students\/0\/email/],
+    ['a student with a phone written with +91', (c) => (c.students[0].phone = '+919876543210'), /\/students\/0\/phone/],
     ['two students with one phone', (c) => c.students.push({ ...c.students[0] }), /"9876543210" appears twice/],
     ['a subscription to no subject', (c) => c.students[0].subscriptions.push({ course: 'NEET', subCourse: 'Class 11', subject: 'Physics' }), /no subject "Physics" in "NEET" \/ "Class 11"/],
   ])('refuses %s with a clear message', (_case, edit, message) => {

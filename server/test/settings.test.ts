@@ -24,13 +24,20 @@ describe('settings at boot', () => {
     expect(() => loadConfig(production)).not.toThrow();
   });
 
+  it.each([
+    ['capacitor://localhost,https://localhost', ['capacitor://localhost', 'https://localhost']],
+    [' https://a.example , ,http://localhost:8100,', ['https://a.example', 'http://localhost:8100']],
+    ['', []],
+  ])('reads CORS_ORIGINS %j as the origins %j', (text, origins) => {
+    expect(loadConfig({ ...production, CORS_ORIGINS: text }).CORS_ORIGINS).toEqual(origins);
+  });
+
   it.each<[string, Settings, RegExp]>([
     ['every origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     ['every origin among others', { CORS_ORIGINS: 'https://app.quorvel.in, *' }, /CORS_ORIGINS/],
     ['a short secret key', { SECRET_KEY: 'x'.repeat(31) }, /SECRET_KEY must hold at least 32/],
     ['a secret key of one repeated character', { SECRET_KEY: 'k'.repeat(64) }, /SECRET_KEY is not random/],
     ['a secret key of few characters', { SECRET_KEY: 'abab'.repeat(16) }, /SECRET_KEY is not random/],
-    ['a short staff token', { STAFF_TOKEN: 'letmein' }, /STAFF_TOKEN/],
     ['the demo key id with live secrets', { RAZORPAY_KEY_ID: 'rzp_test_DemoKey000001' }, /RAZORPAY_KEY_ID/],
     ['a test key id with live secrets', { RAZORPAY_KEY_ID: 'rzp_test_AbCdEf0123456789' }, /RAZORPAY_KEY_ID/],
     ['a plain-http SMS provider', { SMS_API_URL: 'http://control.msg91.com/api/v5/flow' }, /SMS_API_URL/],

@@ -271,7 +271,7 @@ async function writeHomeLists(trx: Trx, content: ContentFile): Promise<void> {
   await trx.deleteFrom('slider').execute();
   await trx.deleteFrom('free_video').execute();
   await trx.deleteFrom('free_note').execute();
-  const sliders = content.sliders.map((s, i) => ({ name: s.name, position: i }));
+  const sliders = content.sliders.map((s, i) => ({ name: s.name, alt: s.alt ?? null, position: i }));
   const videos = content.freeVideos.map((v, i) => ({ name: v.name, youtube_link: v.youtubeLink, position: i }));
   const notes = content.freeNotes.map((n, i) => ({ name: n.name, pdf_name: n.pdfName, position: i }));
   await inSlices(sliders, (rows) => trx.insertInto('slider').values(rows).execute());
@@ -320,7 +320,7 @@ async function writeStudents(trx: Trx, content: ContentFile, subjectIds: Map<str
   }
 }
 
-async function bumpVersion(trx: Trx): Promise<number> {
+export async function bumpVersion(trx: Trx): Promise<number> {
   const row = await trx
     .insertInto('content_version')
     .values({ id: 1, version: 1 })

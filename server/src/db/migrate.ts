@@ -2,6 +2,7 @@ import { FileMigrationProvider, Migrator, sql, type Migration, type MigrationPro
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inspect } from 'node:util';
 import type { Db } from './database.ts';
 
 // Beside this file both in the sources (.ts, run by tsx) and in the build (.js): the provider takes either.
@@ -21,7 +22,7 @@ export async function migrateToLatest(db: Db, extra: Record<string, Migration> =
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    const reason = error instanceof Error ? error.message : error === undefined ? 'unknown error' : inspect(error);
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '));
   }
 }

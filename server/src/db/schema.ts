@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ConsoleTables } from '../console/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
 
@@ -19,6 +20,7 @@ export interface CourseTable {
   id: Generated<number>;
   name: string;
   position: number;
+  archived_at: number | null;
   hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
@@ -27,6 +29,7 @@ export interface SubCourseTable {
   course_id: number;
   name: string;
   position: number;
+  archived_at: number | null;
   hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
@@ -36,6 +39,7 @@ export interface SubjectTable {
   name: string;
   full_installment_amount: number; // whole rupees
   position: number;
+  archived_at: number | null; // hidden from the catalogue, kept for those who bought it
   hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
@@ -45,6 +49,8 @@ export interface SubscriptionTable {
   subject_id: number;
   payment_id: string | null;
   created_at: number;
+  granted_by: number | null; // staff who granted it by hand
+  grant_reason: string | null;
 }
 
 export interface VideoChapterTable {
@@ -89,6 +95,7 @@ export interface LiveClassTable {
 export interface SliderTable {
   id: Generated<number>;
   name: string;
+  alt: string | null;
   position: number;
 }
 
@@ -127,6 +134,10 @@ export interface QuestionTable {
   subject_id: number;
   question: string;
   created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  answered_by: number | null;
+  answer_read_at: number | null;
 }
 
 export interface SessionTable {
@@ -152,7 +163,7 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { FeeLimits, OrderAnswer } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { OrderPurpose, PaymentOrder, PaymentRecord, PaymentState, RecordSource } from '../db/payment-tables.ts';
 import type { Clock } from '../lib/clock.ts';
 import { Lease } from '../lib/lease.ts';
+import { Refusal } from '../lib/refusal.ts';
 import { GatewayError, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 import {
   findOrder,
@@ -11,7 +13,7 @@ import {
   insertOrder,
   markRefunded,
   markRefundFailed,
-  openOrdersPage,
+  ordersSincePage,
   orderSubjectIds,
   ownedSubjectIds,
   recordPayment,
@@ -39,26 +41,14 @@ export interface PaymentSettings {
   feeMaxRupees: number;
 }
 
-/** A refusal the student can be told about; `status` is the HTTP status to answer with. */
-export class PaymentRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PaymentRefusal';
-  }
+/** A refusal the student can be told about, with the HTTP status to answer with. */
+export class PaymentRefusal extends Refusal {
+  override name = 'PaymentRefusal';
 }
 
 export type OrderRequest =
   | { purpose: 'subscription'; subjectIds: number[] }
   | { purpose: 'fee'; rupees: number; description: string };
-
-export interface CreatedOrder {
-  orderID: string;
-  amount: number;
-  currency: string;
-}
 
 export interface PaymentProof {
   orderId: string;
@@ -96,12 +86,12 @@ export class PaymentService {
     this.lease = new Lease(db, clock, 'payments-reconcile', RECONCILE_LEASE_MS);
   }
 
-  get feeLimits(): { minRupees: number; maxRupees: number } {
+  get feeLimits(): FeeLimits {
     return { minRupees: this.settings.feeMinRupees, maxRupees: this.settings.feeMaxRupees };
   }
 
   /** Prices the purchase from our own tables and opens a gateway order for it. */
-  async createOrder(studentId: number, request: OrderRequest): Promise<CreatedOrder> {
+  async createOrder(studentId: number, request: OrderRequest): Promise<OrderAnswer> {
     let rupees: number;
     let notes: Record<string, string>;
     if (request.purpose === 'subscription') {
@@ -199,7 +189,7 @@ export class PaymentService {
     if (await webhookEventSeen(this.db, id)) return 'duplicate';
     let event: { event?: unknown; payload?: { payment?: { entity?: Partial<GatewayPayment> } } };
     try {
-      event = JSON.parse(rawBody);
+      event = JSON.parse(rawBody) as typeof event;
     } catch {
       this.log.warn('webhook refused: body is not JSON');
       return 'refused';
@@ -227,8 +217,9 @@ export class PaymentService {
   }
 
   /**
-   * Asks the gateway about every open order of the window, oldest first, records any payment we
-   * have not heard of, and retries the refunds still owed. One instance at a time across servers.
+   * Asks the gateway about every order of the window, oldest first, records any payment we have not
+   * heard of, and retries the refunds still owed. One instance at a time across servers. Paid orders
+   * are asked too: a second payment can reach an order after its first one was recorded.
    */
   reconcile(): Promise<ReconcileReport> {
     // One run at a time here too: an interval that fires during a slow run waits for it instead.
@@ -252,7 +243,7 @@ export class PaymentService {
       const since = this.clock.now() - RECONCILE_WINDOW_MS;
       let cursor: OrderCursor | undefined;
       for (;;) {
-        const page = await openOrdersPage(this.db, since, cursor, RECONCILE_PAGE);
+        const page = await ordersSincePage(this.db, since, cursor, RECONCILE_PAGE);
         if (!page.length) break;
         await inParallel(page, RECONCILE_PARALLEL, async (order) => {
           const recorded = await this.reconcileOrder(order);
@@ -274,7 +265,7 @@ export class PaymentService {
     return report;
   }
 
-  /** Settles every paid payment the gateway has for one open order; the first grants, any other is refunded. */
+  /** Settles every paid payment the gateway has for one order; the first grants, any other is refunded. */
   private async reconcileOrder(order: PaymentOrder): Promise<number> {
     let recorded = 0;
     try {

@@ -97,7 +97,7 @@ export default fp(
       idleDays: app.config.SESSION_IDLE_DAYS,
     }));
     app.decorateRequest('studentId', 0);
-    app.decorate('requireStudent', async (request: FastifyRequest, reply: FastifyReply) => {
+    const requireStudent = async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request);
       const studentId = token ? await app.sessions.resolve(token) : undefined;
       if (studentId === undefined) {
@@ -105,6 +105,16 @@ export default fp(
         return;
       }
       request.studentId = studentId;
+    };
+    app.decorate('requireStudent', requireStudent);
+    // A stranger learns nothing from how a request is parsed or validated: a route that names the check as a
+    // preHandler gets it before all of that, as onRequest.
+    app.addHook('onRoute', (route) => {
+      const handlers = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : ([] as T[]).concat(hooks));
+      const preHandler = handlers(route.preHandler);
+      if (!preHandler.includes(requireStudent)) return;
+      route.preHandler = preHandler.filter((hook) => hook !== requireStudent);
+      route.onRequest = [requireStudent, ...handlers(route.onRequest)];
     });
   },
   { name: 'sessions', dependencies: ['core'] },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,17 +6,17 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { QUESTION_MAX_LENGTH } from '@quorvel/shared';
-import { chosenText, fieldText } from '../../app/field-value';
+import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
-import { idText, isSet, type SubCourse, type Subject } from '../../app/api/records';
-import { DataService } from '../../app/data.service';
+import { isSet, type Subject } from '../../app/api/records';
+import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
+import { MyQuestions } from '../../app/my-questions';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
@@ -31,40 +31,42 @@ import { Dialogs } from '../../app/platform/dialogs';
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    CoursePicker,
     IonTextarea,
     IonButton,
+    IonLabel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './askquestion.html',
   styleUrl: './askquestion.scss',
 })
-export class AskquestionPage {
-  private readonly data = inject(DataService);
+export class AskquestionPage implements OnInit {
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
+  protected readonly mine = inject(MyQuestions);
 
-  protected readonly courses = this.data.courses;
-  protected readonly idText = idText;
-
-  readonly selectedCourseID = signal<string | undefined>(undefined);
-  readonly subCourses = signal<SubCourse[]>([]);
-  readonly selectedSubCourseID = signal<string | undefined>(undefined);
+  protected readonly choices = new CourseChoices();
+  readonly selectedCourseID = this.choices.selectedCourseID;
+  readonly subCourses = this.choices.subCourses;
+  readonly selectedSubCourseID = this.choices.selectedSubCourseID;
   readonly subjects = signal<Subject[]>([]);
   readonly selectedSubjectID = signal<string | undefined>(undefined);
   readonly question = signal('');
   readonly sending = signal(false);
 
+  /** Lists the student's questions; opening them counts as reading every answer shown. */
+  async ngOnInit(): Promise<void> {
+    await this.mine.refresh();
+    if (this.mine.state() === 'ready') await this.mine.markRead();
+  }
+
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
-    this.selectedCourseID.set(courseID);
-    this.api.getSubCourses(courseID).then((list) => this.subCourses.set(list), ignore);
+    this.choices.chooseCourse(courseID);
   }
 
   getFilteredSubject(subCourseID: string): void {
-    this.selectedSubCourseID.set(subCourseID);
-    this.api.getSubjects(subCourseID).then((list) => this.subjects.set(list), ignore);
+    void this.choices.chooseSubCourse(subCourseID).then((list) => list && this.subjects.set(list));
   }
 
   /** Success is told only once the server has the question; on failure everything stays to send again. */
@@ -76,24 +78,16 @@ export class AskquestionPage {
     try {
       const accepted = await this.api.sendQuestion(this.question(), subjectID).then((answer) => isSet(answer.status), () => false);
       await this.dialogs.alert(accepted ? 'Your Question is Submitted Successfully !' : 'Connection Error');
+      if (accepted) void this.mine.refresh();
     } finally {
       this.sending.set(false);
     }
   }
 
-  protected chooseCourse(event: Event): void {
-    const id = this.chosen(event);
-    if (id !== undefined) this.getFilteredSubCourses(id);
-  }
-
-  protected chooseSubCourse(event: Event): void {
-    const id = this.chosen(event);
-    if (id !== undefined) this.getFilteredSubject(id);
-  }
-
-  protected readonly chosen = chosenText;
   protected readonly typed = fieldText;
   protected readonly maxLength = QUESTION_MAX_LENGTH;
-}
 
-function ignore(): void {}
+  protected asked(createdAt: number): string {
+    return new Date(createdAt).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+  }
+}
