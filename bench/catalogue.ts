@@ -13,7 +13,7 @@ import { createDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import type { Row } from './row.ts';
 
-// Catalogue answers against the bare health route of the same server, on loopback, with the
+// Catalogue answers against the bare liveness route of the same server, on loopback, with the
 // demo academy on a throw-away SQLite file. Request logging stays on (into a sink), as in production.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,7 +59,7 @@ export async function run(): Promise<Row[]> {
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const firstCourse = ((await (await fetch(`${base}/course`)).json()) as { data: { id: number }[] }).data[0].id;
 
-    const targets = ['/health', '/bench/deferred', '/course', `/subCourseSubject?courseID=${firstCourse}`];
+    const targets = ['/health/live', '/bench/deferred', '/course', `/subCourseSubject?courseID=${firstCourse}`];
     // Warm every route first, so that the first one measured does not pay for the JIT.
     for (const target of targets) await load(base + target, 1);
     const results: Result[] = [];

@@ -6,6 +6,8 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle.ts'),
   catalogue: () => import('./catalogue.ts'),
   email: () => import('./email.ts'),
+  reconcile: () => import('./reconcile.ts'),
+  production: () => import('./production.ts'),
 };
 
 const wanted = process.argv.slice(2);

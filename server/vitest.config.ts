@@ -9,5 +9,7 @@ export default defineConfig({
     // Each file gets its own database; SQLite in memory is fast, PostgreSQL suites share one server.
     fileParallelism: true,
     testTimeout: 20_000,
+    // Kysely's migration provider imports the migration files itself: run it through Vite so it can read .ts.
+    server: { deps: { inline: ['kysely'] } },
   },
 });

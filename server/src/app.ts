@@ -1,5 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
@@ -9,7 +8,9 @@ import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
+import health from './plugins/health.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
+import requestLimits from './plugins/request-limits.ts';
 import requestText from './plugins/request-text.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
@@ -20,53 +21,48 @@ import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
 import uploadRoutes from './routes/uploads.ts';
+import type { SmsSender } from './sms/index.ts';
 
 export interface AppOptions {
   config: Config;
   db: Db;
   clock?: Clock;
-  /** Test seams: replace the log stream, or the outside services a feature talks to. */
+  /** The process's logger (shared with the database driver); without it one is made from the settings. */
+  logger?: FastifyBaseLogger;
+  /** Test seam: where the log lines go. */
   logStream?: NodeJS.WritableStream;
-  overrides?: AppOverrides;
+  /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
+  sms?: SmsSender;
 }
 
-/** Replacements for outside services, keyed by feature; each feature reads its own. */
-export interface AppOverrides {
-  [feature: string]: unknown;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    overrides: AppOverrides;
-  }
-}
-
-export async function buildApp({ config, db, clock = systemClock, logStream, overrides = {} }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db, clock = systemClock, logStream, sms } = options;
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
-    logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger,
+    ...(options.logger
+      ? { loggerInstance: options.logger }
+      : { logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger }),
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
-  app.decorate('overrides', overrides);
 
   await app.register(core, { config, db, clock });
   await app.register(errors);
   await app.register(demo);
   await app.register(security);
-  await app.register(rateLimit, { global: false });
+  await app.register(requestLimits);
   await app.register(sessions);
   await app.register(requestText);
   await app.register(malformedUrls);
-  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({ status: 'ok' }));
+  await app.register(health);
 
   await app.register(catalogueRoutes);
   await app.register(uploadRoutes);
-  await app.register(authRoutes);
+  await app.register(authRoutes, { sms });
   await app.register(paymentRoutes);
   await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);

@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import { pino, type LoggerOptions } from 'pino';
 
 // Phone numbers, codes and tokens must never reach the log: request logs carry only
 // the method, the route pattern and the status, never the URL's query or any header.
@@ -18,4 +19,10 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+/** One logger for the server and its database driver, so that pool errors are structured lines too. */
+export function createLogger(level: string, stream?: NodeJS.WritableStream): FastifyBaseLogger {
+  const options = loggerOptions(level) as LoggerOptions;
+  return stream ? pino(options, stream) : pino(options);
 }

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, engines, type TestApp } from './helper.ts';
+import Fastify from 'fastify';
+import { loadConfig } from '../src/config.ts';
+import core from '../src/plugins/core.ts';
+import sessions from '../src/plugins/sessions.ts';
+import { buildTestApp, createTestDatabase, engines, FakeClock, type TestApp } from './helper.ts';
 
 // Each request is also malformed, so that a route which validates before it authenticates answers 400.
 const sessionRoutes: [string, string, unknown?][] = [
@@ -16,6 +20,8 @@ const sessionRoutes: [string, string, unknown?][] = [
   ['POST', '/subscription', { studentID: 'me' }],
   ['POST', '/fee', []],
   ['POST', '/demo/payments/pay', { orderID: 'nope' }],
+  ['GET', '/payments?page=x'],
+  ['GET', '/payments/nope/receipt'],
 ];
 
 describe.each(engines)('routes that need a session, on %s', (engine) => {
@@ -42,5 +48,22 @@ describe.each(engines)('routes that need a session, on %s', (engine) => {
       ...(payload === undefined ? {} : { payload: payload as string }),
     });
     expect(res.statusCode, res.body).toBe(401);
+  });
+});
+
+describe('a route that names the session check as a preHandler', () => {
+  it('still gets it before its body is validated', async () => {
+    const { db, close } = await createTestDatabase('sqlite');
+    const app = Fastify();
+    try {
+      await app.register(core, { config: loadConfig({ NODE_ENV: 'test', DEMO: true }), db, clock: new FakeClock() });
+      await app.register(sessions);
+      app.post('/probe', { preHandler: app.requireStudent, schema: { body: { type: 'object', required: ['x'] } } }, async () => ({}));
+      const res = await app.inject({ method: 'POST', url: '/probe', payload: {} });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await app.close();
+      await close();
+    }
   });
 });

@@ -67,10 +67,10 @@ describe.each(engines)('console sign-in on %s', (engine) => {
   it('keeps staff and student sessions apart', async () => {
     const admin = await signedInStaff(t, 'admin');
     const student = await signedInStudent(t);
-    const staffToken = admin.headers.cookie!.split('=')[1]!;
+    const staffToken = admin.headers.cookie.split('=')[1];
     const asStudent = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { authorization: `Bearer ${staffToken}` } });
     expect(asStudent.statusCode).toBe(401);
-    const cookieOnStudentRoute = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { cookie: admin.headers.cookie! } });
+    const cookieOnStudentRoute = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { cookie: admin.headers.cookie } });
     expect(cookieOnStudentRoute.statusCode).toBe(401);
     const bearer = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: { ...CONSOLE, ...student.auth } });
     expect(bearer.statusCode).toBe(401);
@@ -102,7 +102,7 @@ describe.each(engines)('console sign-in on %s', (engine) => {
     const teacherId = created.json().staff.id;
     const login = await signIn(t, 'new.teacher@academy.in', 'teacher password 1', '10.0.3.1');
     expect(login.json().staff).toMatchObject({ role: 'teacher', subjectIds: [subjectId] });
-    const teacherCookie = `quorvel_staff=${login.cookies[0]!.value}`;
+    const teacherCookie = `quorvel_staff=${login.cookies[0].value}`;
 
     const reset = await t.app.inject({ method: 'PATCH', url: `/console/api/staff/${teacherId}`, headers: admin.headers, payload: { password: 'another password 2' } });
     expect(reset.statusCode).toBe(200);

@@ -141,8 +141,9 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
 
   it('reconciles on demand and logs who asked', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/console/api/payments/reconcile', headers: admin.headers });
-    // The one waiting order is asked about at the gateway, which has never heard of it.
-    expect(res.json()).toEqual({ ran: true, checked: 1, recorded: 0, refunded: 0 });
+    // Every order of the window is asked about at the gateway (a paid one may hold a second payment to
+    // refund); the gateway has heard of none of them, so nothing is recorded.
+    expect(res.json()).toEqual({ ran: true, checked: 3, recorded: 0, refunded: 0 });
     expect((await get('/console/api/audit?entity=payment')).json().data[0]).toMatchObject({ action: 'reconcile', actor: admin.email, after: { ran: true } });
   });
 

@@ -39,7 +39,10 @@ describe.each(engines)('foundation on %s', (engine) => {
     expect(await t.app.sessions.resolve(student.token)).toBeUndefined();
 
     const fresh = await signedInStudent(t);
-    for (let day = 0; day < 29; day += 7) t.clock.advance(7 * DAY), await t.app.sessions.resolve(fresh.token);
+    for (let day = 0; day < 29; day += 7) {
+      t.clock.advance(7 * DAY);
+      await t.app.sessions.resolve(fresh.token);
+    }
     expect(await t.app.sessions.resolve(fresh.token)).toBeUndefined();
 
     const revoked = await signedInStudent(t);

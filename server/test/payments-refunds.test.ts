@@ -36,7 +36,9 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
   afterEach(async () => {
     await gateway.idle();
     gateway.reset();
-    await t.db.deleteFrom('payment_order').where('status', '=', 'created').execute();
+    // Each test starts with nothing owed and its orders alone in the reconciler's window.
+    await t.app.payments.reconcile();
+    t.clock.advance(RECONCILE_WINDOW_MS + 1);
   });
 
   describe('a subject paid for through two orders', () => {
@@ -92,6 +94,19 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
       expect(surplus).toMatchObject({ state: 'refund_failed', refund_id: null, refund_attempts: 3, refund_error: expect.stringMatching(/503/) });
       expect((await gateway.fetchPayment(surplus.id)).status).toBe('captured');
     });
+  });
+
+  it('records a refund made some other way (the gateway\'s dashboard) instead of asking for a second one', async () => {
+    const me = await signedInStudent(t);
+    const orders = [await subscriptionOrder(t, me, [cat.physics]), await subscriptionOrder(t, me, [cat.physics])];
+    gateway.setSwitches({ webhooks: { mode: 'drop' }, faults: { refundPayment: { kind: '5xx', times: 1 } } });
+    const paid = [await gateway.pay(orders[0]), await gateway.pay(orders[1])];
+    await report(t, me, paid[0], [cat.physics]);
+    await report(t, me, paid[1], [cat.physics]);
+    const byStaff = await gateway.refundPayment(paid[1].paymentID, { amount: 50000, notes: {}, idempotencyKey: 'dashboard-refund-1' });
+    expect(await t.app.payments.reconcile()).toMatchObject({ refunded: 1 });
+    expect((await paymentsOf(t, me.id)).find((p) => p.id === paid[1].paymentID)).toMatchObject({ state: 'refunded', refund_id: byStaff.id });
+    expect(await gateway.fetchRefunds(paid[1].paymentID)).toHaveLength(1);
   });
 
   describe('the reconciler', () => {

@@ -56,7 +56,7 @@ describe.each(engines)('payments on %s', (engine) => {
   async function subscriptionOrder(student: Student, ids: number[] = [cat.physics, cat.chemistry]) {
     const res = await order(student, { purpose: 'subscription', subjectIDs: JSON.stringify(ids) });
     expect(res.statusCode).toBe(200);
-    return res.json() as { orderID: string; amount: number; currency: string };
+    return res.json<{ orderID: string; amount: number; currency: string }>();
   }
 
   const report = (student: Student, proof: { orderID: string; paymentID: string; signature: string }, ids: unknown[] = [cat.physics, cat.chemistry]) =>

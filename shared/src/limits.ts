@@ -1,3 +1,6 @@
+import type { FromSchema } from 'json-schema-to-ts';
+import type { Known } from './known.js';
+
 // Field lengths both sides hold to: the forms stop typing at them and the server refuses anything longer.
 
 export const NAME_MAX_LENGTH = 100;
@@ -16,10 +19,12 @@ export const FEE_DESCRIPTION_MAX_LENGTH = 500;
 export const SUBJECT_IDS_MAX_LENGTH = 2000;
 
 /** The amounts a fee may have, in whole rupees; the server's settings decide the values. */
-export interface FeeLimits {
-  minRupees: number;
-  maxRupees: number;
-}
+export const feeLimitsSchema = {
+  type: 'object',
+  required: ['minRupees', 'maxRupees'],
+  properties: { minRupees: { type: 'integer' }, maxRupees: { type: 'integer' } },
+} as const;
+export type FeeLimits = Known<FromSchema<typeof feeLimitsSchema>>;
 
 /** Defaults of the server's FEE_MIN_RUPEES and FEE_MAX_RUPEES settings. */
 export const DEFAULT_FEE_LIMITS: FeeLimits = { minRupees: 1, maxRupees: 500_000 };

@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import type { Known } from './known.js';
 import { idValueSchema } from './ids.js';
 import {
   CITY_MAX_LENGTH,
@@ -14,13 +15,6 @@ import { PHONE_TEXT_MAX_LENGTH } from './phone.js';
 // The records that cross the wire, each written once as a JSON schema; the TypeScript types are read
 // from the schemas. Answers name every field a reader needs (`required`) and may carry more, which a
 // reader ignores. Request bodies take exactly their fields.
-
-/** The declared fields of a record type, without the open index signature of a schema's extra fields. */
-type Known<T> = T extends readonly unknown[]
-  ? { [I in keyof T]: Known<T[I]> }
-  : T extends object
-    ? { [K in keyof T as string extends K ? never : K]: Known<T[K]> }
-    : T;
 
 const text = { type: 'string' } as const;
 const filledText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -108,10 +102,11 @@ export const liveClassSchema = {
 } as const;
 export type LiveClass = Known<FromSchema<typeof liveClassSchema>>;
 
+/** `alt`: what the slide's picture says, where the academy wrote it down. */
 export const sliderSchema = {
   type: 'object',
   required: ['name'],
-  properties: { name: text },
+  properties: { name: text, alt: text },
 } as const;
 export type Slider = Known<FromSchema<typeof sliderSchema>>;
 
@@ -243,6 +238,50 @@ export const writeAnswerSchema = {
   properties: { status: { type: 'boolean' }, message: text },
 } as const;
 export type WriteAnswer = Known<FromSchema<typeof writeAnswerSchema>>;
+
+/** What became of a recorded payment: it bought what it names, or it bought nothing and its money goes back. */
+export const PAYMENT_STATES = ['confirmed', 'refunding', 'refunded'] as const;
+export type PaymentState = (typeof PAYMENT_STATES)[number];
+
+/** The answer to a payment report; `state` is told only of a payment that bought nothing. */
+export const paymentReportAnswerSchema = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'boolean' }, message: text, state: { type: 'string', enum: PAYMENT_STATES } },
+} as const;
+export type PaymentReportAnswer = Known<FromSchema<typeof paymentReportAnswerSchema>>;
+
+/** One payment of the student's history; amounts in whole rupees, times in ISO 8601. */
+export const paymentEntrySchema = {
+  type: 'object',
+  required: ['paymentID', 'orderID', 'purpose', 'amount', 'state', 'createdAt'],
+  properties: {
+    paymentID: text,
+    orderID: text,
+    purpose: { type: 'string', enum: ['subscription', 'fee'] },
+    amount: { type: 'integer' },
+    state: { type: 'string', enum: PAYMENT_STATES },
+    createdAt: text,
+    subjects: listOf(text),
+    description: text,
+    refundID: text,
+    refundedAt: text,
+  },
+} as const;
+export type PaymentEntry = Known<FromSchema<typeof paymentEntrySchema>>;
+
+export const paymentHistorySchema = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: listOf(paymentEntrySchema) },
+} as const;
+
+/** A short-lived token that opens one receipt in the phone's browser: receipts/<payment id>?token=… */
+export const receiptLinkSchema = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: text },
+} as const;
 
 /** Every refusal and failure: what went wrong, in words for the student. */
 export const messageSchema = {

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, providePlatformFakes } from '../testing/test-platform';
 import { DataService, youtubeLinkToId } from './data.service';
 
@@ -14,6 +14,18 @@ describe('DataService', () => {
   let t: ReturnType<typeof setUp>;
   beforeEach(() => {
     t = setUp();
+  });
+
+  it('keeps one loading overlay at a time, and takes it down once', async () => {
+    t.data.startLoader('Loading');
+    t.data.startLoader('Loading');
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(1);
+    const overlay = await t.dialogs.loading.mock.results[0].value;
+    await t.data.stopLoader();
+    await t.data.stopLoader();
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    t.data.startLoader();
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the free notes, the free videos and the courses when created, in that order', () => {
@@ -74,6 +86,20 @@ describe('DataService', () => {
     expect(t.data.checkSubscription(4)).toBe(false);
   });
 
+  it('keeps the bought subjects that fit the contract when others in the answer do not, and logs the misfits', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
+    t.data.getSubscribedSubjectIDs();
+    t.http
+      .expectOne((r) => r.url === 'https://academy.test/subscription/7')
+      .flush({ data: [null, { subjectID: 3 }, {}, { subjectID: { id: 4 } }, 'x', { subjectID: '5', since: 'May' }] });
+    await flush();
+    expect(t.data.subscribedSubjectIDs()).toEqual([3, '5']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0].join(' ')).toMatch(/subscription\/7.*4 of 6/);
+    warn.mockRestore();
+  });
+
   it.each([
     [[3], '3', true],
     [['3'], 3, true],
@@ -96,10 +122,10 @@ describe('DataService', () => {
   it('hands media to the platform: documents to the browser unescaped, videos by id, photos by address', () => {
     t.data.viewPdf('https://academy.test/uploads/library/Laws of Motion.pdf');
     t.data.showYoutubeVideo('https://www.youtube.com/watch?v=abc123&t=30');
-    t.data.photoViewer('https://academy.test/uploads/sliders/a.jpg');
+    t.data.photoViewer('https://academy.test/uploads/sliders/a.jpg', 'Admissions open');
     expect(t.browser.open).toHaveBeenCalledWith('https://academy.test/uploads/library/Laws of Motion.pdf');
     expect(t.youtube.play).toHaveBeenCalledWith('abc123');
-    expect(t.photos.show).toHaveBeenCalledWith('https://academy.test/uploads/sliders/a.jpg');
+    expect(t.photos.show).toHaveBeenCalledWith('https://academy.test/uploads/sliders/a.jpg', 'Admissions open');
   });
 });
 

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.ts';
 
-// The catalogue as the app receives it, already in wire form and order. Built from the
-// database in one consistent read, then served from memory until the content version moves.
+// The catalogue as the app receives it, already in wire form and order. Built from the database in
+// one consistent read, then served from memory until the content version moves. Hidden courses,
+// sub-courses and subjects stay out of the lists; a hidden subject's lessons stay, for its buyers.
 
 export interface CourseRecord { id: number; name: string }
 export interface SubjectRecord { id: number; name: string; fullInstallmentAmount: number }
@@ -12,7 +13,7 @@ export interface LiveClassRecord { name: string; date: string; time: string; you
 
 export interface CatalogueSnapshot {
   version: number;
-  sliders: { name: string }[];
+  sliders: { name: string; alt?: string }[];
   freeVideos: { name: string; youtubeLink: string }[];
   freeNotes: { name: string; pdfName: string }[];
   courses: CourseRecord[];
@@ -44,12 +45,12 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
       const version = await readVersion(trx);
       const [sliders, freeVideos, freeNotes, courses, subCourses, subjects, videoChapters, videos, libraryChapters, items, live] =
         await Promise.all([
-          trx.selectFrom('slider').select('name').orderBy('position').orderBy('id').execute(),
+          trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('sub_course').select(['id', 'course_id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('subject').select(['id', 'sub_course_id', 'name', 'full_installment_amount']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
+          trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
+          trx.selectFrom('sub_course').select(['id', 'course_id', 'name']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
+          trx.selectFrom('subject').select(['id', 'sub_course_id', 'name', 'full_installment_amount']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('video_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('video').select(['chapter_id', 'title', 'youtube_link']).orderBy('position').orderBy('id').execute(),
           trx.selectFrom('library_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
@@ -59,7 +60,7 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
 
       const snapshot: CatalogueSnapshot = {
         version,
-        sliders: sliders.map(({ name }) => ({ name })),
+        sliders: sliders.map(({ name, alt }) => (alt ? { name, alt } : { name })),
         freeVideos: freeVideos.map((v) => ({ name: v.name, youtubeLink: v.youtube_link })),
         freeNotes: freeNotes.map((n) => ({ name: n.name, pdfName: n.pdf_name })),
         courses: courses.map(({ id, name }) => ({ id, name })),

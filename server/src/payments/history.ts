@@ -1,29 +1,14 @@
+import type { PaymentEntry, PaymentState as PaymentView } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
-import type { OrderPurpose, PaymentState } from '../db/payment-tables.ts';
+import type { PaymentState } from '../db/payment-tables.ts';
 import { orderSubjectIds, studentPayments, subjectNames, type HistoryRow } from './repository.ts';
-
-/** A payment as the student sees it: it bought what it names, or it is being (or has been) paid back. */
-export type PaymentView = 'confirmed' | 'refunding' | 'refunded';
 
 export function viewOf(state: PaymentState): PaymentView {
   if (state === 'granted') return 'confirmed';
   return state === 'refunded' ? 'refunded' : 'refunding';
 }
 
-export interface PaymentEntry {
-  paymentID: string;
-  orderID: string;
-  purpose: OrderPurpose;
-  /** Whole rupees. */
-  amount: number;
-  state: PaymentView;
-  /** When the student paid, ISO 8601. */
-  createdAt: string;
-  subjects?: string[];
-  description?: string;
-  refundID?: string;
-  refundedAt?: string;
-}
+export type { PaymentEntry };
 
 /** Every payment of the student, newest first. */
 export async function paymentHistory(db: Db, studentId: number): Promise<PaymentEntry[]> {

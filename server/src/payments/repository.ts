@@ -55,11 +55,11 @@ export interface OrderCursor {
 }
 
 /**
- * One page of the orders still waiting for their money, created at or after `since`, oldest first,
- * after `cursor`. Keyset paging on the (status, created_at) index: a page costs the same however many came before.
+ * One page of the orders created at or after `since`, oldest first, after `cursor`. Keyset paging
+ * on the (created_at, id) index: a page costs the same however many came before it.
  */
-export function openOrdersPage(db: Executor, since: number, cursor: OrderCursor | undefined, limit: number): Promise<PaymentOrder[]> {
-  let query = db.selectFrom('payment_order').selectAll().where('status', '=', 'created').where('created_at', '>=', since);
+export function ordersSincePage(db: Executor, since: number, cursor: OrderCursor | undefined, limit: number): Promise<PaymentOrder[]> {
+  let query = db.selectFrom('payment_order').selectAll().where('created_at', '>=', since);
   if (cursor) {
     query = query.where((eb) =>
       eb.or([eb('created_at', '>', cursor.createdAt), eb.and([eb('created_at', '=', cursor.createdAt), eb('id', '>', cursor.id)])]),
@@ -78,8 +78,9 @@ export async function subjectsByIds(db: Executor, ids: number[]): Promise<{ id: 
     .selectFrom('subject')
     .select(['id', 'full_installment_amount as price'])
     .where('id', 'in', ids)
-    // An archived subject is no longer sold.
+    // Archived by staff, or left out of the content while students hold it: no longer sold.
     .where('archived_at', 'is', null)
+    .where('hidden', '=', 0)
     .execute();
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FeeLimits } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { OrderPurpose, PaymentOrder, PaymentRecord, PaymentState, RecordSource } from '../db/payment-tables.ts';
@@ -11,7 +12,7 @@ import {
   insertOrder,
   markRefunded,
   markRefundFailed,
-  openOrdersPage,
+  ordersSincePage,
   orderSubjectIds,
   ownedSubjectIds,
   recordPayment,
@@ -96,7 +97,7 @@ export class PaymentService {
     this.lease = new Lease(db, clock, 'payments-reconcile', RECONCILE_LEASE_MS);
   }
 
-  get feeLimits(): { minRupees: number; maxRupees: number } {
+  get feeLimits(): FeeLimits {
     return { minRupees: this.settings.feeMinRupees, maxRupees: this.settings.feeMaxRupees };
   }
 
@@ -199,7 +200,7 @@ export class PaymentService {
     if (await webhookEventSeen(this.db, id)) return 'duplicate';
     let event: { event?: unknown; payload?: { payment?: { entity?: Partial<GatewayPayment> } } };
     try {
-      event = JSON.parse(rawBody);
+      event = JSON.parse(rawBody) as typeof event;
     } catch {
       this.log.warn('webhook refused: body is not JSON');
       return 'refused';
@@ -227,8 +228,9 @@ export class PaymentService {
   }
 
   /**
-   * Asks the gateway about every open order of the window, oldest first, records any payment we
-   * have not heard of, and retries the refunds still owed. One instance at a time across servers.
+   * Asks the gateway about every order of the window, oldest first, records any payment we have not
+   * heard of, and retries the refunds still owed. One instance at a time across servers. Paid orders
+   * are asked too: a second payment can reach an order after its first one was recorded.
    */
   reconcile(): Promise<ReconcileReport> {
     // One run at a time here too: an interval that fires during a slow run waits for it instead.
@@ -252,7 +254,7 @@ export class PaymentService {
       const since = this.clock.now() - RECONCILE_WINDOW_MS;
       let cursor: OrderCursor | undefined;
       for (;;) {
-        const page = await openOrdersPage(this.db, since, cursor, RECONCILE_PAGE);
+        const page = await ordersSincePage(this.db, since, cursor, RECONCILE_PAGE);
         if (!page.length) break;
         await inParallel(page, RECONCILE_PARALLEL, async (order) => {
           const recorded = await this.reconcileOrder(order);
@@ -274,7 +276,7 @@ export class PaymentService {
     return report;
   }
 
-  /** Settles every paid payment the gateway has for one open order; the first grants, any other is refunded. */
+  /** Settles every paid payment the gateway has for one order; the first grants, any other is refunded. */
   private async reconcileOrder(order: PaymentOrder): Promise<number> {
     let recorded = 0;
     try {

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 // C0 controls and DEL: PostgreSQL cannot store a NUL, and none of them belongs in what a student types.
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LINE_BREAK_OR_TAB = /[\t\n\r]/;
 
@@ -23,7 +24,7 @@ function checkText(request: FastifyRequest): string | undefined {
   return badField(request.params, none) ?? badField(request.query, none) ?? badField(request.body, (name) => SEVERAL_LINES.has(name));
 }
 
-const refuseControlCharacters: preHandlerHookHandler = async (request, reply) => {
+const refuseControlCharacters: preHandlerAsyncHookHandler = async (request, reply) => {
   const field = checkText(request);
   if (field === undefined) return;
   request.log.info({ field }, 'control character refused');

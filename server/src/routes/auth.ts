@@ -86,12 +86,17 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 }
 
 // Sign-in by one-time code. No log line here carries a number, a code, a ticket or a token.
-const routes: FastifyPluginAsync = async (app) => {
+export interface AuthOptions {
+  /** In place of the configured sender. */
+  sms?: SmsSender;
+}
+
+const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
   const { config } = app;
   const settings = smsSettings(config);
   assertSmsFits(settings);
   const configured = createSender(config, app.clock);
-  const sender = (app.overrides.sms as SmsSender | undefined) ?? configured.sender;
+  const sender = options.sms ?? configured.sender;
   const challenges = new ChallengeStore(app.db, app.clock, challengePolicy(config));
   const tickets = new TicketStore(app.db, app.clock, config.TICKET_TTL_SECONDS * 1000);
 

@@ -1,33 +1,15 @@
+import { messageSchema as message, paymentHistorySchema, PAYMENT_ID_PATTERN, receiptLinkSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { signLibraryLink, verifyLibraryLink, LIBRARY_TOKEN_MAX_LENGTH } from '../catalogue/library-link.ts';
 import { paymentHistory } from '../payments/history.ts';
 import { renderReceipt } from '../payments/receipt.ts';
 
-const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const paymentParams = {
   type: 'object',
   required: ['paymentID'],
   additionalProperties: false,
-  properties: { paymentID: { type: 'string', pattern: '^pay_[A-Za-z0-9]{1,40}$' } },
+  properties: { paymentID: { type: 'string', pattern: PAYMENT_ID_PATTERN } },
 } as const;
-const text = { type: 'string' } as const;
-const entry = {
-  type: 'object',
-  required: ['paymentID', 'orderID', 'purpose', 'amount', 'state', 'createdAt'],
-  properties: {
-    paymentID: text,
-    orderID: text,
-    purpose: { type: 'string', enum: ['subscription', 'fee'] },
-    amount: { type: 'integer' },
-    state: { type: 'string', enum: ['confirmed', 'refunding', 'refunded'] },
-    createdAt: text,
-    subjects: { type: 'array', items: text },
-    description: text,
-    refundID: text,
-    refundedAt: text,
-  },
-} as const;
-
 // The receipt opens in the phone's browser, without the app's session: like a library document, its
 // link carries a short-lived token for one student and one payment. The name holds a "/", which no
 // library file name can, so neither kind of token ever opens the other.
@@ -42,8 +24,8 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/payments',
     {
-      preHandler: app.requireStudent,
-      schema: { response: { 200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: entry } } }, '4xx': message } },
+      onRequest: app.requireStudent,
+      schema: { response: { 200: paymentHistorySchema, '4xx': message } },
     },
     async (request) => ({ data: await paymentHistory(app.db, request.studentId) }),
   );
@@ -51,10 +33,10 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { paymentID: string } }>(
     '/payments/:paymentID/receipt',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: paymentParams,
-        response: { 200: { type: 'object', required: ['token'], properties: { token: text } }, '4xx': message },
+        response: { 200: receiptLinkSchema, '4xx': message },
       },
     },
     async (request, reply) => {

@@ -1,9 +1,11 @@
 import {
+  feeLimitsSchema,
   feeReportSchema,
   orderAnswerSchema,
   ORDER_ID_PATTERN,
   orderRequestSchema,
   parseId,
+  paymentReportAnswerSchema,
   subscriptionReportSchema,
   type FeeReport,
   type OrderBody,
@@ -23,27 +25,12 @@ declare module 'fastify' {
   }
 }
 
-/** Tests may hand in their own gateway. */
-export interface PaymentOverrides {
-  gateway?: PaymentGateway;
-}
-
 // Publicly known on purpose: the demo gateway moves no money, and the settings refuse it in production.
 const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
 
 const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
-const status = {
-  type: 'object',
-  required: ['status'],
-  properties: {
-    status: { type: 'boolean' },
-    message: { type: 'string' },
-    // What became of a recorded payment: it bought what it names, or it granted nothing and is paid back.
-    state: { type: 'string', enum: ['confirmed', 'refunding', 'refunded'] },
-  },
-} as const;
-const answers = { 200: status, '4xx': message, '5xx': message } as const;
+const answers = { 200: paymentReportAnswerSchema, '4xx': message, '5xx': message } as const;
 
 /** "[3,7]" or '["3","7"]' → [3, 7]; undefined for anything else. */
 export function parseSubjectIds(text: string): number[] | undefined {
@@ -55,7 +42,7 @@ export function parseSubjectIds(text: string): number[] | undefined {
   }
   if (!Array.isArray(list)) return undefined;
   const ids = list.map(parseId);
-  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
+  return ids.every((id) => id !== undefined) ? ids : undefined;
 }
 
 /** Whole rupees as typed: digits only, so "50.5", "1e3" and " 50" are not amounts. */
@@ -70,8 +57,6 @@ function sameIds(a: number[], b: number[]): boolean {
 }
 
 function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
-  const override = (app.overrides['payments'] as PaymentOverrides | undefined)?.gateway;
-  if (override) return override;
   const { config } = app;
   if (config.PAYMENT_GATEWAY === 'demo') {
     return new DemoGateway({ keySecret, webhookSecret: config.RAZORPAY_WEBHOOK_SECRET || DEMO_WEBHOOK_SECRET, clock: app.clock });
@@ -153,11 +138,7 @@ export default fp(
     app.get(
       '/fee/limits',
       {
-        schema: {
-          response: {
-            200: { type: 'object', required: ['minRupees', 'maxRupees'], properties: { minRupees: { type: 'integer' }, maxRupees: { type: 'integer' } } },
-          },
-        },
+        schema: { response: { 200: feeLimitsSchema } },
       },
       async () => service.feeLimits,
     );

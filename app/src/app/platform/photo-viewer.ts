@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 /** A full-screen photo viewer, given an image address. */
 export abstract class PhotoViewer {
-  abstract show(url: string): Promise<void>;
+  abstract show(url: string, alt?: string): Promise<void>;
 }
 
 // No maintained photo-viewer plugin supports Capacitor 7, so phones and browsers share this
@@ -11,11 +11,11 @@ export abstract class PhotoViewer {
 export class ModalPhotoViewer extends PhotoViewer {
   private readonly modals = inject(ModalController);
 
-  async show(url: string): Promise<void> {
+  async show(url: string, alt?: string): Promise<void> {
     const { PhotoViewerModal } = await import('./photo-viewer-modal');
     const modal = await this.modals.create({
       component: PhotoViewerModal,
-      componentProps: { url },
+      componentProps: alt ? { url, alt } : { url },
       cssClass: 'photo-viewer',
     });
     await modal.present();

@@ -8,16 +8,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { QUESTION_MAX_LENGTH } from '@quorvel/shared';
-import { chosenText, fieldText } from '../../app/field-value';
+import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
-import { idText, isSet, type SubCourse, type Subject } from '../../app/api/records';
-import { DataService } from '../../app/data.service';
+import { isSet, type Subject } from '../../app/api/records';
+import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { MyQuestions } from '../../app/my-questions';
 import { Dialogs } from '../../app/platform/dialogs';
 
@@ -33,8 +31,7 @@ import { Dialogs } from '../../app/platform/dialogs';
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    CoursePicker,
     IonTextarea,
     IonButton,
     IonLabel,
@@ -44,17 +41,14 @@ import { Dialogs } from '../../app/platform/dialogs';
   styleUrl: './askquestion.scss',
 })
 export class AskquestionPage implements OnInit {
-  private readonly data = inject(DataService);
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
   protected readonly mine = inject(MyQuestions);
 
-  protected readonly courses = this.data.courses;
-  protected readonly idText = idText;
-
-  readonly selectedCourseID = signal<string | undefined>(undefined);
-  readonly subCourses = signal<SubCourse[]>([]);
-  readonly selectedSubCourseID = signal<string | undefined>(undefined);
+  protected readonly choices = new CourseChoices();
+  readonly selectedCourseID = this.choices.selectedCourseID;
+  readonly subCourses = this.choices.subCourses;
+  readonly selectedSubCourseID = this.choices.selectedSubCourseID;
   readonly subjects = signal<Subject[]>([]);
   readonly selectedSubjectID = signal<string | undefined>(undefined);
   readonly question = signal('');
@@ -68,13 +62,11 @@ export class AskquestionPage implements OnInit {
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
-    this.selectedCourseID.set(courseID);
-    this.api.getSubCourses(courseID).then((list) => this.subCourses.set(list), ignore);
+    this.choices.chooseCourse(courseID);
   }
 
   getFilteredSubject(subCourseID: string): void {
-    this.selectedSubCourseID.set(subCourseID);
-    this.api.getSubjects(subCourseID).then((list) => this.subjects.set(list), ignore);
+    void this.choices.chooseSubCourse(subCourseID).then((list) => list && this.subjects.set(list));
   }
 
   /** Success is told only once the server has the question; on failure everything stays to send again. */
@@ -92,17 +84,6 @@ export class AskquestionPage implements OnInit {
     }
   }
 
-  protected chooseCourse(event: Event): void {
-    const id = this.chosen(event);
-    if (id !== undefined) this.getFilteredSubCourses(id);
-  }
-
-  protected chooseSubCourse(event: Event): void {
-    const id = this.chosen(event);
-    if (id !== undefined) this.getFilteredSubject(id);
-  }
-
-  protected readonly chosen = chosenText;
   protected readonly typed = fieldText;
   protected readonly maxLength = QUESTION_MAX_LENGTH;
 
@@ -110,5 +91,3 @@ export class AskquestionPage implements OnInit {
     return new Date(createdAt).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
   }
 }
-
-function ignore(): void {}

@@ -16,6 +16,8 @@ import { Autoplay, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { freeNoteAddress, sliderPicture, videoThumbnail } from '../../app/addresses';
 import type { Course, FreeNote, FreeVideo, Slider } from '../../app/api/records';
+import { PictureFallback } from '../../app/ui/picture-fallback';
+import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 import { SETTINGS } from '../../app/settings';
 import { SwiperDirective } from './swiper.directive';
@@ -36,7 +38,7 @@ const NOTE_STRIP: SwiperOptions = { slidesPerView: 4, spaceBetween: 20 };
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonCard, SwiperDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonCard, SwiperDirective, PictureFallback, ListState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
@@ -67,8 +69,13 @@ export class HomePage {
     return videoThumbnail(this.settings.thumbnailHost, video.youtubeLink);
   }
 
-  protected photoViewer(slider: Slider): void {
-    this.data.photoViewer(this.slidePicture(slider));
+  /** The words on the slide, as the academy wrote them down; a plain name where it did not. */
+  protected slideText(slider: Slider, index: number): string {
+    return slider.alt || `Slide ${index + 1}`;
+  }
+
+  protected photoViewer(slider: Slider, index: number): void {
+    this.data.photoViewer(this.slidePicture(slider), this.slideText(slider, index));
   }
 
   protected courseSelected(course: Course): void {

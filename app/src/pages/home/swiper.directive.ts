@@ -10,7 +10,7 @@ import type { SwiperOptions } from 'swiper/types';
 @Directive({ selector: 'swiper-container[appSwiper]' })
 export class SwiperDirective {
   readonly appSwiper = input.required<SwiperOptions>();
-  private readonly host: ElementRef<SwiperContainer> = inject(ElementRef);
+  private readonly host = inject<ElementRef<SwiperContainer>>(ElementRef);
 
   constructor() {
     afterNextRender(() => {

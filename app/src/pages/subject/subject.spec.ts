@@ -110,4 +110,15 @@ describe('SubjectPage', () => {
     await t.page.subjectSelected(subject);
     expect(t.nav.navigateForward).toHaveBeenCalledWith(path, { state: { subject } });
   });
+
+  it('shows one "Please Purchase the Subject !" and opens one purchase screen however often a subject is tapped', async () => {
+    const subject: Subject = { id: 3, name: 'Physics' };
+    const first = t.page.subjectSelected(subject);
+    void t.page.subjectSelected(subject);
+    await flush();
+    t.dismissAlert();
+    await first;
+    expect(t.dialogs.alert.mock.calls).toEqual([['Please Purchase the Subject !']]);
+    expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
+  });
 });

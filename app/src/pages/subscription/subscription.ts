@@ -9,18 +9,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { chosenText } from '../../app/field-value';
-import { AcademyApi } from '../../app/api/academy-api';
-import { idText, type Id, type SubCourse } from '../../app/api/records';
+import { idText, type Id } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { SUBSCRIPTION_DESCRIPTION } from '../../app/payments/checkout-request';
-import { PaymentFlow } from '../../app/payments/payment-flow';
-import { PaymentOutbox } from '../../app/payments/payment-outbox';
+import { ALREADY_OWNED, PaymentFlow, PRICE_CHANGED } from '../../app/payments/payment-flow';
+import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
+import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { calculateTotals, type SubjectRow } from '../../app/payments/subscription-total';
 import { proofFields } from '../../app/platform/checkout';
 import { Dialogs } from '../../app/platform/dialogs';
@@ -39,8 +37,7 @@ import type { PaymentProof } from '../../app/api/academy-api';
     IonList,
     IonListHeader,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    CoursePicker,
     IonCheckbox,
     IonBadge,
     IonButton,
@@ -51,18 +48,15 @@ import type { PaymentProof } from '../../app/api/academy-api';
 })
 export class SubscriptionPage {
   private readonly data = inject(DataService);
-  private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
   private readonly flow = inject(PaymentFlow);
   private readonly outbox = inject(PaymentOutbox);
 
-  protected readonly courses = this.data.courses;
-  protected readonly idText = idText;
-
-  readonly selectedCourseID = signal<string | undefined>(undefined);
-  readonly subCourses = signal<SubCourse[]>([]);
-  readonly selectedSubCourseID = signal<string | undefined>(undefined);
+  protected readonly choices = new CourseChoices();
+  readonly selectedCourseID = this.choices.selectedCourseID;
+  readonly subCourses = this.choices.subCourses;
+  readonly selectedSubCourseID = this.choices.selectedSubCourseID;
   readonly subjects = signal<SubjectRow[]>([]);
   readonly selectedSubjectIDs = signal<Id[]>([]);
   readonly total = signal(0);
@@ -77,16 +71,16 @@ export class SubscriptionPage {
 
   getFilteredSubCourses(courseID: string): void {
     this.resetData();
-    this.selectedCourseID.set(courseID);
+    // What was chosen below belongs to the previous course: nothing of it may be charged.
     this.subjects.set([]);
     this.selectedSubCourseID.set(undefined);
-    this.api.getSubCourses(courseID).then((list) => this.subCourses.set(list), ignore);
+    this.choices.chooseCourse(courseID);
   }
 
   getFilteredSubject(subCourseID: string): void {
     this.resetData();
-    this.selectedSubCourseID.set(subCourseID);
-    this.api.getSubjects(subCourseID).then((list) => {
+    void this.choices.chooseSubCourse(subCourseID).then((list) => {
+      if (!list) return;
       // Subjects already bought are shown as such and never ticked, so they are never charged again.
       this.subjects.set(
         list.map((subject) => {
@@ -95,7 +89,7 @@ export class SubscriptionPage {
         }),
       );
       this.calculateTotal();
-    }, ignore);
+    });
   }
 
   calculateTotal(): void {
@@ -121,8 +115,9 @@ export class SubscriptionPage {
       } else if (outcome.kind === 'cancelled') {
         await this.dialogs.alert('Payment Failed !');
       } else {
-        if (outcome.status === 409) this.data.getSubscribedSubjectIDs();
         await this.dialogs.alert(outcome.message);
+        // Paying again would meet the same refusal: show what is bought now, at today's prices.
+        if (outcome.message === ALREADY_OWNED || outcome.message === PRICE_CHANGED) await this.reloadRows();
       }
     } finally {
       this.paying.set(false);
@@ -133,25 +128,32 @@ export class SubscriptionPage {
   async subscribeToSubject(proof: PaymentProof, subjectIDs = JSON.stringify(this.selectedSubjectIDs())): Promise<void> {
     const profile = this.data.profile();
     if (!profile) return;
-    const entry = { kind: 'subscription' as const, report: { studentID: idText(profile.id), subjectIDs, ...proofFields(proof) } };
+    const bought = this.subjects().filter((row) => row.checked && !row.owned);
+    const entry = {
+      kind: 'subscription' as const,
+      report: { studentID: idText(profile.id), subjectIDs, ...proofFields(proof) },
+      summary: { rupees: this.total(), paidAt: new Date().toISOString(), subjects: bought.map((row) => row.subject.name) },
+    };
     await this.outbox.keep(entry);
-    const told = this.dialogs.alert('Payment Successful !');
+    const told = this.dialogs.offer(PAYMENT_SUCCESSFUL, SEE_HISTORY).then((seeHistory) => seeHistory && this.nav.navigateForward(HISTORY_PATH));
     await this.close();
     const result = await this.outbox.send(entry);
-    if (result.answered) return this.data.getSubscribedSubjectIDs();
+    if (result.answered) {
+      void this.data.getSubscribedSubjectIDs();
+      if (!isRefund(result.answer)) return;
+    }
     // Shown after the success alert, not stacked above it.
     await told;
-    await this.dialogs.alert('Server Error !');
+    if (!result.answered && !worthRetrying(result.error)) return this.dialogs.alert('Server Error !');
+    const next = result.answered ? PAYMENT_REFUNDED : PAYMENT_KEPT;
+    if (await this.dialogs.offer(next, SEE_HISTORY)) await this.nav.navigateForward(HISTORY_PATH);
   }
 
-  protected chooseCourse(event: Event): void {
-    const id = chosenText(event);
-    if (id !== undefined) this.getFilteredSubCourses(id);
-  }
-
-  protected chooseSubCourse(event: Event): void {
-    const id = chosenText(event);
-    if (id !== undefined) this.getFilteredSubject(id);
+  /** The bought subjects and the prices as the server has them now, for the sub-course on screen. */
+  private async reloadRows(): Promise<void> {
+    const subCourseID = this.selectedSubCourseID();
+    await this.data.getSubscribedSubjectIDs();
+    if (subCourseID !== undefined && subCourseID === this.selectedSubCourseID()) this.getFilteredSubject(subCourseID);
   }
 
   protected tickFrom(index: number, event: Event): void {
@@ -166,5 +168,3 @@ export class SubscriptionPage {
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
   }
 }
-
-function ignore(): void {}

@@ -91,7 +91,7 @@ export async function homeLists(db: Db) {
     readNotice(db),
   ]);
   return {
-    sliders: ordered(sliders).map((s) => ({ id: s.id, name: s.name, position: s.position })),
+    sliders: ordered(sliders).map((s) => ({ id: s.id, name: s.name, ...(s.alt ? { alt: s.alt } : {}), position: s.position })),
     freeVideos: ordered(freeVideos).map((v) => ({ id: v.id, name: v.name, youtubeLink: v.youtube_link, position: v.position })),
     freeNotes: ordered(freeNotes).map((n) => ({ id: n.id, name: n.name, pdfName: n.pdf_name, position: n.position })),
     notice,
@@ -132,7 +132,7 @@ export async function exportContent(db: Db): Promise<ContentFile> {
   }
   return checkContent({
     courses,
-    sliders: home.sliders.map((s) => ({ name: s.name })),
+    sliders: home.sliders.map((s) => ({ name: s.name, ...(s.alt ? { alt: s.alt } : {}) })),
     freeVideos: home.freeVideos.map((v) => ({ name: v.name, youtubeLink: v.youtubeLink })),
     freeNotes: home.freeNotes.map((n) => ({ name: n.name, pdfName: n.pdfName })),
     students: [],

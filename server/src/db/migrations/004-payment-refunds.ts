@@ -16,6 +16,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('payment_by_state').on('payment').columns(['state', 'recorded_at']).execute();
   await db.schema.createIndex('payment_by_student').on('payment').columns(['student_id', 'recorded_at']).execute();
 
+  // The reconciler walks the orders of its window in this order, a page at a time.
+  await db.schema.createIndex('payment_order_by_age').on('payment_order').columns(['created_at', 'id']).execute();
+
   // Who runs a job that must run on one server instance at a time, until when.
   await db.schema
     .createTable('job_lease')
@@ -27,6 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('job_lease').execute();
+  await db.schema.dropIndex('payment_order_by_age').execute();
   await db.schema.dropIndex('payment_by_student').execute();
   await db.schema.dropIndex('payment_by_state').execute();
   await db.schema.alterTable('payment').addColumn('granted', 'integer', (c) => c.notNull().defaultTo(1)).execute();
