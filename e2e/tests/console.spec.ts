@@ -1,18 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
 import { expect, test as base } from '../support/fixtures.ts';
 import { AcademyServer } from '../support/server.ts';
 
-// A server of its own, started on an empty database: the academy is built through the console.
+// A server of its own, started on an empty database and an empty content folder: the academy is built
+// through the console, and its uploads land in that folder, not in the demo's.
 const test = base.extend<object, { academy: AcademyServer }>({
   academy: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = new AcademyServer({ SEED_FILE: '' });
+      const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-console-e2e-'));
+      const server = new AcademyServer({ SEED_FILE: '', CONTENT_DIR: contentDir });
       await server.start();
       await use(server);
       await server.dispose();
+      fs.rmSync(contentDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
