@@ -1,7 +1,7 @@
 // Ionic fields report what they hold in the `detail.value` of their input and change events.
 
 export function fieldText(event: Event): string {
-  const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+  const value = (event as CustomEvent<{ value?: string | number | null }>).detail?.value;
   return value === null || value === undefined ? '' : String(value);
 }
 
