@@ -1,8 +1,8 @@
 // Ionic fields report what they hold in the `detail.value` of their input and change events.
 
 export function fieldText(event: Event): string {
-  const value = (event as CustomEvent<{ value?: string | number | null }>).detail?.value;
-  return value === null || value === undefined ? '' : String(value);
+  const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The moment as staff in India read it. */
