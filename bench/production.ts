@@ -48,7 +48,7 @@ async function startServer(entry: Entry, env: Record<string, string>): Promise<S
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
-  child.stderr!.on('data', (chunk) => (errors += chunk));
+  child.stderr.on('data', (chunk) => (errors += chunk));
   const url = `http://127.0.0.1:${port}`;
   while (child.exitCode === null) {
     const ready = await fetch(`${url}/health`).catch(() => undefined);
@@ -96,7 +96,8 @@ async function coldStart(entry: Entry): Promise<{ startMs: number; memory: numbe
 
 /** The demo academy a hundred times over: 100 courses, each sub-course four times. */
 function bigContent(file: string): void {
-  const demo = JSON.parse(fs.readFileSync(path.join(serverRoot, 'demo', 'content.json'), 'utf8'));
+  type Demo = { courses: { name: string; subCourses: { name: string }[] }[]; students: { subscriptions: { course: string; subCourse: string }[] }[] };
+  const demo = JSON.parse(fs.readFileSync(path.join(serverRoot, 'demo', 'content.json'), 'utf8')) as Demo;
   const courses = [];
   for (let copy = 1; copy <= 25; copy++) {
     for (const course of demo.courses) {
@@ -105,7 +106,7 @@ function bigContent(file: string): void {
       courses.push({ ...course, name: `${course.name} ${copy}`, subCourses });
     }
   }
-  const students = demo.students.map((s: { subscriptions: { course: string; subCourse: string }[] }) => ({
+  const students = demo.students.map((s) => ({
     ...s,
     subscriptions: s.subscriptions.map((p) => ({ ...p, course: `${p.course} 1`, subCourse: `${p.subCourse} 1` })),
   }));
@@ -125,18 +126,21 @@ function runSeed(file: string, dataDir: string): Promise<void> {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
-    child.stderr!.on('data', (chunk) => (errors += chunk));
+    child.stderr.on('data', (chunk) => (errors += chunk));
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`seed failed: ${errors.split('\n')[0]}`))));
   });
 }
 
 /** The demo student signed in through the demo outbox, as the app does on loopback. */
 async function demoStudent(url: string): Promise<{ id: number; token: string }> {
-  const post = (route: string, body: object) =>
-    fetch(url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
-  const { challengeID } = await post('/auth/otp', { phone: '9876543210' });
-  const { text } = await (await fetch(`${url}/demo/sms/${challengeID}`)).json();
-  const { token, profile } = await post('/auth/verify', { challengeID, otp: /\b(\d{6})\b/.exec(text)![1] });
+  const post = <T>(route: string, body: object) =>
+    fetch(url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+      (r) => r.json() as Promise<T>,
+    );
+  const { challengeID } = await post<{ challengeID: string }>('/auth/otp', { phone: '9876543210' });
+  const { text } = (await (await fetch(`${url}/demo/sms/${challengeID}`)).json()) as { text: string };
+  const otp = /\b(\d{6})\b/.exec(text)![1];
+  const { token, profile } = await post<{ token: string; profile: { id: number } }>('/auth/verify', { challengeID, otp });
   return { id: profile.id, token };
 }
 

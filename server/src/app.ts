@@ -3,6 +3,7 @@ import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy 
 import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
+import { messageReference } from './lib/route-types.ts';
 import { loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
@@ -49,6 +50,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
+
+  app.addSchema(messageReference);
 
   await app.register(core, { config, db, clock });
   await app.register(errors);

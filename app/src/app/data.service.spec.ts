@@ -72,9 +72,9 @@ describe('DataService', () => {
   it('empties the bought subjects when reloading and appends each answer, also when reloads overlap', async () => {
     await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
     t.data.subscribedSubjectIDs.set([99]);
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     expect(t.data.subscribedSubjectIDs()).toEqual([]);
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     const [first, second] = t.http.match((r) => r.url === 'https://academy.test/subscription/7');
     expect(first.request.params.get('studentID')).toBe('7');
     first.flush({ data: [{ subjectID: 3 }, { subjectID: '5' }] });
@@ -89,7 +89,7 @@ describe('DataService', () => {
   it('keeps the bought subjects that fit the contract when others in the answer do not, and logs the misfits', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     t.http
       .expectOne((r) => r.url === 'https://academy.test/subscription/7')
       .flush({ data: [null, { subjectID: 3 }, {}, { subjectID: { id: 4 } }, 'x', { subjectID: '5', since: 'May' }] });

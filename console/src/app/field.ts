@@ -2,7 +2,7 @@
 
 export function fieldText(event: Event): string {
   const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-  return value === null || value === undefined ? '' : String(value);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The moment as staff in India read it. */

@@ -3,13 +3,14 @@ import type { Db } from '../db/database.ts';
 // The catalogue as the app receives it, already in wire form and order. Built from the database in
 // one consistent read, then served from memory until the content version moves. Hidden courses,
 // sub-courses and subjects stay out of the lists; a hidden subject's lessons stay, for its buyers.
+// Type aliases, not interfaces: they must fit the answer schemas' open records.
 
-export interface CourseRecord { id: number; name: string }
-export interface SubjectRecord { id: number; name: string; fullInstallmentAmount: number }
-export interface SubCourseSubjects { name: string; subjects: { id: number; name: string }[] }
-export interface VideoChapterRecord { name: string; videos: { title: string; youtubeLink: string }[] }
-export interface LibraryChapterEntry { name: string; pdfs: string[] }
-export interface LiveClassRecord { name: string; date: string; time: string; youtubeLink: string }
+export type CourseRecord = { id: number; name: string };
+export type SubjectRecord = { id: number; name: string; fullInstallmentAmount: number };
+export type SubCourseSubjects = { name: string; subjects: { id: number; name: string }[] };
+export type VideoChapterRecord = { name: string; videos: { title: string; youtubeLink: string }[] };
+export type LibraryChapterEntry = { name: string; pdfs: string[] };
+export type LiveClassRecord = { name: string; date: string; time: string; youtubeLink: string };
 
 export interface CatalogueSnapshot {
   version: number;

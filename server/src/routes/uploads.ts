@@ -11,9 +11,9 @@ import {
   PLAIN_FILE_NAME_PATTERN,
 } from '../catalogue/file-names.ts';
 import { LIBRARY_TOKEN_MAX_LENGTH, verifyLibraryLink } from '../catalogue/library-link.ts';
+import { message } from '../lib/route-types.ts';
 
 const PUBLIC_CACHE = 'public, max-age=3600';
-const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const fileName = { type: 'string', minLength: 1, maxLength: FILE_NAME_MAX_LENGTH, pattern: PLAIN_FILE_NAME_PATTERN } as const;
 const nameParams = { type: 'object', additionalProperties: false, required: ['name'], properties: { name: fileName } } as const;
 // A file answer has no JSON body; the schemas still fix the refusals.

@@ -8,6 +8,7 @@ import {
   libraryChapterSchema,
   liveClassSchema,
   orderAnswerSchema,
+  otpChallengeSchema,
   paymentEntrySchema,
   profileSchema,
   sliderSchema,
@@ -42,11 +43,13 @@ import type {
   MyQuestionsAnswer,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
   PaymentEntry,
   PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
 
@@ -55,12 +58,14 @@ export type {
   FeeReport,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
   PaymentEntry,
   PaymentProof,
   PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
 
@@ -83,15 +88,6 @@ export class ApiError extends Error {
   }
 }
 
-export interface OtpChallenge {
-  challengeID: string;
-  expiresIn: number;
-  resendAfter: number;
-}
-
-export type VerifyAnswer =
-  | { registered: true; profile: Profile; token: string }
-  | { registered: false; ticket: string };
 
 export interface ProfileAnswer {
   status?: unknown;
@@ -134,7 +130,10 @@ export class AcademyApi {
   }
 
   requestOtp(phone: string): Promise<OtpChallenge> {
-    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }, { context: signIn() }));
+    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }, { context: signIn() })).then((answer) => {
+      if (!fits(otpChallengeSchema, answer, 'auth/otp')) throw new ApiError(0);
+      return answer;
+    });
   }
 
   verifyOtp(challengeID: string, otp: string): Promise<VerifyAnswer> {

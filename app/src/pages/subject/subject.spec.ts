@@ -84,7 +84,7 @@ describe('SubjectPage', () => {
     it('counts a purchase at the next tap, once the reloaded list has arrived', async () => {
       t.data.learnType = 'liveClass';
       await t.data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
-      t.data.getSubscribedSubjectIDs();
+      void t.data.getSubscribedSubjectIDs();
 
       const refused = t.page.subjectSelected(physics);
       await flush();

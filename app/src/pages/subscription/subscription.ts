@@ -16,7 +16,7 @@ import { idText, type Id } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { SUBSCRIPTION_DESCRIPTION } from '../../app/payments/checkout-request';
-import { ALREADY_OWNED, PaymentFlow, PRICE_CHANGED } from '../../app/payments/payment-flow';
+import { PaymentFlow } from '../../app/payments/payment-flow';
 import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
 import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { calculateTotals, type SubjectRow } from '../../app/payments/subscription-total';
@@ -117,7 +117,7 @@ export class SubscriptionPage {
       } else {
         await this.dialogs.alert(outcome.message);
         // Paying again would meet the same refusal: show what is bought now, at today's prices.
-        if (outcome.message === ALREADY_OWNED || outcome.message === PRICE_CHANGED) await this.reloadRows();
+        if (outcome.stale) await this.reloadRows();
       }
     } finally {
       this.paying.set(false);
