@@ -5,6 +5,7 @@ import type { Bench, Row } from './row.ts';
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle.ts'),
   catalogue: () => import('./catalogue.ts'),
+  console: () => import('./console-bundle.ts'),
   email: () => import('./email.ts'),
   reconcile: () => import('./reconcile.ts'),
   production: () => import('./production.ts'),

@@ -231,6 +231,12 @@ export class AcademyApi {
     return this.send(this.http.post<WriteAnswer>(this.url('question/mine/read'), {}));
   }
 
+  /** The welcome notice as the academy wrote it in the console; null until it has. */
+  async getNotice(): Promise<string | null> {
+    const answer = await this.send(this.http.get<{ notice?: unknown }>(this.url('notice')));
+    return typeof answer.notice === 'string' && answer.notice.trim() ? answer.notice : null;
+  }
+
   url(path: string): string {
     return this.settings.serverUrl + path;
   }

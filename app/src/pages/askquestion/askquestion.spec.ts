@@ -129,7 +129,7 @@ describe('AskquestionPage', () => {
     };
 
     it('lists the questions as the server orders them, then tells it the answers were seen', async () => {
-      const opened = t.page.ngOnInit();
+      const opened = t.page.loadMyQuestions();
       await flush();
       mine()[0].flush(listed);
       await flush();
@@ -145,7 +145,7 @@ describe('AskquestionPage', () => {
       ['nothing new', { ...listed, unread: 0 }],
       ['a failed list', undefined],
     ])('does not mark anything read with %s', async (_case, answer) => {
-      const opened = t.page.ngOnInit();
+      const opened = t.page.loadMyQuestions();
       await flush();
       if (answer) mine()[0].flush(answer);
       else mine()[0].error(new ProgressEvent('error'));
@@ -155,7 +155,7 @@ describe('AskquestionPage', () => {
     });
 
     it('keeps the badge when the server did not take the reading', async () => {
-      const opened = t.page.ngOnInit();
+      const opened = t.page.loadMyQuestions();
       await flush();
       mine()[0].flush(listed);
       await flush();

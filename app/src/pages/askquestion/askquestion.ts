@@ -54,8 +54,12 @@ export class AskquestionPage implements OnInit {
   readonly question = signal('');
   readonly sending = signal(false);
 
+  ngOnInit(): void {
+    void this.loadMyQuestions();
+  }
+
   /** Lists the student's questions; opening them counts as reading every answer shown. */
-  async ngOnInit(): Promise<void> {
+  async loadMyQuestions(): Promise<void> {
     await this.mine.refresh();
     if (this.mine.state() === 'ready') await this.mine.markRead();
   }

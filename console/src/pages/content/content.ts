@@ -44,8 +44,8 @@ export class ContentPage implements OnInit {
   protected readonly canEdit = this.session.isAdmin;
   protected readonly freeVideoId = computed(() => youtubeVideoId(this.drafts()['freeVideoLink'] ?? ''));
 
-  async ngOnInit(): Promise<void> {
-    await this.reload();
+  ngOnInit(): void {
+    void this.reload();
   }
 
   protected draft(key: string): string {

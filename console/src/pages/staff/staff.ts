@@ -38,7 +38,11 @@ export class StaffPage implements OnInit {
   protected readonly next = signal<number | null>(null);
   protected readonly subjectName = computed(() => new Map(this.subjects().map((s) => [s.id, s.label])));
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
     try {
       const content = await this.api.get<ContentOverview>('content');
       this.subjects.set(subjectChoices(content.courses));

@@ -33,7 +33,11 @@ export class SubjectPage implements OnInit {
   protected readonly drafts = signal<Record<string, string>>({});
   protected readonly subjectId = computed(() => Number(this.id()));
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
     try {
       const overview = await this.api.get<ContentOverview>('content');
       const subject = overview.courses.flatMap((c) => c.subCourses.flatMap((s) => s.subjects)).find((s) => s.id === this.subjectId());
