@@ -46,13 +46,22 @@ describe.each(engines)('requests on %s', (engine) => {
       const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers: me.auth, payload });
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toMatch(/remove/i);
-      const row = await t.db.selectFrom('student').select(['name', 'city', 'email']).where('id', '=', me.id).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('student')
+        .select(['name', 'city', 'email'])
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ name: 'Asha Verma', city: 'Jaipur', email: 'asha@example.in' });
     });
 
     it('refuses a NUL in a text of several lines, and a query parameter', async () => {
       const me = await signedInStudent(t);
-      const feedback = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: 'Good\u0000' } });
+      const feedback = await t.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: me.auth,
+        payload: { feedback: 'Good\u0000' },
+      });
       expect(feedback.statusCode).toBe(400);
       expect((await t.app.inject({ method: 'GET', url: '/subcourse?courseID=1%00' })).statusCode).toBe(400);
       expect(await t.db.selectFrom('feedback').select('id').execute()).toEqual([]);
@@ -61,7 +70,12 @@ describe.each(engines)('requests on %s', (engine) => {
     it('keeps tabs and new lines in a text of several lines', async () => {
       const me = await signedInStudent(t);
       const text = 'Lessons:\n\tclear\r\n\tshort';
-      const res = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: text } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: me.auth,
+        payload: { feedback: text },
+      });
       expect(res.statusCode).toBe(200);
       const rows = await t.db.selectFrom('feedback').select('feedback').execute();
       expect(rows.map((row) => row.feedback)).toEqual([text]);

@@ -21,7 +21,11 @@ function badField(values: unknown, severalLines: (name: string) => boolean): str
 /** Our request bodies are flat objects of text fields; a raw body (a webhook's) is left to its route. */
 function checkText(request: FastifyRequest): string | undefined {
   const none = () => false;
-  return badField(request.params, none) ?? badField(request.query, none) ?? badField(request.body, (name) => SEVERAL_LINES.has(name));
+  return (
+    badField(request.params, none) ??
+    badField(request.query, none) ??
+    badField(request.body, (name) => SEVERAL_LINES.has(name))
+  );
 }
 
 const refuseControlCharacters: preHandlerAsyncHookHandler = async (request, reply) => {
