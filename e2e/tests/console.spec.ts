@@ -159,6 +159,11 @@ test.describe('the academy console', () => {
     await picker.getByRole('button', { name: 'OK' }).click();
     await admin.getByRole('button', { name: 'Add account' }).click();
     await expect(admin.getByRole('cell', { name: TEACHER.email, exact: true })).toBeVisible();
+    // The demo teacher had no subject in an empty academy: assigned one in the list.
+    await admin.locator('ion-select', { hasText: 'Subjects of Demo Teacher' }).click();
+    await picker.getByRole('checkbox', { name: 'NEET Foundation › Class 10 › Biology' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(admin.getByRole('status')).toHaveText('Demo Teacher now answers the questions of 1 subject.');
     await expectNoAxeViolations(admin);
 
     // The student: sees the subject in the app, buys it, asks about it.
