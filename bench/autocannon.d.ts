@@ -10,11 +10,13 @@ declare module 'autocannon' {
     latency: Histogram;
     non2xx: number;
     errors: number;
+    statusCodeStats: Record<string, { count: number }>;
   }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
+    headers?: Record<string, string>;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -18,7 +18,7 @@ interface Size {
   brotli: number;
 }
 
-function sizeOf(file: string): Size {
+export function sizeOf(file: string): Size {
   const bytes = fs.readFileSync(file);
   return {
     raw: bytes.length,
@@ -27,7 +27,7 @@ function sizeOf(file: string): Size {
   };
 }
 
-const show = (s: Size) => `${kB(s.raw)} raw · ${kB(s.gzip)} gzip · ${kB(s.brotli)} br`;
+export const show = (s: Size) => `${kB(s.raw)} raw · ${kB(s.gzip)} gzip · ${kB(s.brotli)} br`;
 
 /** Script files the entry page loads at once: module scripts and module preloads. */
 export function initialScripts(html: string): string[] {

@@ -5,8 +5,10 @@ import type { Bench, Row } from './row.ts';
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle.ts'),
   catalogue: () => import('./catalogue.ts'),
+  console: () => import('./console-bundle.ts'),
   email: () => import('./email.ts'),
   reconcile: () => import('./reconcile.ts'),
+  production: () => import('./production.ts'),
 };
 
 const wanted = process.argv.slice(2);

@@ -30,7 +30,7 @@ async function staffRead(academy: AcademyServer, path: string): Promise<{ data: 
     body: JSON.stringify({ email: 'admin@demo.quorvel.in', password: 'demo-admin-password' }),
   });
   expect(session.status).toBe(200);
-  const cookie = session.headers.getSetCookie()[0]!.split(';')[0]!;
+  const cookie = session.headers.getSetCookie()[0].split(';')[0];
   const answer = await fetch(`${academy.url}console/api/${path}`, { headers: { ...headers, cookie } });
   expect(answer.status).toBe(200);
   return answer.json();

@@ -1,9 +1,9 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
+import { messageReference } from './lib/route-types.ts';
 import { loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
@@ -11,6 +11,7 @@ import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
+import requestLimits from './plugins/request-limits.ts';
 import requestText from './plugins/request-text.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
@@ -21,6 +22,7 @@ import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
 import uploadRoutes from './routes/uploads.ts';
+import type { SmsSender } from './sms/index.ts';
 
 export interface AppOptions {
   config: Config;
@@ -28,24 +30,14 @@ export interface AppOptions {
   clock?: Clock;
   /** The process's logger (shared with the database driver); without it one is made from the settings. */
   logger?: FastifyBaseLogger;
-  /** Test seams: replace the log stream, or the outside services a feature talks to. */
+  /** Test seam: where the log lines go. */
   logStream?: NodeJS.WritableStream;
-  overrides?: AppOverrides;
-}
-
-/** Replacements for outside services, keyed by feature; each feature reads its own. */
-export interface AppOverrides {
-  [feature: string]: unknown;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    overrides: AppOverrides;
-  }
+  /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
+  sms?: SmsSender;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, db, clock = systemClock, logStream, overrides = {} } = options;
+  const { config, db, clock = systemClock, logStream, sms } = options;
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
@@ -58,13 +50,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
-  app.decorate('overrides', overrides);
+
+  app.addSchema(messageReference);
 
   await app.register(core, { config, db, clock });
   await app.register(errors);
   await app.register(demo);
   await app.register(security);
-  await app.register(rateLimit, { global: false });
+  await app.register(requestLimits);
   await app.register(sessions);
   await app.register(requestText);
   await app.register(malformedUrls);
@@ -72,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(catalogueRoutes);
   await app.register(uploadRoutes);
-  await app.register(authRoutes);
+  await app.register(authRoutes, { sms });
   await app.register(paymentRoutes);
   await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);

@@ -1,5 +1,6 @@
-import { DEFAULT_FEE_LIMITS, FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH } from '@quorvel/shared';
+import { DEFAULT_FEE_LIMITS, FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH, type Known } from '@quorvel/shared';
 import { envSchema } from 'env-schema';
+import type { FromSchema } from 'json-schema-to-ts';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -27,8 +28,10 @@ const schema = {
     SEED_FILE: { type: 'string', default: path.join(serverRoot, 'demo', 'content.json') },
     // The built phone app served at /; empty: serve no app.
     APP_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser') },
+    // The app's origins, comma-separated.
     CORS_ORIGINS: {
       type: 'string',
+      separator: ',',
       default: 'capacitor://localhost,https://localhost,http://localhost,http://localhost:8100,http://localhost:4200',
     },
     // Who may say where a request came from: "false" (nobody), the number of proxy hops in front of the server,
@@ -40,6 +43,8 @@ const schema = {
     DEMO_TOKEN: { type: 'string', default: '', maxLength: 256 },
     // How long requests under way may take to finish after a stop signal.
     SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
+    // A content load that leaves out subjects students have bought: hide them (kept for their buyers) or refuse.
+    DROPPED_SUBJECTS: { type: 'string', enum: ['hide', 'refuse'], default: 'hide' },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
     // Printed on payment receipts; lines separated by "\n".
@@ -96,74 +101,19 @@ const schema = {
   },
 } as const;
 
-export interface Config {
-  NODE_ENV: 'development' | 'test' | 'production';
-  HOST: string;
-  PORT: number;
-  LOG_LEVEL: string;
-  DATABASE_URL: string;
-  DATA_DIR: string;
-  CONTENT_DIR: string;
-  SEED_FILE: string;
-  APP_DIR: string;
-  CORS_ORIGINS: string;
-  TRUST_PROXY: string;
-  DEMO: boolean;
-  DEMO_TOKEN: string;
-  SHUTDOWN_GRACE_SECONDS: number;
-  ACADEMY_NAME: string;
-  ACADEMY_ADDRESS: string;
-  WEB_HOST: string;
-  SECRET_KEY: string;
+/** The settings as the schema reads them; an unset provider is '' until `withProviders` decides. */
+type Settings = Omit<Known<FromSchema<typeof schema>>, 'CORS_ORIGINS'> & { CORS_ORIGINS: string[] };
 
-  SMS_SENDER: 'demo' | 'msg91';
-  SMS_API_URL: string;
-  SMS_API_KEY: string;
-  SMS_SENDER_ID: string;
-  SMS_TEMPLATE_ID: string;
-  ANDROID_APP_HASH: string;
-  OTP_TTL_SECONDS: number;
-  OTP_RESEND_SECONDS: number;
-  OTP_MAX_PER_10_MIN: number;
-  OTP_MAX_PER_DAY: number;
-  OTP_MAX_PER_ADDRESS_PER_HOUR: number;
-  OTP_MAX_PER_NUMBER_PER_DAY: number;
-  OTP_MAX_PER_HOUR: number;
-  OTP_MAX_GUESSES: number;
-  TICKET_TTL_SECONDS: number;
-  SESSION_MAX_DAYS: number;
-  SESSION_IDLE_DAYS: number;
-  LIBRARY_LINK_TTL_SECONDS: number;
-
-  PAYMENT_GATEWAY: 'demo' | 'razorpay';
-  RAZORPAY_API_URL: string;
-  RAZORPAY_KEY_ID: string;
-  RAZORPAY_KEY_SECRET: string;
-  RAZORPAY_WEBHOOK_SECRET: string;
-  FEE_MIN_RUPEES: number;
-  FEE_MAX_RUPEES: number;
-  RECONCILE_INTERVAL_SECONDS: number;
-
-  FEEDBACK_MAX_LENGTH: number;
-  QUESTION_MAX_LENGTH: number;
-
-  CONSOLE_DIR: string;
-  STAFF_SESSION_HOURS: number;
-  STAFF_IDLE_MINUTES: number;
-  STAFF_LOGIN_MAX_PER_ACCOUNT: number;
-  STAFF_LOGIN_MAX_PER_ADDRESS: number;
-  CONSOLE_UPLOAD_MAX_MB: number;
-}
-
-type Settings = Omit<Config, 'SMS_SENDER' | 'PAYMENT_GATEWAY'> & {
-  SMS_SENDER: Config['SMS_SENDER'] | '';
-  PAYMENT_GATEWAY: Config['PAYMENT_GATEWAY'] | '';
+export type Config = Omit<Settings, 'SMS_SENDER' | 'PAYMENT_GATEWAY'> & {
+  SMS_SENDER: Exclude<Settings['SMS_SENDER'], ''>;
+  PAYMENT_GATEWAY: Exclude<Settings['PAYMENT_GATEWAY'], ''>;
 };
 
 /** Reads and checks the settings; a bad value stops the server at boot with a message naming the setting. */
 export function loadConfig(overrides: Partial<Record<keyof Config, string | number | boolean>> = {}): Config {
   const data = { ...process.env, ...overrides };
-  const settings = envSchema<Settings>({ schema, data, dotenv: false });
+  const read = envSchema<Settings>({ schema, data, dotenv: false });
+  const settings = { ...read, CORS_ORIGINS: read.CORS_ORIGINS.map((origin) => origin.trim()).filter(Boolean) };
   const config = withProviders(settings);
   trustProxySetting(config.TRUST_PROXY);
   const problems = [...providerProblems(config), ...(config.NODE_ENV === 'production' ? productionProblems(config) : [])];
@@ -229,7 +179,7 @@ function productionProblems(config: Config): string[] {
   for (const key of ['SMS_API_URL', 'RAZORPAY_API_URL'] as const) {
     if (!config[key].startsWith('https://')) problems.push(`${key} must be an https:// address`);
   }
-  if (config.CORS_ORIGINS.split(',').some((origin) => origin.trim() === '*')) {
+  if (config.CORS_ORIGINS.includes('*')) {
     problems.push("CORS_ORIGINS must list the app's origins, not *");
   }
   if (trustProxySetting(config.TRUST_PROXY) === true) {

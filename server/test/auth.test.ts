@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChallengeStore, challengePolicy } from '../src/auth/challenges.ts';
-import { RecordingSender } from '../src/sms/recording.ts';
+import { RecordingSender } from './fakes/recording-sender.ts';
 import { buildTestApp, engines, signedInStudent, type TestAppOptions } from './helper.ts';
 
 const MINUTE = 60_000;
@@ -17,7 +17,7 @@ const registration = {
 /** A server with a recording sender and one registered student on KNOWN. */
 async function setUp(engine: (typeof engines)[number], options: TestAppOptions = {}) {
   const sms = new RecordingSender();
-  const t = await buildTestApp(engine, { ...options, overrides: { sms } });
+  const t = await buildTestApp(engine, { ...options, sms });
   const known = await signedInStudent(t, { phone: KNOWN, name: 'Aarav Sharma', email: 'aarav@example.in' });
   const post = (url: string, payload: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
     t.app.inject({ method: 'POST', url, payload: payload as object, headers, remoteAddress });

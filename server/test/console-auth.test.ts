@@ -67,10 +67,10 @@ describe.each(engines)('console sign-in on %s', (engine) => {
   it('keeps staff and student sessions apart', async () => {
     const admin = await signedInStaff(t, 'admin');
     const student = await signedInStudent(t);
-    const staffToken = admin.headers.cookie!.split('=')[1]!;
+    const staffToken = admin.headers.cookie.split('=')[1];
     const asStudent = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { authorization: `Bearer ${staffToken}` } });
     expect(asStudent.statusCode).toBe(401);
-    const cookieOnStudentRoute = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { cookie: admin.headers.cookie! } });
+    const cookieOnStudentRoute = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { cookie: admin.headers.cookie } });
     expect(cookieOnStudentRoute.statusCode).toBe(401);
     const bearer = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: { ...CONSOLE, ...student.auth } });
     expect(bearer.statusCode).toBe(401);
@@ -102,7 +102,7 @@ describe.each(engines)('console sign-in on %s', (engine) => {
     const teacherId = created.json().staff.id;
     const login = await signIn(t, 'new.teacher@academy.in', 'teacher password 1', '10.0.3.1');
     expect(login.json().staff).toMatchObject({ role: 'teacher', subjectIds: [subjectId] });
-    const teacherCookie = `quorvel_staff=${login.cookies[0]!.value}`;
+    const teacherCookie = `quorvel_staff=${login.cookies[0].value}`;
 
     const reset = await t.app.inject({ method: 'PATCH', url: `/console/api/staff/${teacherId}`, headers: admin.headers, payload: { password: 'another password 2' } });
     expect(reset.statusCode).toBe(200);
@@ -162,6 +162,31 @@ describe('the demo academy', () => {
       expect(teacher.json().staff.subjectIds).toEqual([course]);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the console web app', () => {
+  it('is served under /console/ with its entry page for deep links, while unknown interface paths stay JSON', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-console-build-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Academy console</title>');
+    fs.writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1)');
+    const t = await buildTestApp('sqlite', { config: { CONSOLE_DIR: dir } });
+    try {
+      const html = { accept: 'text/html' };
+      for (const url of ['/console/', '/console/students/12']) {
+        const res = await t.app.inject({ method: 'GET', url, headers: html });
+        expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Academy console</title>']);
+      }
+      expect((await t.app.inject({ method: 'GET', url: '/console/main-ABC.js' })).body).toBe('console.log(1)');
+      const api = await t.app.inject({ method: 'GET', url: '/console/api/nothing-here', headers: { ...html, ...CONSOLE } });
+      expect([api.statusCode, api.json()]).toEqual([404, { message: 'Not Found' }]);
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOverrides } from '../src/app.ts';
+import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { createDatabase, type DatabaseLog, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Clock } from '../src/lib/clock.ts';
 import { createLogger } from '../src/logger.ts';
+import type { SmsSender } from '../src/sms/index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -26,6 +27,8 @@ export class FakeClock implements Clock {
 
 export interface TestDatabase {
   db: Db;
+  /** The PostgreSQL database's address, for more connections to it; empty on SQLite. */
+  url: string;
   close(): Promise<void>;
 }
 
@@ -37,7 +40,7 @@ export async function createTestDatabase(
   if (engine === 'sqlite') {
     const db = createDatabase({ url: '', dataDir: ':memory:', log });
     if (migrate) await migrateToLatest(db);
-    return { db, close: () => db.destroy() };
+    return { db, url: '', close: () => db.destroy() };
   }
   // A database of its own per suite: schemas would leave the migrator's tables shared.
   const base = new URL(process.env.DATABASE_URL!);
@@ -49,6 +52,7 @@ export async function createTestDatabase(
   if (migrate) await migrateToLatest(db);
   return {
     db,
+    url: url.toString(),
     async close() {
       await db.destroy();
       await adminQuery(base, `drop database if exists ${name} with (force)`);
@@ -89,7 +93,7 @@ export interface TestApp {
 
 export interface TestAppOptions {
   config?: Partial<Record<keyof Config, string | number | boolean>>;
-  overrides?: AppOverrides;
+  sms?: SmsSender;
   clock?: FakeClock;
 }
 
@@ -111,7 +115,7 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
   const logger = createLogger(config.LOG_LEVEL, logs);
   const { db, close } = await createTestDatabase(engine, { log: logger });
   const clock = options.clock ?? new FakeClock();
-  const app = await buildApp({ config, db, clock, logger, overrides: options.overrides });
+  const app = await buildApp({ config, db, clock, logger, sms: options.sms });
   await app.ready();
   return {
     app,
@@ -128,7 +132,7 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
 
 /** A student with a live session, for tests of the routes that need one. */
 export async function signedInStudent(
-  t: TestApp,
+  t: Pick<TestApp, 'app' | 'db' | 'clock'>,
   student: Partial<{ name: string; phone: string; email: string }> = {},
 ): Promise<{ id: number; token: string; auth: { authorization: string } }> {
   const { id } = await t.db

@@ -47,7 +47,7 @@ describe('the Razorpay client', () => {
     const [url, init] = fetch.mock.calls[0];
     expect([init?.method, url]).toEqual(['POST', 'https://api.razorpay.test/v1/payments/pay_X1/refund']);
     expect((init?.headers as Record<string, string>)['x-refund-idempotency']).toBe('refund-pay_X1');
-    expect(JSON.parse(String(init?.body))).toEqual({ amount: 50000, speed: 'normal', notes: { reason: 'order-already-paid' } });
+    expect(JSON.parse(init?.body as string)).toEqual({ amount: 50000, speed: 'normal', notes: { reason: 'order-already-paid' } });
   });
 
   it('lists a payment\'s refunds', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingSender } from '../src/sms/recording.ts';
+import { RecordingSender } from './fakes/recording-sender.ts';
 import { buildTestApp, engines, type TestApp } from './helper.ts';
 
 const MINUTE = 60_000;
@@ -115,7 +115,7 @@ describe.each(engines)('send limits by requester and number on %s', (engine) => 
 
   it.each(cases)('%s', async (_name, steps, config = {}) => {
     const sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: { ...limits, ...config }, overrides: { sms } });
+    t = await buildTestApp(engine, { config: { ...limits, ...config }, sms });
     for (const [index, step] of steps.entries()) {
       t.clock.advance(step.wait ?? 0);
       const before = sms.sent.length;
@@ -134,7 +134,7 @@ describe.each(engines)('send limits by requester and number on %s', (engine) => 
 
   it('gives back what a send took when the SMS could not leave', async () => {
     const sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: limits, overrides: { sms } });
+    t = await buildTestApp(engine, { config: limits, sms });
     const send = () => t!.app.inject({ method: 'POST', url: '/auth/otp', payload: { phone: NUMBER }, remoteAddress: OWNER });
     sms.failure = new (await import('../src/sms/sender.ts')).SmsError('unavailable', 'down');
     expect((await send()).statusCode).toBe(503);
@@ -166,7 +166,7 @@ describe.each(engines)('concurrent sends on %s', (engine) => {
     ['from many addresses under the hourly ceiling', { OTP_MAX_PER_HOUR: 25 }, 60, (i) => ({ phone: `8${String(i).padStart(9, '0')}`, from: `10.2.0.${i}` }), 25],
   ])('let exactly the allowed number through %s', async (_name, config, count, request, allowed) => {
     const sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: { ...everythingElseHigh, ...config }, overrides: { sms } });
+    t = await buildTestApp(engine, { config: { ...everythingElseHigh, ...config }, sms });
     const answers = await Promise.all(
       Array.from({ length: count }, (_, i) => {
         const { phone, from } = request(i);
@@ -196,7 +196,7 @@ describe.each(engines)('requester addresses behind a proxy on %s', (engine) => {
     ['no proxy', 'false', '203.0.113.7', '192.0.2.99'],
   ])('with TRUST_PROXY for %s, a client cannot pick its own address', async (_name, trustProxy, remoteAddress, client) => {
     const sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: { TRUST_PROXY: trustProxy, OTP_MAX_PER_ADDRESS_PER_HOUR: 2 }, overrides: { sms } });
+    t = await buildTestApp(engine, { config: { TRUST_PROXY: trustProxy, OTP_MAX_PER_ADDRESS_PER_HOUR: 2 }, sms });
     const statuses = [];
     for (let i = 0; i < 4; i++) {
       const res = await t.app.inject({
@@ -213,7 +213,7 @@ describe.each(engines)('requester addresses behind a proxy on %s', (engine) => {
 
   it('behind one hop, two real clients keep limits of their own', async () => {
     const sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: { TRUST_PROXY: '1', OTP_MAX_PER_ADDRESS_PER_HOUR: 1 }, overrides: { sms } });
+    t = await buildTestApp(engine, { config: { TRUST_PROXY: '1', OTP_MAX_PER_ADDRESS_PER_HOUR: 1 }, sms });
     const send = (client: string, phone: string) =>
       t!.app.inject({ method: 'POST', url: '/auth/otp', payload: { phone }, remoteAddress: PROXY, headers: { 'x-forwarded-for': client } });
     expect((await send('203.0.113.7', '9000000001')).statusCode).toBe(202);

@@ -24,6 +24,14 @@ describe('settings at boot', () => {
     expect(() => loadConfig(production)).not.toThrow();
   });
 
+  it.each([
+    ['capacitor://localhost,https://localhost', ['capacitor://localhost', 'https://localhost']],
+    [' https://a.example , ,http://localhost:8100,', ['https://a.example', 'http://localhost:8100']],
+    ['', []],
+  ])('reads CORS_ORIGINS %j as the origins %j', (text, origins) => {
+    expect(loadConfig({ ...production, CORS_ORIGINS: text }).CORS_ORIGINS).toEqual(origins);
+  });
+
   it.each<[string, Settings, RegExp]>([
     ['every origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     ['every origin among others', { CORS_ORIGINS: 'https://app.quorvel.in, *' }, /CORS_ORIGINS/],

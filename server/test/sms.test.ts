@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { FakeMsg91, type FakeAnswer } from '../src/sms/msg91-fake.ts';
+import { FakeMsg91, type FakeAnswer } from './fakes/msg91.ts';
 import { Msg91Sender } from '../src/sms/msg91.ts';
 import { SmsError, assertSmsFits, signInText } from '../src/sms/sender.ts';
 import { buildTestApp, createTestDatabase, engines, type TestApp } from './helper.ts';

@@ -5,12 +5,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService, PROFILE_KEY, SLIDER_VIEWED_KEY } from './data.service';
+import { DemoServer } from './demo-server';
 import type { Profile } from './api/records';
 import { AppPlatform } from './platform/app-platform';
 import { PaymentOutbox } from './payments/payment-outbox';
 import { KeyValueStore } from './platform/key-value-store';
+import { Dialogs } from './platform/dialogs';
 import { ScreenMemory } from './screen-memory';
-import { Session } from './session';
+import { SESSION_ENDED, Session } from './session';
 
 export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
 
@@ -34,8 +36,10 @@ export class MyApp {
   private readonly nav = inject(NavController);
   private readonly session = inject(Session);
   private readonly outbox = inject(PaymentOutbox);
+  private readonly dialogs = inject(Dialogs);
   private readonly screens = inject(ScreenMemory);
   protected readonly platform = inject(AppPlatform);
+  protected readonly demoServer = inject(DemoServer);
 
   rootPage?: RootPage;
 
@@ -53,18 +57,23 @@ export class MyApp {
     // Payments whose report never reached the server go out again now and on every resume.
     this.outbox.start();
     const profile = await this.store.get<Profile>(PROFILE_KEY);
-    if (profile !== undefined) {
+    const token = this.session.token();
+    // Signed in means the profile and its token: either one alone leaves a shell that can load nothing bought.
+    const ended = profile !== undefined && !token;
+    if (profile !== undefined && token) {
       await this.data.saveProfile(profile);
       this.rootPage = 'TabsPage';
     } else {
+      if (profile !== undefined || token) await this.session.discardStored();
       const sliderViewed = await this.store.get<boolean>(SLIDER_VIEWED_KEY);
-      this.rootPage = sliderViewed !== undefined ? 'LoginPage' : 'InfosliderPage';
+      this.rootPage = sliderViewed !== undefined || ended ? 'LoginPage' : 'InfosliderPage';
     }
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
     await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true, state: subject && { subject } });
     await this.platform.setDefaultStatusBar();
     await this.platform.hideSplash();
+    if (ended) await this.dialogs.alert(SESSION_ENDED);
   }
 
   protected tryAgain(): void {

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, providePlatformFakes } from '../testing/test-platform';
 import { DataService, youtubeLinkToId } from './data.service';
 
@@ -14,6 +14,18 @@ describe('DataService', () => {
   let t: ReturnType<typeof setUp>;
   beforeEach(() => {
     t = setUp();
+  });
+
+  it('keeps one loading overlay at a time, and takes it down once', async () => {
+    t.data.startLoader('Loading');
+    t.data.startLoader('Loading');
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(1);
+    const overlay = await t.dialogs.loading.mock.results[0].value;
+    await t.data.stopLoader();
+    await t.data.stopLoader();
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    t.data.startLoader();
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the free notes, the free videos and the courses when created, in that order', () => {
@@ -60,9 +72,9 @@ describe('DataService', () => {
   it('empties the bought subjects when reloading and appends each answer, also when reloads overlap', async () => {
     await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
     t.data.subscribedSubjectIDs.set([99]);
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     expect(t.data.subscribedSubjectIDs()).toEqual([]);
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     const [first, second] = t.http.match((r) => r.url === 'https://academy.test/subscription/7');
     expect(first.request.params.get('studentID')).toBe('7');
     first.flush({ data: [{ subjectID: 3 }, { subjectID: '5' }] });
@@ -72,6 +84,20 @@ describe('DataService', () => {
     expect(t.data.checkSubscription('3')).toBe(true);
     expect(t.data.checkSubscription(5)).toBe(true);
     expect(t.data.checkSubscription(4)).toBe(false);
+  });
+
+  it('keeps the bought subjects that fit the contract when others in the answer do not, and logs the misfits', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
+    void t.data.getSubscribedSubjectIDs();
+    t.http
+      .expectOne((r) => r.url === 'https://academy.test/subscription/7')
+      .flush({ data: [null, { subjectID: 3 }, {}, { subjectID: { id: 4 } }, 'x', { subjectID: '5', since: 'May' }] });
+    await flush();
+    expect(t.data.subscribedSubjectIDs()).toEqual([3, '5']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0].join(' ')).toMatch(/subscription\/7.*4 of 6/);
+    warn.mockRestore();
   });
 
   it.each([

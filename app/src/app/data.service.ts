@@ -63,7 +63,9 @@ export class DataService {
     this.getCourses();
   }
 
+  /** One overlay at a time: a second one would replace the first, which then never goes. */
   startLoader(content = 'Loading'): void {
+    if (this.loading) return;
     this.loading = this.dialogs.loading(content);
   }
 
@@ -103,17 +105,25 @@ export class DataService {
     track(this.api.getCourses(), this.courses, this.coursesState);
   }
 
+  /** After signing out nothing of the student stays for the next one to see. */
+  forgetStudent(): void {
+    this.profile.set(undefined);
+    this.subscribedSubjectIDs.set([]);
+    this.phone = this.challengeID = this.otp = this.ticket = undefined;
+    this.registered = undefined;
+  }
+
   async saveProfile(profile: Profile): Promise<void> {
     this.profile.set(profile);
     await this.store.set(PROFILE_KEY, profile);
   }
 
-  /** Emptied at once; each answer appends, so overlapping reloads may list an id twice. */
-  getSubscribedSubjectIDs(): void {
+  /** Emptied at once; each answer appends, so overlapping reloads may list an id twice. Resolves once applied. */
+  getSubscribedSubjectIDs(): Promise<void> {
     this.subscribedSubjectIDs.set([]);
     const profile = this.profile();
-    if (!profile) return;
-    this.api.getSubscriptions(profile.id).then(
+    if (!profile) return Promise.resolve();
+    return this.api.getSubscriptions(profile.id).then(
       (entries) => this.subscribedSubjectIDs.update((ids) => [...ids, ...entries.map((entry) => entry.subjectID)]),
       ignore,
     );

@@ -6,11 +6,12 @@ import { vi } from 'vitest';
 import { AppPlatform } from '../app/platform/app-platform';
 import { ExternalBrowser } from '../app/platform/browser';
 import { Dialogs } from '../app/platform/dialogs';
-import { KeyValueStore, MemoryStore } from '../app/platform/key-value-store';
+import { KeyValueStore } from '../app/platform/key-value-store';
 import { PhotoViewer } from '../app/platform/photo-viewer';
 import { SecretStore } from '../app/platform/secret-store';
 import { YoutubeApp } from '../app/platform/youtube-app';
 import { SETTINGS, type Settings } from '../app/settings';
+import { MemoryStore } from './memory-store';
 
 // Test-only: imported by spec files, never by the app (tsconfig.app.json leaves this folder out).
 
@@ -34,6 +35,7 @@ function defaultFakes() {
     settings: testSettings,
     dialogs: {
       alert: vi.fn(async (_text: string) => undefined),
+      offer: vi.fn(async (_text: string, _action: string) => false),
       loading: vi.fn(async (_text: string) => ({ dismiss: vi.fn(async () => true), onDidDismiss: vi.fn(async () => undefined) })),
     },
     nav: {
@@ -88,10 +90,17 @@ export function providePlatformFakes<O extends { [K in keyof Fakes]?: unknown } 
   return { ...fakes, providers } as PlatformFakes<O>;
 }
 
-/** Dialogs that write what the student is shown into `events`: "alert <text>", "loading" (or "loading <text>"), "dismiss". */
-export function recordingDialogs(events: string[], { withLoadingText = false } = {}) {
+/**
+ * Dialogs that write what the student is shown into `events`: "alert <text>", "loading" (or "loading <text>"),
+ * "dismiss"; an alert that offers an action is "alert <text> [<action>]", and the action is chosen when `choose` says so.
+ */
+export function recordingDialogs(
+  events: string[],
+  { withLoadingText = false, choose = (_text: string): boolean => false }: { withLoadingText?: boolean; choose?: (text: string) => boolean } = {},
+) {
   return {
     alert: vi.fn(async (text: string) => void events.push(`alert ${text}`)),
+    offer: vi.fn(async (text: string, action: string) => (events.push(`alert ${text} [${action}]`), choose(text))),
     loading: vi.fn(async (text: string) => {
       events.push(withLoadingText ? `loading ${text}` : 'loading');
       let gone!: () => void;

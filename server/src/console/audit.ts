@@ -56,8 +56,8 @@ export async function listAudit(
     action: row.action,
     entity: row.entity,
     entityId: row.entity_id,
-    before: row.before === null ? null : JSON.parse(row.before),
-    after: row.after === null ? null : JSON.parse(row.after),
+    before: row.before === null ? null : (JSON.parse(row.before) as unknown),
+    after: row.after === null ? null : (JSON.parse(row.after) as unknown),
     createdAt: Number(row.created_at),
   }));
 }

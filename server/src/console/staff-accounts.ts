@@ -31,7 +31,7 @@ export async function addOrReset(db: Db, request: AddOrReset): Promise<string> {
       return `Set a new password for ${email} (${after!.role}); its sessions were ended.`;
     }
     const role = request.role ?? 'admin';
-    const id = await insertStaff(trx, { email, name: request.name ?? email.split('@')[0]!, role, password: request.password }, request.now);
+    const id = await insertStaff(trx, { email, name: request.name ?? email.split('@')[0], role, password: request.password }, request.now);
     await audit(trx, COMMAND_LINE, { action: 'create', entity: 'staff', entityId: id, after: await staffRecord(trx, id) }, request.now);
     return `Created the ${role} account ${email}.`;
   });

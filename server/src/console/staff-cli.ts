@@ -4,7 +4,6 @@ import { loadConfig } from '../config.ts';
 import { createDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { addOrReset } from './staff-accounts.ts';
-import type { StaffRole } from './tables.ts';
 
 // npm run staff -- add EMAIL [--name NAME] [--role admin|teacher]
 // Creates a console account, or sets a new password for an existing one. The password comes from
@@ -46,7 +45,7 @@ try {
   const outcome = await addOrReset(db, {
     email,
     name: values.name,
-    role: values.role as StaffRole | undefined,
+    role: values.role,
     password: await readPassword(),
     now: Date.now(),
   });

@@ -71,7 +71,7 @@ export async function studentDetail(db: Db, studentId: number) {
     subscriptions: subscriptions.map((row) => ({
       id: row.id,
       subject: { id: row.subjectId, name: row.subjectName },
-      source: (row.paymentId ? 'payment' : row.grantedById !== null ? 'grant' : 'content') as SubscriptionSource,
+      source: row.paymentId ? 'payment' : row.grantedById !== null ? 'grant' : 'content',
       paymentId: row.paymentId,
       reason: row.reason,
       grantedBy: row.grantedBy,

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FeeLimits } from '@quorvel/shared';
+import type { FeeLimits, OrderAnswer } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { OrderPurpose, PaymentOrder, PaymentRecord, PaymentState, RecordSource } from '../db/payment-tables.ts';
 import type { Clock } from '../lib/clock.ts';
 import { Lease } from '../lib/lease.ts';
+import { Refusal } from '../lib/refusal.ts';
 import { GatewayError, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 import {
   findOrder,
@@ -40,26 +41,14 @@ export interface PaymentSettings {
   feeMaxRupees: number;
 }
 
-/** A refusal the student can be told about; `status` is the HTTP status to answer with. */
-export class PaymentRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PaymentRefusal';
-  }
+/** A refusal the student can be told about, with the HTTP status to answer with. */
+export class PaymentRefusal extends Refusal {
+  override name = 'PaymentRefusal';
 }
 
 export type OrderRequest =
   | { purpose: 'subscription'; subjectIds: number[] }
   | { purpose: 'fee'; rupees: number; description: string };
-
-export interface CreatedOrder {
-  orderID: string;
-  amount: number;
-  currency: string;
-}
 
 export interface PaymentProof {
   orderId: string;
@@ -85,6 +74,7 @@ export interface ReconcileReport {
 
 export class PaymentService {
   private reconciling?: Promise<ReconcileReport>;
+  private stopping = false;
   private readonly lease: Lease;
 
   constructor(
@@ -102,7 +92,7 @@ export class PaymentService {
   }
 
   /** Prices the purchase from our own tables and opens a gateway order for it. */
-  async createOrder(studentId: number, request: OrderRequest): Promise<CreatedOrder> {
+  async createOrder(studentId: number, request: OrderRequest): Promise<OrderAnswer> {
     let rupees: number;
     let notes: Record<string, string>;
     if (request.purpose === 'subscription') {
@@ -243,8 +233,15 @@ export class PaymentService {
     await this.reconciling?.catch(() => undefined);
   }
 
+  /** For shutdown: a run under way stops after its current page, and no new one starts. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await this.idle();
+  }
+
   private async reconcileUnderLease(): Promise<ReconcileReport> {
     const report: ReconcileReport = { ran: false, checked: 0, recorded: 0, refunded: 0 };
+    if (this.stopping) return report;
     if (!(await this.lease.acquire())) {
       this.log.debug('reconcile skipped: another instance holds the lease');
       return report;
@@ -263,6 +260,10 @@ export class PaymentService {
         });
         const last = page[page.length - 1];
         cursor = { createdAt: last.created_at, id: last.id };
+        if (this.stopping) {
+          this.log.info({ checked: report.checked }, 'reconcile stopped for shutdown');
+          return report;
+        }
         if (!(await this.lease.renew())) {
           this.log.warn({ checked: report.checked }, 'reconcile stopped: the lease ran out and another instance took it');
           return report;
@@ -303,7 +304,7 @@ export class PaymentService {
       for (const payment of page) if ((await this.refund(payment)) === 'refunded') refunded += 1;
       const last = page[page.length - 1];
       cursor = { recordedAt: last.recorded_at, id: last.id };
-      if (!(await this.lease.renew())) return refunded;
+      if (this.stopping || !(await this.lease.renew())) return refunded;
     }
   }
 

@@ -5,7 +5,7 @@ import { DEMO_HEADER } from './demo.ts';
 
 export default fp(
   async (app) => {
-    const origins = app.config.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+    const origins = app.config.CORS_ORIGINS;
     await app.register(cors, {
       origin: origins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],

@@ -110,7 +110,7 @@ export default fp(
     // A stranger learns nothing from how a request is parsed or validated: a route that names the check as a
     // preHandler gets it before all of that, as onRequest.
     app.addHook('onRoute', (route) => {
-      const handlers = (hooks: unknown) => (Array.isArray(hooks) ? hooks : hooks ? [hooks] : []);
+      const handlers = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : ([] as T[]).concat(hooks));
       const preHandler = handlers(route.preHandler);
       if (!preHandler.includes(requireStudent)) return;
       route.preHandler = preHandler.filter((hook) => hook !== requireStudent);

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   courseSchema,
   freeNoteSchema,
@@ -16,27 +15,30 @@ import {
 import { hasBought, subscribedSubjectIds } from '../catalogue/access.ts';
 import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
+import { Refusal } from '../lib/refusal.ts';
+import { message, type Routes } from '../lib/route-types.ts';
 
 // Ids arrive as decimal text; anything else is refused before a handler runs.
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 const query = <K extends string>(name: K) =>
-  ({ type: 'object', additionalProperties: false, required: [name], properties: { [name]: id } }) as const;
+  ({
+    type: 'object',
+    additionalProperties: false,
+    required: [name],
+    properties: { [name]: id } as { [P in K]: typeof id },
+  }) as const;
+const listIn = <F extends 'data' | 'result', S extends object>(field: F, item: S) =>
+  ({
+    type: 'object',
+    additionalProperties: false,
+    required: [field],
+    properties: { [field]: { type: 'array', items: item } } as { [P in F]: { type: 'array'; items: S } },
+  }) as const;
 
-const str = { type: 'string' } as const;
-const record = (properties: Record<string, object>) =>
-  ({ type: 'object', additionalProperties: false, required: Object.keys(properties), properties }) as const;
-const listIn = (field: 'data' | 'result', item: object) =>
-  record({ [field]: { type: 'array', items: item } });
-
-const message = record({ message: str });
-const refusals = { 400: message, 401: message, 403: message };
+const refusals = { 400: message, 401: message, 403: message } as const;
 
 
-function refuse(reply: FastifyReply, status: 403, text: string) {
-  return reply.code(status).send({ message: text });
-}
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: Routes = async (app) => {
   const cache = new CatalogueCache(app.db);
   const catalogue = () => cache.current();
 
@@ -64,7 +66,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async () => ({ data: (await catalogue()).courses }),
   );
 
-  app.get<{ Querystring: { courseID: string } }>(
+  app.get(
     '/subCourseSubject',
     {
       schema: {
@@ -78,13 +80,13 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => ({ result: (await catalogue()).subCourseSubjects.get(Number(request.query.courseID)) ?? [] }),
   );
 
-  app.get<{ Querystring: { courseID: string } }>(
+  app.get(
     '/subcourse',
     { schema: { querystring: query('courseID'), response: { 200: listIn('data', subCourseSchema), ...refusals } } },
     async (request) => ({ data: (await catalogue()).subCourses.get(Number(request.query.courseID)) ?? [] }),
   );
 
-  app.get<{ Querystring: { subCourseID: string } }>(
+  app.get(
     '/subject',
     {
       schema: {
@@ -96,7 +98,7 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // The student is named twice, in the path and in the query; both must be the session's own.
-  app.get<{ Params: { id: string }; Querystring: { studentID: string } }>(
+  app.get(
     '/subscription/:id',
     {
       onRequest: app.requireStudent,
@@ -106,10 +108,10 @@ const routes: FastifyPluginAsync = async (app) => {
         response: { 200: listIn('data', subjectSubscriptionSchema), ...refusals },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const own = request.studentId;
       if (Number(request.params.id) !== own || Number(request.query.studentID) !== own) {
-        return refuse(reply, 403, 'Not your account');
+        throw new Refusal(403, 'Not your account');
       }
       const ids = await subscribedSubjectIds(app.db, own);
       return { data: ids.map((subjectID) => ({ subjectID })) };
@@ -120,32 +122,31 @@ const routes: FastifyPluginAsync = async (app) => {
   async function forBought<T>(
     studentId: number,
     subjectText: string,
-    reply: FastifyReply,
     answer: (subjectId: number, snapshot: Awaited<ReturnType<typeof catalogue>>) => T,
   ) {
     const subjectId = Number(subjectText);
     const [bought, snapshot] = await Promise.all([hasBought(app.db, studentId, subjectId), catalogue()]);
-    if (!bought) return refuse(reply, 403, 'Subject not bought');
+    if (!bought) throw new Refusal(403, 'Subject not bought');
     return answer(subjectId, snapshot);
   }
 
   const boughtOnly = { onRequest: app.requireStudent } as const;
 
-  app.get<{ Querystring: { subjectID: string } }>(
+  app.get(
     '/subjectVideo',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => ({
+    (request) =>
+      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => ({
         result: snapshot.videos.get(subjectId) ?? [],
       })),
   );
 
   // Each document carries a short-lived link token: the phone's browser fetches it without the session.
-  app.get<{ Querystring: { subjectID: string } }>(
+  app.get(
     '/subjectLibrary',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', libraryChapterSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => {
+    (request) =>
+      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => {
         const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
         const key = app.config.SECRET_KEY;
         const chapters = snapshot.library.get(subjectId) ?? [];
@@ -158,11 +159,11 @@ const routes: FastifyPluginAsync = async (app) => {
       }),
   );
 
-  app.get<{ Querystring: { subjectID: string } }>(
+  app.get(
     '/live',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => ({
+    (request) =>
+      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => ({
         data: snapshot.live.get(subjectId) ?? [],
       })),
   );

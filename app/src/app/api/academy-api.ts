@@ -1,9 +1,28 @@
-import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpContextToken, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
+import {
+  courseSchema,
+  freeNoteSchema,
+  freeVideoSchema,
+  libraryChapterSchema,
+  liveClassSchema,
+  orderAnswerSchema,
+  otpChallengeSchema,
+  paymentEntrySchema,
+  profileSchema,
+  sliderSchema,
+  subCourseSchema,
+  subCourseSubjectsSchema,
+  subjectSchema,
+  subjectSubscriptionSchema,
+  videoChapterSchema,
+} from '@quorvel/shared';
 import { SETTINGS } from '../settings';
+import { fitting, keepFitting } from './contract';
 import {
   idText,
+  isSet,
   type Course,
   type FreeNote,
   type FreeVideo,
@@ -19,25 +38,41 @@ import {
   type VideoChapter,
 } from './records';
 import type {
+  FeeLimits,
   FeeReport,
+  MyQuestionsAnswer,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
+  PaymentEntry,
+  PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
 
 export type {
+  FeeLimits,
   FeeReport,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
+  PaymentEntry,
   PaymentProof,
+  PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
+
+/** Marks a request of the sign-in itself: it carries no session, and its 401 (a wrong code) ends none. */
+export const SIGN_IN_REQUEST = new HttpContextToken(() => false);
+
+const signIn = () => new HttpContext().set(SIGN_IN_REQUEST, true);
 
 /** Why a request failed: `status` 0 means no answer arrived (network, time-out, or a body that is not JSON). */
 export class ApiError extends Error {
@@ -45,21 +80,14 @@ export class ApiError extends Error {
     readonly status: number,
     /** Seconds to wait before asking again, when the server said so (429). */
     readonly retryAfter?: number,
+    /** The server's own words for a refusal, and its kind where it gives one. */
+    readonly refusal?: { message?: string; reason?: string },
   ) {
     super(status ? `The server answered ${status}` : 'No answer from the server');
     this.name = 'ApiError';
   }
 }
 
-export interface OtpChallenge {
-  challengeID: string;
-  expiresIn: number;
-  resendAfter: number;
-}
-
-export type VerifyAnswer =
-  | { registered: true; profile: Profile; token: string }
-  | { registered: false; ticket: string };
 
 export interface ProfileAnswer {
   status?: unknown;
@@ -79,38 +107,47 @@ export class AcademyApi {
   private readonly settings = inject(SETTINGS);
 
   getSliders(): Promise<Slider[]> {
-    return this.list<Slider>('slider', 'data');
+    return this.list<Slider>('slider', 'data', sliderSchema);
   }
 
   getFreeVideos(): Promise<FreeVideo[]> {
-    return this.list<FreeVideo>('freevideos', 'data');
+    return this.list<FreeVideo>('freevideos', 'data', freeVideoSchema);
   }
 
   getFreeNotes(): Promise<FreeNote[]> {
-    return this.list<FreeNote>('freenotes', 'data');
+    return this.list<FreeNote>('freenotes', 'data', freeNoteSchema);
   }
 
   getCourses(): Promise<Course[]> {
-    return this.list<Course>('course', 'data');
+    return this.list<Course>('course', 'data', courseSchema);
   }
 
   /** The student's id goes both in the path and as `studentID`. */
   getSubscriptions(studentId: Id): Promise<SubjectSubscription[]> {
-    return this.list<SubjectSubscription>(`subscription/${idText(studentId)}`, 'data', { studentID: idText(studentId) });
+    return this.list<SubjectSubscription>(`subscription/${idText(studentId)}`, 'data', subjectSubscriptionSchema, {
+      studentID: idText(studentId),
+    });
   }
 
   requestOtp(phone: string): Promise<OtpChallenge> {
-    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }));
+    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }, { context: signIn() })).then((answer) => {
+      if (!fits(otpChallengeSchema, answer, 'auth/otp')) throw new ApiError(0);
+      return answer;
+    });
   }
 
   verifyOtp(challengeID: string, otp: string): Promise<VerifyAnswer> {
-    return this.send(this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp }));
+    return this.send(this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp }, { context: signIn() })).then((answer) => {
+      // A sign-in must not store a profile that the screens cannot read: such an answer is none at all.
+      if (isSet(answer.registered) && !fits(profileSchema, (answer as { profile?: unknown }).profile, 'auth/verify')) throw new ApiError(0);
+      return answer;
+    });
   }
 
   /** Registration proves the phone with the ticket of a verified code. */
   register(ticket: string, registration: Registration): Promise<ProfileAnswer> {
     const headers = { Authorization: `Bearer ${ticket}` };
-    return this.send(this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers }));
+    return this.send(this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers, context: signIn() })).then((a) => readableProfile(a, 'auth'));
   }
 
   logout(): Promise<unknown> {
@@ -118,43 +155,62 @@ export class AcademyApi {
   }
 
   updateProfile(studentId: Id, changes: ProfileChanges): Promise<ProfileAnswer> {
-    return this.send(this.http.patch<ProfileAnswer>(this.url(`student/${idText(studentId)}`), changes));
+    const path = `student/${idText(studentId)}`;
+    return this.send(this.http.patch<ProfileAnswer>(this.url(path), changes)).then((answer) => readableProfile(answer, path));
   }
 
   getSubCourseSubjects(courseID: Id): Promise<SubCourseSubjects[]> {
-    return this.list<SubCourseSubjects>('subCourseSubject', 'result', { courseID: idText(courseID) });
+    return this.list<SubCourseSubjects>('subCourseSubject', 'result', subCourseSubjectsSchema, { courseID: idText(courseID) });
   }
 
   getSubjectVideos(subjectID: Id): Promise<VideoChapter[]> {
-    return this.list<VideoChapter>('subjectVideo', 'result', { subjectID: idText(subjectID) });
+    return this.list<VideoChapter>('subjectVideo', 'result', videoChapterSchema, { subjectID: idText(subjectID) });
   }
 
   getSubjectLibrary(subjectID: Id): Promise<LibraryChapter[]> {
-    return this.list<LibraryChapter>('subjectLibrary', 'result', { subjectID: idText(subjectID) });
+    return this.list<LibraryChapter>('subjectLibrary', 'result', libraryChapterSchema, { subjectID: idText(subjectID) });
   }
 
   getLiveClasses(subjectID: Id): Promise<LiveClass[]> {
-    return this.list<LiveClass>('live', 'data', { subjectID: idText(subjectID) });
+    return this.list<LiveClass>('live', 'data', liveClassSchema, { subjectID: idText(subjectID) });
   }
 
   getSubCourses(courseID: Id): Promise<SubCourse[]> {
-    return this.list<SubCourse>('subcourse', 'data', { courseID: idText(courseID) });
+    return this.list<SubCourse>('subcourse', 'data', subCourseSchema, { courseID: idText(courseID) });
   }
 
   getSubjects(subCourseID: Id): Promise<Subject[]> {
-    return this.list<Subject>('subject', 'data', { subCourseID: idText(subCourseID) });
+    return this.list<Subject>('subject', 'data', subjectSchema, { subCourseID: idText(subCourseID) });
   }
 
   createOrder(order: OrderRequest): Promise<OrderAnswer> {
-    return this.send(this.http.post<OrderAnswer>(this.url('order'), order));
+    return this.send(this.http.post<OrderAnswer>(this.url('order'), order)).then((answer) => {
+      if (!fits(orderAnswerSchema, answer, 'order')) throw new ApiError(0);
+      return answer;
+    });
   }
 
-  reportSubscription(report: SubscriptionReport): Promise<WriteAnswer> {
-    return this.send(this.http.post<WriteAnswer>(this.url('subscription'), report));
+  reportSubscription(report: SubscriptionReport): Promise<PaymentReportAnswer> {
+    return this.send(this.http.post<PaymentReportAnswer>(this.url('subscription'), report));
   }
 
-  reportFee(report: FeeReport): Promise<WriteAnswer> {
-    return this.send(this.http.post<WriteAnswer>(this.url('fee'), report));
+  reportFee(report: FeeReport): Promise<PaymentReportAnswer> {
+    return this.send(this.http.post<PaymentReportAnswer>(this.url('fee'), report));
+  }
+
+  getFeeLimits(): Promise<FeeLimits> {
+    return this.send(this.http.get<FeeLimits>(this.url('fee/limits')));
+  }
+
+  /** The signed-in student's payments, newest first. */
+  getPayments(): Promise<PaymentEntry[]> {
+    return this.list<PaymentEntry>('payments', 'data', paymentEntrySchema);
+  }
+
+  /** The address of a confirmed payment's receipt, for the phone's browser; it works for a few minutes. */
+  async receiptUrl(paymentID: string): Promise<string> {
+    const { token } = await this.send(this.http.get<{ token: string }>(this.url(`payments/${encodeURIComponent(paymentID)}/receipt`)));
+    return this.url(`receipts/${encodeURIComponent(paymentID)}?token=${encodeURIComponent(token)}`);
   }
 
   sendFeedback(feedback: string): Promise<WriteAnswer> {
@@ -165,16 +221,40 @@ export class AcademyApi {
     return this.send(this.http.post<WriteAnswer>(this.url('question'), { question, subjectID: idText(subjectID) }));
   }
 
+  /** The signed-in student's questions, newest first, with the count of answers not seen yet. */
+  getMyQuestions(limit?: number): Promise<MyQuestionsAnswer> {
+    const params = limit ? new HttpParams({ fromObject: { limit: String(limit) } }) : undefined;
+    return this.send(this.http.get<MyQuestionsAnswer>(this.url('question/mine'), { params }));
+  }
+
+  markAnswersRead(): Promise<WriteAnswer> {
+    return this.send(this.http.post<WriteAnswer>(this.url('question/mine/read'), {}));
+  }
+
+  /** The welcome notice as the academy wrote it in the console; null until it has. */
+  async getNotice(): Promise<string | null> {
+    const answer = await this.send(this.http.get<{ notice?: unknown }>(this.url('notice')));
+    return typeof answer.notice === 'string' && answer.notice.trim() ? answer.notice : null;
+  }
+
   url(path: string): string {
     return this.settings.serverUrl + path;
   }
 
-  private async list<T>(path: string, field: 'data' | 'result', query?: Record<string, string>): Promise<T[]> {
+  private async list<T>(path: string, field: 'data' | 'result', schema: object, query?: Record<string, string>): Promise<T[]> {
     const params = query ? new HttpParams({ fromObject: query }) : undefined;
-    const answer = await this.send(this.http.get<ListAnswer<T>>(this.url(path), { params }));
+    const answer = await this.send(this.http.get<ListAnswer<unknown>>(this.url(path), { params }));
     // An answer without its list field reads as an empty list.
     const items = answer?.[field];
-    return Array.isArray(items) ? items : [];
+    if (!Array.isArray(items)) return [];
+    const misfits = { dropped: 0 };
+    const kept = keepFitting<T>(schema, items, misfits);
+    if (misfits.dropped) {
+      const outer = items.length - kept.length;
+      const inner = misfits.dropped - outer;
+      console.warn(`${path}: ${outer} of ${items.length} entries left out${inner ? ` and ${inner} inside entries` : ''}: they do not fit their record`);
+    }
+    return kept;
   }
 
   /** No retries; a request that outlives the time-out counts as failed. */
@@ -189,13 +269,32 @@ export class AcademyApi {
   }
 }
 
+/** Whether a record fits its schema; a misfit is logged, without its content. */
+function fits(schema: object, value: unknown, path: string): boolean {
+  if (fitting(schema, value) !== undefined) return true;
+  console.warn(`${path}: the answer does not fit its record`);
+  return false;
+}
+
+/** A profile that does not fit its record is left out of the answer, which then reads as not done. */
+function readableProfile(answer: ProfileAnswer, path: string): ProfileAnswer {
+  return answer.profile === undefined || fits(profileSchema, answer.profile, path) ? answer : { ...answer, profile: undefined };
+}
+
 function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof HttpErrorResponse) {
     // A 2xx whose body is not JSON arrives here too, with its own status: it is no answer.
     if (error.status >= 200 && error.status < 300) return new ApiError(0);
     const retryAfter = Number(error.headers?.get('Retry-After'));
-    return new ApiError(error.status, Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined);
+    return new ApiError(error.status, Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined, refusalOf(error.error));
   }
   return new ApiError(0);
+}
+
+function refusalOf(body: unknown): ApiError['refusal'] {
+  if (body === null || typeof body !== 'object') return undefined;
+  const { message, reason } = body as Record<string, unknown>;
+  if (typeof message !== 'string' && typeof reason !== 'string') return undefined;
+  return { message: typeof message === 'string' ? message : undefined, reason: typeof reason === 'string' ? reason : undefined };
 }

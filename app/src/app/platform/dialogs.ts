@@ -21,6 +21,15 @@ export class Dialogs {
     await alert.onDidDismiss();
   }
 
+  /** An alert that offers `action` beside "OK"; resolves true when the student chose the action. */
+  async offer(message: string, action: string): Promise<boolean> {
+    const buttons = [{ text: action, role: 'action' }, { text: 'OK', role: 'cancel' }];
+    const alert = await this.alerts.create({ message, buttons, backdropDismiss: false });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'action';
+  }
+
   async loading(message: string): Promise<Overlay> {
     const loading = await this.loadings.create({ message });
     await loading.present();

@@ -15,7 +15,7 @@ export class PictureFallback {
 
   protected showFallback(): void {
     if (this.fallback) return;
-    const box: HTMLElement = this.renderer.createElement('span');
+    const box = this.renderer.createElement('span') as HTMLElement;
     this.renderer.addClass(box, 'picture-fallback');
     this.renderer.setAttribute(box, 'aria-hidden', 'true');
     const width = Number(this.picture.getAttribute('width'));

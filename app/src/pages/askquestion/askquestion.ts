@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,6 +6,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -15,6 +16,7 @@ import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { isSet, type Subject } from '../../app/api/records';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
+import { MyQuestions } from '../../app/my-questions';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
@@ -35,14 +37,16 @@ import { focusFault } from '../../app/ui/field-fault';
     CoursePicker,
     IonTextarea,
     IonButton,
+    IonLabel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './askquestion.html',
   styleUrl: './askquestion.scss',
 })
-export class AskquestionPage {
+export class AskquestionPage implements OnInit {
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
+  protected readonly mine = inject(MyQuestions);
 
   protected readonly choices = new CourseChoices();
   readonly selectedCourseID = this.choices.selectedCourseID;
@@ -56,6 +60,16 @@ export class AskquestionPage {
   protected readonly fault = signal<'question' | 'subject' | undefined>(undefined);
   // Absent where a test builds the screen without its view.
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+
+  ngOnInit(): void {
+    void this.loadMyQuestions();
+  }
+
+  /** Lists the student's questions; opening them counts as reading every answer shown. */
+  async loadMyQuestions(): Promise<void> {
+    await this.mine.refresh();
+    if (this.mine.state() === 'ready') await this.mine.markRead();
+  }
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
@@ -84,6 +98,7 @@ export class AskquestionPage {
         (error: unknown) => limitMessage('questions', error) ?? 'Connection Error',
       );
       await this.dialogs.alert(told);
+      if (told === 'Your Question is Submitted Successfully !') void this.mine.refresh();
     } finally {
       this.sending.set(false);
     }
@@ -92,4 +107,8 @@ export class AskquestionPage {
   protected readonly typed = fieldText;
   protected readonly characterCount = characterCount;
   protected readonly maxLength = QUESTION_MAX_LENGTH;
+
+  protected asked(createdAt: number): string {
+    return new Date(createdAt).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+  }
 }

@@ -60,7 +60,7 @@ export class HomePage {
     addIcons({ notifications });
     // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
     this.data.getCourses();
-    this.data.getSubscribedSubjectIDs();
+    void this.data.getSubscribedSubjectIDs();
   }
 
   protected slidePicture(slider: Slider): string {

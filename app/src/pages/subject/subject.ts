@@ -16,6 +16,7 @@ import { AcademyApi } from '../../app/api/academy-api';
 import { idText, type SubCourseSubjects, type Subject } from '../../app/api/records';
 import { ListState, type LoadState } from '../../app/ui/list-state';
 import { DataService, type LearnType } from '../../app/data.service';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** Where a bought subject leads, by the tile that opened the subject list. */
@@ -90,8 +91,17 @@ export class SubjectPage {
     this.openSections.set(Array.isArray(value) ? value : value ? [value] : []);
   }
 
-  /** The gate: which subjects are bought is asked at each tap, so a purchase counts without reopening. */
-  async subjectSelected(subject: Subject, subCourse?: string): Promise<void> {
+  private readonly tapping = oneAtATime();
+
+  /**
+   * The gate: which subjects are bought is asked at each tap, so a purchase counts without reopening.
+   * A second tap while the first one's alert or screen is on its way is dropped.
+   */
+  subjectSelected(subject: Subject, subCourse?: string): Promise<void> {
+    return this.tapping.run(() => this.openSubject(subject, subCourse));
+  }
+
+  private async openSubject(subject: Subject, subCourse?: string): Promise<void> {
     if (!this.data.checkSubscription(subject.id)) {
       await this.dialogs.alert('Please Purchase the Subject !');
       // The purchase screen opens on this course, sub-course and subject.

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../app/api/records';
 import { DataService, PROFILE_KEY } from '../../app/data.service';
-import { MemoryStore } from '../../app/platform/key-value-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { SmsReader } from '../../app/platform/sms';
 import { Session } from '../../app/session';
 import { flush, providePlatformFakes, recordingDialogs } from '../../testing/test-platform';

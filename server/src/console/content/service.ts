@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts';
 import { audit, type Actor } from '../audit.ts';
 import { ConsoleRefusal } from '../http.ts';
 import { kindDef, toWire, type ContentKind, type UploadFolder } from './kinds.ts';
-import { canonicalYoutubeLink, youtubeVideoId } from './youtube.ts';
+import { canonicalYoutubeLink, youtubeVideoId } from '@quorvel/shared';
 
 // Table names come from the kinds table, never from a request, so the loosely typed handle below
 // only ever meets known tables and columns.
@@ -65,7 +65,7 @@ export class ContentService {
 
   private async change<T>(work: (trx: Loose) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(async (trx: Transaction<Database>) => {
-      const result = await work(trx as unknown as Loose);
+      const result = await work(trx);
       // Every process drops its cached catalogue at its next request.
       await bumpVersion(trx);
       return result;
@@ -83,9 +83,10 @@ export class ContentService {
       }
       const last = await this.siblings(trx, kind, values);
       values.position = (last.at(-1)?.position ?? -1) + 1;
-      const { id } = await trx.insertInto(def.table).values(values).returning('id').executeTakeFirstOrThrow();
+      const inserted = await trx.insertInto(def.table).values(values).returning('id').executeTakeFirstOrThrow();
+      const id = inserted.id as number;
       const after = toWire(kind, await this.find(trx, kind, id));
-      await audit(trx as unknown as Db, actor, { action: 'create', entity: kind, entityId: id, after }, now);
+      await audit(trx, actor, { action: 'create', entity: kind, entityId: id, after }, now);
       return after;
     });
   }
@@ -99,7 +100,7 @@ export class ContentService {
       if (Object.keys(values).length) await trx.updateTable(def.table).set(values).where('id', '=', id).execute();
       if (edits.position !== undefined) await this.move(trx, kind, row, edits.position);
       const after = toWire(kind, await this.find(trx, kind, id));
-      await audit(trx as unknown as Db, actor, { action: 'update', entity: kind, entityId: id, before: toWire(kind, row), after }, now);
+      await audit(trx, actor, { action: 'update', entity: kind, entityId: id, before: toWire(kind, row), after }, now);
       return after;
     });
   }
@@ -120,7 +121,7 @@ export class ContentService {
         throw new ConsoleRefusal(409, 'Students have bought this: archive it instead of deleting it');
       }
       await trx.deleteFrom(kindDef(kind).table).where('id', '=', id).execute();
-      await audit(trx as unknown as Db, actor, { action: 'delete', entity: kind, entityId: id, before: toWire(kind, row) }, now);
+      await audit(trx, actor, { action: 'delete', entity: kind, entityId: id, before: toWire(kind, row) }, now);
     });
   }
 
@@ -128,7 +129,7 @@ export class ContentService {
   private async hasPurchases(trx: Loose, kind: ContentKind, id: number): Promise<boolean> {
     let subjectIds: number[];
     if (kind === 'subject') subjectIds = [id];
-    else if (kind === 'subCourse') subjectIds = (await trx.selectFrom('subject').select('id').where('sub_course_id', '=', id).execute()).map((r) => r.id);
+    else if (kind === 'subCourse') subjectIds = (await trx.selectFrom('subject').select('id').where('sub_course_id', '=', id).execute()).map((r) => r.id as number);
     else if (kind === 'course') {
       subjectIds = (
         await trx
@@ -137,7 +138,7 @@ export class ContentService {
           .select('subject.id as id')
           .where('sub_course.course_id', '=', id)
           .execute()
-      ).map((r) => r.id);
+      ).map((r) => r.id as number);
     } else return false;
     if (!subjectIds.length) return false;
     const held = await trx.selectFrom('subscription').select('id').where('subject_id', 'in', subjectIds).limit(1).executeTakeFirst();

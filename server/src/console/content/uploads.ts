@@ -42,12 +42,12 @@ export async function storeUpload(file: MultipartFile, uploadsDir: string, folde
     } finally {
       await handle.close();
     }
-    const kind = ACCEPTS[folder].find((k) => SIGNATURES[k]!.bytes.every((byte, i) => head[i] === byte));
+    const kind = ACCEPTS[folder].find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
     if (!kind) {
       throw new ConsoleRefusal(415, folder === 'sliders' ? 'Upload a PNG or JPEG picture' : 'Upload a PDF file');
     }
     const sent = extensionOf(file.filename);
-    const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind]!.extension;
+    const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind].extension;
     const name = generatedName(file.filename, extension);
     await fs.rename(temporary, path.join(dir, name));
     return name;

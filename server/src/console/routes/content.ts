@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ContentService, type ContentEdits } from '../content/service.ts';
 import { courseTree, exportContent, homeLists, subjectContent } from '../content/tree.ts';
 import { storeUpload } from '../content/uploads.ts';
-import { KINDS, type ContentKind, type UploadFolder } from '../content/kinds.ts';
+import { KINDS, type ContentKind, type FieldDef, type UploadFolder } from '../content/kinds.ts';
 import { ConsoleRefusal, idParams, idValue, message, staffOf, text } from '../http.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -28,7 +28,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   for (const [kind, def] of Object.entries(KINDS) as [ContentKind, (typeof KINDS)[ContentKind]][]) {
-    const fields = Object.fromEntries(Object.entries(def.fields).map(([field, f]) => [field, f.schema]));
+    const fields = Object.fromEntries(Object.entries(def.fields as Record<string, FieldDef>).map(([field, f]) => [field, f.schema]));
     const parent = 'parent' in def ? { parentID: idValue } : {};
     const archived = 'archivable' in def ? { archived: { type: 'boolean' } } : {};
 

@@ -1,4 +1,4 @@
-import { SmsError, type SignInSms, type SmsSender } from './sender.ts';
+import type { SignInSms, SmsError, SmsSender } from '../../src/sms/sender.ts';
 
 /** A sender for tests: keeps every message it is given, and fails on request. */
 export class RecordingSender implements SmsSender {
@@ -16,5 +16,3 @@ export class RecordingSender implements SmsSender {
     return sms;
   }
 }
-
-export { SmsError };
