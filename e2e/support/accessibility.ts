@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
@@ -57,8 +57,13 @@ export async function examine(page: Page, options: { rings: boolean }): Promise<
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSTransition) && a.effect?.getTiming().iterations !== Infinity)
-        .length + document.querySelectorAll('.accordion-expanding, .accordion-collapsing').length ===
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.playState === 'running' && !(a instanceof CSSTransition) && a.effect?.getTiming().iterations !== Infinity,
+        ).length +
+        document.querySelectorAll('.accordion-expanding, .accordion-collapsing').length ===
       0,
   );
   // Overlays fade in from inside their shadow roots, which the document's list may not show.
@@ -71,33 +76,52 @@ interface InPage {
   reflow: string[];
 }
 
-function measureInPage({ scope: scopeScript, targets: targetSelector, min }: { scope: string; targets: string; min: number }): InPage {
+function measureInPage({
+  scope: scopeScript,
+  targets: targetSelector,
+  min,
+}: {
+  scope: string;
+  targets: string;
+  min: number;
+}): InPage {
   type Rgba = [number, number, number, number];
   const scope = (0, eval)(scopeScript) as Element;
   const result: InPage = { targets: [], contrast: [], reflow: [] };
   const name = (element: Element): string => {
-    const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    const text = (element.getAttribute('aria-label') ?? element.textContent ?? '')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 40);
     return `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? '.' + element.className.trim().split(/\s+/)[0] : ''} "${text}"`;
   };
   const flatParent = (element: Element): Element | null =>
-    element.assignedSlot ?? element.parentElement ?? ((element.parentNode as ShadowRoot | null)?.host ?? null);
+    element.assignedSlot ?? element.parentElement ?? (element.parentNode as ShadowRoot | null)?.host ?? null;
   const within = (element: Element): boolean => {
     for (let e: Element | null = element; e; e = flatParent(e)) if (e === scope) return true;
     return false;
   };
   const all = (root: Element | ShadowRoot, selector: string): Element[] => {
     const found = [...root.querySelectorAll(selector)];
-    for (const element of root.querySelectorAll('*')) if (element.shadowRoot) found.push(...all(element.shadowRoot, selector));
+    for (const element of root.querySelectorAll('*'))
+      if (element.shadowRoot) found.push(...all(element.shadowRoot, selector));
     return found;
   };
   const shown = (element: Element): boolean => {
     const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return (
+      box.width > 0 && box.height > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
   };
   const inactive = (element: Element): boolean => {
     for (let e: Element | null = element; e; e = flatParent(e)) {
       if (e.hasAttribute('disabled') && e.getAttribute('disabled') !== 'false') return true;
-      if (e.classList.contains('item-disabled') || e.classList.contains('checkbox-disabled') || e.classList.contains('select-disabled')) return true;
+      if (
+        e.classList.contains('item-disabled') ||
+        e.classList.contains('checkbox-disabled') ||
+        e.classList.contains('select-disabled')
+      )
+        return true;
       if (e.getAttribute('aria-disabled') === 'true') return true;
     }
     return false;
@@ -116,13 +140,17 @@ function measureInPage({ scope: scopeScript, targets: targetSelector, min }: { s
   });
   for (const element of hosts) {
     const box = element.getBoundingClientRect();
-    if (box.width < min - 0.5 || box.height < min - 0.5) result.targets.push(`${name(element)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    if (box.width < min - 0.5 || box.height < min - 0.5)
+      result.targets.push(`${name(element)} ${Math.round(box.width)}x${Math.round(box.height)}`);
   }
 
   // Contrast: text colour against the layers behind it, the worst stop of a gradient counting.
   const parse = (value: string): Rgba[] =>
     [...value.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
-      const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [parts[0], parts[1], parts[2], parts[3] ?? 1] as Rgba;
     });
   const over = (top: Rgba, below: Rgba): Rgba => {
@@ -142,7 +170,8 @@ function measureInPage({ scope: scopeScript, targets: targetSelector, min }: { s
   const canvas = (): Rgba => {
     const html = parse(getComputedStyle(document.documentElement).backgroundColor)[0];
     if (html && html[3] > 0) return html;
-    return matchMedia('(prefers-color-scheme: dark)').matches && getComputedStyle(document.documentElement).colorScheme.includes('dark')
+    return matchMedia('(prefers-color-scheme: dark)').matches &&
+      getComputedStyle(document.documentElement).colorScheme.includes('dark')
       ? [18, 18, 18, 1]
       : [255, 255, 255, 1];
   };
@@ -155,7 +184,10 @@ function measureInPage({ scope: scopeScript, targets: targetSelector, min }: { s
         // A picture of any colour lies behind: only a nearly opaque layer over it can be judged, at its worst.
         const cover = layers.reduce((a, layer) => a + (1 - a) * Math.min(...layer.map((c) => c[3])), 0);
         if (cover < 0.9) return undefined;
-        layers.push([[0, 0, 0, 1], [255, 255, 255, 1]]);
+        layers.push([
+          [0, 0, 0, 1],
+          [255, 255, 255, 1],
+        ]);
         break;
       }
       const stops = style.backgroundImage.includes('gradient') ? parse(style.backgroundImage) : [];
@@ -177,7 +209,13 @@ function measureInPage({ scope: scopeScript, targets: targetSelector, min }: { s
     for (let e: Element | null = element; e; e = flatParent(e)) opacity *= Number(getComputedStyle(e).opacity);
     return opacity;
   };
-  const checkText = (element: Element, colourValue: string, label: string, extraOpacity = 1, from: Element = element) => {
+  const checkText = (
+    element: Element,
+    colourValue: string,
+    label: string,
+    extraOpacity = 1,
+    from: Element = element,
+  ) => {
     if (inactive(element)) return;
     const style = getComputedStyle(element);
     const size = parseFloat(style.fontSize);
@@ -206,13 +244,18 @@ function measureInPage({ scope: scopeScript, targets: targetSelector, min }: { s
       checkText(element, getComputedStyle(element).color, name(element), 1, (node as Text).assignedSlot ?? element);
       if (!inSlides(element)) {
         const box = element.getBoundingClientRect();
-        if (box.right > innerWidth + 1 || box.left < -1) result.reflow.push(`${name(element)} runs off the screen (${Math.round(box.left)}..${Math.round(box.right)})`);
+        if (box.right > innerWidth + 1 || box.left < -1)
+          result.reflow.push(
+            `${name(element)} runs off the screen (${Math.round(box.left)}..${Math.round(box.right)})`,
+          );
       }
     }
     for (const element of root.querySelectorAll('*')) if (element.shadowRoot) visitText(element.shadowRoot);
   };
   visitText(scope);
-  for (const field of all(scope, 'input[placeholder], textarea[placeholder]') as (HTMLInputElement | HTMLTextAreaElement)[]) {
+  for (const field of all(scope, 'input[placeholder], textarea[placeholder]') as (
+    HTMLInputElement | HTMLTextAreaElement
+  )[]) {
     if (field.value || !shown(field) || !within(field)) continue;
     const placeholder = getComputedStyle(field, '::placeholder');
     checkText(field, placeholder.color, `placeholder "${field.placeholder}"`, Number(placeholder.opacity || 1));
@@ -221,11 +264,13 @@ function measureInPage({ scope: scopeScript, targets: targetSelector, min }: { s
   // Reflow: nothing scrolls sideways, and titles are not cut short.
   for (const content of all(scope, 'ion-content')) {
     const scroller = content.shadowRoot?.querySelector('.inner-scroll');
-    if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) result.reflow.push(`${name(content)} scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
+    if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+      result.reflow.push(`${name(content)} scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
   }
   for (const title of all(scope, 'ion-title')) {
     const inner = title.shadowRoot?.querySelector('.toolbar-title');
-    if (inner && shown(title) && inner.scrollWidth > inner.clientWidth + 1) result.reflow.push(`${name(title)} is cut short`);
+    if (inner && shown(title) && inner.scrollWidth > inner.clientWidth + 1)
+      result.reflow.push(`${name(title)} is cut short`);
   }
   return result;
 }
@@ -241,7 +286,10 @@ async function measureRings(page: Page): Promise<string[]> {
   const scale = await page.evaluate(() => devicePixelRatio);
   for (let i = 0; i < count; i++) {
     const target = page.locator(`[data-ring-target="${i}"]`);
-    const label = await target.evaluate((e) => `${e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30)}"`);
+    const label = await target.evaluate(
+      (e) =>
+        `${e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30)}"`,
+    );
     await target.evaluate(focusControl);
     await blurAll(page);
     await page.waitForTimeout(60);
@@ -276,10 +324,15 @@ async function measureRings(page: Page): Promise<string[]> {
         fs.writeFileSync(`${file}-after.png`, PNG.sync.write(after));
       });
     }
-    if (changed < needed) problems.push(`${label}: ring ${Math.round(changed / (scale * scale))} px² of ${Math.round(needed / (scale * scale))}`);
+    if (changed < needed)
+      problems.push(
+        `${label}: ring ${Math.round(changed / (scale * scale))} px² of ${Math.round(needed / (scale * scale))}`,
+      );
     await blurAll(page);
   }
-  await page.evaluate(() => document.querySelectorAll('[data-ring-target]').forEach((e) => e.removeAttribute('data-ring-target')));
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-ring-target]').forEach((e) => e.removeAttribute('data-ring-target')),
+  );
   return problems;
 }
 
@@ -288,12 +341,15 @@ function focusControl(element: Element): boolean {
   const isFocused = () => {
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    return !!active && (active === element || element.contains(active) || element.shadowRoot?.contains(active) === true);
+    return (
+      !!active && (active === element || element.contains(active) || element.shadowRoot?.contains(active) === true)
+    );
   };
   (element as HTMLElement).focus({ preventScroll: false });
   if (isFocused()) return true;
   const focusable = 'button, a[href], input, textarea, [tabindex]:not([tabindex="-1"])';
-  const inner = element.shadowRoot?.querySelector<HTMLElement>(focusable) ?? element.querySelector<HTMLElement>(focusable);
+  const inner =
+    element.shadowRoot?.querySelector<HTMLElement>(focusable) ?? element.querySelector<HTMLElement>(focusable);
   inner?.focus();
   return isFocused();
 }
@@ -316,8 +372,22 @@ function markRingTargets({ scope: scopeScript, targets }: { scope: string; targe
     const box = element.getBoundingClientRect();
     if (!box.width || !box.height || !element.checkVisibility({ visibilityProperty: true })) continue;
     if (element.parentElement?.closest(targets) && element.parentElement.closest(targets) !== element) continue;
-    if (element.matches('[disabled]:not([disabled="false"]), .item-disabled') || element.closest('[aria-hidden="true"]')) continue;
-    const kind = `${element.tagName}.${typeof element.className === 'string' ? element.className.split(/\s+/).filter((c) => !/^(md|ios|hydrated|in-|ion-activatable|ion-focusable|item-|button-|checkbox-|select-|has-)/.test(c)).join('.') : ''}`;
+    if (
+      element.matches('[disabled]:not([disabled="false"]), .item-disabled') ||
+      element.closest('[aria-hidden="true"]')
+    )
+      continue;
+    const kind = `${element.tagName}.${
+      typeof element.className === 'string'
+        ? element.className
+            .split(/\s+/)
+            .filter(
+              (c) =>
+                !/^(md|ios|hydrated|in-|ion-activatable|ion-focusable|item-|button-|checkbox-|select-|has-)/.test(c),
+            )
+            .join('.')
+        : ''
+    }`;
     if (kinds.has(kind)) continue;
     kinds.add(kind);
     element.setAttribute('data-ring-target', String(count++));
@@ -344,6 +414,9 @@ function strongChanges(before: PNG, after: PNG): number {
 /** The findings of every state visited, as a table for the report. */
 export function table(rows: [string, Findings][]): string {
   const lines = ['| state | axe | targets | rings | contrast | reflow |', '|---|---|---|---|---|---|'];
-  for (const [state, f] of rows) lines.push(`| ${state} | ${f.axe.length} | ${f.targets.length} | ${f.rings.length} | ${f.contrast.length} | ${f.reflow.length} |`);
+  for (const [state, f] of rows)
+    lines.push(
+      `| ${state} | ${f.axe.length} | ${f.targets.length} | ${f.rings.length} | ${f.contrast.length} | ${f.reflow.length} |`,
+    );
   return lines.join('\n');
 }

@@ -13,10 +13,28 @@ const SHOTS = '/tmp/shots/accessibility';
 test.describe.configure({ mode: 'parallel' });
 
 const VIEWS = [
-  { name: 'phone light', viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, colorScheme: 'light', rings: true },
-  { name: 'phone dark', viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, colorScheme: 'dark', rings: true },
+  {
+    name: 'phone light',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    colorScheme: 'light',
+    rings: true,
+  },
+  {
+    name: 'phone dark',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    colorScheme: 'dark',
+    rings: true,
+  },
   // 200 % text: the same phone with half the CSS pixels.
-  { name: '200% light', viewport: { width: 206, height: 458 }, deviceScaleFactor: 2, colorScheme: 'light', rings: false },
+  {
+    name: '200% light',
+    viewport: { width: 206, height: 458 },
+    deviceScaleFactor: 2,
+    colorScheme: 'light',
+    rings: false,
+  },
   { name: '200% dark', viewport: { width: 206, height: 458 }, deviceScaleFactor: 2, colorScheme: 'dark', rings: false },
 ] as const;
 
@@ -69,14 +87,19 @@ async function choose(page: Page, label: string, option: string, check?: Check):
 }
 
 function section(page: Page, name: string) {
-  return shown(page).locator('ion-accordion').filter({ has: page.locator('ion-item[slot="header"]', { hasText: name }) });
+  return shown(page)
+    .locator('ion-accordion')
+    .filter({ has: page.locator('ion-item[slot="header"]', { hasText: name }) });
 }
 
 async function openSubject(page: Page, subCourse: string, subject: string): Promise<void> {
   await expectTitle(page, 'Select Subject');
   const header = section(page, subCourse).locator('ion-item[slot="header"]');
-  if (!(await section(page, subCourse).locator('ion-list ion-item', { hasText: subject }).first().isVisible())) await header.click();
-  await section(page, subCourse).locator('ion-list ion-item', { hasText: new RegExp(`^\\s*${subject}\\s*$`) }).click();
+  if (!(await section(page, subCourse).locator('ion-list ion-item', { hasText: subject }).first().isVisible()))
+    await header.click();
+  await section(page, subCourse)
+    .locator('ion-list ion-item', { hasText: new RegExp(`^\\s*${subject}\\s*$`) })
+    .click();
 }
 
 const tile = (page: Page, label: string) => shown(page).locator('ion-card', { hasText: label });
@@ -124,7 +147,10 @@ for (const view of VIEWS) {
       done();
     });
 
-    test('learning: dashboard, menu, courses, subjects, lessons, player, library, live classes, purchase', async ({ page, academy }) => {
+    test('learning: dashboard, menu, courses, subjects, lessons, player, library, live classes, purchase', async ({
+      page,
+      academy,
+    }) => {
       const { check, done } = checker(page, view, 'learning');
       // Where the phone refuses full screen the lesson plays in the page.
       await page.addInitScript(() => {
@@ -170,7 +196,9 @@ for (const view of VIEWS) {
       await expect(shown(page).locator('ion-checkbox', { hasText: 'Mathematics' })).toContainText('Bought');
       await check('subscription subjects');
       await shown(page).locator('ion-checkbox', { hasText: 'I accept the Terms & Conditions' }).click();
-      await shown(page).getByRole('button', { name: /^Pay Now/ }).click();
+      await shown(page)
+        .getByRole('button', { name: /^Pay Now/ })
+        .click();
       await expect(page.getByText('Demo payment — no money moves')).toBeVisible();
       await check('checkout');
       await page.getByRole('button', { name: 'Close' }).click();
@@ -200,7 +228,10 @@ for (const view of VIEWS) {
       done();
     });
 
-    test('services: samples, notice, photos, profile, question, feedback, fees, about, contact', async ({ page, academy }) => {
+    test('services: samples, notice, photos, profile, question, feedback, fees, about, contact', async ({
+      page,
+      academy,
+    }) => {
       const { check, done } = checker(page, view, 'services');
       await openAsSignedIn(page, academy);
       await shown(page).getByRole('button', { name: 'View More videos' }).click();
@@ -247,7 +278,14 @@ for (const view of VIEWS) {
       await check('about');
       await goBack(page);
       await fromMenu(page, 'Gallery', 'Gallery');
-      await expect.poll(() => shown(page).locator('ion-card img').first().evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+      await expect
+        .poll(() =>
+          shown(page)
+            .locator('ion-card img')
+            .first()
+            .evaluate((i) => (i as HTMLImageElement).complete),
+        )
+        .toBe(true);
       await check('gallery');
       await shown(page).locator('ion-card').first().click();
       await expect(page.locator('ion-modal.photo-viewer')).toBeVisible();
@@ -259,12 +297,16 @@ for (const view of VIEWS) {
       done();
     });
 
-    test('offline: the server out of reach at start, lists that fail, pictures and the map that do not load', async ({ page, academy }) => {
+    test('offline: the server out of reach at start, lists that fail, pictures and the map that do not load', async ({
+      page,
+      academy,
+    }) => {
       const { check, done } = checker(page, view, 'offline');
       await openAsSignedIn(page, academy);
       // From here on nothing reaches the server but the app's own files.
-      await page.route(/\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/, (route) =>
-        route.abort('internetdisconnected'),
+      await page.route(
+        /\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/,
+        (route) => route.abort('internetdisconnected'),
       );
       await shown(page).getByRole('button', { name: 'View More courses' }).click();
       await expectTitle(page, 'All Courses');
@@ -276,13 +318,16 @@ for (const view of VIEWS) {
       await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
       await check('subjects failed');
       // Back online, "Try Again" fills the list in place.
-      await page.unroute(/\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/);
+      await page.unroute(
+        /\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/,
+      );
       await shown(page).getByRole('button', { name: 'Try Again' }).click();
       await expect(section(page, 'Class 11').locator('ion-item[slot="header"]')).toBeVisible();
       await goBack(page);
       await goBack(page);
-      await page.route(/\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/, (route) =>
-        route.abort('internetdisconnected'),
+      await page.route(
+        /\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/,
+        (route) => route.abort('internetdisconnected'),
       );
       await fromMenu(page, 'Gallery', 'Gallery');
       await check('gallery offline');

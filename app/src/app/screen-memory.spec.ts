@@ -21,7 +21,10 @@ describe('ScreenMemory', () => {
     sessionStorage.clear();
     const paths = ['tabs/video-course', 'tabs/home', 'login', 'verifylogin', 'profile'];
     TestBed.configureTestingModule({
-      providers: [...providePlatformFakes().providers, provideRouter(paths.map((path) => ({ path, component: Blank })))],
+      providers: [
+        ...providePlatformFakes().providers,
+        provideRouter(paths.map((path) => ({ path, component: Blank }))),
+      ],
     });
     memory = TestBed.inject(ScreenMemory);
     data = TestBed.inject(DataService);

@@ -5,7 +5,8 @@ import { DataService, type LearnType } from './data.service';
 
 const KEY = 'quorvel.screen';
 // Screens of a signed-in student; sign-in screens hold a half-done sign-in and start over.
-const KEPT_SCREENS = /^\/(tabs\/[a-z-]+|about|askquestion|comingsoon|contact|feedback|gallery|payfees|profile|subscription)$/;
+const KEPT_SCREENS =
+  /^\/(tabs\/[a-z-]+|about|askquestion|comingsoon|contact|feedback|gallery|payfees|profile|subscription)$/;
 
 interface KeptScreen {
   url: string;
@@ -43,7 +44,10 @@ export class ScreenMemory {
     if (!KEPT_SCREENS.test(url)) return;
     const { courseSelected, learnType, subjectSelected } = this.data;
     try {
-      sessionStorage.setItem(KEY, JSON.stringify({ url, courseSelected, learnType, subjectSelected } satisfies KeptScreen));
+      sessionStorage.setItem(
+        KEY,
+        JSON.stringify({ url, courseSelected, learnType, subjectSelected } satisfies KeptScreen),
+      );
     } catch {
       // Storage full or refused: a reload then opens the dashboard, as it always did.
     }
@@ -53,7 +57,9 @@ export class ScreenMemory {
 function read(): KeptScreen | undefined {
   try {
     const value: unknown = JSON.parse(sessionStorage.getItem(KEY) ?? 'null');
-    return value && typeof value === 'object' && typeof (value as KeptScreen).url === 'string' ? (value as KeptScreen) : undefined;
+    return value && typeof value === 'object' && typeof (value as KeptScreen).url === 'string'
+      ? (value as KeptScreen)
+      : undefined;
   } catch {
     return undefined;
   }

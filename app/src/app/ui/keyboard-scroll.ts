@@ -12,7 +12,10 @@ export class KeyboardScroll {
       void content.getScrollElement().then((scroller) => {
         scroller.tabIndex = 0;
         scroller.setAttribute('role', 'region');
-        scroller.setAttribute('aria-label', content.closest('.ion-page')?.querySelector('ion-title')?.textContent?.trim() ?? 'Content');
+        scroller.setAttribute(
+          'aria-label',
+          content.closest('.ion-page')?.querySelector('ion-title')?.textContent?.trim() ?? 'Content',
+        );
       });
     });
   }

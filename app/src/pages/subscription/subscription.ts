@@ -19,7 +19,14 @@ import { DataService } from '../../app/data.service';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { SUBSCRIPTION_DESCRIPTION } from '../../app/payments/checkout-request';
 import { PaymentFlow } from '../../app/payments/payment-flow';
-import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
+import {
+  HISTORY_PATH,
+  isRefund,
+  PAYMENT_KEPT,
+  PAYMENT_REFUNDED,
+  PAYMENT_SUCCESSFUL,
+  SEE_HISTORY,
+} from '../../app/payments/payment-messages';
 import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { calculateTotals, type SubjectRow } from '../../app/payments/subscription-total';
 import { proofFields } from '../../app/platform/checkout';
@@ -106,7 +113,9 @@ export class SubscriptionPage {
     const subCourse = (await this.getFilteredSubCourses(purchase.courseID))?.find((s) => s.name === purchase.subCourse);
     if (!subCourse || this.selectedCourseID() !== purchase.courseID) return;
     await this.getFilteredSubject(idText(subCourse.id));
-    this.subjects.update((rows) => rows.map((row) => ({ ...row, checked: !row.owned && sameId(row.subject.id, purchase.subjectID) })));
+    this.subjects.update((rows) =>
+      rows.map((row) => ({ ...row, checked: !row.owned && sameId(row.subject.id, purchase.subjectID) })),
+    );
     this.calculateTotal();
   }
 
@@ -127,7 +136,11 @@ export class SubscriptionPage {
     this.paying.set(true);
     const subjectIDs = JSON.stringify(this.selectedSubjectIDs());
     try {
-      const outcome = await this.flow.pay({ purpose: 'subscription', subjectIDs }, String(this.total()), SUBSCRIPTION_DESCRIPTION);
+      const outcome = await this.flow.pay(
+        { purpose: 'subscription', subjectIDs },
+        String(this.total()),
+        SUBSCRIPTION_DESCRIPTION,
+      );
       if (outcome.kind === 'paid') {
         await this.subscribeToSubject(outcome.proof, subjectIDs);
       } else if (outcome.kind === 'cancelled') {
@@ -150,10 +163,16 @@ export class SubscriptionPage {
     const entry = {
       kind: 'subscription' as const,
       report: { studentID: idText(profile.id), subjectIDs, ...proofFields(proof) },
-      summary: { rupees: this.total(), paidAt: new Date().toISOString(), subjects: bought.map((row) => row.subject.name) },
+      summary: {
+        rupees: this.total(),
+        paidAt: new Date().toISOString(),
+        subjects: bought.map((row) => row.subject.name),
+      },
     };
     await this.outbox.keep(entry);
-    const told = this.dialogs.offer(PAYMENT_SUCCESSFUL, SEE_HISTORY).then((seeHistory) => seeHistory && this.nav.navigateForward(HISTORY_PATH));
+    const told = this.dialogs
+      .offer(PAYMENT_SUCCESSFUL, SEE_HISTORY)
+      .then((seeHistory) => seeHistory && this.nav.navigateForward(HISTORY_PATH));
     await this.close();
     const result = await this.outbox.send(entry);
     if (result.answered) {
@@ -171,7 +190,8 @@ export class SubscriptionPage {
   private async reloadRows(): Promise<void> {
     const subCourseID = this.selectedSubCourseID();
     await this.data.getSubscribedSubjectIDs();
-    if (subCourseID !== undefined && subCourseID === this.selectedSubCourseID()) this.getFilteredSubject(subCourseID);
+    if (subCourseID !== undefined && subCourseID === this.selectedSubCourseID())
+      void this.getFilteredSubject(subCourseID);
   }
 
   protected tickFrom(index: number, event: Event): void {
@@ -198,7 +218,9 @@ function purchaseFrom(router: Router): PurchaseStart | undefined {
   const state: Record<string, unknown> | null | undefined =
     router.currentNavigation()?.extras.state ?? (history.state as Record<string, unknown> | null);
   const purchase = state?.['purchase'] as Partial<PurchaseStart> | undefined;
-  return typeof purchase?.courseID === 'string' && typeof purchase.subCourse === 'string' && typeof purchase.subjectID === 'string'
+  return typeof purchase?.courseID === 'string' &&
+    typeof purchase.subCourse === 'string' &&
+    typeof purchase.subjectID === 'string'
     ? (purchase as PurchaseStart)
     : undefined;
 }
