@@ -140,6 +140,11 @@ test.describe('the academy console', () => {
     await expect(admin.getByRole('img', { name: "Preview of the lesson's video" })).toBeVisible();
     await admin.getByRole('button', { name: 'Add lesson' }).click();
     await expect(admin.getByRole('status')).toHaveText('Added the lesson "The cell membrane".');
+    await admin.getByRole('button', { name: 'Edit The cell membrane' }).click();
+    await field(admin, 'Title').fill('The cell membrane, part 1');
+    await admin.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(admin.getByRole('status')).toHaveText('Saved.');
+    await expect(admin.getByText('The cell membrane, part 1')).toBeVisible();
     await field(admin, 'New library chapter').fill('Notes');
     await admin.getByRole('button', { name: 'Add library chapter' }).click();
     await admin.getByLabel('PDF for Notes').setInputFiles({ name: 'Cell notes.pdf', mimeType: 'application/pdf', buffer: PDF });
@@ -159,6 +164,11 @@ test.describe('the academy console', () => {
     await picker.getByRole('button', { name: 'OK' }).click();
     await admin.getByRole('button', { name: 'Add account' }).click();
     await expect(admin.getByRole('cell', { name: TEACHER.email, exact: true })).toBeVisible();
+    // The demo teacher had no subject in an empty academy: assigned one in the list.
+    await admin.locator('ion-select', { hasText: 'Subjects of Demo Teacher' }).click();
+    await picker.getByRole('checkbox', { name: 'NEET Foundation › Class 10 › Biology' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(admin.getByRole('status')).toHaveText('Demo Teacher now answers the questions of 1 subject.');
     await expectNoAxeViolations(admin);
 
     // The student: sees the subject in the app, buys it, asks about it.
@@ -226,7 +236,7 @@ test.describe('the academy console', () => {
     await expectNoAxeViolations(admin);
 
     await openSection(admin, 'Audit log');
-    for (const change of ['create course', 'create subCourse', 'create subject', 'create video', 'create libraryItem', 'create staff', 'answer question']) {
+    for (const change of ['create course', 'create subCourse', 'create subject', 'create video', 'update video', 'create libraryItem', 'create staff', 'answer question']) {
       await expect(admin.getByRole('cell', { name: new RegExp(`^${change} #\\d+$`) }).first()).toBeVisible();
     }
     await expect(admin.getByRole('row', { name: /answer question/ })).toContainText(TEACHER.email);

@@ -179,6 +179,12 @@ describe('content export', () => {
       const res = await t.app.inject({ method: 'GET', url: '/console/api/content/export', headers: admin.headers });
       expect(res.headers['content-disposition']).toBe('attachment; filename="content.json"');
       expect(res.json()).toEqual({ ...file, students: [] });
+
+      // A subject a later load dropped but kept for its students is not in the file any more.
+      const [first] = file.courses[0].subCourses[0].subjects;
+      await t.db.updateTable('subject').set({ hidden: 1 }).where('name', '=', first.name).execute();
+      const again = await t.app.inject({ method: 'GET', url: '/console/api/content/export', headers: admin.headers });
+      expect(again.json().courses[0].subCourses[0].subjects.map((x: { name: string }) => x.name)).not.toContain(first.name);
     } finally {
       await t.close();
     }
