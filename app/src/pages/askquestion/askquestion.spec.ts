@@ -52,12 +52,17 @@ describe('AskquestionPage', () => {
     expect([t.page.question(), t.page.selectedSubjectID()]).toEqual(['Explain Hund\'s rule', '7']);
   });
 
+  const TOO_MANY = 'You have sent as many questions as the academy takes for now. Try again in 20 minutes.';
   it.each([
-    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-    ['an error status', (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' })],
-    ['too many questions', (r: TestRequest) => r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many' })],
-    ['an answer that does not accept it', (r: TestRequest) => r.flush({ status: false })],
-  ])('on %s says "Connection Error" and keeps the whole form to send again', async (_case, fail) => {
+    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error')), 'Connection Error'],
+    ['an error status', (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' }), 'Connection Error'],
+    [
+      'too many questions',
+      (r: TestRequest) => r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many', headers: { 'Retry-After': '1200' } }),
+      TOO_MANY,
+    ],
+    ['an answer that does not accept it', (r: TestRequest) => r.flush({ status: false }), 'Connection Error'],
+  ])('on %s says so and keeps the whole form to send again', async (_case, fail, told) => {
     t.page.getFilteredSubCourses('1');
     t.http.expectOne('https://academy.test/subcourse?courseID=1').flush({ data: [{ id: 4, name: 'Class 11' }] });
     t.page.getFilteredSubject('4');
@@ -68,7 +73,7 @@ describe('AskquestionPage', () => {
     await flush();
     fail(t.questions()[0]);
     await done;
-    expect(t.dialogs.alert.mock.calls).toEqual([['Connection Error']]);
+    expect(t.dialogs.alert.mock.calls).toEqual([[told]]);
     expect([t.page.selectedCourseID(), t.page.selectedSubCourseID(), t.page.selectedSubjectID(), t.page.question()]).toEqual([
       '1', '4', '7', 'Explain Hund\'s rule',
     ]);

@@ -32,9 +32,11 @@ const SLIDESHOW: SwiperOptions = {
   autoplay: { delay: 3000, disableOnInteraction: false },
   pagination: true,
 };
-const COURSE_STRIP: SwiperOptions = { slidesPerView: 3, spaceBetween: 0 };
-const VIDEO_STRIP: SwiperOptions = { slidesPerView: 2, spaceBetween: 15 };
-const NOTE_STRIP: SwiperOptions = { slidesPerView: 4, spaceBetween: 20 };
+// Below 360 CSS px (a small phone, or large text) fewer entries share the strip, so none gets too narrow to read or tap.
+const NARROW = 360;
+const COURSE_STRIP: SwiperOptions = { slidesPerView: 2, spaceBetween: 0, breakpoints: { [NARROW]: { slidesPerView: 3 } } };
+const VIDEO_STRIP: SwiperOptions = { slidesPerView: 1, spaceBetween: 15, breakpoints: { [NARROW]: { slidesPerView: 2 } } };
+const NOTE_STRIP: SwiperOptions = { slidesPerView: 2, spaceBetween: 20, breakpoints: { [NARROW]: { slidesPerView: 4 } } };
 
 @Component({
   selector: 'app-home',

@@ -94,6 +94,26 @@ describe('SubscriptionPage', () => {
     expect([t.page.total(), t.page.selectedSubjectIDs()]).toEqual([200, [3]]);
   });
 
+  it('opened from the purchase alert, starts on the course and sub-course with only the subject tapped ticked', async () => {
+    TestBed.resetTestingModule();
+    history.replaceState({ purchase: { courseID: '1', subCourse: 'Class 12', subjectID: '7' } }, '');
+    t = setUp(['9']);
+    history.replaceState(null, '');
+    t.http.expectOne('https://academy.test/subcourse?courseID=1').flush({ data: [{ id: 4, name: 'Class 11' }, { id: 5, name: 'Class 12' }] });
+    await flush();
+    t.http.expectOne('https://academy.test/subject?subCourseID=5').flush({
+      data: [...physicsChemistry, { id: 9, name: 'Biology', fullInstallmentAmount: 100 }],
+    });
+    await flush();
+    expect([t.page.selectedCourseID(), t.page.selectedSubCourseID()]).toEqual(['1', '5']);
+    expect(t.page.subjects().map((r) => [r.subject.name, r.checked, r.owned])).toEqual([
+      ['Physics', false, false],
+      ['Chemistry', true, false],
+      ['Biology', false, true],
+    ]);
+    expect([t.page.total(), t.page.selectedSubjectIDs()]).toEqual([300, [7]]);
+  });
+
   it('clears the rows, the total and the sub-course at once when another course is chosen, keeping the terms tick', async () => {
     await listSubjects(t, physicsChemistry);
     t.page.acceptTerms.set(true);
