@@ -1,20 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 // What every request goes through before a route sees it: the URL and the text it carries.
 
 describe.each(engines)('requests on %s', (engine) => {
+  // A slide whose name is as long as a file system allows (255 bytes), in the letters of the academy's own language.
+  let longName = '';
+  for (const letter of 'कक्षा ११ भौतिकी अध्याय '.repeat(20)) {
+    if (Buffer.byteLength(`${longName}${letter}.jpg`) > 255) break;
+    longName += letter;
+  }
+  longName += '.jpg';
+  const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-requests-'));
+  fs.mkdirSync(path.join(contentDir, 'uploads', 'sliders'), { recursive: true });
+  fs.writeFileSync(path.join(contentDir, 'uploads', 'sliders', longName), 'jpeg');
+
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp(engine);
+    t = await buildTestApp(engine, { config: { CONTENT_DIR: contentDir } });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(contentDir, { recursive: true, force: true });
+  });
 
   describe('malformed URLs', () => {
     it.each([
       ['a broken percent-encoding', '/uploads/sliders/%c0', 400],
       ['a lone percent sign', '/uploads/library/%', 400],
-      ['an over-long parameter', `/player/${'a'.repeat(500)}`, 414],
+      ['an over-long parameter', `/player/${'a'.repeat(2500)}`, 414],
     ])('answers %s through the app: its body shape, its headers, the URL not echoed', async (_case, url, status) => {
       const res = await t.app.inject({ method: 'GET', url, headers: { origin: 'capacitor://localhost' } });
       expect(res.statusCode).toBe(status);
@@ -25,10 +42,13 @@ describe.each(engines)('requests on %s', (engine) => {
       expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     });
 
-    it('still serves well-formed encoded URLs', async () => {
+    it('still serves well-formed encoded URLs, a file of the longest allowed name among them', async () => {
       const res = await t.app.inject({ method: 'GET', url: '/course?%20=' });
       expect(res.statusCode).toBe(400);
       expect((await t.app.inject({ method: 'GET', url: '/cou%72se' })).statusCode).toBe(200);
+      expect(encodeURIComponent(longName).length).toBeGreaterThan(700);
+      const slide = await t.app.inject({ method: 'GET', url: `/uploads/sliders/${encodeURIComponent(longName)}` });
+      expect([slide.statusCode, slide.body]).toEqual([200, 'jpeg']);
     });
   });
 
