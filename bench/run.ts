@@ -8,6 +8,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   console: () => import('./console-bundle.ts'),
   email: () => import('./email.ts'),
   reconcile: () => import('./reconcile.ts'),
+  staff: () => import('./staff-sign-in.ts'),
   production: () => import('./production.ts'),
 };
 

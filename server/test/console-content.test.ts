@@ -144,6 +144,10 @@ describe.each(engines)('content in the console on %s', (engine) => {
     const order = await t.app.inject({ method: 'POST', url: '/order', headers: newcomer.auth, payload: { purpose: 'subscription', subjectIDs: JSON.stringify([subject.id]) } });
     expect(order.json()).toEqual({ message: 'No such subject' });
 
+    const asked = await buildSubject('Geometry');
+    await t.db.insertInto('question').values({ student_id: student.id, subject_id: asked.subject.id, question: 'Why?', created_at: 0 }).execute();
+    expect((await send('DELETE', `/content/subject/${asked.subject.id}`)).statusCode).toBe(409);
+
     const unbought = await buildSubject('Statistics');
     expect((await send('DELETE', `/content/subject/${unbought.subject.id}`)).statusCode).toBe(200);
     const log = await t.app.inject({ method: 'GET', url: '/console/api/audit?entity=subject&limit=1', headers: admin.headers });

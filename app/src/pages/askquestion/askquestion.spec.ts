@@ -207,6 +207,19 @@ describe('AskquestionPage', () => {
       expect(t.page['mine'].unread()).toBe(1);
     });
 
+    it('adds the older page below, without repeating a question', async () => {
+      const opened = t.page.loadMyQuestions();
+      await flush();
+      mine()[0].flush({ ...listed, unread: 0, next: 2 });
+      await opened;
+      const more = t.page['mine'].more();
+      const page = t.http.expectOne((request) => request.url === 'https://academy.test/question/mine' && request.params.get('offset') === '2');
+      page.flush({ data: [listed.data[1], { ...listed.data[1], id: 1, question: 'Oldest' }], unread: 0, next: null });
+      await more;
+      expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older', 'Oldest']);
+      expect(t.page['mine'].next()).toBeNull();
+    });
+
     it('reads the list again once a new question is accepted', async () => {
       t.page.question.set('Why is ice lighter?');
       t.page.selectedSubjectID.set('7');
