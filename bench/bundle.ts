@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { kB, type Row } from './row.ts';
+import { ensureAppBuilt } from './support/app-build.ts';
 
 // What a phone downloads before the first screen: the scripts and module preloads of the
 // built index.html and every chunk they import statically (Angular lists at most ten preloads,
@@ -58,10 +58,7 @@ export function initialClosure(entries: string[], read: (file: string) => string
 }
 
 export async function run(): Promise<Row[]> {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    const build = spawnSync('npm', ['run', 'build', '-w', '@quorvel/app'], { cwd: root, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`The app build failed:\n${build.stdout}\n${build.stderr}`);
-  }
+  ensureAppBuilt();
   const html = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
   const entries = initialScripts(html);
   if (!entries.length) throw new Error('No initial scripts found in the built index.html');
