@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
-import { loggerOptions } from './logger.ts';
+import { backgroundStdout, logEachAnswer, loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import errors from './plugins/errors.ts';
@@ -37,14 +37,17 @@ declare module 'fastify' {
 }
 
 export async function buildApp({ config, db, clock = systemClock, logStream, overrides = {} }: AppOptions): Promise<FastifyInstance> {
-  const logger = loggerOptions(config.LOG_LEVEL);
+  const background = logStream ? undefined : backgroundStdout();
   const app = Fastify({
-    logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger,
+    logger: { ...loggerOptions(config.LOG_LEVEL), stream: logStream ?? background },
+    disableRequestLogging: true,
     trustProxy: config.TRUST_PROXY,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   app.decorate('overrides', overrides);
+  logEachAnswer(app);
+  if (background) app.addHook('onClose', async () => background.flushSync());
 
   await app.register(core, { config, db, clock });
   await app.register(errors);

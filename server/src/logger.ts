@@ -1,8 +1,9 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 // Phone numbers, codes and tokens must never reach the log: request logs carry only
 // the method, the route pattern and the status, never the URL's query or any header.
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string): FastifyServerOptions['logger'] & object {
   return {
     level,
     redact: {
@@ -18,4 +19,20 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+/**
+ * Standard output, written in the background: a request never waits for its log line to reach the terminal
+ * or the collector. What is still buffered is written out when the server closes.
+ */
+export function backgroundStdout(): pino.DestinationStream & { flushSync(): void } {
+  return pino.destination({ dest: 1, sync: false });
+}
+
+/** One line per answer, with everything the two default lines held (method, route, id, status) and the time taken. */
+export function logEachAnswer(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
+    done();
+  });
 }

@@ -63,3 +63,39 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=3600');
   });
 });
+
+describe('security headers', () => {
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = makeAppDir();
+    t = await buildTestApp('sqlite', { config: { APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('gives a page the whole set', async () => {
+    const res = await t.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self' https://checkout.razorpay.com");
+    expect(res.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+    });
+  });
+
+  it.each(['/health', '/course', '/nothing', '/main-AB12CD34.js'])('gives %s, which is no page, only what matters for it', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+  });
+});

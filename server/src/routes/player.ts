@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
+import { PAGE_OPTIONS, helmetHeaders } from '../plugins/security.ts';
 
 // The phone app's page origins. iOS serves the app from capacitor://localhost, and YouTube refuses embeds whose
 // Referer is not http(s) (error 153); there the app frames this page, and YouTube sees this server as the embedder.
@@ -55,22 +56,24 @@ const routes: FastifyPluginAsync = async (app) => {
           properties: { videoId: { type: 'string', pattern: VIDEO_ID } },
         },
       },
-      // Replaces the global headers for this page only: the app must be able to frame it (no X-Frame-Options),
-      // and YouTube needs the Referer.
-      helmet: {
-        frameguard: false,
-        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-        contentSecurityPolicy: {
-          useDefaults: false,
-          directives: {
-            defaultSrc: ["'none'"],
-            frameSrc: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
-            styleSrc: [STYLE_HASH],
-            baseUri: ["'none'"],
-            formAction: ["'none'"],
-            frameAncestors: ancestors,
+      // This page's own headers: the app must be able to frame it (no X-Frame-Options), and YouTube needs the Referer.
+      config: {
+        securityHeaders: helmetHeaders({
+          ...PAGE_OPTIONS,
+          frameguard: false,
+          referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+          contentSecurityPolicy: {
+            useDefaults: false,
+            directives: {
+              defaultSrc: ["'none'"],
+              frameSrc: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
+              styleSrc: [STYLE_HASH],
+              baseUri: ["'none'"],
+              formAction: ["'none'"],
+              frameAncestors: ancestors,
+            },
           },
-        },
+        }),
       },
     },
     async (request, reply) =>
