@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { validateEmail } from '../app/src/app/validate-email.ts';
+import { validateEmail } from '@quorvel/shared';
 import type { Row } from './row.ts';
 
 // The e-mail rule must take time in proportion to its input. Inputs that nearly match are the ones a

@@ -6,7 +6,7 @@ import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import puppeteer from 'puppeteer-core';
 import { appDir, ensureAppBuilt, root } from './support/app-build.ts';
-import { serve, type Served } from './support/processes.ts';
+import { serve, signInDemoStudent, type Served } from './support/processes.ts';
 import { buildYardstick } from './support/yardstick.ts';
 import { kB, type Row } from './row.ts';
 
@@ -88,21 +88,13 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const show = (f: Figures) =>
   `score ${f.score} · LCP ${seconds(f.lcp)} · FCP ${seconds(f.fcp)} · CLS ${f.cls.toFixed(3)} · TBT ${Math.round(f.tbt)} ms · ${kB(f.bytes)} · ${f.requests} requests`;
 
-/** Signs the demo student in through the server's interface and its demo SMS outbox, as the app would. */
+/** The stored state of a signed-in student, as the app itself leaves it. */
 async function signedInStorage(origin: string): Promise<Record<string, string>> {
-  const post = async (route: string, body: unknown) => {
-    const answer = await fetch(`${origin}/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
-    return answer.json();
-  };
-  const { challengeID } = await post('auth/otp', { phone: '9876543210' });
-  const sms = await (await fetch(`${origin}/demo/sms/${challengeID}`)).json();
-  const otp = /#(\d{6})\s*$/.exec(sms.text)?.[1];
-  const verified = await post('auth/verify', { challengeID, otp });
+  const { token, profile } = await signInDemoStudent(origin);
   return {
     'CapacitorStorage.sliderViewed': 'true',
-    'CapacitorStorage.profile': JSON.stringify(verified.profile),
-    'CapacitorStorage.session': JSON.stringify(verified.token),
+    'CapacitorStorage.profile': JSON.stringify(profile),
+    'CapacitorStorage.session': JSON.stringify(token),
   };
 }
 

@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   email: () => import('./email.ts'),
   lighthouse: () => import('./lighthouse.ts'),
   server: () => import('./server.ts'),
+  reconcile: () => import('./reconcile.ts'),
 };
 
 const wanted = process.argv.slice(2);

@@ -11,7 +11,7 @@ import { createDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import type { Row } from './row.ts';
 import { root } from './support/app-build.ts';
-import { serve, type Served } from './support/processes.ts';
+import { json, serve, signInDemoStudent, type Served } from './support/processes.ts';
 
 // The academy server against a bare Fastify server, each in a process of its own, with the load generator
 // in this one (autocannon, 50 connections). Catalogue and signed-in routes, on SQLite and, when it can be
@@ -63,18 +63,6 @@ function grown(content: ContentFile, courseCopies: number, subCourseCopies: numb
   };
 }
 
-async function signIn(base: string): Promise<{ token: string; studentId: number }> {
-  const post = async (route: string, body: unknown) => {
-    const answer = await fetch(`${base}/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
-    return answer.json();
-  };
-  const { challengeID } = await post('auth/otp', { phone: '9876543210' });
-  const sms = await (await fetch(`${base}/demo/sms/${challengeID}`)).json();
-  const verified = await post('auth/verify', { challengeID, otp: /#(\d{6})\s*$/.exec(sms.text)?.[1] });
-  return { token: verified.token, studentId: Number(verified.profile.id) };
-}
-
 interface Database {
   name: string;
   url: string;
@@ -116,10 +104,12 @@ async function academyServer(databaseUrl: string, dataDir: string, seedFile = de
 
 /** The routes a phone asks most, measured against the bare server's rate. */
 async function routeRows(database: string, academy: Served, bare: Result): Promise<Row[]> {
-  const courses = (await (await fetch(`${academy.url}/course`)).json()).data as { id: number }[];
-  const { token, studentId } = await signIn(academy.url);
+  const courses = (await json<{ data: { id: number }[] }>(fetch(`${academy.url}/course`))).data;
+  const { token, profile } = await signInDemoStudent(academy.url);
+  const studentId = Number(profile.id);
   const auth = { authorization: `Bearer ${token}` };
-  const bought = (await (await fetch(`${academy.url}/subscription/${studentId}?studentID=${studentId}`, { headers: auth })).json()).data;
+  const mine = `${academy.url}/subscription/${studentId}?studentID=${studentId}`;
+  const bought = (await json<{ data: { subjectID: number }[] }>(fetch(mine, { headers: auth }))).data;
   const targets: [string, Record<string, string>?][] = [
     ['/course'],
     [`/subCourseSubject?courseID=${courses[0].id}`],
@@ -191,7 +181,7 @@ export async function run(): Promise<Row[]> {
     servers.push(small);
     const big = await academyServer('', path.join(work, 'big'), bigFile);
     servers.push(big);
-    const courseId = (await (await fetch(`${small.url}/course`)).json()).data[0].id;
+    const courseId = (await json<{ data: { id: number }[] }>(fetch(`${small.url}/course`))).data[0].id;
     for (const target of ['/course', `/subCourseSubject?courseID=${courseId}`]) {
       const one = await measure(small.url + target);
       const hundred = await measure(big.url + target);

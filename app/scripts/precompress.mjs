@@ -23,4 +23,4 @@ for (const name of fs.readdirSync(dir, { recursive: true })) {
   if (gzip.length < bytes.length) fs.writeFileSync(`${file}.gz`, gzip);
   written++;
 }
-console.log(`precompressed ${written} files in ${path.relative(process.cwd(), dir) || '.'}`);
+process.stdout.write(`precompressed ${written} files in ${path.relative(process.cwd(), dir) || '.'}\n`);

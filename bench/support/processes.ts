@@ -24,7 +24,7 @@ export async function serve(entry: string, env: Record<string, string>, probePat
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', entry], {
     cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,4 +49,25 @@ export async function serve(entry: string, env: Record<string, string>, probePat
   }
   await stop();
   throw new Error(`${entry} did not start in time:\n${output}`);
+}
+
+/** The answer's JSON body, read as the shape the caller expects of it. */
+export async function json<T>(answer: Response | Promise<Response>): Promise<T> {
+  const response = await answer;
+  if (!response.ok) throw new Error(`${response.url} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+export interface SignedIn {
+  token: string;
+  profile: { id: number | string };
+}
+
+/** Signs the demo student in through the server's interface and its demo SMS outbox, as the app would. */
+export async function signInDemoStudent(base: string): Promise<SignedIn> {
+  const post = <T>(route: string, body: unknown) =>
+    json<T>(fetch(`${base}/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
+  const { challengeID } = await post<{ challengeID: string }>('auth/otp', { phone: '9876543210' });
+  const sms = await json<{ text: string }>(fetch(`${base}/demo/sms/${challengeID}`));
+  return post<SignedIn>('auth/verify', { challengeID, otp: /#(\d{6})\s*$/.exec(sms.text)?.[1] });
 }

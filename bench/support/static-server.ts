@@ -1,11 +1,8 @@
-import { createRequire } from 'node:module';
+import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-
-// The server's own copy of the static-file plugin, the one the academy server serves its files with.
-const fastifyStatic = createRequire(path.resolve(import.meta.dirname, '..', '..', 'server', 'package.json'))('@fastify/static');
 
 // Serves a built app as a well-set static host would: brotli and gzip prepared ahead, hashed files
 // cached for good, the entry page revalidated, and the entry page for every app route.
@@ -25,8 +22,8 @@ await app.register(fastifyStatic, {
   root,
   preCompressed: true,
   cacheControl: false,
-  setHeaders: (res, file) =>
-    res.setHeader('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+  setHeaders: (reply, file) =>
+    void reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
 });
 app.setNotFoundHandler((_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
 await app.listen({ host: process.env.HOST ?? '127.0.0.1', port: Number(process.env.PORT ?? 0) });

@@ -21,11 +21,12 @@ export class AcademyServer {
     const port = this.url ? Number(new URL(this.url).port) : await freePort();
     this.url = `http://127.0.0.1:${port}/`;
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', serverEntry], {
       cwd: path.join(repoRoot, 'server'),
       env: {
         ...process.env,
         NODE_ENV: 'development',
+        DEMO: 'true',
         HOST: '127.0.0.1',
         PORT: String(port),
         DATA_DIR: this.dataDir,

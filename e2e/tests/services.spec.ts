@@ -4,16 +4,15 @@ import { openAsSignedIn, type SignedIn } from '../support/auth.ts';
 import { expect, test as base } from '../support/fixtures.ts';
 import { AcademyServer } from '../support/server.ts';
 
-const STAFF_TOKEN = 'e2e-staff-token-for-the-read-back-0001';
 const SHOTS = '/tmp/shots/services';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-// A server of its own: these tests rename the demo student and read back what they sent with the staff credential.
+// A server of its own: these tests rename the demo student and read back what they sent as the demo admin.
 const test = base.extend<object, { academy: AcademyServer }>({
   academy: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = new AcademyServer({ STAFF_TOKEN });
+      const server = new AcademyServer();
       await server.start();
       await use(server);
       await server.dispose();
@@ -22,8 +21,17 @@ const test = base.extend<object, { academy: AcademyServer }>({
   ],
 });
 
+/** Reads a console list as the demo academy's admin. */
 async function staffRead(academy: AcademyServer, path: string): Promise<{ data: Record<string, unknown>[] }> {
-  const answer = await fetch(academy.url + path, { headers: { authorization: `Bearer ${STAFF_TOKEN}` } });
+  const headers = { 'x-quorvel-console': '1', 'content-type': 'application/json' };
+  const session = await fetch(`${academy.url}console/api/session`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: 'admin@demo.quorvel.in', password: 'demo-admin-password' }),
+  });
+  expect(session.status).toBe(200);
+  const cookie = session.headers.getSetCookie()[0].split(';')[0];
+  const answer = await fetch(`${academy.url}console/api/${path}`, { headers: { ...headers, cookie } });
   expect(answer.status).toBe(200);
   return answer.json();
 }
@@ -147,7 +155,7 @@ test.describe('student services', () => {
 
     await page.getByRole('button', { name: 'Ask Question' }).click();
     await dismissAlert(page, 'Your Question is Submitted Successfully !');
-    const { data } = await staffRead(academy, 'staff/questions');
+    const { data } = await staffRead(academy, 'questions');
     expect(data[0]).toMatchObject({
       question: 'How do I balance redox equations quickly?',
       subject: { name: subject },
@@ -179,7 +187,7 @@ test.describe('student services', () => {
     await page.getByRole('button', { name: 'Send Feedback' }).click();
     await dismissAlert(page, 'Feedback Submitted');
     expect(body).toEqual({ feedback: text });
-    const { data } = await staffRead(academy, 'staff/feedback');
+    const { data } = await staffRead(academy, 'feedback');
     expect(data[0]).toMatchObject({ feedback: text });
   });
 

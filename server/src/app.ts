@@ -1,67 +1,80 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
+import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
-import { backgroundStdout, logEachAnswer, loggerOptions } from './logger.ts';
+import { logEachAnswer, loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
+import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
+import health from './plugins/health.ts';
+import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
+import requestText from './plugins/request-text.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import paymentHistoryRoutes from './routes/payment-history.ts';
 import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
 import uploadRoutes from './routes/uploads.ts';
+import type { SmsSender } from './sms/index.ts';
 
 export interface AppOptions {
   config: Config;
   db: Db;
   clock?: Clock;
-  /** Test seams: replace the log stream, or the outside services a feature talks to. */
+  /** The process's logger (shared with the database driver); without it one is made from the settings. */
+  logger?: FastifyBaseLogger;
+  /** Test seam: where the log lines go. */
   logStream?: NodeJS.WritableStream;
-  overrides?: AppOverrides;
+  /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
+  sms?: SmsSender;
 }
 
-/** Replacements for outside services, keyed by feature; each feature reads its own. */
-export interface AppOverrides {
-  [feature: string]: unknown;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    overrides: AppOverrides;
-  }
-}
-
-export async function buildApp({ config, db, clock = systemClock, logStream, overrides = {} }: AppOptions): Promise<FastifyInstance> {
-  const background = logStream ? undefined : backgroundStdout();
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db, clock = systemClock, logStream, sms } = options;
+  assertProvidersChosen(config);
+  const logger = loggerOptions(config.LOG_LEVEL);
   const app = Fastify({
-    logger: { ...loggerOptions(config.LOG_LEVEL), stream: logStream ?? background },
+    ...(options.logger
+      ? { loggerInstance: options.logger }
+      : { logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger }),
     disableRequestLogging: true,
-    trustProxy: config.TRUST_PROXY,
+    trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
-  app.decorate('overrides', overrides);
   logEachAnswer(app);
-  if (background) app.addHook('onClose', async () => background.flushSync());
 
   await app.register(core, { config, db, clock });
   await app.register(errors);
+  await app.register(demo);
   await app.register(security);
   await app.register(rateLimit, { global: false });
   await app.register(sessions);
-  app.get('/health', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, async () => ({ status: 'ok' }));
+  await app.register(requestText);
+  await app.register(malformedUrls);
+  await app.register(health);
 
   await app.register(catalogueRoutes);
   await app.register(uploadRoutes);
-  await app.register(authRoutes);
+  await app.register(authRoutes, { sms });
   await app.register(paymentRoutes);
+  await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
+  await app.register(consolePlugin);
   await app.register(appStatic);
   return app;
+}
+
+/** A number of hops as the function Fastify makes of it: its types leave the number form out. */
+function fastifyTrustProxy(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }

@@ -1,7 +1,13 @@
+import { DEFAULT_FEE_LIMITS, FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH, type Known } from '@quorvel/shared';
 import { envSchema } from 'env-schema';
+import type { FromSchema } from 'json-schema-to-ts';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** The demo gateway's key id; publicly known, it moves no money. */
+export const DEMO_KEY_ID = 'rzp_test_DemoKey000001';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,29 +28,46 @@ const schema = {
     SEED_FILE: { type: 'string', default: path.join(serverRoot, 'demo', 'content.json') },
     // The built phone app served at /; empty: serve no app.
     APP_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'app', 'dist', 'app', 'browser') },
+    // The app's origins, comma-separated.
     CORS_ORIGINS: {
       type: 'string',
+      separator: ',',
       default: 'capacitor://localhost,https://localhost,http://localhost,http://localhost:8100,http://localhost:4200',
     },
-    TRUST_PROXY: { type: 'boolean', default: false },
+    // Who may say where a request came from: "false" (nobody), the number of proxy hops in front of the server,
+    // or the proxies' addresses/CIDR ranges, comma-separated. "true" trusts any X-Forwarded-For: not in production.
+    TRUST_PROXY: { type: 'string', default: 'false', maxLength: 1000 },
+    // The demo services (SMS outbox, payment gateway, their control routes) exist only when asked for.
+    DEMO: { type: 'boolean', default: false },
+    // Lets the demo control routes answer away from loopback, sent as the X-Demo-Token header; empty: loopback only.
+    DEMO_TOKEN: { type: 'string', default: '', maxLength: 256 },
+    // How long requests under way may take to finish after a stop signal.
+    SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
+    // Printed on payment receipts; lines separated by "\n".
+    ACADEMY_ADDRESS: { type: 'string', default: 'Quorvel Coaching Academy\n12 Station Road\nJaipur 302006, Rajasthan', maxLength: 300 },
     WEB_HOST: { type: 'string', default: 'localhost' },
     // Keys for hashing codes and signing document links; must be set in production.
     SECRET_KEY: { type: 'string', default: '', maxLength: 512 },
 
     // Sign-in
-    SMS_SENDER: { type: 'string', enum: ['demo', 'msg91'], default: 'demo' },
+    // Empty: the demo outbox when DEMO=true, else the server refuses to start.
+    SMS_SENDER: { type: 'string', enum: ['', 'demo', 'msg91'], default: '' },
     SMS_API_URL: { type: 'string', default: 'https://control.msg91.com/api/v5/flow' },
     SMS_API_KEY: { type: 'string', default: '' },
     SMS_SENDER_ID: { type: 'string', default: '' },
     SMS_TEMPLATE_ID: { type: 'string', default: '' },
     ANDROID_APP_HASH: { type: 'string', default: 'FA+9qCX9VSu', maxLength: 11 },
     OTP_TTL_SECONDS: { type: 'integer', minimum: 60, default: 600 },
+    // Send limits. The first three hold per requester (address) and number, so that nobody else's
+    // requests can hold a student back; the last three bound what all requesters together can send.
     OTP_RESEND_SECONDS: { type: 'integer', minimum: 0, default: 60 },
     OTP_MAX_PER_10_MIN: { type: 'integer', minimum: 1, default: 3 },
     OTP_MAX_PER_DAY: { type: 'integer', minimum: 1, default: 10 },
     OTP_MAX_PER_ADDRESS_PER_HOUR: { type: 'integer', minimum: 1, default: 30 },
+    OTP_MAX_PER_NUMBER_PER_DAY: { type: 'integer', minimum: 1, default: 25 },
+    OTP_MAX_PER_HOUR: { type: 'integer', minimum: 1, default: 1000 },
     OTP_MAX_GUESSES: { type: 'integer', minimum: 1, default: 5 },
     TICKET_TTL_SECONDS: { type: 'integer', minimum: 60, default: 900 },
     SESSION_MAX_DAYS: { type: 'integer', minimum: 1, default: 30 },
@@ -52,86 +75,130 @@ const schema = {
     LIBRARY_LINK_TTL_SECONDS: { type: 'integer', minimum: 30, default: 900 },
 
     // Payments
-    PAYMENT_GATEWAY: { type: 'string', enum: ['demo', 'razorpay'], default: 'demo' },
+    // Empty: the demo gateway when DEMO=true, else the server refuses to start.
+    PAYMENT_GATEWAY: { type: 'string', enum: ['', 'demo', 'razorpay'], default: '' },
     RAZORPAY_API_URL: { type: 'string', default: 'https://api.razorpay.com/v1' },
-    RAZORPAY_KEY_ID: { type: 'string', default: 'rzp_test_DemoKey000001' },
+    RAZORPAY_KEY_ID: { type: 'string', default: DEMO_KEY_ID },
     RAZORPAY_KEY_SECRET: { type: 'string', default: '' },
     RAZORPAY_WEBHOOK_SECRET: { type: 'string', default: '' },
-    FEE_MIN_RUPEES: { type: 'integer', minimum: 1, default: 1 },
-    FEE_MAX_RUPEES: { type: 'integer', minimum: 1, default: 500000 },
+    FEE_MIN_RUPEES: { type: 'integer', minimum: 1, default: DEFAULT_FEE_LIMITS.minRupees },
+    FEE_MAX_RUPEES: { type: 'integer', minimum: 1, default: DEFAULT_FEE_LIMITS.maxRupees },
     RECONCILE_INTERVAL_SECONDS: { type: 'integer', minimum: 0, default: 300 },
 
     // Student services
-    STAFF_TOKEN: { type: 'string', default: '' },
-    FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: 4000 },
-    QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: 4000 },
+    FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: FEEDBACK_MAX_LENGTH },
+    QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: QUESTION_MAX_LENGTH },
+
+    // Academy console: the built console served at /console/ (empty: none), sessions, sign-in limits, uploads.
+    CONSOLE_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'console', 'dist', 'console', 'browser') },
+    STAFF_SESSION_HOURS: { type: 'integer', minimum: 1, maximum: 24 * 30, default: 12 },
+    STAFF_IDLE_MINUTES: { type: 'integer', minimum: 5, default: 120 },
+    STAFF_LOGIN_MAX_PER_ACCOUNT: { type: 'integer', minimum: 1, default: 5 },
+    STAFF_LOGIN_MAX_PER_ADDRESS: { type: 'integer', minimum: 1, default: 20 },
+    CONSOLE_UPLOAD_MAX_MB: { type: 'integer', minimum: 1, maximum: 200, default: 25 },
   },
 } as const;
 
-export interface Config {
-  NODE_ENV: 'development' | 'test' | 'production';
-  HOST: string;
-  PORT: number;
-  LOG_LEVEL: string;
-  DATABASE_URL: string;
-  DATA_DIR: string;
-  CONTENT_DIR: string;
-  SEED_FILE: string;
-  APP_DIR: string;
-  CORS_ORIGINS: string;
-  TRUST_PROXY: boolean;
-  ACADEMY_NAME: string;
-  WEB_HOST: string;
-  SECRET_KEY: string;
+/** The settings as the schema reads them; an unset provider is '' until `withProviders` decides. */
+type Settings = Omit<Known<FromSchema<typeof schema>>, 'CORS_ORIGINS'> & { CORS_ORIGINS: string[] };
 
-  SMS_SENDER: 'demo' | 'msg91';
-  SMS_API_URL: string;
-  SMS_API_KEY: string;
-  SMS_SENDER_ID: string;
-  SMS_TEMPLATE_ID: string;
-  ANDROID_APP_HASH: string;
-  OTP_TTL_SECONDS: number;
-  OTP_RESEND_SECONDS: number;
-  OTP_MAX_PER_10_MIN: number;
-  OTP_MAX_PER_DAY: number;
-  OTP_MAX_PER_ADDRESS_PER_HOUR: number;
-  OTP_MAX_GUESSES: number;
-  TICKET_TTL_SECONDS: number;
-  SESSION_MAX_DAYS: number;
-  SESSION_IDLE_DAYS: number;
-  LIBRARY_LINK_TTL_SECONDS: number;
+export type Config = Omit<Settings, 'SMS_SENDER' | 'PAYMENT_GATEWAY'> & {
+  SMS_SENDER: Exclude<Settings['SMS_SENDER'], ''>;
+  PAYMENT_GATEWAY: Exclude<Settings['PAYMENT_GATEWAY'], ''>;
+};
 
-  PAYMENT_GATEWAY: 'demo' | 'razorpay';
-  RAZORPAY_API_URL: string;
-  RAZORPAY_KEY_ID: string;
-  RAZORPAY_KEY_SECRET: string;
-  RAZORPAY_WEBHOOK_SECRET: string;
-  FEE_MIN_RUPEES: number;
-  FEE_MAX_RUPEES: number;
-  RECONCILE_INTERVAL_SECONDS: number;
-
-  STAFF_TOKEN: string;
-  FEEDBACK_MAX_LENGTH: number;
-  QUESTION_MAX_LENGTH: number;
-}
-
-/** Reads and checks the settings; a bad value stops the server at boot. */
+/** Reads and checks the settings; a bad value stops the server at boot with a message naming the setting. */
 export function loadConfig(overrides: Partial<Record<keyof Config, string | number | boolean>> = {}): Config {
   const data = { ...process.env, ...overrides };
-  const config = envSchema<Config>({ schema, data, dotenv: false });
-  if (config.NODE_ENV === 'production') assertProductionReady(config);
-  // Outside production a fresh key per process is enough: codes and links are short-lived.
+  const read = envSchema<Settings>({ schema, data, dotenv: false });
+  const settings = { ...read, CORS_ORIGINS: read.CORS_ORIGINS.map((origin) => origin.trim()).filter(Boolean) };
+  const config = withProviders(settings);
+  trustProxySetting(config.TRUST_PROXY);
+  const problems = [...providerProblems(config), ...(config.NODE_ENV === 'production' ? productionProblems(config) : [])];
+  if (problems.length) throw new Error(`Settings refused: ${problems.join('; ')}`);
+  // Outside production a fresh key per process is enough for the demo: codes and links are short-lived.
   if (!config.SECRET_KEY) config.SECRET_KEY = randomBytes(32).toString('hex');
   return config;
 }
 
-function assertProductionReady(config: Config): void {
+/**
+ * Stops the server (not the database and content commands, which need no provider) when it has no SMS sender or
+ * payment gateway: an unset one is the demo one only when the demo was asked for.
+ */
+export function assertProvidersChosen(config: Config): void {
   const problems: string[] = [];
-  if (config.SECRET_KEY.length < 32) problems.push('SECRET_KEY must hold at least 32 characters');
+  if (!config.SMS_SENDER) problems.push('SMS_SENDER must be set (msg91), or DEMO=true for the demo SMS outbox');
+  if (!config.PAYMENT_GATEWAY) problems.push('PAYMENT_GATEWAY must be set (razorpay), or DEMO=true for the demo gateway');
+  if (problems.length) throw new Error(`Settings refused: ${problems.join('; ')}`);
+}
+
+/** An unset provider means the demo one only when the demo was asked for; otherwise it stays unset and is refused. */
+function withProviders(settings: Settings): Config {
+  const demoOr = <T extends string>(value: T | '') => (value || (settings.DEMO ? 'demo' : '')) as T;
+  return { ...settings, SMS_SENDER: demoOr(settings.SMS_SENDER), PAYMENT_GATEWAY: demoOr(settings.PAYMENT_GATEWAY) };
+}
+
+function providerProblems(config: Config): string[] {
+  const problems: string[] = [];
+  const sms = config.SMS_SENDER as string;
+  const gateway = config.PAYMENT_GATEWAY as string;
+  if (sms === 'demo' && !config.DEMO) problems.push('SMS_SENDER=demo needs DEMO=true');
+  if (gateway === 'demo' && !config.DEMO) problems.push('PAYMENT_GATEWAY=demo needs DEMO=true');
+  // Real providers carry real codes and money: a key made up per process would break links and codes on restart.
+  if ((sms === 'msg91' || gateway === 'razorpay') && !config.SECRET_KEY) {
+    problems.push('SECRET_KEY must be set when a real SMS provider or payment gateway is used');
+  }
+  if (config.DEMO_TOKEN && config.DEMO_TOKEN.length < 16) problems.push('DEMO_TOKEN must hold at least 16 characters');
+  return problems;
+}
+
+const MIN_SECRET_LENGTH = 32;
+// A random key of 32 characters over any usual alphabet shows far more different characters than this.
+const MIN_SECRET_VARIETY = 10;
+const MAX_CODE_SECONDS = 15 * 60;
+const MAX_GUESSES = 10;
+
+function productionProblems(config: Config): string[] {
+  const problems: string[] = [];
+  const secret = config.SECRET_KEY;
+  if (secret.length < MIN_SECRET_LENGTH) problems.push(`SECRET_KEY must hold at least ${MIN_SECRET_LENGTH} characters`);
+  else if (new Set(secret).size < MIN_SECRET_VARIETY) problems.push('SECRET_KEY is not random enough: use 32+ random characters');
+  if (config.DEMO) problems.push('DEMO=true is not allowed in production');
   if (config.SMS_SENDER === 'demo') problems.push('SMS_SENDER=demo is not allowed in production');
   if (config.PAYMENT_GATEWAY === 'demo') problems.push('PAYMENT_GATEWAY=demo is not allowed in production');
-  if (config.PAYMENT_GATEWAY === 'razorpay' && (!config.RAZORPAY_KEY_SECRET || !config.RAZORPAY_WEBHOOK_SECRET)) {
-    problems.push('RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET must be set');
+  if (config.PAYMENT_GATEWAY === 'razorpay') {
+    if (!config.RAZORPAY_KEY_SECRET || !config.RAZORPAY_WEBHOOK_SECRET) {
+      problems.push('RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET must be set');
+    }
+    if (config.RAZORPAY_KEY_ID === DEMO_KEY_ID || config.RAZORPAY_KEY_ID.startsWith('rzp_test_')) {
+      problems.push('RAZORPAY_KEY_ID must be the live key id, not the demo or a test one');
+    }
   }
-  if (problems.length) throw new Error(`Settings not fit for production: ${problems.join('; ')}`);
+  for (const key of ['SMS_API_URL', 'RAZORPAY_API_URL'] as const) {
+    if (!config[key].startsWith('https://')) problems.push(`${key} must be an https:// address`);
+  }
+  if (config.CORS_ORIGINS.includes('*')) {
+    problems.push("CORS_ORIGINS must list the app's origins, not *");
+  }
+  if (trustProxySetting(config.TRUST_PROXY) === true) {
+    problems.push('TRUST_PROXY=true lets any client choose its address: give the number of proxy hops or their addresses');
+  }
+  if (config.OTP_TTL_SECONDS > MAX_CODE_SECONDS) problems.push(`OTP_TTL_SECONDS must be at most ${MAX_CODE_SECONDS}`);
+  if (config.OTP_MAX_GUESSES > MAX_GUESSES) problems.push(`OTP_MAX_GUESSES must be at most ${MAX_GUESSES}`);
+  return problems;
+}
+
+export type TrustProxy = boolean | number | string[];
+
+const ADDRESS_OR_RANGE = /^[0-9A-Fa-f.:]+(?:\/[0-9]{1,3})?$/;
+
+/** TRUST_PROXY as Fastify's `trustProxy` takes it; throws on a value that is none of the three forms. */
+export function trustProxySetting(text: string): TrustProxy {
+  const value = text.trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^[0-9]{1,2}$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.every((entry) => ADDRESS_OR_RANGE.test(entry) && isIP(entry.split('/')[0]) !== 0)) return entries;
+  throw new Error('Settings refused: TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (comma-separated)');
 }

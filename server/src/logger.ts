@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import pino from 'pino';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { pino, type LoggerOptions } from 'pino';
 
 // Phone numbers, codes and tokens must never reach the log: request logs carry only
 // the method, the route pattern and the status, never the URL's query or any header.
@@ -22,11 +22,13 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] & o
 }
 
 /**
- * Standard output, written in the background: a request never waits for its log line to reach the terminal
- * or the collector. What is still buffered is written out when the server closes.
+ * One logger for the server and its database driver, so that pool errors are structured lines too. Lines go to
+ * standard output in the background: a request never waits for its line to reach the terminal or the collector,
+ * and pino writes out what is still buffered when the process exits.
  */
-export function backgroundStdout(): pino.DestinationStream & { flushSync(): void } {
-  return pino.destination({ dest: 1, sync: false });
+export function createLogger(level: string, stream?: NodeJS.WritableStream): FastifyBaseLogger {
+  const options = loggerOptions(level) as LoggerOptions;
+  return pino(options, stream ?? pino.destination({ dest: 1, sync: false }));
 }
 
 /** One line per answer, with everything the two default lines held (method, route, id, status) and the time taken. */

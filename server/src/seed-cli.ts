@@ -17,7 +17,8 @@ if (!argument || process.argv.length > 3) {
 const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), argument);
 
 const config = loadConfig();
-const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR });
+// A run from the command line may wait for the server's short writes to finish.
+const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR, busyTimeoutMs: 10_000 });
 try {
   const content = await readContentFile(file);
   await migrateToLatest(db);

@@ -1,27 +1,44 @@
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { ensureDemoStaff } from './console/staff-accounts.ts';
 import { seedIfEmpty } from './content/seed.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { createLogger } from './logger.ts';
 
 const config = loadConfig();
-const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR });
-await migrateToLatest(db);
-if (config.SEED_FILE) await seedIfEmpty(db, config.SEED_FILE);
+const log = createLogger(config.LOG_LEVEL);
+const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR, log });
 
-const app = await buildApp({ config, db });
-
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  try {
-    await app.close();
-  } finally {
-    await db.destroy();
-  }
+try {
+  await migrateToLatest(db);
+  if (config.SEED_FILE) await seedIfEmpty(db, config.SEED_FILE);
+  if (config.DEMO) await ensureDemoStaff(db, Date.now());
+} catch (error) {
+  log.fatal({ err: error }, 'database could not be prepared');
+  await db.destroy();
+  process.exit(1);
 }
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutdown(signal));
+
+const app = await buildApp({ config, db, logger: log });
+
+// On SIGTERM or SIGINT: stop taking requests, let those under way finish, then let the database
+// go. A second signal, or the time limit, ends the process at once. An uncaught error closes too.
+closeWithGrace(
+  {
+    delay: config.SHUTDOWN_GRACE_SECONDS * 1000,
+    logger: { error: (message: unknown) => log.error({ reason: String(message) }, 'shutdown cut short') },
+  },
+  async ({ signal, err }) => {
+    if (err) log.error({ err }, 'closing after an uncaught error');
+    else log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+    } finally {
+      await db.destroy();
+    }
+  },
+);
 
 await app.listen({ host: config.HOST, port: config.PORT });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChallengeStore, challengePolicy } from '../src/auth/challenges.ts';
-import { RecordingSender } from '../src/sms/recording.ts';
-import { buildTestApp, engines, signedInStudent, type TestApp, type TestAppOptions } from './helper.ts';
+import { RecordingSender } from './fakes/recording-sender.ts';
+import { buildTestApp, engines, signedInStudent, type TestAppOptions } from './helper.ts';
 
 const MINUTE = 60_000;
 const KNOWN = '9876543210';
@@ -14,12 +14,10 @@ const registration = {
   parentPhone: '9',
 };
 
-type Injected = Awaited<ReturnType<TestApp['app']['inject']>>;
-
 /** A server with a recording sender and one registered student on KNOWN. */
 async function setUp(engine: (typeof engines)[number], options: TestAppOptions = {}) {
   const sms = new RecordingSender();
-  const t = await buildTestApp(engine, { ...options, overrides: { sms } });
+  const t = await buildTestApp(engine, { ...options, sms });
   const known = await signedInStudent(t, { phone: KNOWN, name: 'Aarav Sharma', email: 'aarav@example.in' });
   const post = (url: string, payload: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
     t.app.inject({ method: 'POST', url, payload: payload as object, headers, remoteAddress });
@@ -40,10 +38,6 @@ async function setUp(engine: (typeof engines)[number], options: TestAppOptions =
   const register = (ticket: string | undefined, body: unknown = registration) =>
     post('/auth', body, ticket === undefined ? {} : { authorization: `Bearer ${ticket}` });
   return { t, sms, known, post, requestCode, verify, ticketFor, register };
-}
-
-function retryAfter(res: Injected): number {
-  return Number(res.headers['retry-after']);
 }
 
 describe.each(engines)('sign-in on %s', (engine) => {
@@ -324,88 +318,6 @@ describe.each(engines)('sign-in on %s', (engine) => {
     expect(res.json()).toEqual({ status: true });
     expect(await s.t.app.sessions.resolve(s.known.token)).toBeUndefined();
     expect(await s.t.app.sessions.resolve(other.token)).toBe(other.id);
-  });
-});
-
-describe.each(engines)('sign-in send limits on %s', (engine) => {
-  interface Step {
-    wait?: number;
-    phone?: string;
-    address?: string;
-    status: 202 | 429;
-    retryAfter?: number;
-  }
-  const limits = { OTP_RESEND_SECONDS: 60, OTP_MAX_PER_10_MIN: 3, OTP_MAX_PER_DAY: 5, OTP_MAX_PER_ADDRESS_PER_HOUR: 4 };
-  const cases: [string, Step[], Record<string, number>?][] = [
-    [
-      'one send per resend interval',
-      [{ status: 202 }, { wait: 20_000, status: 429, retryAfter: 40 }, { wait: 39_000, status: 429, retryAfter: 1 }, { wait: 1000, status: 202 }],
-    ],
-    [
-      'three sends per number in ten minutes',
-      [
-        { status: 202 },
-        { wait: MINUTE, status: 202 },
-        { wait: MINUTE, status: 202 },
-        { wait: MINUTE, status: 429, retryAfter: 7 * 60 },
-        { wait: 7 * MINUTE - 1000, status: 429, retryAfter: 1 },
-        { wait: 1000, status: 202 },
-      ],
-    ],
-    [
-      'five sends per number in a day',
-      [
-        { status: 202 },
-        ...Array.from({ length: 4 }, () => ({ wait: 11 * MINUTE, status: 202 as const })),
-        { wait: 11 * MINUTE, status: 429, retryAfter: 24 * 3600 - 55 * 60 },
-        { wait: 24 * 60 * MINUTE - 55 * MINUTE, status: 202 },
-      ],
-      { OTP_MAX_PER_ADDRESS_PER_HOUR: 100 },
-    ],
-    [
-      'four sends per address in an hour, whatever the number',
-      [
-        { phone: '9000000001', status: 202 },
-        { phone: '9000000002', status: 202 },
-        { phone: '9000000003', status: 202 },
-        { phone: '9000000004', wait: 10 * MINUTE, status: 202 },
-        { phone: '9000000005', status: 429, retryAfter: 50 * 60 },
-        { phone: '9000000005', address: '10.0.0.9', status: 202 },
-        { phone: '9000000006', wait: 50 * MINUTE - 1000, status: 429, retryAfter: 1 },
-        { phone: '9000000006', wait: 1000, status: 202 },
-      ],
-    ],
-  ];
-
-  let t: TestApp;
-  let sms: RecordingSender;
-  afterEach(() => t?.close());
-
-  it.each(cases)('%s', async (_name, steps, config = {}) => {
-    sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: { ...limits, ...config }, overrides: { sms } });
-    for (const [index, step] of steps.entries()) {
-      t.clock.advance(step.wait ?? 0);
-      const before = sms.sent.length;
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/auth/otp',
-        payload: { phone: step.phone ?? '9123456789' },
-        remoteAddress: step.address ?? '127.0.0.1',
-      });
-      expect(res.statusCode, `step ${index}`).toBe(step.status);
-      expect(sms.sent.length - before, `step ${index}`).toBe(step.status === 202 ? 1 : 0);
-      if (step.retryAfter !== undefined) expect(retryAfter(res), `step ${index}`).toBe(step.retryAfter);
-    }
-  });
-
-  it('refuses parallel requests for one number rather than sending twice within the resend interval', async () => {
-    sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: limits, overrides: { sms } });
-    await Promise.all(
-      Array.from({ length: 5 }, () => t.app.inject({ method: 'POST', url: '/auth/otp', payload: { phone: '9123456789' } })),
-    );
-    expect(sms.sent.length).toBeLessThanOrEqual(1);
   });
 });
 

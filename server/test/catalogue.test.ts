@@ -242,7 +242,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
       await buy(t, student.id, ids.physics);
       const res = await get(`/subjectLibrary?subjectID=${ids.physics}`, student.auth);
       expect(res.statusCode).toBe(200);
-      const { result } = res.json() as { result: { name: string; pdfs: { name: string; token: string }[] }[] };
+      const { result } = res.json<{ result: { name: string; pdfs: { name: string; token: string }[] }[] }>();
       expect(result.map((c) => c.name)).toEqual(['Mechanics']);
       expect(result[0].pdfs.map((p) => Object.keys(p))).toEqual([['name', 'token'], ['name', 'token']]);
       expect(result[0].pdfs.map((p) => p.name)).toEqual(['Laws of Motion.pdf', 'Kinematics Notes.pdf']);

@@ -39,7 +39,10 @@ describe.each(engines)('foundation on %s', (engine) => {
     expect(await t.app.sessions.resolve(student.token)).toBeUndefined();
 
     const fresh = await signedInStudent(t);
-    for (let day = 0; day < 29; day += 7) t.clock.advance(7 * DAY), await t.app.sessions.resolve(fresh.token);
+    for (let day = 0; day < 29; day += 7) {
+      t.clock.advance(7 * DAY);
+      await t.app.sessions.resolve(fresh.token);
+    }
     expect(await t.app.sessions.resolve(fresh.token)).toBeUndefined();
 
     const revoked = await signedInStudent(t);
@@ -69,7 +72,7 @@ describe('the migrate command', () => {
     const sqlite = new SQLite(path.join(dataDir, 'academy.sqlite'));
     sqlite.exec('create table course (id integer)');
     sqlite.close();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/db/migrate-cli.ts'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', 'src/db/migrate-cli.ts'], {
       env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir },
       encoding: 'utf8',
     });

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOverrides } from '../src/app.ts';
+import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { createDatabase, type Db } from '../src/db/database.ts';
+import { createDatabase, type DatabaseLog, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Clock } from '../src/lib/clock.ts';
+import { createLogger } from '../src/logger.ts';
+import type { SmsSender } from '../src/sms/index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -29,9 +31,12 @@ export interface TestDatabase {
 }
 
 /** A freshly migrated, empty database: in memory for SQLite, a schema of its own on PostgreSQL. */
-export async function createTestDatabase(engine: Engine, { migrate = true } = {}): Promise<TestDatabase> {
+export async function createTestDatabase(
+  engine: Engine,
+  { migrate = true, log }: { migrate?: boolean; log?: DatabaseLog } = {},
+): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const db = createDatabase({ url: '', dataDir: ':memory:' });
+    const db = createDatabase({ url: '', dataDir: ':memory:', log });
     if (migrate) await migrateToLatest(db);
     return { db, close: () => db.destroy() };
   }
@@ -41,7 +46,7 @@ export async function createTestDatabase(engine: Engine, { migrate = true } = {}
   await adminQuery(base, `create database ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
-  const db = createDatabase({ url: url.toString(), dataDir: '' });
+  const db = createDatabase({ url: url.toString(), dataDir: '', log });
   if (migrate) await migrateToLatest(db);
   return {
     db,
@@ -85,15 +90,17 @@ export interface TestApp {
 
 export interface TestAppOptions {
   config?: Partial<Record<keyof Config, string | number | boolean>>;
-  overrides?: AppOverrides;
+  sms?: SmsSender;
   clock?: FakeClock;
 }
 
 /** Builds the whole server on a fresh database; requests go through app.inject. */
 export async function buildTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
-  const { db, close } = await createTestDatabase(engine);
   const config = loadConfig({
     NODE_ENV: 'test',
+    DEMO: true,
+    // Fixed per suite, as a real deployment's would be; some suites use the real providers.
+    SECRET_KEY: randomBytes(32).toString('hex'),
     LOG_LEVEL: 'info',
     DATABASE_URL: '',
     APP_DIR: '',
@@ -101,9 +108,11 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
     RECONCILE_INTERVAL_SECONDS: 0,
     ...options.config,
   });
-  const clock = options.clock ?? new FakeClock();
   const logs = new LogCapture();
-  const app = await buildApp({ config, db, clock, logStream: logs, overrides: options.overrides });
+  const logger = createLogger(config.LOG_LEVEL, logs);
+  const { db, close } = await createTestDatabase(engine, { log: logger });
+  const clock = options.clock ?? new FakeClock();
+  const app = await buildApp({ config, db, clock, logger, sms: options.sms });
   await app.ready();
   return {
     app,

@@ -56,7 +56,7 @@ describe.each(engines)('payments on %s', (engine) => {
   async function subscriptionOrder(student: Student, ids: number[] = [cat.physics, cat.chemistry]) {
     const res = await order(student, { purpose: 'subscription', subjectIDs: JSON.stringify(ids) });
     expect(res.statusCode).toBe(200);
-    return res.json() as { orderID: string; amount: number; currency: string };
+    return res.json<{ orderID: string; amount: number; currency: string }>();
   }
 
   const report = (student: Student, proof: { orderID: string; paymentID: string; signature: string }, ids: unknown[] = [cat.physics, cat.chemistry]) =>
@@ -184,7 +184,7 @@ describe.each(engines)('payments on %s', (engine) => {
         { subject_id: cat.physics, payment_id: paid.paymentID },
         { subject_id: cat.chemistry, payment_id: paid.paymentID },
       ]);
-      expect(await paymentsOf(orderID)).toMatchObject([{ id: paid.paymentID, source: 'report', amount: 120000, granted: 1 }]);
+      expect(await paymentsOf(orderID)).toMatchObject([{ id: paid.paymentID, source: 'report', amount: 120000, state: 'granted' }]);
     });
 
     it('records a verified fee with the amount and description of its order', async () => {
@@ -221,12 +221,13 @@ describe.each(engines)('payments on %s', (engine) => {
       expect(await t.db.selectFrom('fee').select('id').where('student_id', '=', me.id).execute()).toEqual([]);
     });
 
-    it('records one fee when two payments reach the same order, keeping the second for a refund', async () => {
+    it('records one fee when two payments reach the same order, and refunds the second', async () => {
       const me = await signedInStudent(t);
       const created = await order(me, { purpose: 'fee', amount: '700', description: 'Lab fees' });
       gateway.setSwitches({ webhooks: { mode: 'drop' } });
       const first = await gateway.pay(created.json().orderID, 'authorized');
       const second = await gateway.pay(created.json().orderID, 'authorized');
+      const answers = [];
       for (const paid of [first, second]) {
         const res = await t.app.inject({
           method: 'POST',
@@ -234,12 +235,13 @@ describe.each(engines)('payments on %s', (engine) => {
           headers: me.auth,
           payload: { studentID: String(me.id), amount: '700', description: 'Lab fees', ...proofOf(paid) },
         });
-        expect(res.json()).toEqual({ status: true });
+        answers.push(res.json());
       }
+      expect(answers).toEqual([{ status: true }, { status: true, state: 'refunded' }]);
       expect(await t.db.selectFrom('fee').select('payment_id').where('student_id', '=', me.id).execute()).toEqual([{ payment_id: first.paymentID }]);
       const payments = await paymentsOf(created.json().orderID);
-      expect(payments.map((p) => [p.id, p.granted])).toEqual(expect.arrayContaining([[first.paymentID, 1], [second.paymentID, 0]]));
-      expect(t.logs.text).toMatch(/second captured payment on a paid order/);
+      expect(payments.map((p) => [p.id, p.state])).toEqual(expect.arrayContaining([[first.paymentID, 'granted'], [second.paymentID, 'refunded']]));
+      expect(t.logs.text).toMatch(/payment refunded/);
     });
 
     it('captures a payment that is only authorised when the order allows it', async () => {
@@ -352,7 +354,7 @@ describe.each(engines)('payments on %s', (engine) => {
       expect(await owned(me.id)).toEqual([]);
 
       gateway.setSwitches({ faults: { fetchPayment: null } });
-      expect(await t.app.payments.reconcile()).toBeGreaterThanOrEqual(1);
+      expect((await t.app.payments.reconcile()).recorded).toBeGreaterThanOrEqual(1);
       expect(await paymentsOf(orderID)).toMatchObject([{ source: 'reconciler' }]);
       expect(await owned(me.id)).toHaveLength(2);
       // What arrives afterwards finds the work done.

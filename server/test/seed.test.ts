@@ -153,6 +153,9 @@ describe('content checks', () => {
     ['two courses of one name', (c) => c.courses.push({ name: 'JEE Main', subCourses: [] }), /\/courses: "JEE Main" appears twice/],
     ['two subjects of one name', (c) => c.courses[0].subCourses[0].subjects.push({ ...subject(c) }), /subjects: "Physics" appears twice/],
     ['a student with a bad phone', (c) => (c.students[0].phone = '12345'), /\/students\/0\/phone/],
+    // The sign-in rules: a demo student must be able to save the profile form and to sign in.
+    ['a student with an e-mail the forms refuse', (c) => (c.students[0].email = 'aarav@example.info'), /\/students\/0\/email/],
+    ['a student with a phone written with +91', (c) => (c.students[0].phone = '+919876543210'), /\/students\/0\/phone/],
     ['two students with one phone', (c) => c.students.push({ ...c.students[0] }), /"9876543210" appears twice/],
     ['a subscription to no subject', (c) => c.students[0].subscriptions.push({ course: 'NEET', subCourse: 'Class 11', subject: 'Physics' }), /no subject "Physics" in "NEET" \/ "Class 11"/],
   ])('refuses %s with a clear message', (_case, edit, message) => {
@@ -205,7 +208,7 @@ describe('the seed command', () => {
 
   function seed(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/seed-cli.ts', ...args], {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', 'src/seed-cli.ts', ...args], {
         cwd: serverRoot,
         env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, INIT_CWD: serverRoot },
       });
@@ -243,7 +246,7 @@ describe('the seed command', () => {
     const db = createDatabase({ url: '', dataDir });
     await migrateToLatest(db);
     await loadContent(db, base());
-    const config = loadConfig({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '' });
+    const config = loadConfig({ NODE_ENV: 'test', DEMO: true, LOG_LEVEL: 'silent', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '' });
     const app = await buildApp({ config, db });
     try {
       const courses = async () => (await app.inject({ url: '/course' })).json().data.map((c: { name: string }) => c.name);

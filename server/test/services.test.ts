@@ -1,9 +1,7 @@
+import { CITY_MAX_LENGTH } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEEDBACK_PER_HOUR } from '../src/routes/services.ts';
-import { validateEmail } from '../src/services/email.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
-
-const STAFF_TOKEN = 'staff-secret-for-tests-0123456789';
 
 async function addSubject(t: TestApp, name = 'Physics'): Promise<number> {
   const course = await t.db.insertInto('course').values({ name: 'JEE Main', position: 1 }).returning('id').executeTakeFirstOrThrow();
@@ -25,7 +23,7 @@ const changes = { name: 'Asha Rani Verma', email: 'asha.verma@mail.co.in', paren
 describe.each(engines)('student services on %s', (engine) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp(engine, { config: { STAFF_TOKEN, FEEDBACK_MAX_LENGTH: 50, QUESTION_MAX_LENGTH: 60 } });
+    t = await buildTestApp(engine, { config: { FEEDBACK_MAX_LENGTH: 50, QUESTION_MAX_LENGTH: 60 } });
   });
   afterAll(() => t.close());
 
@@ -60,7 +58,7 @@ describe.each(engines)('student services on %s', (engine) => {
       ['a name over 100 characters', { ...changes, name: 'n'.repeat(101) }],
       ['an e-mail over 254 characters', { ...changes, email: `${'a'.repeat(250)}@b.in` }],
       ['a parent phone over 20 characters', { ...changes, parentPhone: '9'.repeat(21) }],
-      ['a city over 60 characters', { ...changes, city: 'c'.repeat(61) }],
+      ['a city over the limit', { ...changes, city: 'c'.repeat(CITY_MAX_LENGTH + 1) }],
       ['an e-mail the rule refuses', { ...changes, email: 'asha@mail.info' }],
     ])('refuses a body with %s, changing nothing', async (_case, body) => {
       const me = await signedInStudent(t, { name: 'Unchanged Name' });
@@ -73,7 +71,7 @@ describe.each(engines)('student services on %s', (engine) => {
 
     it('accepts the longest allowed values', async () => {
       const me = await signedInStudent(t);
-      const longest = { name: 'n'.repeat(100), email: `${'a'.repeat(246)}@mail.in`, parentPhone: '9'.repeat(20), city: 'c'.repeat(60) };
+      const longest = { name: 'n'.repeat(100), email: `${'a'.repeat(246)}@mail.in`, parentPhone: '9'.repeat(20), city: 'c'.repeat(CITY_MAX_LENGTH) };
       expect(longest.email).toHaveLength(254);
       const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers: me.auth, payload: longest });
       expect(res.statusCode).toBe(200);
@@ -164,110 +162,5 @@ describe.each(engines)('student services on %s', (engine) => {
       const rows = await t.db.selectFrom('question').select('id').where('subject_id', '=', subjectId).execute();
       expect(rows).toEqual([]);
     });
-  });
-
-  describe('staff read-back', () => {
-    const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
-
-    it('lists a subject\'s questions newest first with the student who asked, and the feedback', async () => {
-      const subjectId = await addSubject(t, 'Chemistry');
-      const otherSubject = await addSubject(t, 'Biology');
-      const me = await signedInStudent(t, { name: 'Meera Joshi', phone: '9000000555' });
-      const ask = (question: string, subject: number) =>
-        t.app.inject({ method: 'POST', url: '/question', headers: me.auth, payload: { question, subjectID: String(subject) } });
-      await ask('First question', subjectId);
-      t.clock.advance(1000);
-      await ask('Second question', subjectId);
-      await ask('Elsewhere', otherSubject);
-
-      const res = await t.app.inject({ method: 'GET', url: `/staff/questions?subjectID=${subjectId}`, headers: staff });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['cache-control']).toBe('no-store');
-      const { data } = res.json();
-      expect(data.map((q: { question: string }) => q.question)).toEqual(['Second question', 'First question']);
-      expect(data[0]).toMatchObject({
-        subject: { id: subjectId, name: 'Chemistry' },
-        student: { id: me.id, name: 'Meera Joshi', phone: '9000000555' },
-        createdAt: t.clock.now(),
-      });
-
-      const page = await t.app.inject({ method: 'GET', url: `/staff/questions?subjectID=${subjectId}&limit=1&beforeID=${data[0].id}`, headers: staff });
-      expect(page.json().data.map((q: { question: string }) => q.question)).toEqual(['First question']);
-
-      await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: 'Staff can read this' } });
-      const feedback = await t.app.inject({ method: 'GET', url: '/staff/feedback', headers: staff });
-      expect(feedback.statusCode).toBe(200);
-      expect(feedback.json().data[0]).toEqual({ id: expect.any(Number), feedback: 'Staff can read this', createdAt: t.clock.now() });
-    });
-
-    it.each([
-      ['no credential', {}],
-      ['a session token of a student', 'student'],
-      ['a wrong token', { authorization: 'Bearer staff-secret-for-tests-012345678X' }],
-      ['the token without the Bearer word', { authorization: STAFF_TOKEN }],
-    ] as const)('refuses %s with 401', async (_case, headers) => {
-      const me = await signedInStudent(t);
-      for (const url of ['/staff/questions', '/staff/feedback']) {
-        const res = await t.app.inject({ method: 'GET', url, headers: headers === 'student' ? me.auth : headers });
-        expect(res.statusCode).toBe(401);
-        expect(res.body).not.toContain('feedback');
-      }
-    });
-
-    it('answers 404 for an unknown subject', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/staff/questions?subjectID=987654', headers: staff });
-      expect(res.statusCode).toBe(404);
-    });
-  });
-});
-
-describe('staff read-back without a configured token', () => {
-  it('does not exist, whatever is sent', async () => {
-    const t = await buildTestApp('sqlite', { config: { STAFF_TOKEN: '' } });
-    try {
-      for (const headers of [{}, { authorization: 'Bearer ' }, { authorization: 'Bearer x' }]) {
-        for (const url of ['/staff/questions', '/staff/feedback']) {
-          expect((await t.app.inject({ method: 'GET', url, headers })).statusCode).toBe(404);
-        }
-      }
-    } finally {
-      await t.close();
-    }
-  });
-});
-
-describe('the e-mail rule', () => {
-  it.each([
-    ['asha@mail.in', true],
-    ['asha.verma@mail.com', true],
-    ['a-b_c@mail.co.in', true],
-    ['asha@my-mail.in', true],
-    ['asha@mail.c1', true],
-    ['A_1@B.IN', true],
-    ['', false],
-    ['asha@mail.info', false],
-    ['asha@mail.c', false],
-    ['asha+tag@mail.in', false],
-    ['asha verma@mail.in', false],
-    ['asha..verma@mail.in', false],
-    ['asha.-verma@mail.in', false],
-    ['asha@mailin', false],
-    ['asha@mail.in-x', false],
-    ['.asha@mail.in', false],
-    ['asha.@mail.in', false],
-    ['asha@@mail.in', false],
-    ['asha@b@mail.in', false],
-    ['ásha@mail.in', false],
-    [' asha@mail.in', false],
-    ['asha@mail.in ', false],
-  ])('%j is %s', (text, valid) => {
-    expect(validateEmail(text)).toBe(valid);
-  });
-
-  it('stays fast on long texts built to make a backtracking rule stall', () => {
-    const hostile = `${'a.'.repeat(20_000)}a@${'b-'.repeat(20_000)}!`;
-    const started = performance.now();
-    expect(validateEmail(hostile)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(200);
   });
 });

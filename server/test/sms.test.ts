@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { FakeMsg91, type FakeAnswer } from '../src/sms/msg91-fake.ts';
+import { FakeMsg91, type FakeAnswer } from './fakes/msg91.ts';
 import { Msg91Sender } from '../src/sms/msg91.ts';
 import { SmsError, assertSmsFits, signInText } from '../src/sms/sender.ts';
 import { buildTestApp, createTestDatabase, engines, type TestApp } from './helper.ts';
@@ -172,7 +172,15 @@ describe('sign-in SMS settings', () => {
   it('stops the server at boot when MSG91 lacks its key, sender or template', async () => {
     const { db, close } = await createTestDatabase('sqlite');
     try {
-      const config = loadConfig({ NODE_ENV: 'test', SMS_SENDER: 'msg91', SMS_API_KEY: 'k', APP_DIR: '', SEED_FILE: '' });
+      const config = loadConfig({
+        NODE_ENV: 'test',
+        DEMO: true,
+        SECRET_KEY: 'a-test-key-of-some-length-0123456789',
+        SMS_SENDER: 'msg91',
+        SMS_API_KEY: 'k',
+        APP_DIR: '',
+        SEED_FILE: '',
+      });
       await expect(buildApp({ config, db })).rejects.toThrow(/SMS_SENDER_ID, SMS_TEMPLATE_ID/);
     } finally {
       await close();

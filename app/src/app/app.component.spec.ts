@@ -5,7 +5,7 @@ import { providePlatformFakes } from '../testing/test-platform';
 import { MyApp } from './app.component';
 import { DataService } from './data.service';
 import { WebPlatform } from './platform/app-platform';
-import { MemoryStore } from './platform/key-value-store';
+import { MemoryStore } from '../testing/memory-store';
 import { environment } from '../environments/environment';
 
 const profile = { id: 4, name: 'Meera Iyer', email: 'meera@example.in', phone: '9000000004', parentPhone: '98', city: 'Kochi', batch: 'A1' };

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, providePlatformFakes } from '../testing/test-platform';
 import { DataService, youtubeLinkToId } from './data.service';
 
@@ -72,6 +72,20 @@ describe('DataService', () => {
     expect(t.data.checkSubscription('3')).toBe(true);
     expect(t.data.checkSubscription(5)).toBe(true);
     expect(t.data.checkSubscription(4)).toBe(false);
+  });
+
+  it('keeps the bought subjects that fit the contract when others in the answer do not, and logs the misfits', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
+    t.data.getSubscribedSubjectIDs();
+    t.http
+      .expectOne((r) => r.url === 'https://academy.test/subscription/7')
+      .flush({ data: [null, { subjectID: 3 }, {}, { subjectID: { id: 4 } }, 'x', { subjectID: '5', since: 'May' }] });
+    await flush();
+    expect(t.data.subscribedSubjectIDs()).toEqual([3, '5']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0].join(' ')).toMatch(/subscription\/7.*4 of 6/);
+    warn.mockRestore();
   });
 
   it.each([

@@ -3,7 +3,7 @@
 /** The text of an input or text area; "" when it holds nothing. */
 export function fieldText(event: Event): string {
   const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-  return value === null || value === undefined ? '' : String(value);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The option chosen in a single choice, when there is one. */

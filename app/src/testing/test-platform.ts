@@ -6,11 +6,12 @@ import { vi } from 'vitest';
 import { AppPlatform } from '../app/platform/app-platform';
 import { ExternalBrowser } from '../app/platform/browser';
 import { Dialogs } from '../app/platform/dialogs';
-import { KeyValueStore, MemoryStore } from '../app/platform/key-value-store';
+import { KeyValueStore } from '../app/platform/key-value-store';
 import { PhotoViewer } from '../app/platform/photo-viewer';
 import { SecretStore } from '../app/platform/secret-store';
 import { YoutubeApp } from '../app/platform/youtube-app';
 import { SETTINGS, type Settings } from '../app/settings';
+import { MemoryStore } from './memory-store';
 
 // Test-only: imported by spec files, never by the app (tsconfig.app.json leaves this folder out).
 

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { hmacHex, safeEqual } from '../lib/tokens.ts';
+import { returnSend, sweepSendLimits, takeSend, type Bucket, type LimitReached } from './send-limits.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -15,6 +16,8 @@ export interface ChallengePolicy {
   maxPer10Min: number;
   maxPerDay: number;
   maxPerAddressPerHour: number;
+  maxPerNumberPerDay: number;
+  maxPerHour: number;
   maxGuesses: number;
 }
 
@@ -26,13 +29,21 @@ export function challengePolicy(config: Config): ChallengePolicy {
     maxPer10Min: config.OTP_MAX_PER_10_MIN,
     maxPerDay: config.OTP_MAX_PER_DAY,
     maxPerAddressPerHour: config.OTP_MAX_PER_ADDRESS_PER_HOUR,
+    maxPerNumberPerDay: config.OTP_MAX_PER_NUMBER_PER_DAY,
+    maxPerHour: config.OTP_MAX_PER_HOUR,
     maxGuesses: config.OTP_MAX_GUESSES,
   };
 }
 
-export type OpenResult =
-  | { ok: true; id: string; code: string }
-  | { ok: false; limit: 'resend' | 'number-10-min' | 'number-day' | 'address-hour'; retryAfterMs: number };
+export interface OpenedChallenge {
+  ok: true;
+  id: string;
+  code: string;
+  /** The limits this send was counted against, to give back if the SMS never leaves. */
+  counted: readonly Bucket[];
+}
+
+export type OpenResult = OpenedChallenge | ({ ok: false } & LimitReached);
 
 export type VerifyResult =
   | { outcome: 'right'; phone: string }
@@ -49,40 +60,38 @@ export class ChallengeStore {
   ) {}
 
   /**
-   * Opens a challenge for the number unless a send limit stands in the way.
-   * The row goes in first and the limits are counted with it included, so that parallel requests
-   * can only ever refuse each other, never slip past a limit together.
+   * Opens a challenge for the number unless a send limit stands in the way. The limits of a requester and number
+   * count only that requester's sends, so nobody else can hold a student back; the ceilings per number and for
+   * everyone bound what many requesters together can send.
    */
   async open(phone: string, clientAddress: string): Promise<OpenResult> {
     const now = this.clock.now();
+    const counted = this.bucketsFor(phone, clientAddress);
+    const reached = await takeSend(this.db, counted, now);
+    if (reached) return { ok: false, ...reached };
+
     const id = randomBytes(16).toString('base64url');
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-    const clientHash = hmacHex(this.policy.secretKey, `client:${clientAddress}`);
     await this.db
       .insertInto('otp_challenge')
       .values({
         id,
         phone,
         code_hash: this.codeHash(id, phone, code),
-        client_hash: clientHash,
+        client_hash: this.hash('client', clientAddress),
         created_at: now,
         expires_at: now + this.policy.ttlMs,
         used_at: null,
       })
       .execute();
-
-    const refusal = await this.limitReached(id, phone, clientHash, now);
-    if (refusal) {
-      await this.discard(id);
-      return { ok: false, ...refusal };
-    }
     await this.sweep(now);
-    return { ok: true, id, code };
+    return { ok: true, id, code, counted };
   }
 
   /** Forgets a challenge whose SMS never left, so that it cannot be used nor count against the student. */
-  async discard(id: string): Promise<void> {
-    await this.db.deleteFrom('otp_challenge').where('id', '=', id).execute();
+  async discard(opened: OpenedChallenge): Promise<void> {
+    await this.db.deleteFrom('otp_challenge').where('id', '=', opened.id).execute();
+    await returnSend(this.db, opened.counted);
   }
 
   async verify(id: string, code: string): Promise<VerifyResult> {
@@ -123,51 +132,28 @@ export class ChallengeStore {
     return hmacHex(this.policy.secretKey, `otp:${id}:${phone}:${code}`);
   }
 
-  private async limitReached(
-    id: string,
-    phone: string,
-    clientHash: string,
-    now: number,
-  ): Promise<Omit<Extract<OpenResult, { ok: false }>, 'ok'> | undefined> {
-    const { resendMs, maxPer10Min, maxPerDay, maxPerAddressPerHour } = this.policy;
-    const byNumber = await this.db
-      .selectFrom('otp_challenge')
-      .select(['id', 'created_at'])
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - DAY)
-      .orderBy('created_at', 'desc')
-      .execute();
-    const others = byNumber.filter((row) => row.id !== id);
-
-    const latest = others[0];
-    if (latest && latest.created_at > now - resendMs) {
-      return { limit: 'resend', retryAfterMs: latest.created_at + resendMs - now };
-    }
-    // A new send is allowed while fewer than `max` earlier sends lie in the window; when it is full,
-    // the wait lasts until the max-th newest of them leaves it.
-    const wait = (earlier: { created_at: number }[], ms: number, max: number) => {
-      const inWindow = earlier.filter((row) => row.created_at > now - ms);
-      return inWindow.length < max ? undefined : Math.max(1000, inWindow[max - 1].created_at + ms - now);
-    };
-    const tenMinutes = wait(others, 10 * MINUTE, maxPer10Min);
-    if (tenMinutes) return { limit: 'number-10-min', retryAfterMs: tenMinutes };
-    const day = wait(others, DAY, maxPerDay);
-    if (day) return { limit: 'number-day', retryAfterMs: day };
-
-    const byAddress = await this.db
-      .selectFrom('otp_challenge')
-      .select(['id', 'created_at'])
-      .where('client_hash', '=', clientHash)
-      .where('created_at', '>', now - HOUR)
-      .orderBy('created_at', 'desc')
-      .execute();
-    const address = wait(byAddress.filter((row) => row.id !== id), HOUR, maxPerAddressPerHour);
-    if (address) return { limit: 'address-hour', retryAfterMs: address };
-    return undefined;
+  private hash(kind: string, value: string): string {
+    return hmacHex(this.policy.secretKey, `${kind}:${value}`);
   }
 
-  /** Challenges older than the longest limit window tell nothing any more. */
+  /** In the order they are taken: the requester's own limits first, the shared ceilings last. */
+  private bucketsFor(phone: string, clientAddress: string): Bucket[] {
+    const { resendMs, maxPer10Min, maxPerDay, maxPerAddressPerHour, maxPerNumberPerDay, maxPerHour } = this.policy;
+    const pair = this.hash('pair', `${clientAddress}\u0000${phone}`);
+    const buckets: Bucket[] = [
+      { kind: 'pair-burst', key: `pair-10m:${pair}`, max: maxPer10Min, windowMs: 10 * MINUTE },
+      { kind: 'pair-day', key: `pair-day:${pair}`, max: maxPerDay, windowMs: DAY },
+      { kind: 'address', key: `address-hour:${this.hash('client', clientAddress)}`, max: maxPerAddressPerHour, windowMs: HOUR },
+      { kind: 'number', key: `number-day:${this.hash('number', phone)}`, max: maxPerNumberPerDay, windowMs: DAY },
+      { kind: 'everyone', key: 'everyone-hour', max: maxPerHour, windowMs: HOUR },
+    ];
+    if (resendMs > 0) buckets.unshift({ kind: 'resend', key: `resend:${pair}`, max: 1, windowMs: resendMs });
+    return buckets;
+  }
+
+  /** Expired challenges can only answer "gone", as a missing one does; full buckets count nothing. */
   private async sweep(now: number): Promise<void> {
-    await this.db.deleteFrom('otp_challenge').where('created_at', '<=', now - DAY - this.policy.ttlMs).execute();
+    await this.db.deleteFrom('otp_challenge').where('created_at', '<=', now - this.policy.ttlMs).execute();
+    await sweepSendLimits(this.db, now - HOUR);
   }
 }

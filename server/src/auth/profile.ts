@@ -1,16 +1,8 @@
+import type { Profile } from '@quorvel/shared';
 import type { Student } from '../db/schema.ts';
 
 /** The student as the app receives it. */
-export interface WireProfile {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  parentPhone: string;
-  city: string;
-}
-
-export function toProfile(student: Pick<Student, 'id' | 'name' | 'email' | 'phone' | 'parent_phone' | 'city'>): WireProfile {
+export function toProfile(student: Pick<Student, 'id' | 'name' | 'email' | 'phone' | 'parent_phone' | 'city'>): Profile {
   return {
     id: student.id,
     name: student.name,
@@ -20,16 +12,3 @@ export function toProfile(student: Pick<Student, 'id' | 'name' | 'email' | 'phon
     city: student.city,
   };
 }
-
-export const profileSchema = {
-  type: 'object',
-  required: ['id', 'name', 'email', 'phone', 'parentPhone', 'city'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    phone: { type: 'string' },
-    parentPhone: { type: 'string' },
-    city: { type: 'string' },
-  },
-} as const;

@@ -1,6 +1,7 @@
 // A stored file is named by one plain name inside its folder: no separators, no NUL or other
 // control characters, and no leading dot (which also rules out "." and ".."). The router has
 // already decoded %2F, %5C, %2E and %00 by the time a name reaches this check.
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const PLAIN_NAME = /^[^./\\\u0000-\u001f\u007f][^/\\\u0000-\u001f\u007f]*$/;
 
 export const FILE_NAME_MAX_LENGTH = 200;

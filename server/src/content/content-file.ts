@@ -1,3 +1,4 @@
+import { normalisePhone, validateEmail } from '@quorvel/shared';
 import { Ajv, type ErrorObject, type JSONSchemaType } from 'ajv';
 import fs from 'node:fs/promises';
 import { FILE_NAME_MAX_LENGTH, PLAIN_FILE_NAME_PATTERN } from '../catalogue/file-names.ts';
@@ -55,7 +56,9 @@ const youtubeLink = {
   maxLength: 300,
   pattern: '^https://(www\\.|m\\.)?(youtube\\.com/(watch\\?\\S*v=|embed/|shorts/|live/)|youtu\\.be/)[A-Za-z0-9_-]{6,20}',
 } as const;
-const mobile = { type: 'string', pattern: '^[6-9][0-9]{9}$' } as const;
+// The sign-in rules of the app and server: a student here must be able to sign in and edit the profile.
+const mobile = { type: 'string', format: 'mobile' } as const;
+const email = { type: 'string', maxLength: 200, format: 'academy-email' } as const;
 // A calendar date, or a date-time with its offset, as the live-class screen formats it.
 const liveDate = {
   type: 'string',
@@ -93,7 +96,7 @@ const schema = object({
     object({
       name: text(),
       phone: mobile,
-      email: { type: 'string', maxLength: 200, pattern: '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$' },
+      email,
       parentPhone: mobile,
       city: text(),
       wantCourse: text(),
@@ -102,7 +105,11 @@ const schema = object({
   ),
 }) as unknown as JSONSchemaType<ContentFile>;
 
-const validate = new Ajv({ allErrors: true, strict: true, verbose: true }).compile(schema);
+const validate = new Ajv({ allErrors: true, strict: true, verbose: true })
+  // A number in its ten-digit form, as sign-in stores it.
+  .addFormat('mobile', (text: string) => normalisePhone(text) === text)
+  .addFormat('academy-email', validateEmail)
+  .compile(schema);
 
 export class ContentError extends Error {
   constructor(readonly problems: string[]) {
@@ -115,7 +122,7 @@ function describe(error: ErrorObject): string {
   const where = error.instancePath || '(top level)';
   if (error.keyword === 'additionalProperties') return `${where}: unknown field "${error.params.additionalProperty}"`;
   if (error.keyword === 'required') return `${where}: missing field "${error.params.missingProperty}"`;
-  if (error.keyword === 'pattern') return `${where}: ${JSON.stringify(error.data)} is not in the expected form`;
+  if (error.keyword === 'pattern' || error.keyword === 'format') return `${where}: ${JSON.stringify(error.data)} is not in the expected form`;
   return `${where}: ${error.message}`;
 }
 

@@ -229,7 +229,7 @@ async function writeStudents(trx: Trx, content: ContentFile, subjectIds: Map<str
   }
 }
 
-async function bumpVersion(trx: Trx): Promise<number> {
+export async function bumpVersion(trx: Trx): Promise<number> {
   const row = await trx
     .insertInto('content_version')
     .values({ id: 1, version: 1 })

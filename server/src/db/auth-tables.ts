@@ -5,7 +5,7 @@ export interface OtpChallengeTable {
   id: string; // random, URL-safe; the only handle the app gets
   phone: string; // normalised 10-digit number
   code_hash: string; // HMAC of the code, bound to the challenge id and phone; the code itself is never stored
-  client_hash: string; // HMAC of the requesting address, for the per-address send limit
+  client_hash: string; // HMAC of the requesting address
   created_at: number;
   expires_at: number;
   attempts: Generated<number>; // guesses made, right or wrong
@@ -21,7 +21,14 @@ export interface SignupTicketTable {
   used_at: number | null;
 }
 
+/** A token bucket of the send limits, kept as the time at which it will be full again (GCRA's arrival time). */
+export interface SendLimitTable {
+  key: string; // the limit's kind and a keyed hash of whom it counts; never a number or address in the clear
+  full_at: number;
+}
+
 export interface AuthTables {
+  send_limit: SendLimitTable;
   otp_challenge: OtpChallengeTable;
   signup_ticket: SignupTicketTable;
 }

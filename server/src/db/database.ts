@@ -10,21 +10,38 @@ export type Db = Kysely<Database>;
 // int8 (bigint, count(*)) comes back as text by default; our values fit a JS number.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+/** Where the driver's own events go: the server's structured logger, or stderr before it exists. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void;
+}
+
+const stderrLog: DatabaseLog = {
+  warn: (details, message) => process.stderr.write(`${JSON.stringify({ level: 'warn', msg: message, ...details })}\n`),
+};
+
 export interface DatabaseOptions {
   /** PostgreSQL connection string; empty for the embedded SQLite database. */
   url: string;
   /** Folder of the SQLite file; ':memory:' for a throw-away database. */
   dataDir: string;
+  /**
+   * How long a SQLite write waits for another process's lock. The driver waits synchronously, so
+   * the server keeps it short and answers 503 instead; a command-line run may wait longer.
+   */
+  busyTimeoutMs?: number;
+  log?: DatabaseLog;
 }
 
-export function createDatabase({ url, dataDir }: DatabaseOptions): Db {
+export const SERVER_BUSY_TIMEOUT_MS = 25;
+
+export function createDatabase({ url, dataDir, busyTimeoutMs = SERVER_BUSY_TIMEOUT_MS, log = stderrLog }: DatabaseOptions): Db {
   if (url) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // An idle connection that the database ends (restart, fail-over, a dropped test database) must not
-    // bring the process down: the pool replaces it on the next query.
-    pool.on('error', (error: Error & { code?: string }) => {
-      process.stderr.write(`${JSON.stringify({ level: 'warn', msg: 'idle database connection ended', code: error.code })}\n`);
-    });
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    // A connection the database ends (restart, fail-over, an operator's terminate) must not bring the
+    // process down: the query under way fails (the request gets 503) and the pool opens a new one.
+    const ended = (error: Error & { code?: string }) => log.warn({ code: error.code, reason: error.message }, 'database connection ended');
+    pool.on('error', ended);
+    pool.on('connect', (client) => client.on('error', ended));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = ':memory:';
@@ -32,9 +49,8 @@ export function createDatabase({ url, dataDir }: DatabaseOptions): Db {
     fs.mkdirSync(dataDir, { recursive: true });
     file = path.join(dataDir, 'academy.sqlite');
   }
-  const sqlite = new SQLite(file);
+  const sqlite = new SQLite(file, { timeout: busyTimeoutMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

@@ -3,7 +3,7 @@ import { createDatabase } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 
 const config = loadConfig();
-const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR });
+const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR, busyTimeoutMs: 10_000 });
 try {
   await migrateToLatest(db);
   console.log('Database is at the latest version.');

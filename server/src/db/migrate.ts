@@ -1,18 +1,18 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { FileMigrationProvider, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { inspect } from 'node:util';
 import type { Db } from './database.ts';
 
+// Beside this file both in the sources (.ts, run by tsx) and in the build (.js): the provider takes either.
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Every file named like "001-name.ts" in the migrations folder, by name. */
-async function migrationsOnDisk(): Promise<Record<string, Migration>> {
-  const files = (await fs.readdir(folder)).filter((file) => /^\d{3}-[\w-]+\.ts$/.test(file)).sort();
-  const entries = await Promise.all(
-    files.map(async (file) => [file.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(folder, file)).href)) as Migration] as const),
-  );
-  return Object.fromEntries(entries);
+/** Every migration of the migrations folder, by name; none at all means a broken install. */
+export async function migrationsOnDisk(): Promise<Record<string, Migration>> {
+  const migrations = await new FileMigrationProvider({ fs, path, migrationFolder: folder }).getMigrations();
+  if (Object.keys(migrations).length === 0) throw new Error(`No migrations found in ${folder}`);
+  return migrations;
 }
 
 /** Brings the schema to the latest version; throws on the first failed migration. */
@@ -22,7 +22,24 @@ export async function migrateToLatest(db: Db, extra: Record<string, Migration> =
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    const reason = error instanceof Error ? error.message : error === undefined ? 'unknown error' : inspect(error);
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '));
+  }
+}
+
+/** The newest migration this build knows, to tell whether a database has been brought up to it. */
+export async function latestMigrationName(): Promise<string> {
+  return Object.keys(await migrationsOnDisk()).sort().at(-1)!;
+}
+
+/** Whether the database holds the given migration; throws when the database cannot be reached. */
+export async function hasMigration(db: Db, name: string): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration where name = ${name}`.execute(db);
+    return rows.length === 1;
+  } catch (error) {
+    // A database never migrated has no migration table: reachable, but not ready.
+    if (/kysely_migration/.test(error instanceof Error ? error.message : '')) return false;
+    throw error;
   }
 }

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Tables of the payment flow. Amounts are in paise here (the gateway's unit), unlike the
 // rupee amounts of the catalogue and fee tables.
@@ -6,6 +6,13 @@ import type { Selectable } from 'kysely';
 export type OrderPurpose = 'subscription' | 'fee';
 export type OrderStatus = 'created' | 'paid';
 export type RecordSource = 'report' | 'webhook' | 'reconciler';
+/**
+ * granted: this payment bought what its order names. The others granted nothing and are paid back:
+ * refund_pending until the gateway is asked, refund_failed while it could not be (retried by the
+ * reconciler), refunded once the gateway took the refund.
+ */
+export type PaymentState = 'granted' | 'refund_pending' | 'refund_failed' | 'refunded';
+export type RefundReason = 'order-already-paid' | 'subjects-already-owned';
 
 export interface PaymentOrderTable {
   id: string; // the gateway's order id
@@ -31,8 +38,20 @@ export interface PaymentTable {
   amount: number; // paise
   currency: string;
   source: RecordSource;
-  granted: number; // 0 when the order had already been settled by another payment
+  state: PaymentState;
+  refund_reason: RefundReason | null;
+  refund_id: string | null;
+  refunded_at: number | null;
+  refund_attempts: Generated<number>;
+  refund_error: string | null; // the gateway's last answer to a refund, for staff; never a secret
+  paid_at: number | null; // when the student paid, as the gateway tells it
   recorded_at: number;
+}
+
+export interface JobLeaseTable {
+  name: string;
+  holder: string; // a random id of the server instance
+  expires_at: number;
 }
 
 export interface WebhookEventTable {
@@ -43,8 +62,8 @@ export interface WebhookEventTable {
 
 export interface DemoGatewayEntityTable {
   id: string;
-  kind: 'order' | 'payment';
-  order_id: string | null;
+  kind: 'order' | 'payment' | 'refund';
+  order_id: string | null; // for a refund: its payment's id
   body: string; // JSON of the entity as the gateway would answer it
   created_at: number;
 }
@@ -54,6 +73,8 @@ export interface PaymentTables {
   payment: PaymentTable;
   webhook_event: WebhookEventTable;
   demo_gateway_entity: DemoGatewayEntityTable;
+  job_lease: JobLeaseTable;
 }
 
 export type PaymentOrder = Selectable<PaymentOrderTable>;
+export type PaymentRecord = Selectable<PaymentTable>;

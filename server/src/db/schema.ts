@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ConsoleTables } from '../console/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
 
@@ -19,6 +20,7 @@ export interface CourseTable {
   id: Generated<number>;
   name: string;
   position: number;
+  archived_at: number | null;
 }
 
 export interface SubCourseTable {
@@ -26,6 +28,7 @@ export interface SubCourseTable {
   course_id: number;
   name: string;
   position: number;
+  archived_at: number | null;
 }
 
 export interface SubjectTable {
@@ -34,6 +37,7 @@ export interface SubjectTable {
   name: string;
   full_installment_amount: number; // whole rupees
   position: number;
+  archived_at: number | null; // hidden from the catalogue, kept for those who bought it
 }
 
 export interface SubscriptionTable {
@@ -42,6 +46,8 @@ export interface SubscriptionTable {
   subject_id: number;
   payment_id: string | null;
   created_at: number;
+  granted_by: number | null; // staff who granted it by hand
+  grant_reason: string | null;
 }
 
 export interface VideoChapterTable {
@@ -124,6 +130,10 @@ export interface QuestionTable {
   subject_id: number;
   question: string;
   created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  answered_by: number | null;
+  answer_read_at: number | null;
 }
 
 export interface SessionTable {
@@ -142,7 +152,7 @@ export interface ContentVersionTable {
   version: number;
 }
 
-export interface Database extends AuthTables, PaymentTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

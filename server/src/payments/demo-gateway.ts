@@ -5,7 +5,9 @@ import {
   GatewayError,
   type GatewayOrder,
   type GatewayPayment,
+  type GatewayRefund,
   type NewGatewayOrder,
+  type NewRefund,
   type PaymentGateway,
 } from './gateway.ts';
 import { hmacHex, paymentSignature } from './signatures.ts';
@@ -13,7 +15,7 @@ import { hmacHex, paymentSignature } from './signatures.ts';
 // Stands in for Razorpay outside production: orders, payments, checkout signatures and signed
 // webhooks to our own webhook route, with switches that make it misbehave the ways the real one can.
 
-export type GatewayCall = 'createOrder' | 'fetchPayment' | 'capturePayment' | 'fetchOrderPayments';
+export type GatewayCall = 'createOrder' | 'fetchPayment' | 'capturePayment' | 'fetchOrderPayments' | 'refundPayment' | 'fetchRefunds';
 
 export interface Fault {
   kind: '5xx' | 'timeout';
@@ -58,6 +60,16 @@ export interface DemoGatewayOptions {
   keySecret: string;
   webhookSecret: string;
   clock: Clock;
+}
+
+/** A refund as kept here: with the idempotency key it was made under, which the API never shows. */
+interface StoredRefund extends GatewayRefund {
+  notes: Record<string, string>;
+  key: string;
+}
+
+function publicRefund({ key: _key, ...refund }: StoredRefund): GatewayRefund {
+  return refund;
 }
 
 const defaultSwitches = (): DemoSwitches => ({
@@ -164,6 +176,44 @@ export class DemoGateway implements PaymentGateway {
       .orderBy('created_at')
       .execute();
     return rows.map((row) => JSON.parse(row.body) as GatewayPayment);
+  }
+
+  async refundPayment(paymentId: string, { amount, notes, idempotencyKey }: NewRefund): Promise<GatewayRefund> {
+    const fault = this.takeFault('refundPayment');
+    if (fault?.kind === '5xx') throw new GatewayError('Demo gateway answered 503', 503, 'SERVER_ERROR');
+    const payment = await this.get<GatewayPayment>('payment', paymentId);
+    if (!payment) throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
+    // A retry with the key of a refund already made gets that refund back, as the real gateway does.
+    const earlier = (await this.refundsOf(paymentId)).find((refund) => refund.key === idempotencyKey);
+    if (earlier && fault?.kind !== 'timeout') return publicRefund(earlier);
+    if (earlier) throw new GatewayError('Demo gateway timed out', 0);
+    if (payment.status === 'refunded') {
+      throw new GatewayError('Demo gateway answered 400: The payment has been fully refunded already', 400, 'BAD_REQUEST_ERROR');
+    }
+    if (payment.status !== 'captured') {
+      throw new GatewayError('Demo gateway answered 400: Only captured payments can be refunded', 400, 'BAD_REQUEST_ERROR');
+    }
+    if (amount !== payment.amount) throw new GatewayError('Demo gateway answered 400: Only full refunds are made here', 400, 'BAD_REQUEST_ERROR');
+    const refund: StoredRefund = {
+      id: demoId('rfnd'),
+      payment_id: paymentId,
+      amount,
+      currency: payment.currency,
+      status: 'processed',
+      created_at: this.seconds(),
+      notes,
+      key: idempotencyKey,
+    };
+    await this.put('refund', refund.id, paymentId, refund);
+    await this.put('payment', payment.id, payment.order_id, { ...payment, status: 'refunded', amount_refunded: amount });
+    // A time-out after the gateway has acted: the money goes back, but nobody learns the refund's id.
+    if (fault?.kind === 'timeout') throw new GatewayError('Demo gateway timed out', 0);
+    return publicRefund(refund);
+  }
+
+  async fetchRefunds(paymentId: string): Promise<GatewayRefund[]> {
+    this.failIfFaulty('fetchRefunds');
+    return (await this.refundsOf(paymentId)).map(publicRefund);
   }
 
   // ---- what the checkout does on the student's side ----
@@ -304,6 +354,17 @@ export class DemoGateway implements PaymentGateway {
     return this.db;
   }
 
+  private async refundsOf(paymentId: string): Promise<StoredRefund[]> {
+    const rows = await this.requireDb()
+      .selectFrom('demo_gateway_entity')
+      .select('body')
+      .where('kind', '=', 'refund')
+      .where('order_id', '=', paymentId)
+      .orderBy('created_at')
+      .execute();
+    return rows.map((row) => JSON.parse(row.body) as StoredRefund);
+  }
+
   private async get<T>(kind: 'order' | 'payment', id: string): Promise<T | undefined> {
     const row = await this.requireDb()
       .selectFrom('demo_gateway_entity')
@@ -314,7 +375,7 @@ export class DemoGateway implements PaymentGateway {
     return row ? (JSON.parse(row.body) as T) : undefined;
   }
 
-  private async put(kind: 'order' | 'payment', id: string, orderId: string | null, entity: object): Promise<void> {
+  private async put(kind: 'order' | 'payment' | 'refund', id: string, orderId: string | null, entity: object): Promise<void> {
     const body = JSON.stringify(entity);
     await this.requireDb()
       .insertInto('demo_gateway_entity')

@@ -22,6 +22,22 @@ export interface GatewayPayment {
   created_at: number;
 }
 
+export interface GatewayRefund {
+  id: string;
+  payment_id: string;
+  amount: number;
+  currency: string;
+  status: 'pending' | 'processed' | 'failed';
+  created_at: number;
+}
+
+export interface NewRefund {
+  amount: number;
+  notes: Record<string, string>;
+  /** The same key for every attempt at one refund, so that a retry can never pay back twice. */
+  idempotencyKey: string;
+}
+
 export interface NewGatewayOrder {
   amount: number;
   currency: string;
@@ -35,6 +51,8 @@ export interface PaymentGateway {
   fetchPayment(paymentId: string): Promise<GatewayPayment>;
   capturePayment(paymentId: string, amount: number, currency: string): Promise<GatewayPayment>;
   fetchOrderPayments(orderId: string): Promise<GatewayPayment[]>;
+  refundPayment(paymentId: string, refund: NewRefund): Promise<GatewayRefund>;
+  fetchRefunds(paymentId: string): Promise<GatewayRefund[]>;
 }
 
 /** The gateway did not do what was asked: no answer, a time-out, or an error status. */
@@ -53,5 +71,10 @@ export class GatewayError extends Error {
   /** Worth asking again later: nothing arrived, or the gateway itself failed. */
   get transient(): boolean {
     return this.status === 0 || this.status === 429 || this.status >= 500;
+  }
+
+  /** The gateway answered that the id names nothing it knows (Razorpay: 400 "The id provided does not exist"). */
+  get unknownId(): boolean {
+    return this.status === 404 || (this.status === 400 && /does not exist/i.test(this.message));
   }
 }

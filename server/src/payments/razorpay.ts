@@ -2,7 +2,9 @@ import {
   GatewayError,
   type GatewayOrder,
   type GatewayPayment,
+  type GatewayRefund,
   type NewGatewayOrder,
+  type NewRefund,
   type PaymentGateway,
 } from './gateway.ts';
 
@@ -51,7 +53,18 @@ export class RazorpayGateway implements PaymentGateway {
     return Array.isArray(answer.items) ? answer.items : [];
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  refundPayment(paymentId: string, { amount, notes, idempotencyKey }: NewRefund): Promise<GatewayRefund> {
+    return this.call('POST', `/payments/${encodeURIComponent(paymentId)}/refund`, { amount, speed: 'normal', notes }, {
+      'x-refund-idempotency': idempotencyKey,
+    });
+  }
+
+  async fetchRefunds(paymentId: string): Promise<GatewayRefund[]> {
+    const answer = await this.call<Collection<GatewayRefund>>('GET', `/payments/${encodeURIComponent(paymentId)}/refunds?count=100`);
+    return Array.isArray(answer.items) ? answer.items : [];
+  }
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<T> {
     let answer: Response;
     try {
       answer = await this.fetch(this.baseUrl + path, {
@@ -60,6 +73,7 @@ export class RazorpayGateway implements PaymentGateway {
           authorization: this.authorization,
           accept: 'application/json',
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...extraHeaders,
         },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(this.timeoutMs),

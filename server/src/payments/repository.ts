@@ -1,7 +1,14 @@
 import type { Db } from '../db/database.ts';
-import type { OrderPurpose, PaymentOrder, RecordSource } from '../db/payment-tables.ts';
+import type {
+  OrderPurpose,
+  PaymentOrder,
+  PaymentRecord,
+  PaymentState,
+  RecordSource,
+  RefundReason,
+} from '../db/payment-tables.ts';
 
-type Executor = Pick<Db, 'selectFrom' | 'insertInto' | 'updateTable'>;
+type Executor = Pick<Db, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>;
 
 export interface NewOrder {
   id: string;
@@ -42,16 +49,23 @@ export function findOrder(db: Executor, orderId: string): Promise<PaymentOrder |
   return db.selectFrom('payment_order').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
-/** Orders still waiting for their money, newest first, created at or after `since`. */
-export function openOrdersSince(db: Executor, since: number, limit: number): Promise<PaymentOrder[]> {
-  return db
-    .selectFrom('payment_order')
-    .selectAll()
-    .where('status', '=', 'created')
-    .where('created_at', '>=', since)
-    .orderBy('created_at', 'desc')
-    .limit(limit)
-    .execute();
+export interface OrderCursor {
+  createdAt: number;
+  id: string;
+}
+
+/**
+ * One page of the orders created at or after `since`, oldest first, after `cursor`. Keyset paging
+ * on the (created_at, id) index: a page costs the same however many came before it.
+ */
+export function ordersSincePage(db: Executor, since: number, cursor: OrderCursor | undefined, limit: number): Promise<PaymentOrder[]> {
+  let query = db.selectFrom('payment_order').selectAll().where('created_at', '>=', since);
+  if (cursor) {
+    query = query.where((eb) =>
+      eb.or([eb('created_at', '>', cursor.createdAt), eb.and([eb('created_at', '=', cursor.createdAt), eb('id', '>', cursor.id)])]),
+    );
+  }
+  return query.orderBy('created_at').orderBy('id').limit(limit).execute();
 }
 
 export function orderSubjectIds(order: PaymentOrder): number[] {
@@ -64,6 +78,8 @@ export async function subjectsByIds(db: Executor, ids: number[]): Promise<{ id: 
     .selectFrom('subject')
     .select(['id', 'full_installment_amount as price'])
     .where('id', 'in', ids)
+    // An archived subject is no longer sold.
+    .where('archived_at', 'is', null)
     .execute();
 }
 
@@ -82,14 +98,21 @@ export interface RecordedPayment {
   id: string;
   amount: number;
   currency: string;
+  /** Epoch seconds, as the gateway writes it. */
+  created_at: number;
 }
 
-export type RecordOutcome = 'recorded' | 'already-recorded' | 'order-already-paid';
+export type RecordOutcome =
+  | { outcome: 'granted' }
+  | { outcome: 'surplus'; reason: RefundReason }
+  | { outcome: 'already-recorded'; state: PaymentState };
 
 /**
- * Records the payment and grants what the order bought, in one transaction. The payment id is
- * the table's key and the order moves out of "created" only once, so whichever of the report,
- * the webhook and the reconciler comes second finds the work done and changes nothing.
+ * Records a captured payment in one transaction, and grants what its order bought unless that is
+ * already paid for: the order moves out of "created" only once, and a subject can be owned only
+ * once, so of two payments for the same thing exactly one grants and the other is queued for a
+ * refund. The payment id is the table's key: whichever of the report, the webhook and the
+ * reconciler comes second finds the work done and changes nothing.
  */
 export async function recordPayment(
   db: Db,
@@ -98,14 +121,7 @@ export async function recordPayment(
   source: RecordSource,
   now: number,
 ): Promise<RecordOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('payment_order')
-      .set({ status: 'paid', payment_id: payment.id, paid_at: now })
-      .where('id', '=', order.id)
-      .where('status', '=', 'created')
-      .executeTakeFirst();
-    const granted = Number(claimed.numUpdatedRows) === 1;
+  return db.transaction().execute(async (trx): Promise<RecordOutcome> => {
     const inserted = await trx
       .insertInto('payment')
       .values({
@@ -115,30 +131,48 @@ export async function recordPayment(
         amount: payment.amount,
         currency: payment.currency,
         source,
-        granted: granted ? 1 : 0,
+        state: 'granted',
+        refund_reason: null,
+        refund_id: null,
+        refunded_at: null,
+        refund_error: null,
+        paid_at: payment.created_at * 1000,
         recorded_at: now,
       })
       .onConflict((oc) => oc.column('id').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!inserted) return 'already-recorded';
-    if (!granted) return 'order-already-paid';
+    if (!inserted) {
+      const known = await trx.selectFrom('payment').select('state').where('id', '=', payment.id).executeTakeFirstOrThrow();
+      return { outcome: 'already-recorded', state: known.state };
+    }
 
-    if (order.purpose === 'subscription') {
-      const rows = orderSubjectIds(order).map((subjectId) => ({
-        student_id: order.student_id,
-        subject_id: subjectId,
-        payment_id: payment.id,
-        created_at: now,
-      }));
-      if (rows.length) {
-        await trx
-          .insertInto('subscription')
-          .values(rows)
-          .onConflict((oc) => oc.columns(['student_id', 'subject_id']).doNothing())
-          .execute();
+    const claimed = await trx
+      .updateTable('payment_order')
+      .set({ status: 'paid', payment_id: payment.id, paid_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    let reason: RefundReason | undefined = Number(claimed.numUpdatedRows) === 1 ? undefined : 'order-already-paid';
+
+    if (!reason && order.purpose === 'subscription') {
+      // In id order, so that two payments for overlapping subjects wait for each other instead of deadlocking.
+      const subjectIds = [...new Set(orderSubjectIds(order))].sort((a, b) => a - b);
+      const rows = subjectIds.map((subjectId) => ({ student_id: order.student_id, subject_id: subjectId, payment_id: payment.id, created_at: now }));
+      const granted = rows.length
+        ? await trx
+            .insertInto('subscription')
+            .values(rows)
+            .onConflict((oc) => oc.columns(['student_id', 'subject_id']).doNothing())
+            .returning('subject_id')
+            .execute()
+        : [];
+      if (granted.length < rows.length) {
+        // Some subject came by another payment: this one grants nothing and is paid back whole.
+        await trx.deleteFrom('subscription').where('payment_id', '=', payment.id).execute();
+        reason = 'subjects-already-owned';
       }
-    } else {
+    } else if (!reason) {
       await trx
         .insertInto('fee')
         .values({
@@ -151,8 +185,73 @@ export async function recordPayment(
         .onConflict((oc) => oc.column('payment_id').doNothing())
         .execute();
     }
-    return 'recorded';
+    if (!reason) return { outcome: 'granted' };
+    await trx.updateTable('payment').set({ state: 'refund_pending', refund_reason: reason }).where('id', '=', payment.id).execute();
+    return { outcome: 'surplus', reason };
   });
+}
+
+export function findPayment(db: Executor, paymentId: string): Promise<PaymentRecord | undefined> {
+  return db.selectFrom('payment').selectAll().where('id', '=', paymentId).executeTakeFirst();
+}
+
+/** Payments whose refund is still owed, oldest first, after `afterId` among those recorded at the same time. */
+export function refundsOwedPage(db: Executor, cursor: { recordedAt: number; id: string } | undefined, limit: number): Promise<PaymentRecord[]> {
+  let query = db.selectFrom('payment').selectAll().where('state', 'in', ['refund_pending', 'refund_failed']);
+  if (cursor) {
+    query = query.where((eb) =>
+      eb.or([eb('recorded_at', '>', cursor.recordedAt), eb.and([eb('recorded_at', '=', cursor.recordedAt), eb('id', '>', cursor.id)])]),
+    );
+  }
+  return query.orderBy('recorded_at').orderBy('id').limit(limit).execute();
+}
+
+export async function markRefunded(db: Executor, paymentId: string, refundId: string, now: number): Promise<void> {
+  await db
+    .updateTable('payment')
+    .set((eb) => ({ state: 'refunded', refund_id: refundId, refunded_at: now, refund_error: null, refund_attempts: eb('refund_attempts', '+', 1) }))
+    .where('id', '=', paymentId)
+    .where('state', '<>', 'refunded')
+    .execute();
+}
+
+export async function markRefundFailed(db: Executor, paymentId: string, error: string): Promise<void> {
+  await db
+    .updateTable('payment')
+    .set((eb) => ({ state: 'refund_failed', refund_error: error.slice(0, 500), refund_attempts: eb('refund_attempts', '+', 1) }))
+    .where('id', '=', paymentId)
+    .where('state', '<>', 'refunded')
+    .execute();
+}
+
+export interface HistoryRow {
+  payment: PaymentRecord;
+  order: PaymentOrder;
+}
+
+/** Every payment recorded for the student, newest first, with its order. */
+export async function studentPayments(db: Executor, studentId: number): Promise<HistoryRow[]> {
+  const payments = await db
+    .selectFrom('payment')
+    .selectAll()
+    .where('student_id', '=', studentId)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  if (!payments.length) return [];
+  const orders = await db
+    .selectFrom('payment_order')
+    .selectAll()
+    .where('id', 'in', [...new Set(payments.map((p) => p.order_id))])
+    .execute();
+  const byId = new Map(orders.map((order) => [order.id, order]));
+  return payments.map((payment) => ({ payment, order: byId.get(payment.order_id)! }));
+}
+
+export async function subjectNames(db: Executor, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('subject').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
 }
 
 /** True when the event id was new and is now kept; false for a repeat delivery. */

@@ -35,7 +35,7 @@ export default fp(
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
+      setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
     });
     app.get('/*', async (request, reply) => {
       const accept = request.headers.accept ?? '';

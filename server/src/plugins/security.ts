@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DEMO_HEADER } from './demo.ts';
 
 export type HeaderSet = Readonly<Record<string, string>>;
 
@@ -24,7 +25,7 @@ export function helmetHeaders(options: HelmetOptions): HeaderSet {
 }
 
 // The app embeds YouTube players and a map, and loads the checkout script when paying.
-export const PAGE_OPTIONS: HelmetOptions = {
+export const PAGE_OPTIONS = {
   contentSecurityPolicy: {
     directives: {
       defaultSrc: ["'self'"],
@@ -46,7 +47,7 @@ export const PAGE_OPTIONS: HelmetOptions = {
   },
   crossOriginEmbedderPolicy: false,
   crossOriginResourcePolicy: { policy: 'cross-origin' },
-};
+} satisfies HelmetOptions;
 
 // An answer that is not a page runs nothing and shows nothing: what matters is that it is never sniffed into
 // a page, framed, or handed on with a referrer, and that the connection stays on HTTPS.
@@ -61,12 +62,12 @@ const DATA_HEADERS: HeaderSet = Object.freeze({
 
 export default fp(
   async (app) => {
-    const origins = app.config.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+    const origins = app.config.CORS_ORIGINS;
     await app.register(cors, {
       origin: origins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Authorization'],
-      exposedHeaders: ['Retry-After'],
+      exposedHeaders: ['Retry-After', DEMO_HEADER],
       maxAge: 600,
     });
     const pageHeaders = helmetHeaders(PAGE_OPTIONS);

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { isDatabaseUnavailable } from '../db/faults.ts';
 import type { Clock } from '../lib/clock.ts';
 import { digest, newSecret } from '../lib/tokens.ts';
 
@@ -48,7 +49,15 @@ export class SessionStore {
     if (now - row.last_used_at >= this.policy.idleDays * DAY) return undefined;
     // Writing on every request would serialise SQLite; a minute of precision is plenty for a 14-day limit.
     if (now - row.last_used_at > 60_000) {
-      await this.db.updateTable('session').set({ last_used_at: now }).where('id', '=', row.id).execute();
+      // The next request touches it if this one cannot write now (a locked or failing database).
+      await this.db
+        .updateTable('session')
+        .set({ last_used_at: now })
+        .where('id', '=', row.id)
+        .execute()
+        .catch((error: unknown) => {
+          if (!isDatabaseUnavailable(error)) throw error;
+        });
     }
     return row.student_id;
   }
@@ -73,7 +82,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionStore;
-    /** preHandler: refuses the request with 401 unless it carries a live session; sets request.studentId. */
+    /** onRequest hook: refuses the request with 401 unless it carries a live session; sets request.studentId. */
     requireStudent: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
@@ -88,7 +97,7 @@ export default fp(
       idleDays: app.config.SESSION_IDLE_DAYS,
     }));
     app.decorateRequest('studentId', 0);
-    app.decorate('requireStudent', async (request: FastifyRequest, reply: FastifyReply) => {
+    const requireStudent = async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request);
       const studentId = token ? await app.sessions.resolve(token) : undefined;
       if (studentId === undefined) {
@@ -96,6 +105,16 @@ export default fp(
         return;
       }
       request.studentId = studentId;
+    };
+    app.decorate('requireStudent', requireStudent);
+    // A stranger learns nothing from how a request is parsed or validated: a route that names the check as a
+    // preHandler gets it before all of that, as onRequest.
+    app.addHook('onRoute', (route) => {
+      const handlers = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : ([] as T[]).concat(hooks));
+      const preHandler = handlers(route.preHandler);
+      if (!preHandler.includes(requireStudent)) return;
+      route.preHandler = preHandler.filter((hook) => hook !== requireStudent);
+      route.onRequest = [requireStudent, ...handlers(route.onRequest)];
     });
   },
   { name: 'sessions', dependencies: ['core'] },

@@ -1,8 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { validateEmail } from '../services/email.ts';
+import {
+  normalisePhone,
+  PHONE_TEXT_MAX_LENGTH,
+  profileSchema,
+  registrationSchema,
+  validateEmail,
+  type Registration,
+} from '@quorvel/shared';
 import { ChallengeStore, challengePolicy } from '../auth/challenges.ts';
-import { normalisePhone } from '../auth/phone.ts';
-import { profileSchema, toProfile } from '../auth/profile.ts';
+import { toProfile } from '../auth/profile.ts';
+import type { SendLimitKind } from '../auth/send-limits.ts';
 import { TicketStore } from '../auth/tickets.ts';
 import { bearerToken } from '../plugins/sessions.ts';
 import { createSender, SmsError, type SmsSender } from '../sms/index.ts';
@@ -16,7 +23,7 @@ const otpRequestSchema = {
     type: 'object',
     required: ['phone'],
     additionalProperties: false,
-    properties: { phone: { type: 'string', maxLength: 20 } },
+    properties: { phone: { type: 'string', maxLength: PHONE_TEXT_MAX_LENGTH } },
   },
   response: {
     202: {
@@ -24,10 +31,24 @@ const otpRequestSchema = {
       required: ['challengeID', 'expiresIn', 'resendAfter'],
       properties: { challengeID: { type: 'string' }, expiresIn: { type: 'integer' }, resendAfter: { type: 'integer' } },
     },
+    429: {
+      type: 'object',
+      required: ['message', 'reason'],
+      properties: { message: { type: 'string' }, reason: { type: 'string', enum: ['resend', 'limit', 'busy'] } },
+    },
     '4xx': messageSchema,
     '5xx': messageSchema,
   },
 } as const;
+
+/**
+ * What a refused requester may learn: that its own resend interval runs, that some limit was reached, or that the
+ * server is sending too much overall. Which other limit, and anyone else's sends, stay untold.
+ */
+function refusalReason(kind: SendLimitKind): 'resend' | 'limit' | 'busy' {
+  if (kind === 'resend') return 'resend';
+  return kind === 'everyone' ? 'busy' : 'limit';
+}
 
 const verifySchema = {
   body: {
@@ -46,22 +67,8 @@ const verifySchema = {
   },
 } as const;
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-
 const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'email', 'phone', 'wantCourse', 'city', 'parentPhone'],
-    additionalProperties: false,
-    properties: {
-      name: text(100),
-      email: { type: 'string', maxLength: 254 },
-      phone: { type: 'string', maxLength: 20 },
-      wantCourse: text(200),
-      city: text(100),
-      parentPhone: text(20),
-    },
-  },
+  body: registrationSchema,
   response: {
     200: {
       type: 'object',
@@ -72,15 +79,6 @@ const registerSchema = {
   },
 } as const;
 
-interface RegisterBody {
-  name: string;
-  email: string;
-  phone: string;
-  wantCourse: string;
-  city: string;
-  parentPhone: string;
-}
-
 class TicketUsed extends Error {}
 
 function refuse(reply: FastifyReply, status: number, message: string) {
@@ -88,12 +86,17 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 }
 
 // Sign-in by one-time code. No log line here carries a number, a code, a ticket or a token.
-const routes: FastifyPluginAsync = async (app) => {
+export interface AuthOptions {
+  /** In place of the configured sender. */
+  sms?: SmsSender;
+}
+
+const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
   const { config } = app;
   const settings = smsSettings(config);
   assertSmsFits(settings);
   const configured = createSender(config, app.clock);
-  const sender = (app.overrides.sms as SmsSender | undefined) ?? configured.sender;
+  const sender = options.sms ?? configured.sender;
   const challenges = new ChallengeStore(app.db, app.clock, challengePolicy(config));
   const tickets = new TicketStore(app.db, app.clock, config.TICKET_TTL_SECONDS * 1000);
 
@@ -111,9 +114,12 @@ const routes: FastifyPluginAsync = async (app) => {
 
     const opened = await challenges.open(phone, request.ip);
     if (!opened.ok) {
-      request.log.info({ limit: opened.limit }, 'sign-in code not sent: limit reached');
+      request.log.info({ limit: opened.kind }, 'sign-in code not sent: limit reached');
       const seconds = Math.ceil(opened.retryAfterMs / 1000);
-      return reply.code(429).header('Retry-After', String(seconds)).send({ message: `Try again in ${seconds} seconds` });
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ message: `Try again in ${seconds} seconds`, reason: refusalReason(opened.kind) });
     }
     try {
       await sender.send({
@@ -124,7 +130,7 @@ const routes: FastifyPluginAsync = async (app) => {
         minutes: expiryMinutes(settings),
       });
     } catch (error) {
-      await challenges.discard(opened.id);
+      await challenges.discard(opened);
       const kind = error instanceof SmsError ? error.kind : 'unavailable';
       const detail = error instanceof SmsError ? error.detail : 'unexpected error';
       request.log.error({ kind, detail }, 'sign-in SMS failed');
@@ -143,6 +149,7 @@ const routes: FastifyPluginAsync = async (app) => {
     app.get<{ Params: { challengeID: string } }>(
       '/demo/sms/:challengeID',
       {
+        onRequest: app.demoControl,
         schema: {
           params: { type: 'object', required: ['challengeID'], properties: { challengeID: challengeIdSchema } },
           response: { 200: { type: 'object', properties: { text: { type: 'string' } } }, '4xx': messageSchema },
@@ -175,7 +182,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return { registered: false, ticket: await tickets.issue(result.phone) };
   });
 
-  app.post<{ Body: RegisterBody }>('/auth', { schema: registerSchema }, async (request, reply) => {
+  app.post<{ Body: Registration }>('/auth', { schema: registerSchema }, async (request, reply) => {
     const presented = bearerToken(request);
     const ticket = presented ? await tickets.find(presented) : undefined;
     if (!ticket) return refuse(reply, 401, 'Verify your number again');
@@ -218,7 +225,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   const logoutSchema = { response: { 200: { type: 'object', properties: { status: { type: 'boolean' } } } } } as const;
-  app.post('/auth/logout', { preHandler: app.requireStudent, schema: logoutSchema }, async (request) => {
+  app.post('/auth/logout', { onRequest: app.requireStudent, schema: logoutSchema }, async (request) => {
     // requireStudent has checked the token, so it is there.
     await app.sessions.revoke(bearerToken(request)!);
     return { status: true };

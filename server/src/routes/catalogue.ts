@@ -1,16 +1,28 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import {
+  courseSchema,
+  freeNoteSchema,
+  freeVideoSchema,
+  idParamSchema as id,
+  libraryChapterSchema,
+  liveClassSchema,
+  pricedSubjectSchema,
+  sliderSchema,
+  subCourseSchema,
+  subCourseSubjectsSchema,
+  subjectSubscriptionSchema,
+  videoChapterSchema,
+} from '@quorvel/shared';
 import { hasBought, subscribedSubjectIds } from '../catalogue/access.ts';
 import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
 
 // Ids arrive as decimal text; anything else is refused before a handler runs.
-const id = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 const query = <K extends string>(name: K) =>
   ({ type: 'object', additionalProperties: false, required: [name], properties: { [name]: id } }) as const;
 
 const str = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
 const record = (properties: Record<string, object>) =>
   ({ type: 'object', additionalProperties: false, required: Object.keys(properties), properties }) as const;
 const listIn = (field: 'data' | 'result', item: object) =>
@@ -19,10 +31,6 @@ const listIn = (field: 'data' | 'result', item: object) =>
 const message = record({ message: str });
 const refusals = { 400: message, 401: message, 403: message };
 
-const courseRecord = record({ id: int, name: str });
-const videoChapter = record({ name: str, videos: { type: 'array', items: record({ title: str, youtubeLink: str }) } });
-const libraryChapter = record({ name: str, pdfs: { type: 'array', items: record({ name: str, token: str }) } });
-const liveClass = record({ name: str, date: str, time: str, youtubeLink: str });
 
 function refuse(reply: FastifyReply, status: 403, text: string) {
   return reply.code(status).send({ message: text });
@@ -34,25 +42,25 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/slider',
-    { schema: { querystring: noQuery, response: { 200: listIn('data', record({ name: str })), ...refusals } } },
+    { schema: { querystring: noQuery, response: { 200: listIn('data', sliderSchema), ...refusals } } },
     async () => ({ data: (await catalogue()).sliders }),
   );
 
   app.get(
     '/freevideos',
-    { schema: { querystring: noQuery, response: { 200: listIn('data', record({ name: str, youtubeLink: str })), ...refusals } } },
+    { schema: { querystring: noQuery, response: { 200: listIn('data', freeVideoSchema), ...refusals } } },
     async () => ({ data: (await catalogue()).freeVideos }),
   );
 
   app.get(
     '/freenotes',
-    { schema: { querystring: noQuery, response: { 200: listIn('data', record({ name: str, pdfName: str })), ...refusals } } },
+    { schema: { querystring: noQuery, response: { 200: listIn('data', freeNoteSchema), ...refusals } } },
     async () => ({ data: (await catalogue()).freeNotes }),
   );
 
   app.get(
     '/course',
-    { schema: { querystring: noQuery, response: { 200: listIn('data', courseRecord), ...refusals } } },
+    { schema: { querystring: noQuery, response: { 200: listIn('data', courseSchema), ...refusals } } },
     async () => ({ data: (await catalogue()).courses }),
   );
 
@@ -62,7 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: query('courseID'),
         response: {
-          200: listIn('result', record({ name: str, subjects: { type: 'array', items: courseRecord } })),
+          200: listIn('result', subCourseSubjectsSchema),
           ...refusals,
         },
       },
@@ -72,7 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { courseID: string } }>(
     '/subcourse',
-    { schema: { querystring: query('courseID'), response: { 200: listIn('data', courseRecord), ...refusals } } },
+    { schema: { querystring: query('courseID'), response: { 200: listIn('data', subCourseSchema), ...refusals } } },
     async (request) => ({ data: (await catalogue()).subCourses.get(Number(request.query.courseID)) ?? [] }),
   );
 
@@ -81,7 +89,7 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: query('subCourseID'),
-        response: { 200: listIn('data', record({ id: int, name: str, fullInstallmentAmount: int })), ...refusals },
+        response: { 200: listIn('data', pricedSubjectSchema), ...refusals },
       },
     },
     async (request) => ({ data: (await catalogue()).subjects.get(Number(request.query.subCourseID)) ?? [] }),
@@ -91,11 +99,11 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string }; Querystring: { studentID: string } }>(
     '/subscription/:id',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: { type: 'object', additionalProperties: false, required: ['id'], properties: { id } },
         querystring: query('studentID'),
-        response: { 200: listIn('data', record({ subjectID: int })), ...refusals },
+        response: { 200: listIn('data', subjectSubscriptionSchema), ...refusals },
       },
     },
     async (request, reply) => {
@@ -121,11 +129,11 @@ const routes: FastifyPluginAsync = async (app) => {
     return answer(subjectId, snapshot);
   }
 
-  const boughtOnly = { preHandler: app.requireStudent } as const;
+  const boughtOnly = { onRequest: app.requireStudent } as const;
 
   app.get<{ Querystring: { subjectID: string } }>(
     '/subjectVideo',
-    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapter), ...refusals } } },
+    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } } },
     (request, reply) =>
       forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => ({
         result: snapshot.videos.get(subjectId) ?? [],
@@ -135,7 +143,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Each document carries a short-lived link token: the phone's browser fetches it without the session.
   app.get<{ Querystring: { subjectID: string } }>(
     '/subjectLibrary',
-    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', libraryChapter), ...refusals } } },
+    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', libraryChapterSchema), ...refusals } } },
     (request, reply) =>
       forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => {
         const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
@@ -152,7 +160,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { subjectID: string } }>(
     '/live',
-    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClass), ...refusals } } },
+    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } } },
     (request, reply) =>
       forBought(request.studentId, request.query.subjectID, reply, (subjectId, snapshot) => ({
         data: snapshot.live.get(subjectId) ?? [],

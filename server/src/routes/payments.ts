@@ -1,8 +1,22 @@
+import {
+  feeLimitsSchema,
+  feeReportSchema,
+  orderAnswerSchema,
+  ORDER_ID_PATTERN,
+  orderRequestSchema,
+  parseId,
+  paymentReportAnswerSchema,
+  subscriptionReportSchema,
+  type FeeReport,
+  type OrderBody,
+  type SubscriptionReport,
+} from '@quorvel/shared';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DemoGateway, type DemoOutcome, type DemoSwitches } from '../payments/demo-gateway.ts';
 import { GatewayError, type PaymentGateway } from '../payments/gateway.ts';
 import { RazorpayGateway } from '../payments/razorpay.ts';
+import { viewOf } from '../payments/history.ts';
 import { PaymentRefusal, PaymentService, type SettleResult } from '../payments/service.ts';
 
 declare module 'fastify' {
@@ -11,50 +25,12 @@ declare module 'fastify' {
   }
 }
 
-/** Tests may hand in their own gateway. */
-export interface PaymentOverrides {
-  gateway?: PaymentGateway;
-}
-
 // Publicly known on purpose: the demo gateway moves no money, and the settings refuse it in production.
 const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
 
-const idValue = { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,11}$', minimum: 1, maximum: 999_999_999_999 } as const;
-const orderId = { type: 'string', pattern: '^order_[A-Za-z0-9]{1,40}$' } as const;
-const paymentId = { type: 'string', pattern: '^pay_[A-Za-z0-9]{1,40}$' } as const;
-const signature = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
-const status = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'boolean' }, message: { type: 'string' } },
-} as const;
-const answers = { 200: status, '4xx': message, '5xx': message } as const;
-
-interface OrderBody {
-  purpose: 'subscription' | 'fee';
-  subjectIDs?: string;
-  amount?: string | number;
-  description?: string;
-}
-
-interface SubscriptionBody {
-  studentID: string | number;
-  subjectIDs: string;
-  paymentID: string;
-  orderID: string;
-  signature: string;
-}
-
-interface FeeBody {
-  studentID: string | number;
-  amount: string | number;
-  description: string;
-  paymentID: string;
-  orderID: string;
-  signature: string;
-}
+const answers = { 200: paymentReportAnswerSchema, '4xx': message, '5xx': message } as const;
 
 /** "[3,7]" or '["3","7"]' → [3, 7]; undefined for anything else. */
 export function parseSubjectIds(text: string): number[] | undefined {
@@ -65,8 +41,8 @@ export function parseSubjectIds(text: string): number[] | undefined {
     return undefined;
   }
   if (!Array.isArray(list)) return undefined;
-  const ids = list.map((id) => (typeof id === 'number' ? id : typeof id === 'string' && /^[1-9][0-9]{0,11}$/.test(id) ? Number(id) : NaN));
-  return ids.every((id) => Number.isSafeInteger(id) && id > 0) ? ids : undefined;
+  const ids = list.map(parseId);
+  return ids.every((id) => id !== undefined) ? ids : undefined;
 }
 
 /** Whole rupees as typed: digits only, so "50.5", "1e3" and " 50" are not amounts. */
@@ -81,8 +57,6 @@ function sameIds(a: number[], b: number[]): boolean {
 }
 
 function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
-  const override = (app.overrides['payments'] as PaymentOverrides | undefined)?.gateway;
-  if (override) return override;
   const { config } = app;
   if (config.PAYMENT_GATEWAY === 'demo') {
     return new DemoGateway({ keySecret, webhookSecret: config.RAZORPAY_WEBHOOK_SECRET || DEMO_WEBHOOK_SECRET, clock: app.clock });
@@ -93,7 +67,9 @@ function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
 async function answerSettle(reply: FastifyReply, run: () => Promise<SettleResult>) {
   try {
     const result = await run();
-    return result.settled ? { status: true } : { status: false, message: 'The payment could not be verified' };
+    if (!result.settled) return { status: false, message: 'The payment could not be verified' };
+    // Said only of a payment that bought nothing, so that the app can tell the student it goes back.
+    return result.state === 'granted' ? { status: true } : { status: true, state: viewOf(result.state) };
   } catch (error) {
     if (error instanceof PaymentRefusal) return reply.code(error.status).send({ message: error.message });
     throw error;
@@ -120,7 +96,7 @@ export default fp(
     app.post<{ Body: OrderBody }>(
       '/order',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         // Each order is a call to the gateway; a looping client must not run up our API quota.
         config: {
           rateLimit: {
@@ -131,23 +107,9 @@ export default fp(
           },
         },
         schema: {
-          body: {
-            type: 'object',
-            required: ['purpose'],
-            additionalProperties: false,
-            properties: {
-              purpose: { type: 'string', enum: ['subscription', 'fee'] },
-              subjectIDs: { type: 'string', minLength: 2, maxLength: 2000 },
-              amount: { type: ['string', 'integer'], maxLength: 20 },
-              description: { type: 'string', minLength: 1, maxLength: 500 },
-            },
-          },
+          body: orderRequestSchema,
           response: {
-            200: {
-              type: 'object',
-              required: ['orderID', 'amount', 'currency'],
-              properties: { orderID: { type: 'string' }, amount: { type: 'integer' }, currency: { type: 'string' } },
-            },
+            200: orderAnswerSchema,
             '4xx': message,
             '5xx': message,
           },
@@ -172,23 +134,27 @@ export default fp(
       },
     );
 
+    // The app words its fee rule from these, so that no copy of them can drift from the server's.
+    app.get(
+      '/fee/limits',
+      {
+        schema: { response: { 200: feeLimitsSchema } },
+      },
+      async () => service.feeLimits,
+    );
+
     const ownStudent = (request: FastifyRequest<{ Body: { studentID: string | number } }>, reply: FastifyReply) => {
       if (Number(request.body.studentID) === request.studentId) return true;
       void reply.code(403).send({ message: 'Not your account' });
       return false;
     };
 
-    app.post<{ Body: SubscriptionBody }>(
+    app.post<{ Body: SubscriptionReport }>(
       '/subscription',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         schema: {
-          body: {
-            type: 'object',
-            required: ['studentID', 'subjectIDs', 'paymentID', 'orderID', 'signature'],
-            additionalProperties: false,
-            properties: { studentID: idValue, subjectIDs: { type: 'string', maxLength: 2000 }, paymentID: paymentId, orderID: orderId, signature },
-          },
+          body: subscriptionReportSchema,
           response: answers,
         },
       },
@@ -208,24 +174,12 @@ export default fp(
       },
     );
 
-    app.post<{ Body: FeeBody }>(
+    app.post<{ Body: FeeReport }>(
       '/fee',
       {
-        preHandler: app.requireStudent,
+        onRequest: app.requireStudent,
         schema: {
-          body: {
-            type: 'object',
-            required: ['studentID', 'amount', 'description', 'paymentID', 'orderID', 'signature'],
-            additionalProperties: false,
-            properties: {
-              studentID: idValue,
-              amount: { type: ['string', 'integer'], maxLength: 20 },
-              description: { type: 'string', maxLength: 500 },
-              paymentID: paymentId,
-              orderID: orderId,
-              signature,
-            },
-          },
+          body: feeReportSchema,
           response: answers,
         },
       },
@@ -300,13 +254,13 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
   app.post<{ Body: { orderID: string; outcome?: DemoOutcome } }>(
     '/demo/payments/pay',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         body: {
           type: 'object',
           required: ['orderID'],
           additionalProperties: false,
-          properties: { orderID: orderId, outcome: { type: 'string', enum: ['captured', 'authorized', 'failed'] } },
+          properties: { orderID: { type: 'string', pattern: ORDER_ID_PATTERN }, outcome: { type: 'string', enum: ['captured', 'authorized', 'failed'] } },
         },
       },
     },
@@ -328,10 +282,12 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
     additionalProperties: false,
     properties: { kind: { type: 'string', enum: ['5xx', 'timeout'] }, times: { type: 'integer', minimum: 1 } },
   } as const;
-  app.get('/demo/payments/switches', async () => gateway.getSwitches());
+  const control = { onRequest: app.demoControl };
+  app.get('/demo/payments/switches', control, async () => gateway.getSwitches());
   app.post<{ Body: Partial<DemoSwitches> & { reset?: boolean } }>(
     '/demo/payments/switches',
     {
+      ...control,
       schema: {
         body: {
           type: 'object',
@@ -351,7 +307,14 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
             faults: {
               type: 'object',
               additionalProperties: false,
-              properties: { createOrder: fault, fetchPayment: fault, capturePayment: fault, fetchOrderPayments: fault },
+              properties: {
+                createOrder: fault,
+                fetchPayment: fault,
+                capturePayment: fault,
+                fetchOrderPayments: fault,
+                refundPayment: fault,
+                fetchRefunds: fault,
+              },
             },
           },
         },
@@ -362,6 +325,6 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
       return gateway.setSwitches(request.body);
     },
   );
-  app.post('/demo/payments/webhooks/flush', async () => ({ sent: await gateway.flushWebhooks() }));
-  app.post('/demo/payments/reconcile', async () => ({ recorded: await app.payments.reconcile() }));
+  app.post('/demo/payments/webhooks/flush', control, async () => ({ sent: await gateway.flushWebhooks() }));
+  app.post('/demo/payments/reconcile', control, async () => app.payments.reconcile());
 }

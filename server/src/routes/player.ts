@@ -40,7 +40,7 @@ function escapeHtml(text: string): string {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const configured = app.config.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  const configured = app.config.CORS_ORIGINS;
   const ignored = configured.filter((o) => !ORIGIN.test(o));
   if (ignored.length) app.log.warn({ ignored }, 'CORS_ORIGINS entries that are not origins are left out of the player page');
   const ancestors = [...new Set(["'self'", ...APP_ORIGINS, ...configured.filter((o) => ORIGIN.test(o))])];

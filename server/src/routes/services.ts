@@ -1,36 +1,21 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { profileSchema } from '../auth/profile.ts';
-import { validateEmail } from '../services/email.ts';
-import { listFeedback, listQuestions, storeFeedback, storeQuestion, subjectExists } from '../services/messages.ts';
-import { updateProfile, type ProfileChanges } from '../services/profile.ts';
-import { isStaff } from '../services/staff.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import {
+  idParamSchema as id,
+  idValueSchema as idValue,
+  profileChangesSchema,
+  profileSchema,
+  validateEmail,
+  type ProfileChanges,
+} from '@quorvel/shared';
+import { storeFeedback, storeQuestion, subjectExists } from '../services/messages.ts';
+import { updateProfile } from '../services/profile.ts';
 
 /** Sends per signed-in student; both texts go to people, so a loop in a client must not flood them. */
 export const FEEDBACK_PER_HOUR = 10;
 export const QUESTIONS_PER_HOUR = 30;
 
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
-// Ids come as decimal text on the wire; a number is taken too.
-const idValue = { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,11}$', minimum: 1, maximum: 999_999_999_999 } as const;
-
 const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const status = { type: 'object', required: ['status'], properties: { status: { type: 'boolean' } } } as const;
-const page = {
-  limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-  beforeID: id,
-} as const;
-
-interface PageQuery {
-  limit?: string;
-  beforeID?: string;
-}
-
-function pageOf(query: PageQuery): { limit: number; beforeID?: number } {
-  return {
-    limit: Math.min(Number(query.limit ?? 100), 500),
-    beforeID: query.beforeID === undefined ? undefined : Number(query.beforeID),
-  };
-}
 
 /** Keyed by the student of the session, so it must run after requireStudent has set it. */
 function perStudent(max: number) {
@@ -46,20 +31,10 @@ const routes: FastifyPluginAsync = async (app) => {
   app.patch<{ Params: { id: string }; Body: ProfileChanges }>(
     '/student/:id',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id }, additionalProperties: false },
-        body: {
-          type: 'object',
-          required: ['name', 'email', 'parentPhone', 'city'],
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 100 },
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            parentPhone: { type: 'string', minLength: 1, maxLength: 20 },
-            city: { type: 'string', minLength: 1, maxLength: 60 },
-          },
-        },
+        body: profileChangesSchema,
         response: { 200: { type: 'object', properties: { status: { type: 'boolean' }, profile: profileSchema } }, '4xx': message },
       },
     },
@@ -80,7 +55,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { feedback: string } }>(
     '/feedback',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(FEEDBACK_PER_HOUR) },
       schema: {
         body: {
@@ -102,7 +77,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { question: string; subjectID: string | number } }>(
     '/question',
     {
-      preHandler: app.requireStudent,
+      onRequest: app.requireStudent,
       config: { rateLimit: perStudent(QUESTIONS_PER_HOUR) },
       schema: {
         body: {
@@ -122,54 +97,6 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!(await subjectExists(app.db, subjectId))) return reply.code(404).send({ message: 'No such subject' });
       await storeQuestion(app.db, { studentId: request.studentId, subjectId, text: request.body.question }, app.clock.now());
       return { status: true };
-    },
-  );
-
-  // The academy's staff read what students sent. Without a configured token the routes do not exist.
-  const requireStaff = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!app.config.STAFF_TOKEN) return reply.code(404).send({ message: 'Not Found' });
-    if (!isStaff(request.headers.authorization, app.config.STAFF_TOKEN)) {
-      request.log.warn('staff credential refused');
-      return reply.code(401).send({ message: 'Staff credential required' });
-    }
-  };
-  // Guessing the token is slowed down per address: the limiter (onRequest) runs before the check.
-  const staffLimit = { rateLimit: { max: 60, timeWindow: '1 minute' } };
-  const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
-
-  app.get<{ Querystring: PageQuery & { subjectID?: string } }>(
-    '/staff/questions',
-    {
-      preValidation: requireStaff,
-      config: staffLimit,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { subjectID: id, ...page },
-        },
-      },
-    },
-    async (request, reply) => {
-      const subjectId = request.query.subjectID === undefined ? undefined : Number(request.query.subjectID);
-      if (subjectId !== undefined && !(await subjectExists(app.db, subjectId))) {
-        return reply.code(404).send({ message: 'No such subject' });
-      }
-      noStore(reply);
-      return { data: await listQuestions(app.db, subjectId, pageOf(request.query)) };
-    },
-  );
-
-  app.get<{ Querystring: PageQuery }>(
-    '/staff/feedback',
-    {
-      preValidation: requireStaff,
-      config: staffLimit,
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: page } },
-    },
-    async (request, reply) => {
-      noStore(reply);
-      return { data: await listFeedback(app.db, pageOf(request.query)) };
     },
   );
 };

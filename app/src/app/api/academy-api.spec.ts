@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS } from '../settings';
 import { AcademyApi, ApiError } from './academy-api';
-import { isSet, sameId } from './records';
 
 describe('AcademyApi', () => {
   let api: AcademyApi;
@@ -31,6 +30,66 @@ describe('AcademyApi', () => {
     const live = api.getLiveClasses('9');
     http.expectOne('https://a.test/live?subjectID=9').flush({ status: true });
     expect(await live).toEqual([]);
+  });
+
+  it.each([
+    [
+      'lessons of a chapter',
+      (a: AcademyApi) => a.getSubjectVideos(3),
+      'https://a.test/subjectVideo?subjectID=3',
+      { result: [{ name: 'Motion', videos: [{ title: 'Speed', youtubeLink: 'l1' }, null, { title: 'No link' }] }, { videos: [] }] },
+      [{ name: 'Motion', videos: [{ title: 'Speed', youtubeLink: 'l1' }] }],
+      /subjectVideo: 1 of 2 entries left out and 2 inside entries/,
+    ],
+    [
+      'courses',
+      (a: AcademyApi) => a.getCourses(),
+      'https://a.test/course',
+      { data: [{ id: 1, name: 'JEE', extra: true }, { id: null, name: 'x' }, { id: 0, name: 'zero' }, { id: 'abc', name: 'y' }, { name: 'no id' }] },
+      [{ id: 1, name: 'JEE', extra: true }],
+      /course: 4 of 5 entries left out/,
+    ],
+  ])('leaves out %s that do not fit their record, keeps the rest whole, and logs it', async (_case, ask, url, answer, kept, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const list = ask(api);
+    http.expectOne(url).flush(answer);
+    expect(await list).toEqual(kept);
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([expect.stringMatching(logged)]);
+    warn.mockRestore();
+  });
+
+  describe('a record in an answer that does not fit', () => {
+    const profile = { id: 12, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' };
+    const { id: _id, ...noId } = profile;
+
+    it.each([
+      ['registration', (a: AcademyApi) => a.register('t', { ...profile, wantCourse: 'JEE' }), 'https://a.test/auth'],
+      ['a profile update', (a: AcademyApi) => a.updateProfile(12, profile), 'https://a.test/student/12'],
+    ])('leaves the profile out of the answer to %s, so that it reads as not done', async (_case, ask, url) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const answer = ask(api);
+      http.expectOne(url).flush({ status: true, token: 'x', profile: noId });
+      expect(await answer).toEqual({ status: true, token: 'x', profile: undefined });
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    });
+
+    it.each([
+      ['a sign-in without a readable profile', (a: AcademyApi) => a.verifyOtp('c', '123456'), 'https://a.test/auth/verify', { registered: true, token: 't', profile: noId }],
+      ['an order without its amount', (a: AcademyApi) => a.createOrder({ purpose: 'fee', amount: '5', description: 'd' }), 'https://a.test/order', { orderID: 'order_1', currency: 'INR' }],
+    ])('makes %s count as no answer', async (_case, ask, url, body) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const answer = ask(api);
+      http.expectOne(url).flush(body);
+      await expect(answer).rejects.toEqual(new ApiError(0));
+      warn.mockRestore();
+    });
+
+    it('keeps a sign-in of a number not registered yet, which carries no profile', async () => {
+      const answer = api.verifyOtp('c', '123456');
+      http.expectOne('https://a.test/auth/verify').flush({ registered: false, ticket: 'k' });
+      expect(await answer).toEqual({ registered: false, ticket: 'k' });
+    });
   });
 
   it('sends ids as decimal text, and the student id twice for the bought subjects', () => {
@@ -66,16 +125,4 @@ describe('AcademyApi', () => {
     vi.advanceTimersByTime(30_001);
     await failed;
   });
-});
-
-describe('flags and ids', () => {
-  it.each([
-    [true, true], [1, true], ['yes', true], [{}, true],
-    [false, false], [0, false], ['', false], [null, false], [undefined, false],
-  ])('isSet(%j) is %s', (flag, expected) => expect(isSet(flag)).toBe(expected));
-
-  it.each([
-    [3, '3', true], ['3', 3, true], [3, 3, true], ['3', '3', true],
-    ['03', '3', false], [3, 4, false], ['', 0, false], ['3.0', 3, true],
-  ])('sameId(%j, %j) is %s', (a, b, expected) => expect(sameId(a, b)).toBe(expected));
 });

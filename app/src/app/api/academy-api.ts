@@ -1,9 +1,26 @@
 import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
+import {
+  courseSchema,
+  freeNoteSchema,
+  freeVideoSchema,
+  libraryChapterSchema,
+  liveClassSchema,
+  orderAnswerSchema,
+  profileSchema,
+  sliderSchema,
+  subCourseSchema,
+  subCourseSubjectsSchema,
+  subjectSchema,
+  subjectSubscriptionSchema,
+  videoChapterSchema,
+} from '@quorvel/shared';
 import { SETTINGS } from '../settings';
+import { fitting, keepFitting } from './contract';
 import {
   idText,
+  isSet,
   type Course,
   type FreeNote,
   type FreeVideo,
@@ -13,10 +30,31 @@ import {
   type Profile,
   type Slider,
   type SubCourse,
+  type SubCourseSubjects,
   type Subject,
   type SubjectSubscription,
   type VideoChapter,
 } from './records';
+import type {
+  FeeReport,
+  OrderAnswer,
+  OrderRequest,
+  ProfileChanges,
+  Registration,
+  SubscriptionReport,
+  WriteAnswer,
+} from '@quorvel/shared';
+
+export type {
+  FeeReport,
+  OrderAnswer,
+  OrderRequest,
+  PaymentProof,
+  ProfileChanges,
+  Registration,
+  SubscriptionReport,
+  WriteAnswer,
+} from '@quorvel/shared';
 
 /** Why a request failed: `status` 0 means no answer arrived (network, time-out, or a body that is not JSON). */
 export class ApiError extends Error {
@@ -40,58 +78,10 @@ export type VerifyAnswer =
   | { registered: true; profile: Profile; token: string }
   | { registered: false; ticket: string };
 
-export interface Registration {
-  name: string;
-  email: string;
-  phone: string;
-  wantCourse: string;
-  city: string;
-  parentPhone: string;
-}
-
-export interface ProfileChanges {
-  name: string;
-  email: string;
-  parentPhone: string;
-  city: string;
-}
-
-export interface WriteAnswer {
+export interface ProfileAnswer {
   status?: unknown;
-}
-
-export interface ProfileAnswer extends WriteAnswer {
   profile?: Profile;
   token?: string;
-}
-
-export type OrderRequest =
-  | { purpose: 'subscription'; subjectIDs: string }
-  | { purpose: 'fee'; amount: string; description: string };
-
-export interface OrderAnswer {
-  orderID: string;
-  /** In paise. */
-  amount: number;
-  currency: string;
-}
-
-/** What the payment gateway hands back for a successful payment. */
-export interface PaymentProof {
-  paymentID: string;
-  orderID: string;
-  signature: string;
-}
-
-export interface SubscriptionReport extends PaymentProof {
-  studentID: string;
-  subjectIDs: string;
-}
-
-export interface FeeReport extends PaymentProof {
-  studentID: string;
-  amount: string;
-  description: string;
 }
 
 interface ListAnswer<T> {
@@ -106,24 +96,26 @@ export class AcademyApi {
   private readonly settings = inject(SETTINGS);
 
   getSliders(): Promise<Slider[]> {
-    return this.list<Slider>('slider', 'data');
+    return this.list<Slider>('slider', 'data', sliderSchema);
   }
 
   getFreeVideos(): Promise<FreeVideo[]> {
-    return this.list<FreeVideo>('freevideos', 'data');
+    return this.list<FreeVideo>('freevideos', 'data', freeVideoSchema);
   }
 
   getFreeNotes(): Promise<FreeNote[]> {
-    return this.list<FreeNote>('freenotes', 'data');
+    return this.list<FreeNote>('freenotes', 'data', freeNoteSchema);
   }
 
   getCourses(): Promise<Course[]> {
-    return this.list<Course>('course', 'data');
+    return this.list<Course>('course', 'data', courseSchema);
   }
 
   /** The student's id goes both in the path and as `studentID`. */
   getSubscriptions(studentId: Id): Promise<SubjectSubscription[]> {
-    return this.list<SubjectSubscription>(`subscription/${idText(studentId)}`, 'data', { studentID: idText(studentId) });
+    return this.list<SubjectSubscription>(`subscription/${idText(studentId)}`, 'data', subjectSubscriptionSchema, {
+      studentID: idText(studentId),
+    });
   }
 
   requestOtp(phone: string): Promise<OtpChallenge> {
@@ -131,13 +123,17 @@ export class AcademyApi {
   }
 
   verifyOtp(challengeID: string, otp: string): Promise<VerifyAnswer> {
-    return this.send(this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp }));
+    return this.send(this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp })).then((answer) => {
+      // A sign-in must not store a profile that the screens cannot read: such an answer is none at all.
+      if (isSet(answer.registered) && !fits(profileSchema, (answer as { profile?: unknown }).profile, 'auth/verify')) throw new ApiError(0);
+      return answer;
+    });
   }
 
   /** Registration proves the phone with the ticket of a verified code. */
   register(ticket: string, registration: Registration): Promise<ProfileAnswer> {
     const headers = { Authorization: `Bearer ${ticket}` };
-    return this.send(this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers }));
+    return this.send(this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers })).then((a) => readableProfile(a, 'auth'));
   }
 
   logout(): Promise<unknown> {
@@ -145,35 +141,39 @@ export class AcademyApi {
   }
 
   updateProfile(studentId: Id, changes: ProfileChanges): Promise<ProfileAnswer> {
-    return this.send(this.http.patch<ProfileAnswer>(this.url(`student/${idText(studentId)}`), changes));
+    const path = `student/${idText(studentId)}`;
+    return this.send(this.http.patch<ProfileAnswer>(this.url(path), changes)).then((answer) => readableProfile(answer, path));
   }
 
-  getSubCourseSubjects(courseID: Id): Promise<SubCourse[]> {
-    return this.list<SubCourse>('subCourseSubject', 'result', { courseID: idText(courseID) });
+  getSubCourseSubjects(courseID: Id): Promise<SubCourseSubjects[]> {
+    return this.list<SubCourseSubjects>('subCourseSubject', 'result', subCourseSubjectsSchema, { courseID: idText(courseID) });
   }
 
   getSubjectVideos(subjectID: Id): Promise<VideoChapter[]> {
-    return this.list<VideoChapter>('subjectVideo', 'result', { subjectID: idText(subjectID) });
+    return this.list<VideoChapter>('subjectVideo', 'result', videoChapterSchema, { subjectID: idText(subjectID) });
   }
 
   getSubjectLibrary(subjectID: Id): Promise<LibraryChapter[]> {
-    return this.list<LibraryChapter>('subjectLibrary', 'result', { subjectID: idText(subjectID) });
+    return this.list<LibraryChapter>('subjectLibrary', 'result', libraryChapterSchema, { subjectID: idText(subjectID) });
   }
 
   getLiveClasses(subjectID: Id): Promise<LiveClass[]> {
-    return this.list<LiveClass>('live', 'data', { subjectID: idText(subjectID) });
+    return this.list<LiveClass>('live', 'data', liveClassSchema, { subjectID: idText(subjectID) });
   }
 
   getSubCourses(courseID: Id): Promise<SubCourse[]> {
-    return this.list<SubCourse>('subcourse', 'data', { courseID: idText(courseID) });
+    return this.list<SubCourse>('subcourse', 'data', subCourseSchema, { courseID: idText(courseID) });
   }
 
   getSubjects(subCourseID: Id): Promise<Subject[]> {
-    return this.list<Subject>('subject', 'data', { subCourseID: idText(subCourseID) });
+    return this.list<Subject>('subject', 'data', subjectSchema, { subCourseID: idText(subCourseID) });
   }
 
   createOrder(order: OrderRequest): Promise<OrderAnswer> {
-    return this.send(this.http.post<OrderAnswer>(this.url('order'), order));
+    return this.send(this.http.post<OrderAnswer>(this.url('order'), order)).then((answer) => {
+      if (!fits(orderAnswerSchema, answer, 'order')) throw new ApiError(0);
+      return answer;
+    });
   }
 
   reportSubscription(report: SubscriptionReport): Promise<WriteAnswer> {
@@ -192,21 +192,24 @@ export class AcademyApi {
     return this.send(this.http.post<WriteAnswer>(this.url('question'), { question, subjectID: idText(subjectID) }));
   }
 
-  /** A file address under the base address; the file name is appended as it comes, unescaped. */
-  fileUrl(folder: 'sliders' | 'freeNotes' | 'library', fileName: string): string {
-    return `${this.settings.serverUrl}uploads/${folder}/${fileName}`;
-  }
-
   url(path: string): string {
     return this.settings.serverUrl + path;
   }
 
-  private async list<T>(path: string, field: 'data' | 'result', query?: Record<string, string>): Promise<T[]> {
+  private async list<T>(path: string, field: 'data' | 'result', schema: object, query?: Record<string, string>): Promise<T[]> {
     const params = query ? new HttpParams({ fromObject: query }) : undefined;
-    const answer = await this.send(this.http.get<ListAnswer<T>>(this.url(path), { params }));
+    const answer = await this.send(this.http.get<ListAnswer<unknown>>(this.url(path), { params }));
     // An answer without its list field reads as an empty list.
     const items = answer?.[field];
-    return Array.isArray(items) ? items : [];
+    if (!Array.isArray(items)) return [];
+    const misfits = { dropped: 0 };
+    const kept = keepFitting<T>(schema, items, misfits);
+    if (misfits.dropped) {
+      const outer = items.length - kept.length;
+      const inner = misfits.dropped - outer;
+      console.warn(`${path}: ${outer} of ${items.length} entries left out${inner ? ` and ${inner} inside entries` : ''}: they do not fit their record`);
+    }
+    return kept;
   }
 
   /** No retries; a request that outlives the time-out counts as failed. */
@@ -219,6 +222,18 @@ export class AcademyApi {
       throw toApiError(error);
     }
   }
+}
+
+/** Whether a record fits its schema; a misfit is logged, without its content. */
+function fits(schema: object, value: unknown, path: string): boolean {
+  if (fitting(schema, value) !== undefined) return true;
+  console.warn(`${path}: the answer does not fit its record`);
+  return false;
+}
+
+/** A profile that does not fit its record is left out of the answer, which then reads as not done. */
+function readableProfile(answer: ProfileAnswer, path: string): ProfileAnswer {
+  return answer.profile === undefined || fits(profileSchema, answer.profile, path) ? answer : { ...answer, profile: undefined };
 }
 
 function toApiError(error: unknown): ApiError {

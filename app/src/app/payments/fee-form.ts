@@ -1,7 +1,9 @@
-// The server enforces its own configured limits too; these mirror its defaults so that
+import { DEFAULT_FEE_LIMITS } from '@quorvel/shared';
+
+// The server enforces its own configured limits too; these are its defaults, so that
 // the student hears about the rule before any checkout opens.
-export const FEE_MIN_RUPEES = 1;
-export const FEE_MAX_RUPEES = 500_000;
+export const FEE_MIN_RUPEES = DEFAULT_FEE_LIMITS.minRupees;
+export const FEE_MAX_RUPEES = DEFAULT_FEE_LIMITS.maxRupees;
 
 export const FILL_THE_FORM = 'Fill the form Correctly !';
 export const AMOUNT_RULE = `Enter the fee in whole rupees, from ${FEE_MIN_RUPEES} to ${FEE_MAX_RUPEES} ₹.`;

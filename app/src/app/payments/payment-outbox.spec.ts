@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, providePlatformFakes } from '../../testing/test-platform';
 import { DataService } from '../data.service';
-import { MemoryStore } from '../platform/key-value-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { OUTBOX_KEY, PaymentOutbox, type OutboxEntry } from './payment-outbox';
 
 const subscription = (paymentID: string): OutboxEntry => ({

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import type { PaymentProof } from '../api/academy-api';
 import { lazyService } from './lazy-service';
 import { SETTINGS } from '../settings';
+import { loadScript } from './load-script';
 
 /** The options handed to the gateway's checkout, in the gateway's own field names. */
 export interface CheckoutRequest {
@@ -98,23 +99,11 @@ export class WebCheckout extends Checkout {
   }
 
   private load(): Promise<RazorpayConstructor> {
-    this.script ??= new Promise<RazorpayConstructor>((resolve, reject) => {
-      const existing = (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay;
-      if (existing) return resolve(existing);
-      const script = document.createElement('script');
-      script.src = SCRIPT;
-      script.async = true;
-      script.onload = () => {
-        const loaded = (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay;
-        if (loaded) resolve(loaded);
-        else reject(new Error('checkout script without Razorpay'));
-      };
-      script.onerror = () => {
-        script.remove();
-        reject(new Error('checkout script failed to load'));
-      };
-      document.head.appendChild(script);
-    });
+    const razorpay = () => (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay;
+    const existing = razorpay();
+    this.script ??= existing
+      ? Promise.resolve(existing)
+      : loadScript(SCRIPT).then(() => razorpay() ?? Promise.reject(new Error('checkout script without Razorpay')));
     return this.script;
   }
 }
@@ -126,12 +115,12 @@ export class NativeCheckout extends Checkout {
     let answer: { response: unknown };
     try {
       // The plugin's typing names only two fields; it passes the whole object to the SDK.
-      answer = await RazorpayPlugin.open(request as unknown as { key: string; amount: string });
+      answer = await RazorpayPlugin.open(request);
     } catch (error) {
       throw nativeFailure(error);
     }
     const response = typeof answer.response === 'string' ? parseJson(answer.response) : answer.response;
-    return proofFrom((response ?? {}) as GatewaySuccess);
+    return proofFrom(response ?? {});
   }
 }
 

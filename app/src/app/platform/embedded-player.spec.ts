@@ -47,6 +47,7 @@ describe('embedded player', () => {
     document.exitFullscreen = vi.fn(async () => leaveFullscreen());
     HTMLElement.prototype.requestFullscreen = vi.fn(function (this: HTMLElement) {
       if (!grantFullscreen) return Promise.reject(new TypeError('Permissions check failed'));
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fake records which element asked
       fullscreenElement = this;
       document.dispatchEvent(new Event('fullscreenchange'));
       return Promise.resolve();

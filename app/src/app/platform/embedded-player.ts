@@ -1,3 +1,5 @@
+import { loadScript } from './load-script';
+
 /** An embeddable web video player over YouTube, for subject lessons and live classes. */
 export abstract class EmbeddedPlayer {
   /**
@@ -222,16 +224,11 @@ export function loadIframeApi(): Promise<YoutubeApi | undefined> {
       previous?.();
       resolve(global.YT);
     };
-    const script = document.createElement('script');
-    script.src = IFRAME_API;
-    script.async = true;
-    script.onerror = () => {
+    loadScript(IFRAME_API).catch(() => {
       // Offline now; the next lesson tries again.
-      script.remove();
       apiLoading = undefined;
       resolve(undefined);
-    };
-    document.head.append(script);
+    });
   });
   return Promise.race([apiLoading, new Promise<undefined>((resolve) => setTimeout(resolve, API_WAIT_MS))]);
 }

@@ -2,8 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { HttpClient } from '@angular/common/http';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DemoSmsReader, SmsReader, WebOtpReader, oneTimeCode } from './sms';
+import type { SmsRetrieverPlugin } from '@quorvel/sms-retriever';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DemoSmsReader, NativeSmsReader, SmsReader, WebOtpReader, oneTimeCode } from './sms';
 
 const flush = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -87,5 +88,69 @@ describe('WebOtpReader', () => {
     Object.defineProperty(navigator, 'userAgent', { value: agent, configurable: true });
     Object.defineProperty(navigator, 'credentials', { value: navigator.credentials ?? {}, configurable: true });
     expect(new WebOtpReader().canRead()).toBe(readable);
+  });
+});
+
+/** The plugin as Android answers it: one wait at a time, rejected by cancel(). */
+class FakeRetriever implements SmsRetrieverPlugin {
+  private wait?: { resolve: (answer: { message: string }) => void; reject: (error: Error) => void };
+  getAppHash = vi.fn(async () => ({ hash: 'FA+9qCX9VSu' }));
+  receive = vi.fn(() => new Promise<{ message: string }>((resolve, reject) => (this.wait = { resolve, reject })));
+  cancel = vi.fn(async () => this.wait?.reject(new Error('The wait was cancelled')));
+  deliver = (message: string) => this.wait?.resolve({ message });
+  fail = (error: Error) => this.wait?.reject(error);
+}
+
+describe('NativeSmsReader', () => {
+  const sms = '<#> 482913 is your Quorvel sign-in code. It expires in 10 minutes.\nFA+9qCX9VSu\n@localhost #482913';
+
+  it('gives the whole text of the SMS the retriever delivers', async () => {
+    const retriever = new FakeRetriever();
+    const text = new NativeSmsReader(retriever).watch('abc', new AbortController().signal);
+    await flush();
+    retriever.deliver(sms);
+    await expect(text).resolves.toBe(sms);
+    expect(retriever.cancel).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the retriever gives up after five minutes', new Error('No SMS arrived in time')],
+    ['the retriever does not start', new Error('The SMS Retriever did not start')],
+  ])('ends the watch with the error when %s', async (_case, error) => {
+    const retriever = new FakeRetriever();
+    const text = new NativeSmsReader(retriever).watch('abc', new AbortController().signal);
+    await flush();
+    retriever.fail(error);
+    await expect(text).rejects.toBe(error);
+  });
+
+  it('ends the wait on the phone when the screen stops watching', async () => {
+    const retriever = new FakeRetriever();
+    const stop = new AbortController();
+    const text = new NativeSmsReader(retriever).watch('abc', stop.signal);
+    await flush();
+    stop.abort(new Error('left the screen'));
+    await expect(text).rejects.toThrow('left the screen');
+    expect(retriever.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts no wait when already stopped', async () => {
+    const retriever = new FakeRetriever();
+    const stop = new AbortController();
+    stop.abort();
+    await expect(new NativeSmsReader(retriever).watch('abc', stop.signal)).rejects.toBeTruthy();
+    expect(retriever.receive).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the hash', () => Promise.resolve({ hash: 'FA+9qCX9VSu' }), 'FA+9qCX9VSu'],
+    ['an empty hash', () => Promise.resolve({ hash: '' }), undefined],
+    ['a failure', () => Promise.reject(new Error("This app's SMS hash could not be computed")), undefined],
+  ])('gives the app hash only when the plugin answers %s', async (_case, answer, hash) => {
+    const retriever = new FakeRetriever();
+    retriever.getAppHash.mockImplementation(answer);
+    const result = new NativeSmsReader(retriever).appHash();
+    if (hash) await expect(result).resolves.toBe(hash);
+    else await expect(result).rejects.toBeInstanceOf(Error);
   });
 });

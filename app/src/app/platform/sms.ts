@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SmsRetriever } from 'capacitor-sms-retriever';
+import { SmsRetriever, type SmsRetrieverPlugin } from '@quorvel/sms-retriever';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../settings';
 
@@ -29,34 +29,35 @@ function aborted(signal: AbortSignal): Error {
 
 /** Android's SMS Retriever (no SMS permission needed); it gives up by itself after five minutes. */
 export class NativeSmsReader extends SmsReader {
+  constructor(private readonly retriever: SmsRetrieverPlugin = SmsRetriever) {
+    super();
+  }
+
   canRead(): boolean {
     return Capacitor.getPlatform() === 'android';
   }
 
   async appHash(): Promise<string> {
-    const { signature } = await SmsRetriever.getAppSignature();
-    if (!signature) throw new Error('No app hash');
-    return signature;
+    const { hash } = await this.retriever.getAppHash();
+    if (!hash) throw new Error('No app hash');
+    return hash;
   }
 
   async watch(_challengeID: string, signal: AbortSignal): Promise<string> {
     if (signal.aborted) throw aborted(signal);
-    let settle!: { resolve: (text: string) => void; reject: (error: Error) => void };
-    const delivered = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
-    const listener = await SmsRetriever.addListener('onSmsReceive', ({ message, error }) => {
-      if (message) settle.resolve(message);
-      else settle.reject(new Error(error ?? 'No message'));
+    let onAbort!: () => void;
+    const stopped = new Promise<never>((_resolve, reject) => {
+      onAbort = () => {
+        reject(aborted(signal));
+        void this.retriever.cancel().catch(() => undefined);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
     });
-    const onAbort = () => settle.reject(aborted(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
     try {
-      const { isRegistered } = await SmsRetriever.startSmsReceiver();
-      if (!isRegistered) throw new Error('The SMS receiver did not start');
-      return await delivered;
+      const { message } = await Promise.race([this.retriever.receive(), stopped]);
+      return message;
     } finally {
       signal.removeEventListener('abort', onAbort);
-      void listener.remove();
-      void SmsRetriever.removeSmsReceiver().catch(() => undefined);
     }
   }
 }

@@ -23,7 +23,7 @@ import {
   host: { role: 'group', 'aria-roledescription': 'slide' },
 })
 export class Slide {
-  readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';

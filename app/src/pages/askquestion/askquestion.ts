@@ -7,15 +7,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { chosenText, fieldText } from '../../app/field-value';
+import { QUESTION_MAX_LENGTH } from '@quorvel/shared';
+import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
-import { idText, isSet, type SubCourse, type Subject } from '../../app/api/records';
-import { DataService } from '../../app/data.service';
+import { isSet, type Subject } from '../../app/api/records';
+import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
@@ -30,8 +29,7 @@ import { Dialogs } from '../../app/platform/dialogs';
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    CoursePicker,
     IonTextarea,
     IonButton,
   ],
@@ -40,16 +38,13 @@ import { Dialogs } from '../../app/platform/dialogs';
   styleUrl: './askquestion.scss',
 })
 export class AskquestionPage {
-  private readonly data = inject(DataService);
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
 
-  protected readonly courses = this.data.courses;
-  protected readonly idText = idText;
-
-  readonly selectedCourseID = signal<string | undefined>(undefined);
-  readonly subCourses = signal<SubCourse[]>([]);
-  readonly selectedSubCourseID = signal<string | undefined>(undefined);
+  protected readonly choices = new CourseChoices();
+  readonly selectedCourseID = this.choices.selectedCourseID;
+  readonly subCourses = this.choices.subCourses;
+  readonly selectedSubCourseID = this.choices.selectedSubCourseID;
   readonly subjects = signal<Subject[]>([]);
   readonly selectedSubjectID = signal<string | undefined>(undefined);
   readonly question = signal('');
@@ -57,13 +52,11 @@ export class AskquestionPage {
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
-    this.selectedCourseID.set(courseID);
-    this.api.getSubCourses(courseID).then((list) => this.subCourses.set(list), ignore);
+    this.choices.chooseCourse(courseID);
   }
 
   getFilteredSubject(subCourseID: string): void {
-    this.selectedSubCourseID.set(subCourseID);
-    this.api.getSubjects(subCourseID).then((list) => this.subjects.set(list), ignore);
+    void this.choices.chooseSubCourse(subCourseID).then((list) => list && this.subjects.set(list));
   }
 
   /** Success is told only once the server has the question; on failure everything stays to send again. */
@@ -80,18 +73,6 @@ export class AskquestionPage {
     }
   }
 
-  protected chooseCourse(event: Event): void {
-    const id = this.chosen(event);
-    if (id !== undefined) this.getFilteredSubCourses(id);
-  }
-
-  protected chooseSubCourse(event: Event): void {
-    const id = this.chosen(event);
-    if (id !== undefined) this.getFilteredSubject(id);
-  }
-
-  protected readonly chosen = chosenText;
   protected readonly typed = fieldText;
+  protected readonly maxLength = QUESTION_MAX_LENGTH;
 }
-
-function ignore(): void {}

@@ -75,7 +75,7 @@ describe('CustomerdetailsPage', () => {
       ['parentPhone', '9'],
     ]);
     t.nav.navigateRoot.mockImplementation(async (url: string) => {
-      t.events.push(`root ${url} with ${(await t.store.get<Profile>(PROFILE_KEY))?.id} and ${await t.secrets.get('session')}`);
+      t.events.push(`root ${url} with ${(await t.store.get<Profile>(PROFILE_KEY))?.id} and ${await t.secrets.get<string>('session')}`);
       return true;
     });
     request.flush({ status: true, profile: answered, token: 'session-token-0123456789' });

@@ -1,24 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { fieldText } from '../../app/field-value';
 import { AcademyApi, ApiError, type ProfileAnswer } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { StudentForm, StudentFormFields } from '../../app/forms/student-form';
 import { Dialogs } from '../../app/platform/dialogs';
 import { Session } from '../../app/session';
-import { validateEmail } from '../../app/validate-email';
 
 export const SIGN_IN_AGAIN = 'Your sign-in has expired. Please go back and sign in again.';
 
@@ -32,12 +26,8 @@ export const SIGN_IN_AGAIN = 'Your sign-in has expired. Please go back and sign 
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
     IonButton,
+    StudentFormFields,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customerdetails.html',
@@ -50,21 +40,19 @@ export class CustomerdetailsPage {
   private readonly nav = inject(NavController);
   private readonly session = inject(Session);
 
-  readonly name = signal('');
-  readonly email = signal('');
-  readonly phone = signal(this.data.phone ?? '');
-  readonly parentPhone = signal('');
+  protected readonly form = new StudentForm({ phone: this.data.phone ?? '' }, true);
+  readonly name = this.form.name;
+  readonly email = this.form.email;
+  readonly phone = this.form.phone;
+  readonly parentPhone = this.form.parentPhone;
   /** The chosen course's name; the server keeps the name, not the id. */
-  readonly wantCourse = signal('');
-  readonly city = signal('');
+  readonly wantCourse = this.form.wantCourse;
+  readonly city = this.form.city;
 
   async register(): Promise<void> {
-    // Checked in this order; the first failure says so and nothing is sent. Nothing is trimmed.
-    if (this.name() === '') return this.dialogs.alert('Enter Name Correctly');
-    if (!validateEmail(this.email())) return this.dialogs.alert('You have entered an invalid email address!');
-    if (this.parentPhone() === '') return this.dialogs.alert('Enter Parents Phone Number');
-    if (this.wantCourse() === '') return this.dialogs.alert('Select Course Correctly');
-    if (this.city() === '') return this.dialogs.alert('Enter City Correctly');
+    // The first failing check says so and nothing is sent.
+    const problem = this.form.firstProblem();
+    if (problem) return this.dialogs.alert(problem);
 
     const ticket = this.data.ticket;
     if (!ticket) return this.dialogs.alert(SIGN_IN_AGAIN);
@@ -90,8 +78,6 @@ export class CustomerdetailsPage {
     await this.data.saveProfile(answer.profile);
     await this.nav.navigateRoot('/tabs');
   }
-
-  protected readonly read = fieldText;
 }
 
 /** A spent ticket needs a new sign-in; a refusal reads as the server's; anything else as no connection. */

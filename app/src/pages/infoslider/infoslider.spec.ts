@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { SLIDER_VIEWED_KEY } from '../../app/data.service';
-import { KeyValueStore, MemoryStore } from '../../app/platform/key-value-store';
+import { KeyValueStore } from '../../app/platform/key-value-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { InfosliderPage } from './infoslider';
 
 function setUp() {

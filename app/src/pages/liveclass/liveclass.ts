@@ -67,7 +67,8 @@ export class LiveclassPage {
 }
 
 function navigationSubject(router: Router): Subject | undefined {
-  const state = router.currentNavigation()?.extras.state ?? (history.state as Record<string, unknown> | null);
+  const state: Record<string, unknown> | null | undefined =
+    router.currentNavigation()?.extras.state ?? (history.state as Record<string, unknown> | null);
   const subject = state?.['subject'];
   return subject && typeof subject === 'object' ? (subject as Subject) : undefined;
 }

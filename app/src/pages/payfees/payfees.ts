@@ -11,6 +11,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FEE_DESCRIPTION_MAX_LENGTH } from '@quorvel/shared';
 import { fieldText } from '../../app/field-value';
 import type { PaymentProof } from '../../app/api/academy-api';
 import { idText, isSet } from '../../app/api/records';
@@ -73,4 +74,5 @@ export class PayfeesPage {
   }
 
   protected readonly typed = fieldText;
+  protected readonly maxLength = FEE_DESCRIPTION_MAX_LENGTH;
 }

@@ -5,26 +5,21 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { StudentForm, StudentFormFields } from '../../app/forms/student-form';
 import { Dialogs } from '../../app/platform/dialogs';
-import { validateEmail } from '../../app/validate-email';
 
 /** Edits the signed-in student's profile; the phone number identifies the account and stays as it is. */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, StudentFormFields],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',
-  styleUrl: './profile.scss',
 })
 export class ProfilePage {
   private readonly data = inject(DataService);
@@ -33,12 +28,12 @@ export class ProfilePage {
   private readonly nav = inject(NavController);
 
   // Copies taken once: edits stay here until the server has accepted them.
-  private readonly original = this.data.profile();
-  readonly name = signal(this.original?.name ?? '');
-  readonly email = signal(this.original?.email ?? '');
-  readonly phone = signal(this.original?.phone ?? '');
-  readonly parentPhone = signal(this.original?.parentPhone ?? '');
-  readonly city = signal(this.original?.city ?? '');
+  protected readonly form = new StudentForm(this.data.profile() ?? {});
+  readonly name = this.form.name;
+  readonly email = this.form.email;
+  readonly phone = this.form.phone;
+  readonly parentPhone = this.form.parentPhone;
+  readonly city = this.form.city;
   /** A second tap while the checks or the update are under way would send it twice. */
   readonly sending = signal(false);
 
@@ -53,21 +48,14 @@ export class ProfilePage {
   }
 
   private async checkAndSend(): Promise<void> {
-    if (this.name() === '') return this.dialogs.alert('Enter Name Correctly');
-    if (!(await this.validateEmail())) return;
-    if (this.parentPhone() === '') return this.dialogs.alert('Enter Parents Phone Number');
-    if (this.city() === '') return this.dialogs.alert('Enter City Correctly');
+    const problem = this.form.firstProblem();
+    if (problem) return this.dialogs.alert(problem);
     const profile = this.data.profile();
     if (!profile) return this.dialogs.alert('Failed To Update Profile');
 
     let answer;
     try {
-      answer = await this.api.updateProfile(profile.id, {
-        name: this.name(),
-        email: this.email(),
-        parentPhone: this.parentPhone(),
-        city: this.city(),
-      });
+      answer = await this.api.updateProfile(profile.id, this.form.details());
     } catch {
       return this.dialogs.alert('Connection Error');
     }
@@ -79,15 +67,6 @@ export class ProfilePage {
     await this.dialogs.alert('Profile Updated !');
     await this.close();
   }
-
-  /** The shared e-mail rule; shows its own message when the address fails it. */
-  async validateEmail(): Promise<boolean> {
-    if (validateEmail(this.email())) return true;
-    await this.dialogs.alert('You have entered an invalid email address!');
-    return false;
-  }
-
-  protected readonly read = fieldText;
 
   private async close(): Promise<void> {
     // Opened straight from an address there is nothing to go back to: the shell takes its place.

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AccordionGroupCustomEvent } from '@ionic/angular';
 import { AcademyApi } from '../../app/api/academy-api';
-import type { SubCourse, Subject } from '../../app/api/records';
+import type { SubCourseSubjects, Subject } from '../../app/api/records';
 import { DataService, type LearnType } from '../../app/data.service';
 import { Dialogs } from '../../app/platform/dialogs';
 
@@ -53,7 +53,7 @@ export class SubjectPage {
   private readonly nav = inject(NavController);
 
   protected readonly course = this.data.courseSelected;
-  protected readonly subCourses = signal<SubCourse[]>([]);
+  protected readonly subCourses = signal<SubCourseSubjects[]>([]);
   /** The values of the open sections; every section starts closed. */
   protected readonly openSections = signal<string[]>([]);
 

@@ -111,7 +111,7 @@ describe('SubscriptionPage', () => {
     t.page = fixture.componentInstance;
     await listSubjects(t, physicsChemistry);
     await fixture.whenStable();
-    const text = () => (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
+    const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ');
     expect(text()).toContain('Physics ( 200 ₹ )');
     expect(text()).toContain('Pay Now ( 500 ₹ )');
     t.page.tick(0, false);

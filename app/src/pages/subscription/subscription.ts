@@ -9,15 +9,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { chosenText } from '../../app/field-value';
-import { AcademyApi } from '../../app/api/academy-api';
-import { idText, type Id, type SubCourse } from '../../app/api/records';
+import { idText, type Id } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { SUBSCRIPTION_DESCRIPTION } from '../../app/payments/checkout-request';
 import { PaymentFlow } from '../../app/payments/payment-flow';
 import { PaymentOutbox } from '../../app/payments/payment-outbox';
@@ -39,8 +36,7 @@ import type { PaymentProof } from '../../app/api/academy-api';
     IonList,
     IonListHeader,
     IonItem,
-    IonSelect,
-    IonSelectOption,
+    CoursePicker,
     IonCheckbox,
     IonBadge,
     IonButton,
@@ -51,18 +47,15 @@ import type { PaymentProof } from '../../app/api/academy-api';
 })
 export class SubscriptionPage {
   private readonly data = inject(DataService);
-  private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
   private readonly flow = inject(PaymentFlow);
   private readonly outbox = inject(PaymentOutbox);
 
-  protected readonly courses = this.data.courses;
-  protected readonly idText = idText;
-
-  readonly selectedCourseID = signal<string | undefined>(undefined);
-  readonly subCourses = signal<SubCourse[]>([]);
-  readonly selectedSubCourseID = signal<string | undefined>(undefined);
+  protected readonly choices = new CourseChoices();
+  readonly selectedCourseID = this.choices.selectedCourseID;
+  readonly subCourses = this.choices.subCourses;
+  readonly selectedSubCourseID = this.choices.selectedSubCourseID;
   readonly subjects = signal<SubjectRow[]>([]);
   readonly selectedSubjectIDs = signal<Id[]>([]);
   readonly total = signal(0);
@@ -77,16 +70,16 @@ export class SubscriptionPage {
 
   getFilteredSubCourses(courseID: string): void {
     this.resetData();
-    this.selectedCourseID.set(courseID);
+    // What was chosen below belongs to the previous course: nothing of it may be charged.
     this.subjects.set([]);
     this.selectedSubCourseID.set(undefined);
-    this.api.getSubCourses(courseID).then((list) => this.subCourses.set(list), ignore);
+    this.choices.chooseCourse(courseID);
   }
 
   getFilteredSubject(subCourseID: string): void {
     this.resetData();
-    this.selectedSubCourseID.set(subCourseID);
-    this.api.getSubjects(subCourseID).then((list) => {
+    void this.choices.chooseSubCourse(subCourseID).then((list) => {
+      if (!list) return;
       // Subjects already bought are shown as such and never ticked, so they are never charged again.
       this.subjects.set(
         list.map((subject) => {
@@ -95,7 +88,7 @@ export class SubscriptionPage {
         }),
       );
       this.calculateTotal();
-    }, ignore);
+    });
   }
 
   calculateTotal(): void {
@@ -144,16 +137,6 @@ export class SubscriptionPage {
     await this.dialogs.alert('Server Error !');
   }
 
-  protected chooseCourse(event: Event): void {
-    const id = chosenText(event);
-    if (id !== undefined) this.getFilteredSubCourses(id);
-  }
-
-  protected chooseSubCourse(event: Event): void {
-    const id = chosenText(event);
-    if (id !== undefined) this.getFilteredSubject(id);
-  }
-
   protected tickFrom(index: number, event: Event): void {
     this.tick(index, (event as CustomEvent<{ checked: boolean }>).detail.checked);
   }
@@ -166,5 +149,3 @@ export class SubscriptionPage {
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
   }
 }
-
-function ignore(): void {}

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../app/api/records';
 import { DataService, PROFILE_KEY } from '../../app/data.service';
-import { MemoryStore } from '../../app/platform/key-value-store';
+import { MemoryStore } from '../../testing/memory-store';
 import { SmsReader } from '../../app/platform/sms';
 import { Session } from '../../app/session';
 import { flush, providePlatformFakes, recordingDialogs } from '../../testing/test-platform';
@@ -50,7 +50,7 @@ class RecordingStore extends MemoryStore {
   }
 }
 
-function setUp({ readable = true, challengeID = CHALLENGE as string | null } = {}) {
+function setUp({ readable = true, challengeID = CHALLENGE }: { readable?: boolean; challengeID?: string | null } = {}) {
   const events: string[] = [];
   const nav = {
     navigateForward: vi.fn(async (url: string) => (events.push(`forward ${url}`), true)),

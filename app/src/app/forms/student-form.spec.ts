@@ -1,0 +1,40 @@
+import { signal, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { CustomerdetailsPage } from '../../pages/customerdetails/customerdetails';
+import { ProfilePage } from '../../pages/profile/profile';
+import { DataService } from '../data.service';
+import { providePlatformFakes } from '../../testing/test-platform';
+
+const profile = { id: 12, name: 'Aarav Sharma', email: 'aarav@mail.in', phone: '9876543210', parentPhone: '9829000001', city: 'Jaipur' };
+
+async function render(page: Type<unknown>) {
+  const data = { courses: signal([{ id: 1, name: 'JEE Main' }, { id: 2, name: 'NEET' }]), profile: signal(profile), phone: '9876543210' };
+  TestBed.configureTestingModule({ providers: [...providePlatformFakes().providers, { provide: DataService, useValue: data }] });
+  const fixture = TestBed.createComponent(page);
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const fields = [...root.querySelectorAll('ion-input, ion-select')] as (HTMLElement & Record<string, unknown>)[];
+  return { fixture, root, fields, field: (label: string) => fields.find((f) => f['label'] === label)! };
+}
+
+describe('the student form of registration and profile', () => {
+  it.each([
+    ['registration', CustomerdetailsPage, ['Name', 'email', 'Student Mobile', "Parent's Mobile", 'Looking for Course', 'City'], '98290xxxx'],
+    ['the profile', ProfilePage, ['Name', 'email', 'Student Mobile', "Parent's Mobile", 'City'], '982900xxxx'],
+  ])('on %s shows its fields in order, the parent phone as a phone number field', async (_form, page, labels, sample) => {
+    const { fields, field } = await render(page);
+    expect(fields.map((f) => f['label'])).toEqual(labels);
+    const parentPhone = field("Parent's Mobile");
+    expect([parentPhone['type'], parentPhone['inputmode'], parentPhone['placeholder']]).toEqual(['tel', 'numeric', sample]);
+    expect([field('email')['type'], field('Student Mobile')['disabled']]).toEqual(['email', true]);
+  });
+
+  it('offers the courses by name at registration and keeps what is typed in the page', async () => {
+    const { root, field, fixture } = await render(CustomerdetailsPage);
+    const options = [...root.querySelectorAll('ion-select-option')] as (HTMLElement & { value: unknown })[];
+    expect(options.map((o) => [o.textContent?.trim(), o.value])).toEqual([['JEE Main', 'JEE Main'], ['NEET', 'NEET']]);
+    field('City').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Kota' } }));
+    expect((fixture.componentInstance as CustomerdetailsPage).city()).toBe('Kota');
+  });
+});

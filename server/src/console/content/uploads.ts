@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createWriteStream } from 'node:fs';
+import type { MultipartFile } from '@fastify/multipart';
+import { extensionOf } from '../../catalogue/file-names.ts';
+import { ConsoleRefusal } from '../http.ts';
+import type { UploadFolder } from './kinds.ts';
+
+// What each folder takes, told by the file's first bytes: the name and the declared type are the sender's word only.
+const SIGNATURES: Record<string, { bytes: number[]; extension: string }> = {
+  pdf: { bytes: [0x25, 0x50, 0x44, 0x46, 0x2d], extension: '.pdf' },
+  png: { bytes: [0x89, 0x50, 0x4e, 0x47], extension: '.png' },
+  jpeg: { bytes: [0xff, 0xd8, 0xff], extension: '.jpg' },
+};
+const ACCEPTS: Record<UploadFolder, string[]> = { library: ['pdf'], freeNotes: ['pdf'], sliders: ['png', 'jpeg'] };
+
+/** A readable, safe name from what the sender called the file, made unique by a random tail. */
+export function generatedName(original: string, extension: string): string {
+  const base = path.basename(original, path.extname(original));
+  const slug = base
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return `${slug || 'file'}-${randomBytes(4).toString('hex')}${extension}`;
+}
+
+/** Stores the upload under uploads/<folder>/ and answers its new name; refuses other kinds and files over the limit. */
+export async function storeUpload(file: MultipartFile, uploadsDir: string, folder: UploadFolder, maxMb: number): Promise<string> {
+  const dir = path.join(uploadsDir, folder);
+  await fs.mkdir(dir, { recursive: true });
+  const temporary = path.join(dir, `.upload-${randomBytes(8).toString('hex')}`);
+  try {
+    await pipeline(file.file, createWriteStream(temporary, { flags: 'wx' }));
+    if (file.file.truncated) throw new ConsoleRefusal(413, `The file is larger than ${maxMb} MB`);
+    const head = Buffer.alloc(8);
+    const handle = await fs.open(temporary, 'r');
+    try {
+      await handle.read(head, 0, 8, 0);
+    } finally {
+      await handle.close();
+    }
+    const kind = ACCEPTS[folder].find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
+    if (!kind) {
+      throw new ConsoleRefusal(415, folder === 'sliders' ? 'Upload a PNG or JPEG picture' : 'Upload a PDF file');
+    }
+    const sent = extensionOf(file.filename);
+    const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind].extension;
+    const name = generatedName(file.filename, extension);
+    await fs.rename(temporary, path.join(dir, name));
+    return name;
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
+}

@@ -1,0 +1,123 @@
+import type { Db } from '../db/database.ts';
+import type { Page } from './http.ts';
+
+// The ledger reads the payment orders. Their stored status is named for staff: an order still
+// open is "waiting", a paid one "confirmed"; any other status is shown under its own name.
+const STATE_OF_STATUS: Record<string, string> = { created: 'waiting', paid: 'confirmed' };
+const STATUS_OF_STATE: Record<string, string> = { waiting: 'created', confirmed: 'paid' };
+
+export function stateOf(status: string): string {
+  return STATE_OF_STATUS[status] ?? status.replace(/_/g, ' ');
+}
+
+export interface LedgerFilter {
+  /** Inclusive epoch-millisecond bounds on when the order was made. */
+  from?: number;
+  to?: number;
+  purpose?: 'subscription' | 'fee';
+  state?: string;
+  studentId?: number;
+}
+
+export interface LedgerRow {
+  orderId: string;
+  paymentId: string | null;
+  purpose: string;
+  amount: number; // rupees
+  currency: string;
+  state: string;
+  description: string | null;
+  subjects: string[];
+  student: { id: number; name: string };
+  createdAt: number;
+  paidAt: number | null;
+}
+
+function filtered(db: Db, filter: LedgerFilter) {
+  let query = db.selectFrom('payment_order').innerJoin('student', 'student.id', 'payment_order.student_id');
+  if (filter.from !== undefined) query = query.where('payment_order.created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('payment_order.created_at', '<=', filter.to);
+  if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
+  if (filter.state) query = query.where('payment_order.status', '=', (STATUS_OF_STATE[filter.state] ?? filter.state.replace(/ /g, '_')) as never);
+  if (filter.studentId !== undefined) query = query.where('payment_order.student_id', '=', filter.studentId);
+  return query;
+}
+
+/** Newest first. */
+export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
+  const rows = await filtered(db, filter)
+    .select([
+      'payment_order.id as orderId',
+      'payment_order.payment_id as paymentId',
+      'payment_order.purpose as purpose',
+      'payment_order.amount as amount',
+      'payment_order.currency as currency',
+      'payment_order.status as status',
+      'payment_order.description as description',
+      'payment_order.subject_ids as subjectIds',
+      'payment_order.created_at as createdAt',
+      'payment_order.paid_at as paidAt',
+      'student.id as studentId',
+      'student.name as studentName',
+    ])
+    .orderBy('payment_order.created_at', 'desc')
+    .orderBy('payment_order.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const subjectIds = [...new Set(rows.flatMap((row) => (row.subjectIds ? (JSON.parse(row.subjectIds) as number[]) : [])))];
+  const names = new Map(
+    subjectIds.length
+      ? (await db.selectFrom('subject').select(['id', 'name']).where('id', 'in', subjectIds).execute()).map((s) => [s.id, s.name])
+      : [],
+  );
+  return rows.map((row) => ({
+    orderId: row.orderId,
+    paymentId: row.paymentId,
+    purpose: row.purpose,
+    amount: Number(row.amount) / 100,
+    currency: row.currency,
+    state: stateOf(row.status),
+    description: row.description,
+    subjects: row.subjectIds ? (JSON.parse(row.subjectIds) as number[]).map((id) => names.get(id) ?? `#${id}`) : [],
+    student: { id: row.studentId, name: row.studentName },
+    createdAt: Number(row.createdAt),
+    paidAt: row.paidAt === null ? null : Number(row.paidAt),
+  }));
+}
+
+// The academy is in India: its days run on Indian Standard Time, which has no summer time.
+const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
+
+export function istDay(epochMs: number): string {
+  return new Date(epochMs + IST_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** Midnight IST at the start of a YYYY-MM-DD day, as epoch milliseconds. */
+export function istDayStart(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS;
+}
+
+export interface DayTotal {
+  day: string;
+  count: number;
+  amount: number; // rupees
+}
+
+/** Confirmed money per day of payment, newest day first, within the filter. */
+export async function dayTotals(db: Db, filter: LedgerFilter): Promise<DayTotal[]> {
+  const paid = await filtered(db, { ...filter, state: 'confirmed' })
+    .select(['payment_order.paid_at as paidAt', 'payment_order.amount as amount'])
+    .where('payment_order.paid_at', 'is not', null)
+    .limit(100_000)
+    .execute();
+  const days = new Map<string, DayTotal>();
+  for (const row of paid) {
+    const day = istDay(Number(row.paidAt));
+    const total = days.get(day) ?? { day, count: 0, amount: 0 };
+    total.count += 1;
+    total.amount += Number(row.amount) / 100;
+    days.set(day, total);
+  }
+  return [...days.values()].sort((a, b) => (a.day < b.day ? 1 : -1));
+}

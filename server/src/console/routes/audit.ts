@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { listAudit } from '../audit.ts';
+import { pageOf, pageQuery, paged, type PageQuery } from '../http.ts';
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: PageQuery & { entity?: string } }>(
+    '/audit',
+    {
+      preValidation: app.requireStaff('admin'),
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...pageQuery, entity: { type: 'string', pattern: '^[a-zA-Z]{1,30}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const page = pageOf(request.query);
+      return paged(await listAudit(app.db, { entity: request.query.entity, offset: page.offset, limit: page.limit + 1 }), page);
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync } from 'fastify';
+import path from 'node:path';
+import { ContentService, type ContentEdits } from '../content/service.ts';
+import { courseTree, exportContent, homeLists, subjectContent } from '../content/tree.ts';
+import { storeUpload } from '../content/uploads.ts';
+import { KINDS, type ContentKind, type FieldDef, type UploadFolder } from '../content/kinds.ts';
+import { ConsoleRefusal, idParams, idValue, message, staffOf, text } from '../http.ts';
+
+const routes: FastifyPluginAsync = async (app) => {
+  const admin = app.requireStaff('admin');
+  const anyStaff = app.requireStaff();
+  const uploadsDir = path.join(path.resolve(app.config.CONTENT_DIR), 'uploads');
+  const content = new ContentService(app.db, uploadsDir);
+
+  // Teachers read the content; only admins change it.
+  app.get('/content', { preValidation: anyStaff }, async () => ({ courses: await courseTree(app.db), ...(await homeLists(app.db)) }));
+
+  app.get<{ Params: { id: string } }>('/content/subjects/:id', { preValidation: anyStaff, schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id);
+    const subject = await app.db.selectFrom('subject').select('id').where('id', '=', id).executeTakeFirst();
+    if (!subject) throw new ConsoleRefusal(404, 'No such subject');
+    return subjectContent(app.db, id);
+  });
+
+  app.get('/content/export', { preValidation: admin }, async (_request, reply) => {
+    reply.header('content-disposition', 'attachment; filename="content.json"');
+    return exportContent(app.db);
+  });
+
+  for (const [kind, def] of Object.entries(KINDS) as [ContentKind, (typeof KINDS)[ContentKind]][]) {
+    const fields = Object.fromEntries(Object.entries(def.fields as Record<string, FieldDef>).map(([field, f]) => [field, f.schema]));
+    const parent = 'parent' in def ? { parentID: idValue } : {};
+    const archived = 'archivable' in def ? { archived: { type: 'boolean' } } : {};
+
+    app.post<{ Body: ContentEdits }>(
+      `/content/${kind}`,
+      {
+        preValidation: admin,
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: [...Object.keys(def.fields), ...Object.keys(parent)],
+            properties: { ...fields, ...parent },
+          },
+          response: { '4xx': message },
+        },
+      },
+      async (request) => ({ item: await content.create(staffOf(request), kind, request.body, app.clock.now()) }),
+    );
+
+    app.patch<{ Params: { id: string }; Body: ContentEdits }>(
+      `/content/${kind}/:id`,
+      {
+        preValidation: admin,
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            minProperties: 1,
+            properties: { ...fields, ...archived, position: { type: 'integer', minimum: 0, maximum: 10_000 } },
+          },
+          response: { '4xx': message },
+        },
+      },
+      async (request) => ({ item: await content.update(staffOf(request), kind, Number(request.params.id), request.body, app.clock.now()) }),
+    );
+
+    app.delete<{ Params: { id: string } }>(
+      `/content/${kind}/:id`,
+      { preValidation: admin, schema: { params: idParams, response: { '4xx': message } } },
+      async (request) => {
+        await content.remove(staffOf(request), kind, Number(request.params.id), app.clock.now());
+        return { status: true };
+      },
+    );
+  }
+
+  app.put<{ Body: { notice: string } }>(
+    '/content/notice',
+    {
+      preValidation: admin,
+      schema: { body: { type: 'object', required: ['notice'], additionalProperties: false, properties: { notice: text(2000) } }, response: { '4xx': message } },
+    },
+    async (request) => {
+      await content.setNotice(staffOf(request), request.body.notice.trim(), app.clock.now());
+      return { status: true };
+    },
+  );
+
+  app.post<{ Params: { folder: UploadFolder } }>(
+    '/content/uploads/:folder',
+    {
+      preValidation: admin,
+      schema: {
+        params: { type: 'object', required: ['folder'], additionalProperties: false, properties: { folder: { type: 'string', enum: ['library', 'sliders', 'freeNotes'] } } },
+        response: { '4xx': message },
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) throw new ConsoleRefusal(415, 'Send the file as a form upload');
+      const file = await request.file();
+      if (!file) throw new ConsoleRefusal(400, 'Choose a file to upload');
+      const name = await storeUpload(file, uploadsDir, request.params.folder, app.config.CONSOLE_UPLOAD_MAX_MB);
+      request.log.info({ folder: request.params.folder, name }, 'file uploaded');
+      return { name };
+    },
+  );
+};
+
+export default routes;

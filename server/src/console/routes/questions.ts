@@ -1,0 +1,93 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { audit } from '../audit.ts';
+import { ConsoleRefusal, id, idParams, message, pageOf, pageQuery, paged, staffOf, text, type PageQuery } from '../http.ts';
+import { inbox, type AnswerState } from '../questions.ts';
+
+const routes: FastifyPluginAsync = async (app) => {
+  const anyStaff = app.requireStaff();
+
+  app.get<{ Querystring: PageQuery & { subjectID?: string; state?: AnswerState } }>(
+    '/questions',
+    {
+      preValidation: anyStaff,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...pageQuery, subjectID: id, state: { type: 'string', enum: ['unanswered', 'answered', 'all'] } },
+        },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      const page = pageOf(request.query);
+      const asked = request.query.subjectID === undefined ? undefined : Number(request.query.subjectID);
+      // A teacher sees only the subjects assigned to them; asking for another is refused, not emptied.
+      if (staff.role === 'teacher' && asked !== undefined && !staff.subjectIds.includes(asked)) {
+        throw new ConsoleRefusal(403, 'This subject is not assigned to you');
+      }
+      const subjectIds = asked !== undefined ? [asked] : staff.role === 'teacher' ? staff.subjectIds : undefined;
+      const rows = await inbox(app.db, { subjectIds, state: request.query.state ?? 'all' }, { ...page, limit: page.limit + 1 });
+      return paged(rows, page);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { answer: string } }>(
+    '/questions/:id/answer',
+    {
+      preValidation: anyStaff,
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['answer'], additionalProperties: false, properties: { answer: text(app.config.QUESTION_MAX_LENGTH) } },
+        response: { '4xx': message },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      const questionId = Number(request.params.id);
+      const answer = request.body.answer.trim();
+      if (!answer) throw new ConsoleRefusal(400, 'Write an answer first');
+      const now = app.clock.now();
+      await app.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('question')
+          .select(['subject_id', 'answer'])
+          .where('id', '=', questionId)
+          .executeTakeFirst();
+        // A question outside a teacher's subjects is answered as missing, so ids reveal nothing.
+        if (!before || (staff.role === 'teacher' && !staff.subjectIds.includes(before.subject_id))) {
+          throw new ConsoleRefusal(404, 'No such question');
+        }
+        // An edited answer shows the student's badge again.
+        await trx
+          .updateTable('question')
+          .set({ answer, answered_at: now, answered_by: staff.id, answer_read_at: null })
+          .where('id', '=', questionId)
+          .execute();
+        await audit(trx, staff, { action: 'answer', entity: 'question', entityId: questionId, before: { answer: before.answer }, after: { answer } }, now);
+      });
+      return { status: true };
+    },
+  );
+
+  app.get<{ Querystring: PageQuery }>(
+    '/feedback',
+    {
+      preValidation: app.requireStaff('admin'),
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: pageQuery } },
+    },
+    async (request) => {
+      const page = pageOf(request.query);
+      const rows = await app.db
+        .selectFrom('feedback')
+        .select(['id', 'feedback', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(page.limit + 1)
+        .offset(page.offset)
+        .execute();
+      return paged(rows.map((row) => ({ id: row.id, feedback: row.feedback, createdAt: Number(row.created_at) })), page);
+    },
+  );
+};
+
+export default routes;

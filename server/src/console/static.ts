@@ -1,0 +1,21 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The built console at /console/, with its entry page for any console route that is not a file.
+const consoleStatic: FastifyPluginAsync = async (app) => {
+  const root = app.config.CONSOLE_DIR;
+  if (!root || !fs.existsSync(path.join(root, 'index.html'))) {
+    app.log.info('no built console found; serving the console interface only');
+    return;
+  }
+  await app.register(fastifyStatic, { root, prefix: '/console/', wildcard: false, decorateReply: true, index: ['index.html'] });
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  app.get('/console/*', async (request, reply) => {
+    if (!(request.headers.accept ?? '').includes('text/html')) return reply.callNotFound();
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+};
+
+export default consoleStatic;

@@ -1,0 +1,83 @@
+import type { Db } from '../db/database.ts';
+import type { Page } from './http.ts';
+import { questionsOf } from './questions.ts';
+import { ledgerRows } from './ledger.ts';
+
+export interface StudentRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  city: string;
+  createdAt: number;
+}
+
+// LIKE treats % and _ as wildcards; a search for them means the characters themselves.
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** By part of the name (any case) or of the phone number; newest first. */
+export async function searchStudents(db: Db, search: string, page: Page): Promise<StudentRow[]> {
+  let query = db.selectFrom('student').select(['id', 'name', 'phone', 'email', 'city', 'created_at']);
+  const text = search.trim();
+  if (text) {
+    const digits = text.replace(/[\s+-]/g, '');
+    query = /^[0-9]{3,}$/.test(digits)
+      ? query.where('phone', 'like', likePattern(digits.slice(-10)))
+      : query.where((eb) => eb(eb.fn('lower', ['name']), 'like', likePattern(text.toLowerCase())));
+  }
+  const rows = await query.orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
+  return rows.map((row) => ({ id: row.id, name: row.name, phone: row.phone, email: row.email, city: row.city, createdAt: Number(row.created_at) }));
+}
+
+export type SubscriptionSource = 'payment' | 'grant' | 'content';
+
+export async function studentDetail(db: Db, studentId: number) {
+  const student = await db.selectFrom('student').selectAll().where('id', '=', studentId).executeTakeFirst();
+  if (!student) return undefined;
+  const subscriptions = await db
+    .selectFrom('subscription')
+    .innerJoin('subject', 'subject.id', 'subscription.subject_id')
+    .leftJoin('staff', 'staff.id', 'subscription.granted_by')
+    .select([
+      'subscription.id as id',
+      'subject.id as subjectId',
+      'subject.name as subjectName',
+      'subscription.payment_id as paymentId',
+      'subscription.grant_reason as reason',
+      'subscription.granted_by as grantedById',
+      'staff.name as grantedBy',
+      'subscription.created_at as createdAt',
+    ])
+    .where('subscription.student_id', '=', studentId)
+    .orderBy('subscription.id', 'desc')
+    .execute();
+  const [payments, questions] = await Promise.all([
+    ledgerRows(db, { studentId }, { offset: 0, limit: 200 }),
+    questionsOf(db, studentId, { offset: 0, limit: 200 }),
+  ]);
+  return {
+    profile: {
+      id: student.id,
+      name: student.name,
+      phone: student.phone,
+      email: student.email,
+      parentPhone: student.parent_phone,
+      city: student.city,
+      wantCourse: student.want_course,
+      createdAt: Number(student.created_at),
+    },
+    subscriptions: subscriptions.map((row) => ({
+      id: row.id,
+      subject: { id: row.subjectId, name: row.subjectName },
+      source: row.paymentId ? 'payment' : row.grantedById !== null ? 'grant' : 'content',
+      paymentId: row.paymentId,
+      reason: row.reason,
+      grantedBy: row.grantedBy,
+      createdAt: Number(row.createdAt),
+    })),
+    payments,
+    questions,
+  };
+}

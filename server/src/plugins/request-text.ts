@@ -1,0 +1,43 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+// C0 controls and DEL: PostgreSQL cannot store a NUL, and none of them belongs in what a student types.
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const LINE_BREAK_OR_TAB = /[\t\n\r]/;
+
+/** The fields the app fills from a text area, where tabs and new lines are the student's own. */
+const SEVERAL_LINES = new Set(['feedback', 'question', 'description']);
+
+function badField(values: unknown, severalLines: (name: string) => boolean): string | undefined {
+  if (!values || typeof values !== 'object' || Array.isArray(values)) return undefined;
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value !== 'string') continue;
+    if (CONTROL.test(value) || (!severalLines(name) && LINE_BREAK_OR_TAB.test(value))) return name;
+  }
+  return undefined;
+}
+
+/** Our request bodies are flat objects of text fields; a raw body (a webhook's) is left to its route. */
+function checkText(request: FastifyRequest): string | undefined {
+  const none = () => false;
+  return badField(request.params, none) ?? badField(request.query, none) ?? badField(request.body, (name) => SEVERAL_LINES.has(name));
+}
+
+const refuseControlCharacters: preHandlerAsyncHookHandler = async (request, reply) => {
+  const field = checkText(request);
+  if (field === undefined) return;
+  request.log.info({ field }, 'control character refused');
+  await reply.code(400).send({ message: 'The text holds characters that cannot be stored: remove them and try again' });
+};
+
+/** Checked after the route's own checks (session, schema), as the last step before the handler. */
+export default fp(
+  async (app) => {
+    app.addHook('onRoute', (route) => {
+      const own = route.preHandler;
+      route.preHandler = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), refuseControlCharacters];
+    });
+  },
+  { name: 'request-text' },
+);

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+
+// What every request goes through before a route sees it: the URL and the text it carries.
+
+describe.each(engines)('requests on %s', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(engine);
+  });
+  afterAll(() => t.close());
+
+  describe('malformed URLs', () => {
+    it.each([
+      ['a broken percent-encoding', '/uploads/sliders/%c0', 400],
+      ['a lone percent sign', '/uploads/library/%', 400],
+      ['an over-long parameter', `/player/${'a'.repeat(500)}`, 414],
+    ])('answers %s through the app: its body shape, its headers, the URL not echoed', async (_case, url, status) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { origin: 'capacitor://localhost' } });
+      expect(res.statusCode).toBe(status);
+      expect(Object.keys(res.json())).toEqual(['message']);
+      expect(res.body).not.toContain(url.slice(1, 20));
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toBeDefined();
+      expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    });
+
+    it('still serves well-formed encoded URLs', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/course?%20=' });
+      expect(res.statusCode).toBe(400);
+      expect((await t.app.inject({ method: 'GET', url: '/cou%72se' })).statusCode).toBe(200);
+    });
+  });
+
+  describe('control characters in text', () => {
+    const profile = { name: 'Asha Verma', email: 'asha@example.in', parentPhone: '9811100000', city: 'Jaipur' };
+
+    it.each([
+      ['a NUL in a name', { ...profile, name: 'Asha\u0000Verma' }],
+      ['an escape in a city', { ...profile, city: 'Jai\u001bpur' }],
+      ['a DEL in an e-mail', { ...profile, email: 'asha\u007f@example.in' }],
+      ['a new line in a one-line field', { ...profile, name: 'Asha\nVerma' }],
+      ['a tab in a one-line field', { ...profile, city: 'Jai\tpur' }],
+    ])('refuses %s with 400 and stores nothing', async (_case, payload) => {
+      const me = await signedInStudent(t);
+      const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers: me.auth, payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/remove/i);
+      const row = await t.db.selectFrom('student').select(['name', 'city', 'email']).where('id', '=', me.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ name: 'Asha Verma', city: 'Jaipur', email: 'asha@example.in' });
+    });
+
+    it('refuses a NUL in a text of several lines, and a query parameter', async () => {
+      const me = await signedInStudent(t);
+      const feedback = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: 'Good\u0000' } });
+      expect(feedback.statusCode).toBe(400);
+      expect((await t.app.inject({ method: 'GET', url: '/subcourse?courseID=1%00' })).statusCode).toBe(400);
+      expect(await t.db.selectFrom('feedback').select('id').execute()).toEqual([]);
+    });
+
+    it('keeps tabs and new lines in a text of several lines', async () => {
+      const me = await signedInStudent(t);
+      const text = 'Lessons:\n\tclear\r\n\tshort';
+      const res = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: text } });
+      expect(res.statusCode).toBe(200);
+      const rows = await t.db.selectFrom('feedback').select('feedback').execute();
+      expect(rows.map((row) => row.feedback)).toEqual([text]);
+    });
+  });
+});

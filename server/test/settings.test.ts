@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, trustProxySetting, type Config } from '../src/config.ts';
+import { buildTestApp, createTestDatabase, engines, type TestApp } from './helper.ts';
+
+type Settings = Partial<Record<keyof Config, string | number | boolean>>;
+
+const production: Settings = {
+  NODE_ENV: 'production',
+  SECRET_KEY: randomBytes(32).toString('base64url'),
+  SMS_SENDER: 'msg91',
+  PAYMENT_GATEWAY: 'razorpay',
+  RAZORPAY_KEY_ID: 'rzp_live_AbCdEf0123456789',
+  RAZORPAY_KEY_SECRET: 'live-key-secret',
+  RAZORPAY_WEBHOOK_SECRET: 'live-webhook-secret',
+  CORS_ORIGINS: 'capacitor://localhost,https://localhost',
+  TRUST_PROXY: '1',
+  DEMO: false,
+};
+
+describe('settings at boot', () => {
+  it('accepts production settings that are fit for it', () => {
+    expect(() => loadConfig(production)).not.toThrow();
+  });
+
+  it.each([
+    ['capacitor://localhost,https://localhost', ['capacitor://localhost', 'https://localhost']],
+    [' https://a.example , ,http://localhost:8100,', ['https://a.example', 'http://localhost:8100']],
+    ['', []],
+  ])('reads CORS_ORIGINS %j as the origins %j', (text, origins) => {
+    expect(loadConfig({ ...production, CORS_ORIGINS: text }).CORS_ORIGINS).toEqual(origins);
+  });
+
+  it.each<[string, Settings, RegExp]>([
+    ['every origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    ['every origin among others', { CORS_ORIGINS: 'https://app.quorvel.in, *' }, /CORS_ORIGINS/],
+    ['a short secret key', { SECRET_KEY: 'x'.repeat(31) }, /SECRET_KEY must hold at least 32/],
+    ['a secret key of one repeated character', { SECRET_KEY: 'k'.repeat(64) }, /SECRET_KEY is not random/],
+    ['a secret key of few characters', { SECRET_KEY: 'abab'.repeat(16) }, /SECRET_KEY is not random/],
+    ['the demo key id with live secrets', { RAZORPAY_KEY_ID: 'rzp_test_DemoKey000001' }, /RAZORPAY_KEY_ID/],
+    ['a test key id with live secrets', { RAZORPAY_KEY_ID: 'rzp_test_AbCdEf0123456789' }, /RAZORPAY_KEY_ID/],
+    ['a plain-http SMS provider', { SMS_API_URL: 'http://control.msg91.com/api/v5/flow' }, /SMS_API_URL/],
+    ['a plain-http gateway', { RAZORPAY_API_URL: 'http://api.razorpay.com/v1' }, /RAZORPAY_API_URL/],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['codes that live over 15 minutes', { OTP_TTL_SECONDS: 901 }, /OTP_TTL_SECONDS/],
+    ['more than ten guesses', { OTP_MAX_GUESSES: 11 }, /OTP_MAX_GUESSES/],
+    ['the demo', { DEMO: true }, /DEMO=true is not allowed/],
+    ['the demo SMS outbox', { DEMO: true, SMS_SENDER: 'demo' }, /SMS_SENDER=demo/],
+    ['the demo gateway', { DEMO: true, PAYMENT_GATEWAY: 'demo' }, /PAYMENT_GATEWAY=demo/],
+    ['no webhook secret', { RAZORPAY_WEBHOOK_SECRET: '' }, /RAZORPAY_WEBHOOK_SECRET/],
+  ])('refuses production with %s, naming the setting', (_name, change, message) => {
+    expect(() => loadConfig({ ...production, ...change })).toThrow(message);
+  });
+
+  it.each<[string, Settings, RegExp]>([
+    ['the SMS provider without a secret key', { SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo', DEMO: true }, /SECRET_KEY must be set/],
+    ['the gateway without a secret key', { SMS_SENDER: 'demo', PAYMENT_GATEWAY: 'razorpay', DEMO: true }, /SECRET_KEY must be set/],
+    ['the demo SMS outbox without DEMO', { SMS_SENDER: 'demo', PAYMENT_GATEWAY: 'razorpay', SECRET_KEY: production.SECRET_KEY! }, /SMS_SENDER=demo needs DEMO=true/],
+    ['the demo gateway without DEMO', { SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo', SECRET_KEY: production.SECRET_KEY! }, /PAYMENT_GATEWAY=demo needs DEMO=true/],
+    ['a proxy setting of another form', { TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
+    ['a short demo token', { DEMO: true, DEMO_TOKEN: 'short' }, /DEMO_TOKEN/],
+  ])('refuses in development too %s', (_name, change, message) => {
+    expect(() => loadConfig({ NODE_ENV: 'development', SECRET_KEY: '', ...change })).toThrow(message);
+  });
+
+  it('starts no server that was given neither providers nor DEMO=true', async () => {
+    const { db, close } = await createTestDatabase('sqlite');
+    try {
+      const config = loadConfig({ NODE_ENV: 'development', DEMO: false, SMS_SENDER: '', PAYMENT_GATEWAY: '', APP_DIR: '', SEED_FILE: '' });
+      await expect(buildApp({ config, db })).rejects.toThrow(/SMS_SENDER must be set \(msg91\), or DEMO=true/);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each<[string, boolean | number | string[]]>([
+    ['false', false],
+    ['', false],
+    ['2', 2],
+    ['10.0.0.2', ['10.0.0.2']],
+    ['10.0.0.0/8, 192.168.1.1,::1', ['10.0.0.0/8', '192.168.1.1', '::1']],
+    ['true', true],
+  ])('reads TRUST_PROXY=%j as %j', (text, value) => {
+    expect(trustProxySetting(text)).toEqual(value);
+  });
+});
+
+describe.each(engines)('the demo on %s', (engine) => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  const controls: [string, string, object?][] = [
+    ['GET', `/demo/sms/${'A'.repeat(22)}`],
+    ['GET', '/demo/payments/switches'],
+    ['POST', '/demo/payments/switches', { reset: true }],
+    ['POST', '/demo/payments/webhooks/flush', {}],
+    ['POST', '/demo/payments/reconcile', {}],
+  ];
+
+  it.each(controls)('%s %s answers only on loopback or with the demo token', async (method, url, payload) => {
+    t = await buildTestApp(engine, { config: { DEMO_TOKEN: 'demo-token-for-the-test-0123', TRUST_PROXY: '1' } });
+    const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      t!.app.inject({ method: method as 'GET', url, payload, remoteAddress, headers });
+    const allowed = (res: { statusCode: number }) => res.statusCode !== 403;
+    expect(allowed(await ask('127.0.0.1'))).toBe(true);
+    expect(allowed(await ask('::1'))).toBe(true);
+    expect(allowed(await ask('203.0.113.5', { 'x-demo-token': 'demo-token-for-the-test-0123' }))).toBe(true);
+    expect((await ask('203.0.113.5')).statusCode).toBe(403);
+    expect((await ask('203.0.113.5', { 'x-demo-token': 'demo-token-for-the-test-0124' })).statusCode).toBe(403);
+    // A proxy on this machine forwarding a stranger does not make the stranger local.
+    expect((await ask('127.0.0.1', { 'x-forwarded-for': '203.0.113.5' })).statusCode).toBe(403);
+    expect((await ask('127.0.0.1', { 'x-forwarded-for': '127.0.0.1, 203.0.113.5' })).statusCode).toBe(403);
+  });
+
+  it('says it is a demo on every answer, and a real server does not', async () => {
+    t = await buildTestApp(engine);
+    const demo = await t.app.inject({ method: 'GET', url: '/health', headers: { origin: 'capacitor://localhost' } });
+    expect(demo.headers['x-demo']).toBe('true');
+    expect(String(demo.headers['access-control-expose-headers'])).toMatch(/x-demo/i);
+    await t.close();
+    t = await buildTestApp(engine, {
+      config: {
+        DEMO: false,
+        SMS_SENDER: 'msg91',
+        SMS_API_KEY: 'key',
+        SMS_SENDER_ID: 'QRVLAC',
+        SMS_TEMPLATE_ID: 'template',
+        PAYMENT_GATEWAY: 'razorpay',
+        RAZORPAY_KEY_SECRET: 'secret',
+        RAZORPAY_WEBHOOK_SECRET: 'hook',
+      },
+    });
+    const real = await t.app.inject({ method: 'GET', url: '/health' });
+    expect(real.headers['x-demo']).toBeUndefined();
+    expect((await t.app.inject({ method: 'GET', url: `/demo/sms/${'A'.repeat(22)}` })).statusCode).toBe(404);
+  });
+});
