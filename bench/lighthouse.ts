@@ -69,7 +69,14 @@ async function measureOnce(url: string, prepare?: (origin: string) => Promise<Re
 
 async function measure(url: string, prepare?: (origin: string) => Promise<Record<string, string>>): Promise<Figures> {
   const runs: LighthouseResult[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(url, prepare));
+  // On a loaded machine headless Chromium now and then reports no paint at all (NO_FCP): such a run is tried again.
+  for (let failures = 0; runs.length < RUNS; ) {
+    try {
+      runs.push(await measureOnce(url, prepare));
+    } catch (error) {
+      if (++failures > RUNS) throw error;
+    }
+  }
   const lhr = computeMedianRun(runs as never) as unknown as LighthouseResult;
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {
@@ -115,6 +122,7 @@ export async function run(): Promise<Row[]> {
   try {
     const academy = await serve(path.join(root, 'server', 'src', 'server.ts'), {
       NODE_ENV: 'development',
+    DEMO: 'true',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
       DATA_DIR: dataDir,
@@ -125,9 +133,13 @@ export async function run(): Promise<Row[]> {
     const plain = await serve(path.join(root, 'bench', 'support', 'static-server.ts'), { STATIC_DIR: yardstick.dir });
     servers.push(plain);
 
-    const minimal = await measure(`${plain.url}/`);
-    const firstRun = await measure(`${academy.url}/`);
-    const home = await measure(`${academy.url}/`, signedInStorage);
+    const named = (name: string, figures: Promise<Figures>) =>
+      figures.catch((error: unknown) => {
+        throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    const minimal = await named('yardstick', measure(`${plain.url}/`));
+    const firstRun = await named('first-run screen', measure(`${academy.url}/`));
+    const home = await named('signed-in home', measure(`${academy.url}/`, signedInStorage));
     keep('yardstick', minimal);
     keep('first-run', firstRun);
     keep('home', home);

@@ -2,7 +2,6 @@ import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 import { CatalogueCache } from '../server/src/catalogue/cache.ts';
 import { readContentFile, type ContentFile } from '../server/src/content/content-file.ts';
@@ -93,6 +92,7 @@ async function postgres(): Promise<Database | undefined> {
 async function academyServer(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served> {
   return serve(serverEntry, {
     NODE_ENV: 'development',
+    DEMO: 'true',
     LOG_LEVEL: 'info',
     DATABASE_URL: databaseUrl,
     DATA_DIR: dataDir,
@@ -135,11 +135,18 @@ async function rebuildBlock(content: ContentFile): Promise<number> {
   try {
     await migrateToLatest(db);
     await loadContent(db, content);
-    const delay = monitorEventLoopDelay({ resolution: 1 });
-    delay.enable();
+    // A ticker that should run every millisecond: the longest gap between its runs is the longest stall.
+    let longest = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
     await new CatalogueCache(db).current();
-    delay.disable();
-    return delay.max / 1e6;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    clearInterval(ticker);
+    return longest;
   } finally {
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });

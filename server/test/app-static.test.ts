@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { buildTestApp, type TestApp } from './helper.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
-const PAGE = '<!doctype html><title>app</title><script src="main-AB12CD34.js" type="module"></script>';
+const HANDLER = "this.media='all'";
+const PAGE = `<!doctype html><title>app</title><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="${HANDLER}"><script src="main-AB12CD34.js" type="module"></script>`;
 
 // A built app as the build leaves it: content-named scripts with their compressed copies beside them.
 function makeAppDir(): string {
@@ -76,9 +78,11 @@ describe('security headers', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  it('gives a page the whole set', async () => {
-    const res = await t.app.inject({ url: '/', headers: { accept: 'text/html' } });
-    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self' https://checkout.razorpay.com");
+  it.each(['/', '/tabs/home'])('gives the entry page at %s the whole set, allowing its own inline handler by hash only', async (url) => {
+    const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
+    const hash = `'sha256-${createHash('sha256').update(HANDLER).digest('base64')}'`;
+    const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ');
+    expect(scriptSrc).toEqual(["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com', "'unsafe-hashes'", hash]);
     expect(res.headers).toMatchObject({
       'cross-origin-opener-policy': 'same-origin',
       'origin-agent-cluster': '?1',

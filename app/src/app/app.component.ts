@@ -10,8 +10,7 @@ import { AppPlatform } from './platform/app-platform';
 import { PaymentOutbox } from './payments/payment-outbox';
 import { KeyValueStore } from './platform/key-value-store';
 import { Session } from './session';
-
-export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
+import { rootPageFor, type RootPage } from './first-screen';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -51,13 +50,9 @@ export class MyApp {
     // Payments whose report never reached the server go out again now and on every resume.
     this.outbox.start();
     const profile = await this.store.get<Profile>(PROFILE_KEY);
-    if (profile !== undefined) {
-      await this.data.saveProfile(profile);
-      this.rootPage = 'TabsPage';
-    } else {
-      const sliderViewed = await this.store.get<boolean>(SLIDER_VIEWED_KEY);
-      this.rootPage = sliderViewed !== undefined ? 'LoginPage' : 'InfosliderPage';
-    }
+    if (profile !== undefined) await this.data.saveProfile(profile);
+    const sliderViewed = profile === undefined && (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
+    this.rootPage = rootPageFor(profile !== undefined, sliderViewed);
     await this.nav.navigateRoot(ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true });
     await this.platform.setDefaultStatusBar();
     await this.platform.hideSplash();

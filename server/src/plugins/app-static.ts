@@ -1,7 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PAGE_OPTIONS, helmetHeaders, type HeaderSet } from './security.ts';
 
 // The build names its scripts and styles after their content (main-ABCD1234.js): such a file never
 // changes, so a phone may keep it for good. The entry page must be asked for anew each time, since it
@@ -18,6 +20,24 @@ export function cacheControlFor(file: string): string {
   return CONTENT_NAMED.test(name) ? IMMUTABLE : ASSET;
 }
 
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The page headers for the built entry page, which may run inline code of its own: the build inlines the
+ * first screen's styles and loads the rest with `onload="this.media='all'"`. Exactly those pieces are allowed,
+ * by their hashes (an event attribute needs 'unsafe-hashes' beside its hash); nothing else inline runs.
+ */
+export function entryPageHeaders(html: string): HeaderSet {
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha256(m[1]));
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => sha256(m[1]));
+  const extra = [...new Set([...(handlers.length ? ["'unsafe-hashes'"] : []), ...handlers, ...scripts])];
+  const { directives } = PAGE_OPTIONS.contentSecurityPolicy;
+  return helmetHeaders({
+    ...PAGE_OPTIONS,
+    contentSecurityPolicy: { directives: { ...directives, scriptSrc: [...directives.scriptSrc, ...extra] } },
+  });
+}
+
 // The built phone app at /, with its entry page for any app route that is not a file. The build leaves a
 // brotli and a gzip copy beside each text file, sent as they are to a client that accepts them.
 export default fp(
@@ -27,6 +47,13 @@ export default fp(
       app.log.warn('no built app found; serving the interface only');
       return;
     }
+    const entryHeaders = entryPageHeaders(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
+    const entryRoutes = new Set(['/', '/index.html', '/*']);
+    // After the general security hook (registered before this plugin): the entry page's own set.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (entryRoutes.has(request.routeOptions.url ?? '') && reply.statusCode === 200) reply.headers(entryHeaders);
+      done(null, payload);
+    });
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
