@@ -53,18 +53,33 @@ export default defineConfig(
     },
   },
 
-  // The app: Angular's rules, inline templates handed to the template rules below.
+  // The Angular apps (the student app, the academy console): Angular's rules, inline templates handed to the
+  // template rules below.
   {
-    files: ['app/**/*.ts'],
+    files: ['app/**/*.ts', 'console/**/*.ts'],
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    rules: {
+      // Angular ignores what a lifecycle hook returns, so an async ngOnInit is its idiom, not a lost promise.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { inheritedMethods: false } }],
+    },
+  },
+  {
+    files: ['app/**/*.ts'],
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
     },
   },
   {
-    files: ['app/**/*.html'],
+    files: ['console/**/*.ts'],
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'qc', style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'qc', style: 'kebab-case' }],
+    },
+  },
+  {
+    files: ['app/**/*.html', 'console/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
 

@@ -4,8 +4,8 @@
 // app unless it opens one of the server's own pages.
 const target = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 
-/** Pages the server itself answers when the app opens or frames them: documents, the academy site, the player. */
-const serverPages = /^\/(uploads|site|player)\//;
+/** Pages the server itself answers: documents, the academy site, the player the app frames, the staff console. */
+const serverPages = /^\/(uploads|site|player|console)(\/|$)/;
 /** What the dev server builds and serves: its own modules, the bundles and styles at the root, the public folder. */
 const devServerFiles = /^\/(@|node_modules\/|assets\/|media\/|[^/]+\.[a-z0-9]+$)/i;
 

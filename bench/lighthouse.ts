@@ -95,14 +95,15 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const show = (f: Figures) =>
   `score ${f.score} · LCP ${seconds(f.lcp)} · FCP ${seconds(f.fcp)} · CLS ${f.cls.toFixed(3)} · TBT ${Math.round(f.tbt)} ms · ${kB(f.bytes)} · ${f.requests} requests`;
 
-/** The stored state of a signed-in student, as the app itself leaves it. */
-async function signedInStorage(origin: string): Promise<Record<string, string>> {
-  const { token, profile } = await signInDemoStudent(origin);
-  return {
+/** The stored state of a signed-in student, as the app itself leaves it; one sign-in serves every run. */
+let signedIn: Promise<Record<string, string>> | undefined;
+function signedInStorage(origin: string): Promise<Record<string, string>> {
+  signedIn ??= signInDemoStudent(origin).then(({ token, profile }) => ({
     'CapacitorStorage.sliderViewed': 'true',
     'CapacitorStorage.profile': JSON.stringify(profile),
     'CapacitorStorage.session': JSON.stringify(token),
-  };
+  }));
+  return signedIn;
 }
 
 /** Saves each median report beside the table when BENCH_REPORTS names a folder. */

@@ -61,7 +61,7 @@ async function addOpenOrders(db: Db, studentId: number, batch: string, count: nu
 
 export async function run(): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-reconcile-'));
-  const config = loadConfig({ NODE_ENV: 'test', LOG_LEVEL: 'warn', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '', RECONCILE_INTERVAL_SECONDS: 0 });
+  const config = loadConfig({ NODE_ENV: 'test', DEMO: true, LOG_LEVEL: 'warn', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '', RECONCILE_INTERVAL_SECONDS: 0 });
   const db = createDatabase({ url: '', dataDir });
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await buildApp({ config, db, logStream: sink });

@@ -8,6 +8,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   lighthouse: () => import('./lighthouse.ts'),
   server: () => import('./server.ts'),
   reconcile: () => import('./reconcile.ts'),
+  production: () => import('./production.ts'),
 };
 
 const wanted = process.argv.slice(2);

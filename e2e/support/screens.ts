@@ -5,14 +5,22 @@ export function shown(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Screenshots into `folder`, each taken once page transitions and overlays have finished moving. */
+/** Screenshots into `folder`, each taken once page transitions and overlays have finished moving (endless
+ * animations, such as the shimmer of loading placeholders, never finish and are not waited for). */
 export function screenshotsIn(folder: string) {
   return async (page: Page, name: string): Promise<void> => {
     await expect
       .poll(() =>
         page.evaluate(
           () =>
-            document.getAnimations().filter((a) => a.playState === 'running' && !(a instanceof CSSTransition)).length +
+            document
+              .getAnimations()
+              .filter(
+                (a) =>
+                  a.playState === 'running' &&
+                  !(a instanceof CSSTransition) &&
+                  a.effect?.getTiming().iterations !== Infinity,
+              ).length +
             document.querySelectorAll('.accordion-expanding, .accordion-collapsing').length,
         ),
       )

@@ -64,7 +64,7 @@ test('from a course to a playing lesson: menu, subjects by sub-course, the gate,
   await section(page, 'Class 11').locator('ion-list ion-item', { hasText: 'Physics' }).click();
   await expectTitle(page, 'Video Tutorials');
   await expect(shown(page).locator('ion-toolbar.content-band')).toHaveText('Physics');
-  await expect(shown(page).locator('h3.chapter')).toHaveText(['Units and Measurement', 'Kinematics', 'Laws of Motion']);
+  await expect(shown(page).locator('h2.chapter')).toHaveText(['Units and Measurement', 'Kinematics', 'Laws of Motion']);
   await expect(shown(page).locator('.lesson img').first()).toHaveAttribute('src', 'assets/imgs/yt.png');
   await snap(page, 'video-course');
 
@@ -127,7 +127,7 @@ test('the e-library hands the document address to the browser, name unescaped, w
   await openSubject(page, 'JEE Main & Advanced', 'E-Library', 'Class 11', 'Physics');
   await expectTitle(page, 'E-Library');
   await expect(shown(page).locator('ion-toolbar.content-band')).toHaveText('Physics');
-  await expect(shown(page).locator('h3.chapter')).toHaveText(['Mechanics']);
+  await expect(shown(page).locator('h2.chapter')).toHaveText(['Mechanics']);
   await expect(shown(page).locator('.document')).toHaveText(['Kinematics Notes.pdf', 'Laws of Motion.pdf', 'Work Energy Power.pdf']);
   await expect(shown(page).locator('.document img').first()).toHaveAttribute('src', 'assets/imgs/pdf.png');
   await snap(page, 'elibrary');
@@ -199,7 +199,7 @@ test.describe('failed content requests say "Connection Error" and keep the scree
       await dismissAlert(page, 'Connection Error');
       await expectTitle(page, title);
       await expect(shown(page).locator('ion-toolbar.content-band')).toHaveText('Physics');
-      await expect(shown(page).locator('h3.chapter')).toHaveCount(0);
+      await expect(shown(page).locator('h2.chapter')).toHaveCount(0);
     });
   }
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { openAsSignedIn, type SignedIn } from '../support/auth.ts';
+import { openAsSignedIn, signInThroughApi, type SignedIn } from '../support/auth.ts';
 import { expect, ownAcademy, test as base } from '../support/fixtures.ts';
+import { goBack, recordWindowOpen } from '../support/screens.ts';
 import { AcademyServer } from '../support/server.ts';
 
 const SHOTS = '/tmp/shots/payments';
@@ -76,6 +77,23 @@ const videosOf = (academy: AcademyServer, signedIn: SignedIn, subjectId: number)
   fetch(`${academy.url}subjectVideo?subjectID=${subjectId}`, { headers: { authorization: `Bearer ${signedIn.token}` } });
 
 const reportRequests = (url: URL) => url.pathname === '/subscription';
+
+const KEPT = 'Payment received. It will be confirmed as soon as the academy server can be reached.';
+
+/** The demo gateway's switches, as a test sets them. */
+const switches = (academy: AcademyServer, change: object) =>
+  fetch(`${academy.url}demo/payments/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(change) });
+
+/** The cards of the "Payment History" screen, each as its parts joined by " | ". */
+async function historyCards(page: Page): Promise<string[]> {
+  const cards = shownPage(page).locator('ion-card.payment');
+  await expect(cards.first()).toBeVisible();
+  return cards.evaluateAll((all) =>
+    all.map((card) => [...card.querySelectorAll('h2, .amount, ion-badge, .refund, .ids')].map((part) => part.textContent.trim()).join(' | ')),
+  );
+}
+
+const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 test.describe('payments with the demo gateway', () => {
   test('a subject not bought leads to the purchase; two subjects bought, the owned one left out, then their lessons open', async ({ page, academy }) => {
@@ -226,7 +244,7 @@ test.describe('payments with the demo gateway', () => {
     await payNow(page, '30500');
     await page.getByRole('button', { name: 'Success' }).click();
     await dismissAlert(page, 'Payment Successful !');
-    await dismissAlert(page, 'Server Error !');
+    await dismissAlert(page, KEPT);
     const outbox = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.paymentOutbox') ?? '[]'));
     expect(await outbox()).toMatchObject([{ kind: 'subscription', report: { subjectIDs: JSON.stringify([ids.Biology, ids.Physics]) } }]);
 
@@ -239,6 +257,127 @@ test.describe('payments with the demo gateway', () => {
     expect(await boughtSubjectIds(academy, signedIn)).toEqual(expect.arrayContaining([ids.Biology, ids.Physics]));
     await pickSubjects(page, 'NEET', 'Class 12');
     for (const subject of ['Biology', 'Physics']) await expect(row(page, subject)).toContainText('Bought');
+  });
+
+  test('a subject paid for through two orders: one subscription, one refund, both in "Payment History"', async ({ page, academy }) => {
+    const signedIn = await openAsSignedIn(page, academy);
+    await switches(academy, { reset: true });
+    const ids = await subjectIds(academy, 'Foundation (Class 8–9)', 'Class 8');
+    const orders: string[] = [];
+    page.on('response', async (response) => {
+      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/order') orders.push((await response.json()).orderID);
+    });
+    // A first attempt that the student saw fail: the checkout closed, its order stays open.
+    await pickSubjects(page, 'Foundation (Class 8–9)', 'Class 8');
+    await payNow(page, '8000');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await dismissAlert(page, 'Payment Failed !');
+    // The terms stay ticked; payNow ticks them again after this.
+    await page.locator('ion-checkbox', { hasText: 'I accept the Terms & Conditions' }).click();
+    await payNow(page, '8000');
+    await page.getByRole('button', { name: 'Success' }).click();
+    await dismissAlert(page, 'Payment Successful !');
+    await expect.poll(() => boughtSubjectIds(academy, signedIn)).toEqual(expect.arrayContaining([ids.Mathematics, ids.Science]));
+
+    // The first attempt completes late (a UPI payment, say); the gateway's webhook brings it.
+    expect(orders).toHaveLength(2);
+    const late = await fetch(`${academy.url}demo/payments/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${signedIn.token}` },
+      body: JSON.stringify({ orderID: orders[0] }),
+    });
+    expect(late.status).toBe(200);
+    const latePayment = (await late.json()).paymentID;
+
+    await fromMenu(page, 'Payment History', 'Payment History');
+    await expect.poll(async () => (await historyCards(page)).join('\n')).toContain(latePayment);
+    const cards = await historyCards(page);
+    const refunded = cards.find((card) => card.includes(latePayment))!;
+    expect(refunded).toMatch(/^Mathematics, Science \| 8000 ₹ \| Refunded \| Refund rfnd_[A-Za-z0-9]{14} on .+ \| Payment id: pay_/);
+    expect(cards.filter((card) => card.includes('Confirmed') && card.startsWith('Mathematics, Science'))).toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/payment-history.png` });
+    for (const subject of [ids.Mathematics, ids.Science]) expect((await boughtSubjectIds(academy, signedIn)).filter((id) => id === subject)).toHaveLength(1);
+  });
+
+  test('a fee paid while the server is down: "Payment received…", confirmed once it is back, and its receipt opens', async ({ page, academy }) => {
+    const opened = await recordWindowOpen(page);
+    await openAsSignedIn(page, academy);
+    // Only the app's report can record this payment here: no webhooks, and the reconciler is minutes away.
+    await switches(academy, { webhooks: { mode: 'drop' } });
+    await page.route(
+      (url) => url.pathname === '/fee',
+      async (route) => {
+        await academy.stop();
+        await route.abort('connectionrefused');
+      },
+    );
+    await fromMenu(page, 'Pay Fees', 'Pay Fees');
+    await page.locator('ion-input[label="Fee Amount"] input').fill('2750');
+    await page.locator('ion-textarea[label="Payment Description"] textarea').fill('Library deposit');
+    await page.getByRole('button', { name: 'Confirm !' }).click();
+    await page.getByRole('button', { name: 'Success' }).click();
+    await dismissAlert(page, KEPT);
+    // Closed, so that the student does not pay again.
+    await expect(page).toHaveURL(/\/tabs/);
+
+    await page.unrouteAll();
+    await academy.start();
+    await fromMenu(page, 'Payment History', 'Payment History');
+    expect((await historyCards(page))[0]).toMatch(/^Library deposit \| 2750 ₹ \| Waiting for confirmation \| Payment id: pay_/);
+    await goBack(page);
+
+    // The app comes back to the foreground and sends the kept report.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.paymentOutbox'))).toBeNull();
+    await fromMenu(page, 'Payment History', 'Payment History');
+    const [card] = await historyCards(page);
+    expect(card).toMatch(/^Library deposit \| 2750 ₹ \| Confirmed \| Payment id: pay_/);
+    const paymentID = /pay_[A-Za-z0-9]+/.exec(card)![0];
+
+    await shownPage(page).locator('ion-card.payment').first().getByRole('button', { name: 'Receipt' }).click();
+    await expect.poll(opened).toHaveLength(1);
+    const [[url]] = await opened();
+    expect(url).toContain(`/receipts/${paymentID}?token=`);
+    const receipt = await page.context().newPage();
+    await receipt.goto(url);
+    await expect(receipt.getByRole('heading', { name: 'Payment receipt' })).toBeVisible();
+    for (const text of ['Library deposit', '2,750 ₹', paymentID]) await expect(receipt.locator('table')).toContainText(text);
+    await receipt.screenshot({ path: `${SHOTS}/receipt.png` });
+    await receipt.close();
+  });
+
+  test('a report still kept at Log Out is sent once, then dropped; the reconciler records its payment', async ({ page, academy }) => {
+    await openAsSignedIn(page, academy);
+    await switches(academy, { webhooks: { mode: 'drop' } });
+    const ids = await subjectIds(academy, 'NEET', 'Class 11');
+    let reportsTried = 0;
+    await page.route(reportRequests, (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      reportsTried += 1;
+      return route.abort('connectionrefused');
+    });
+    await pickSubjects(page, 'NEET', 'Class 11');
+    await payNow(page, '42000');
+    await page.getByRole('button', { name: 'Success' }).click();
+    await dismissAlert(page, 'Payment Successful !');
+    await dismissAlert(page, KEPT);
+    const outbox = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.paymentOutbox'));
+    expect(await outbox()).not.toBeNull();
+
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).first().click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(reportsTried).toBe(2);
+    expect(await outbox()).toBeNull();
+
+    // Nothing paid is lost: one reconciler run records the payment the dropped report was for.
+    const again = await signInThroughApi(academy);
+    expect(await boughtSubjectIds(academy, again)).not.toContain(ids.Biology);
+    const run = await fetch(`${academy.url}demo/payments/reconcile`, { method: 'POST' });
+    expect(await run.json()).toMatchObject({ ran: true, recorded: 1 });
+    expect(await boughtSubjectIds(academy, again)).toEqual(expect.arrayContaining([ids.Biology, ids.Physics, ids.Chemistry]));
+    await switches(academy, { reset: true });
+    await page.unrouteAll();
   });
 
   test('a payment whose report never arrives is unlocked by the gateway\'s webhook alone', async ({ page, academy }) => {
@@ -254,7 +393,7 @@ test.describe('payments with the demo gateway', () => {
     await payNow(page, '3500');
     await page.getByRole('button', { name: 'Success' }).click();
     await dismissAlert(page, 'Payment Successful !');
-    await dismissAlert(page, 'Server Error !');
+    await dismissAlert(page, KEPT);
     await expect.poll(() => boughtSubjectIds(academy, signedIn)).toContain(ids.English);
     expect(await boughtSubjectIds(academy, signedIn)).not.toContain(ids.Hindi);
     expect(reportsReachingServer).toBe(0);

@@ -10,6 +10,7 @@ const MENU = [
   ['Home', 'home.png'],
   ['Subscription', 'rupee.png'],
   ['Pay Fees', 'rupee.png'],
+  ['Payment History', 'rupee.png'],
   ['Profile', 'boy.png'],
   ['Point Table', 'trophy.png'],
   ['About Us', 'about.png'],

@@ -1,9 +1,9 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
+import { messageReference } from './lib/route-types.ts';
 import { logEachAnswer, loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
@@ -11,6 +11,7 @@ import demo from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
+import requestLimits from './plugins/request-limits.ts';
 import requestText from './plugins/request-text.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
@@ -52,11 +53,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   logEachAnswer(app);
 
+  app.addSchema(messageReference);
+
   await app.register(core, { config, db, clock });
   await app.register(errors);
   await app.register(demo);
   await app.register(security);
-  await app.register(rateLimit, { global: false });
+  await app.register(requestLimits);
   await app.register(sessions);
   await app.register(requestText);
   await app.register(malformedUrls);

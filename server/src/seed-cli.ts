@@ -22,7 +22,7 @@ const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR, 
 try {
   const content = await readContentFile(file);
   await migrateToLatest(db);
-  const summary = await loadContent(db, content);
+  const summary = await loadContent(db, content, { dropped: config.DROPPED_SUBJECTS });
   console.log(
     `Loaded ${path.basename(file)}: ${summary.courses} courses, ${summary.subCourses} sub-courses, ` +
       `${summary.subjects} subjects, ${summary.videos} videos, ${summary.libraryItems} documents, ` +

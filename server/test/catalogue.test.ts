@@ -40,7 +40,8 @@ function fixture(): ContentFile {
       },
       { name: 'NEET', subCourses: [] },
     ],
-    sliders: [{ name: 'welcome.jpg' }, { name: 'results.jpg' }],
+    // The words on a slide travel with it; a slide without them comes as a name alone.
+    sliders: [{ name: 'welcome.jpg', alt: 'Welcome: learn, practise, succeed' }, { name: 'results.jpg' }],
     freeVideos: [{ name: 'How to start', youtubeLink: link('Lm4Nb5Vc6Xz') }],
     freeNotes: [{ name: 'Algebra (Sample)', pdfName: 'maths-algebra-sample.pdf' }],
     students: [],
@@ -92,7 +93,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
   describe('public lists', () => {
     // The body is compared as text: field names, their order and `data` vs `result` all matter.
     it.each([
-      ['/slider', () => ({ data: [{ name: 'welcome.jpg' }, { name: 'results.jpg' }] })],
+      ['/slider', () => ({ data: [{ name: 'welcome.jpg', alt: 'Welcome: learn, practise, succeed' }, { name: 'results.jpg' }] })],
       ['/freevideos', () => ({ data: [{ name: 'How to start', youtubeLink: link('Lm4Nb5Vc6Xz') }] })],
       ['/freenotes', () => ({ data: [{ name: 'Algebra (Sample)', pdfName: 'maths-algebra-sample.pdf' }] })],
       ['/course', () => ({ data: [{ id: ids.jee, name: 'JEE Main' }, { id: ids.neet, name: 'NEET' }] })],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readContentFile } from '../src/content/content-file.ts';
 import { loadContent } from '../src/content/seed.ts';
-import { youtubeVideoId } from '../src/console/content/youtube.ts';
+import { youtubeVideoId } from '@quorvel/shared';
 import { signedInStaff, type SignedInStaff } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 

@@ -43,6 +43,14 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     await order('order_a', { purpose: 'subscription', rupees: 4500, status: 'paid', at: JAN5, subjectIds: [physics] });
     await order('order_b', { purpose: 'fee', rupees: 1200, status: 'paid', at: JAN5_LATE });
     await order('order_c', { purpose: 'fee', rupees: 300, status: 'created', at: JAN5 + 1 });
+    // A second payment of order_a bought nothing and went back.
+    await t.db
+      .insertInto('payment')
+      .values({
+        id: 'pay_twice', order_id: 'order_a', student_id: student.id, amount: 450_000, currency: 'INR', source: 'webhook',
+        state: 'refunded', refund_reason: 'order-already-paid', refund_id: 'rfnd_1', refunded_at: JAN5 + 60_000, paid_at: JAN5, recorded_at: JAN5 + 2,
+      })
+      .execute();
   });
   afterAll(() => t.close());
 
@@ -87,26 +95,31 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     await t.app.inject({ method: 'POST', url: '/question', headers: student.auth, payload: { question: 'When is the test?', subjectID: String(physics) } });
     const res = await get(`/console/api/students/${student.id}`);
     expect(res.json().profile).toMatchObject({ name: 'Kavya Menon', phone: '9876543210' });
-    expect(res.json().payments.map((p: { orderId: string }) => p.orderId)).toEqual(['order_b', 'order_c', 'order_a']);
+    expect(res.json().payments.map((p: { orderId: string; kind: string }) => `${p.kind} ${p.orderId}`)).toEqual([
+      'order order_b', 'refund order_a', 'order order_c', 'order order_a',
+    ]);
     expect(res.json().questions[0]).toMatchObject({ question: 'When is the test?', answer: null });
     expect((await get('/console/api/students/999999')).statusCode).toBe(404);
   });
 
   it.each([
-    ['everything', '', ['order_b', 'order_c', 'order_a']],
+    ['everything', '', ['order_b', 'pay_twice', 'order_c', 'order_a']],
     ['one purpose', '?purpose=fee', ['order_b', 'order_c']],
     ['one state', '?state=waiting', ['order_c']],
+    ['refunds', '?state=refunded', ['pay_twice']],
     ['an Indian day', '?from=2027-01-06&to=2027-01-06', ['order_b']],
-    ['a range', '?from=2027-01-01&to=2027-01-05', ['order_c', 'order_a']],
+    ['a range', '?from=2027-01-01&to=2027-01-05', ['pay_twice', 'order_c', 'order_a']],
+    ['the second page', '?limit=2&offset=2', ['order_c', 'order_a']],
   ])('lists the ledger for %s', async (_case, query, ids) => {
     const res = await get(`/console/api/payments${query}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json().data.map((row: { orderId: string }) => row.orderId)).toEqual(ids);
+    expect(res.json().data.map((row: { kind: string; orderId: string; paymentId: string }) => (row.kind === 'refund' ? row.paymentId : row.orderId))).toEqual(ids);
   });
 
   it('names states and subjects, totals confirmed money per Indian day, and pages', async () => {
-    const [b, c, a] = (await get('/console/api/payments')).json().data;
-    expect([a.state, b.state, c.state]).toEqual(['confirmed', 'confirmed', 'waiting']);
+    const [b, refund, c, a] = (await get('/console/api/payments')).json().data;
+    expect([a.state, b.state, c.state, refund.state]).toEqual(['confirmed', 'confirmed', 'waiting', 'refunded']);
+    expect(refund).toMatchObject({ kind: 'refund', amount: 4500, description: 'Paid twice: the order was already paid' });
     expect(a).toMatchObject({ amount: 4500, subjects: ['Physics'], student: { id: student.id, name: 'Kavya Menon' }, paymentId: 'pay_order_a' });
     expect((await get('/console/api/payments/days')).json().data).toEqual([
       { day: '2027-01-06', count: 1, amount: 1200 },
@@ -121,9 +134,9 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="payments-2027-01-05\.csv"$/);
     const lines = res.body.trim().split('\n');
-    expect(lines[0]).toBe('day,created,order,payment,purpose,state,amount,currency,student id,student,for,paid');
+    expect(lines[0]).toBe('day,kind,created,order,payment,purpose,state,amount,currency,student id,student,for,settled');
     expect(lines).toHaveLength(3);
-    expect(lines[1]).toContain(`order_b,pay_order_b,fee,confirmed,1200,INR,${student.id},Kavya Menon,"'=HYPERLINK(""x"")"`);
+    expect(lines[1]).toContain(`order,2027-01-05T20:00:00.000Z,order_b,pay_order_b,fee,confirmed,1200,INR,${student.id},Kavya Menon,"'=HYPERLINK(""x"")"`);
   });
 
   it('reconciles on demand and logs who asked', async () => {

@@ -27,6 +27,8 @@ export class FakeClock implements Clock {
 
 export interface TestDatabase {
   db: Db;
+  /** The PostgreSQL database's address, for more connections to it; empty on SQLite. */
+  url: string;
   close(): Promise<void>;
 }
 
@@ -38,7 +40,7 @@ export async function createTestDatabase(
   if (engine === 'sqlite') {
     const db = createDatabase({ url: '', dataDir: ':memory:', log });
     if (migrate) await migrateToLatest(db);
-    return { db, close: () => db.destroy() };
+    return { db, url: '', close: () => db.destroy() };
   }
   // A database of its own per suite: schemas would leave the migrator's tables shared.
   const base = new URL(process.env.DATABASE_URL!);
@@ -50,6 +52,7 @@ export async function createTestDatabase(
   if (migrate) await migrateToLatest(db);
   return {
     db,
+    url: url.toString(),
     async close() {
       await db.destroy();
       await adminQuery(base, `drop database if exists ${name} with (force)`);
@@ -129,7 +132,7 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
 
 /** A student with a live session, for tests of the routes that need one. */
 export async function signedInStudent(
-  t: TestApp,
+  t: Pick<TestApp, 'app' | 'db' | 'clock'>,
   student: Partial<{ name: string; phone: string; email: string }> = {},
 ): Promise<{ id: number; token: string; auth: { authorization: string } }> {
   const { id } = await t.db

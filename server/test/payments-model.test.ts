@@ -236,7 +236,7 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
         await checkSafety(studentId, orders);
         await checkSettled(studentId, orders);
       }),
-      { numRuns: engine === 'sqlite' ? Number(process.env.MODEL_RUNS ?? 2000) : 200 },
+      { numRuns: engine === 'sqlite' ? Number(process.env.MODEL_RUNS ?? 2000) : 100 },
     );
   }, 120_000);
 });

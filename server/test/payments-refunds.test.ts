@@ -96,6 +96,19 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
     });
   });
 
+  it('records a refund made some other way (the gateway\'s dashboard) instead of asking for a second one', async () => {
+    const me = await signedInStudent(t);
+    const orders = [await subscriptionOrder(t, me, [cat.physics]), await subscriptionOrder(t, me, [cat.physics])];
+    gateway.setSwitches({ webhooks: { mode: 'drop' }, faults: { refundPayment: { kind: '5xx', times: 1 } } });
+    const paid = [await gateway.pay(orders[0]), await gateway.pay(orders[1])];
+    await report(t, me, paid[0], [cat.physics]);
+    await report(t, me, paid[1], [cat.physics]);
+    const byStaff = await gateway.refundPayment(paid[1].paymentID, { amount: 50000, notes: {}, idempotencyKey: 'dashboard-refund-1' });
+    expect(await t.app.payments.reconcile()).toMatchObject({ refunded: 1 });
+    expect((await paymentsOf(t, me.id)).find((p) => p.id === paid[1].paymentID)).toMatchObject({ state: 'refunded', refund_id: byStaff.id });
+    expect(await gateway.fetchRefunds(paid[1].paymentID)).toHaveLength(1);
+  });
+
   describe('the reconciler', () => {
     it('reaches a lost payment behind 250 newer open orders', async () => {
       const me = await signedInStudent(t);

@@ -66,7 +66,7 @@ describe.each(engines)('content loader on %s', (engine) => {
         .executeTakeFirst()
     )?.id;
 
-  it('keeps the ids of what stays, so that purchases survive a reload; drops what went', async () => {
+  it('keeps the ids of what stays, so that purchases survive a reload; hides what went while it is bought', async () => {
     await loadContent(test.db, base());
     const physics = await subjectId('JEE Main', 'Physics');
     const chemistry = await subjectId('JEE Main', 'Chemistry');
@@ -88,13 +88,15 @@ describe.each(engines)('content loader on %s', (engine) => {
     expect(summary.version).toBe(2);
 
     expect(await subjectId('JEE Main', 'Chemistry')).toBe(chemistry);
-    expect(await subjectId('JEE Main', 'Physics')).toBeUndefined();
+    expect(await subjectId('JEE Main', 'Physics')).toBe(physics);
     const chem = await test.db.selectFrom('subject').selectAll().where('id', '=', chemistry!).executeTakeFirstOrThrow();
-    expect([chem.position, chem.full_installment_amount]).toEqual([0, 11500]);
-    const held = await test.db.selectFrom('subscription').select('subject_id').where('student_id', '=', buyer).execute();
-    expect(held.map((row) => row.subject_id)).toEqual([chemistry]);
-    // Lessons are written afresh, not added to the old ones.
-    expect(Number((await test.db.selectFrom('video').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(2);
+    expect([chem.position, chem.full_installment_amount, chem.hidden]).toEqual([0, 11500, 0]);
+    const phys = await test.db.selectFrom('subject').selectAll().where('id', '=', physics!).executeTakeFirstOrThrow();
+    expect(phys.hidden).toBe(1);
+    const held = await test.db.selectFrom('subscription').select('subject_id').where('student_id', '=', buyer).orderBy('subject_id').execute();
+    expect(held.map((row) => row.subject_id)).toEqual([physics, chemistry].sort((a, b) => a! - b!));
+    // Lessons are written afresh, not added to the old ones; the hidden subject keeps its own.
+    expect(Number((await test.db.selectFrom('video').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(3);
   });
 
   it('upserts demo students by phone and grants their subjects once', async () => {
@@ -130,7 +132,8 @@ describe.each(engines)('content loader on %s', (engine) => {
     expect(first?.courses).toBe(demo().courses.length);
     await loadContent(test.db, base());
     expect(await seedIfEmpty(test.db, demoFile)).toBeUndefined();
-    const names = await test.db.selectFrom('course').select('name').orderBy('position').execute();
+    // The demo student's subjects stay (hidden, with their course) for him; the catalogue is the new one.
+    const names = await test.db.selectFrom('course').select('name').where('hidden', '=', 0).orderBy('position').execute();
     expect(names.map((row) => row.name)).toEqual(['JEE Main', 'NEET']);
   });
 });
@@ -148,6 +151,7 @@ describe('content checks', () => {
     ['a link that is not a video link', (c) => (subject(c).videoChapters[0].videos[0].youtubeLink = 'https://example.com/x'), /youtubeLink: "https:\/\/example.com\/x" is not in the expected form/],
     ['a file name with a folder', (c) => (c.sliders[0].name = '../secret.jpg'), /\/sliders\/0\/name/],
     ['a hidden file name', (c) => (c.sliders[0].name = '.env'), /\/sliders\/0\/name/],
+    ['an empty slide text', (c) => (c.sliders[0].alt = ''), /\/sliders\/0\/alt/],
     ['a live class on no real day', (c) => subject(c).liveClasses.push({ name: 'X', date: '2026-13-45', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /"2026-13-45" is no real date/],
     ['a live class date in another form', (c) => subject(c).liveClasses.push({ name: 'X', date: '15/01/2027', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /date: "15\/01\/2027" is not in the expected form/],
     ['two courses of one name', (c) => c.courses.push({ name: 'JEE Main', subCourses: [] }), /\/courses: "JEE Main" appears twice/],

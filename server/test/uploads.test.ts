@@ -225,6 +225,19 @@ describe.each(engines)('uploaded files on %s', (engine) => {
       expect(res.body).not.toContain('PDF');
     });
 
+    it("tells the phone's browser of an expired link in a page of words, and the app in JSON", async () => {
+      const student = await studentWith(physics);
+      const url = `/uploads/library/Laws%20of%20Motion.pdf?token=${(await linksFor(student, physics))['Laws of Motion.pdf']}`;
+      t.clock.advance(600_000);
+      const browser = await get(url, { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' });
+      expect(browser.statusCode).toBe(403);
+      expect(browser.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(browser.body).toContain('Go back to the app and tap the document again');
+      expect(browser.body).not.toContain('{');
+      const app = await get(url, { accept: 'application/json' });
+      expect(app.json()).toEqual({ message: 'This document link is not valid any more' });
+    });
+
     it('refuses a token signed with another key', async () => {
       const student = await studentWith(physics);
       const forged = signLibraryLink('some-other-key', 'Laws of Motion.pdf', student.id, t.clock.now() + 60_000);

@@ -5,3 +5,5 @@ export * from './limits.js';
 export * from './phone.js';
 export * from './records.js';
 export type * from './known.js';
+export * from './youtube.js';
+export * from './questions.js';

@@ -48,7 +48,6 @@ export const pricedSubjectSchema = {
   required: ['id', 'name', 'fullInstallmentAmount'],
   properties: subjectSchema.properties,
 } as const;
-export type PricedSubject = Known<FromSchema<typeof pricedSubjectSchema>>;
 
 /** A part of a course with its subjects, as the subject list shows them. */
 export const subCourseSubjectsSchema = {
@@ -102,10 +101,11 @@ export const liveClassSchema = {
 } as const;
 export type LiveClass = Known<FromSchema<typeof liveClassSchema>>;
 
+/** `alt`: what the slide's picture says, where the academy wrote it down. */
 export const sliderSchema = {
   type: 'object',
   required: ['name'],
-  properties: { name: text },
+  properties: { name: text, alt: text },
 } as const;
 export type Slider = Known<FromSchema<typeof sliderSchema>>;
 
@@ -130,6 +130,22 @@ export const profileSchema = {
   properties: { id: idValueSchema, name: text, email: text, phone: text, parentPhone: text, city: text },
 } as const;
 export type Profile = FromSchema<typeof profileSchema>;
+
+/** A sign-in code on its way by SMS; times in seconds. */
+export const otpChallengeSchema = {
+  type: 'object',
+  required: ['challengeID', 'expiresIn', 'resendAfter'],
+  properties: { challengeID: text, expiresIn: { type: 'integer' }, resendAfter: { type: 'integer' } },
+} as const;
+export type OtpChallenge = Known<FromSchema<typeof otpChallengeSchema>>;
+
+/** A verified code: the known student's profile and session, or the ticket that registers a new one. */
+export const verifyAnswerSchema = {
+  type: 'object',
+  required: ['registered'],
+  properties: { registered: { type: 'boolean' }, profile: profileSchema, token: text, ticket: text },
+} as const;
+export type VerifyAnswer = { registered: true; profile: Profile; token: string } | { registered: false; ticket: string };
 
 /** A new student's form, sent with the ticket of the verified number. */
 export const registrationSchema = {
@@ -179,7 +195,6 @@ export const orderRequestSchema = {
     description: feeDescription,
   },
 } as const;
-export type OrderBody = FromSchema<typeof orderRequestSchema>;
 /** What the app sends: each purpose with its own fields. */
 export type OrderRequest =
   | { purpose: 'subscription'; subjectIDs: string }
@@ -287,7 +302,6 @@ export const messageSchema = {
   type: 'object',
   properties: { message: text },
 } as const;
-export type MessageAnswer = Known<FromSchema<typeof messageSchema>>;
 
 /** A flag counts as set when it is present and not false, zero or empty. */
 export function isSet(flag: unknown): boolean {

@@ -1,29 +1,38 @@
+import { withInterceptors } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { providePlatformFakes } from '../testing/test-platform';
 import { MyApp } from './app.component';
 import { DataService } from './data.service';
+import { SESSION_ENDED, sessionInterceptor } from './session';
+import { demoServerInterceptor } from './demo-server';
 import { WebPlatform } from './platform/app-platform';
 import { MemoryStore } from '../testing/memory-store';
 import { environment } from '../environments/environment';
 
 const profile = { id: 4, name: 'Meera Iyer', email: 'meera@example.in', phone: '9000000004', parentPhone: '98', city: 'Kochi', batch: 'A1' };
 
-async function start(stored: Record<string, unknown>) {
+async function start(stored: Record<string, unknown>, secret: Record<string, unknown> = { session: 'a-session-token-0123' }) {
   const store = new MemoryStore();
   for (const [key, value] of Object.entries(stored)) await store.set(key, value);
+  const secrets = new MemoryStore();
+  for (const [key, value] of Object.entries(secret)) await secrets.set(key, value);
   const writes = vi.spyOn(store, 'set');
   const platform = new WebPlatform();
   const statusBar = vi.spyOn(platform, 'setDefaultStatusBar');
   const splash = vi.spyOn(platform, 'hideSplash');
-  const { providers, nav } = providePlatformFakes({ settings: environment, store, platform });
+  // The app's own interceptors: the data service's first requests pass through them while it is being created.
+  const { providers, nav, dialogs } = providePlatformFakes(
+    { settings: environment, store, platform, secrets },
+    withInterceptors([sessionInterceptor, demoServerInterceptor]),
+  );
   TestBed.configureTestingModule({ providers });
   TestBed.inject(DataService);
   const app = TestBed.runInInjectionContext(() => new MyApp());
   await vi.waitFor(() => expect(splash).toHaveBeenCalled());
   const http = TestBed.inject(HttpTestingController);
-  return { app, nav, store, writes, statusBar, http };
+  return { app, nav, store, secrets, writes, statusBar, http, dialogs };
 }
 
 describe('MyApp start-up', () => {
@@ -49,5 +58,18 @@ describe('MyApp start-up', () => {
   it('asks for the slides once the platform is ready', async () => {
     const t = await start({});
     expect(t.http.match((request) => request.url === '/slider')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a stored profile without its token', { profile, sliderViewed: true }, {}, true],
+    ['a token without its profile', { sliderViewed: true }, { session: 'a-session-token-0123' }, false],
+  ])('with %s signs out and opens the sign-in screen', async (_state, stored, secret, told) => {
+    const t = await start(stored, secret);
+    expect(t.app.rootPage).toBe('LoginPage');
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login', expect.objectContaining({ replaceUrl: true }));
+    expect(await t.store.get('profile')).toBeUndefined();
+    expect(await t.secrets.get('session')).toBeUndefined();
+    expect(TestBed.inject(DataService).profile()).toBeUndefined();
+    await vi.waitFor(() => expect(t.dialogs.alert.mock.calls).toEqual(told ? [[SESSION_ENDED]] : []));
   });
 });

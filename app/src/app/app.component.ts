@@ -5,11 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService, PROFILE_KEY, SLIDER_VIEWED_KEY } from './data.service';
+import { DemoServer } from './demo-server';
 import type { Profile } from './api/records';
 import { AppPlatform } from './platform/app-platform';
 import { PaymentOutbox } from './payments/payment-outbox';
 import { KeyValueStore } from './platform/key-value-store';
-import { Session } from './session';
+import { Dialogs } from './platform/dialogs';
+import { SESSION_ENDED, Session } from './session';
 import { rootPageFor, type RootPage } from './first-screen';
 
 const ROOT_PATHS: Record<RootPage, string> = {
@@ -32,7 +34,9 @@ export class MyApp {
   private readonly nav = inject(NavController);
   private readonly session = inject(Session);
   private readonly outbox = inject(PaymentOutbox);
+  private readonly dialogs = inject(Dialogs);
   protected readonly platform = inject(AppPlatform);
+  protected readonly demoServer = inject(DemoServer);
 
   rootPage?: RootPage;
 
@@ -50,12 +54,17 @@ export class MyApp {
     // Payments whose report never reached the server go out again now and on every resume.
     this.outbox.start();
     const profile = await this.store.get<Profile>(PROFILE_KEY);
-    if (profile !== undefined) await this.data.saveProfile(profile);
-    const sliderViewed = profile === undefined && (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
-    this.rootPage = rootPageFor(profile !== undefined, sliderViewed);
+    const token = this.session.token();
+    // Signed in means the profile and its token: either one alone leaves a shell that can load nothing bought.
+    const ended = profile !== undefined && !token;
+    if (profile !== undefined && token) await this.data.saveProfile(profile);
+    else if (profile !== undefined || token) await this.session.discardStored();
+    const sliderViewed = (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
+    this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
     await this.nav.navigateRoot(ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true });
     await this.platform.setDefaultStatusBar();
     await this.platform.hideSplash();
+    if (ended) await this.dialogs.alert(SESSION_ENDED);
   }
 
   protected tryAgain(): void {

@@ -7,6 +7,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { provideIonic } from './ionic';
 import { routes } from './app.routes';
+import { demoServerInterceptor } from './demo-server';
 import { providePlatform } from './platform/providers';
 import { sessionInterceptor } from './session';
 import { SETTINGS } from './settings';
@@ -18,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ swipeBackEnabled: false, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withDisabledInitialNavigation()),
-    provideHttpClient(withInterceptors([sessionInterceptor])),
+    provideHttpClient(withInterceptors([sessionInterceptor, demoServerInterceptor])),
     { provide: SETTINGS, useValue: environment },
     providePlatform(),
   ],

@@ -16,6 +16,18 @@ describe('DataService', () => {
     t = setUp();
   });
 
+  it('keeps one loading overlay at a time, and takes it down once', async () => {
+    t.data.startLoader('Loading');
+    t.data.startLoader('Loading');
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(1);
+    const overlay = await t.dialogs.loading.mock.results[0].value;
+    await t.data.stopLoader();
+    await t.data.stopLoader();
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    t.data.startLoader();
+    expect(t.dialogs.loading).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for the free notes, the free videos and the courses when created, in that order', () => {
     const urls = t.http.match(() => true).map((request) => request.request.urlWithParams);
     expect(urls).toEqual([
@@ -60,9 +72,9 @@ describe('DataService', () => {
   it('empties the bought subjects when reloading and appends each answer, also when reloads overlap', async () => {
     await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
     t.data.subscribedSubjectIDs.set([99]);
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     expect(t.data.subscribedSubjectIDs()).toEqual([]);
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     const [first, second] = t.http.match((r) => r.url === 'https://academy.test/subscription/7');
     expect(first.request.params.get('studentID')).toBe('7');
     first.flush({ data: [{ subjectID: 3 }, { subjectID: '5' }] });
@@ -77,7 +89,7 @@ describe('DataService', () => {
   it('keeps the bought subjects that fit the contract when others in the answer do not, and logs the misfits', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
-    t.data.getSubscribedSubjectIDs();
+    void t.data.getSubscribedSubjectIDs();
     t.http
       .expectOne((r) => r.url === 'https://academy.test/subscription/7')
       .flush({ data: [null, { subjectID: 3 }, {}, { subjectID: { id: 4 } }, 'x', { subjectID: '5', since: 'May' }] });
@@ -110,10 +122,10 @@ describe('DataService', () => {
   it('hands media to the platform: documents to the browser unescaped, videos by id, photos by address', () => {
     t.data.viewPdf('https://academy.test/uploads/library/Laws of Motion.pdf');
     t.data.showYoutubeVideo('https://www.youtube.com/watch?v=abc123&t=30');
-    t.data.photoViewer('https://academy.test/uploads/sliders/a.jpg');
+    t.data.photoViewer('https://academy.test/uploads/sliders/a.jpg', 'Admissions open');
     expect(t.browser.open).toHaveBeenCalledWith('https://academy.test/uploads/library/Laws of Motion.pdf');
     expect(t.youtube.play).toHaveBeenCalledWith('abc123');
-    expect(t.photos.show).toHaveBeenCalledWith('https://academy.test/uploads/sliders/a.jpg');
+    expect(t.photos.show).toHaveBeenCalledWith('https://academy.test/uploads/sliders/a.jpg', 'Admissions open');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
 import { AcademyApi } from './api/academy-api';
 import { sameId, type Course, type FreeNote, type FreeVideo, type Id, type Profile, type Slider, type Subject } from './api/records';
 import { AppPlatform } from './platform/app-platform';
@@ -8,6 +8,7 @@ import { KeyValueStore } from './platform/key-value-store';
 import { PhotoViewer } from './platform/photo-viewer';
 import { YoutubeApp } from './platform/youtube-app';
 import { SETTINGS } from './settings';
+import type { LoadState } from './ui/list-state';
 
 export type LearnType = 'videoCourse' | 'elibrary' | 'liveClass';
 
@@ -34,6 +35,10 @@ export class DataService {
   readonly sliders = signal<Slider[]>([]);
   readonly homeVideos = signal<FreeVideo[]>([]);
   readonly homePdfs = signal<FreeNote[]>([]);
+  /** Where each shared list's last load stands, for its loading and failure states. */
+  readonly coursesState = signal<LoadState>('loading');
+  readonly homeVideosState = signal<LoadState>('loading');
+  readonly homePdfsState = signal<LoadState>('loading');
   readonly subscribedSubjectIDs = signal<Id[]>([]);
   readonly profile = signal<Profile | undefined>(undefined);
 
@@ -58,7 +63,9 @@ export class DataService {
     this.getCourses();
   }
 
+  /** One overlay at a time: a second one would replace the first, which then never goes. */
   startLoader(content = 'Loading'): void {
+    if (this.loading) return;
     this.loading = this.dialogs.loading(content);
   }
 
@@ -87,15 +94,23 @@ export class DataService {
   }
 
   getHomeVideos(): void {
-    this.api.getFreeVideos().then((list) => this.homeVideos.set(list), ignore);
+    track(this.api.getFreeVideos(), this.homeVideos, this.homeVideosState);
   }
 
   getHomeNotes(): void {
-    this.api.getFreeNotes().then((list) => this.homePdfs.set(list), ignore);
+    track(this.api.getFreeNotes(), this.homePdfs, this.homePdfsState);
   }
 
   getCourses(): void {
-    this.api.getCourses().then((list) => this.courses.set(list), ignore);
+    track(this.api.getCourses(), this.courses, this.coursesState);
+  }
+
+  /** After signing out nothing of the student stays for the next one to see. */
+  forgetStudent(): void {
+    this.profile.set(undefined);
+    this.subscribedSubjectIDs.set([]);
+    this.phone = this.challengeID = this.otp = this.ticket = undefined;
+    this.registered = undefined;
   }
 
   async saveProfile(profile: Profile): Promise<void> {
@@ -103,12 +118,12 @@ export class DataService {
     await this.store.set(PROFILE_KEY, profile);
   }
 
-  /** Emptied at once; each answer appends, so overlapping reloads may list an id twice. */
-  getSubscribedSubjectIDs(): void {
+  /** Emptied at once; each answer appends, so overlapping reloads may list an id twice. Resolves once applied. */
+  getSubscribedSubjectIDs(): Promise<void> {
     this.subscribedSubjectIDs.set([]);
     const profile = this.profile();
-    if (!profile) return;
-    this.api.getSubscriptions(profile.id).then(
+    if (!profile) return Promise.resolve();
+    return this.api.getSubscriptions(profile.id).then(
       (entries) => this.subscribedSubjectIDs.update((ids) => [...ids, ...entries.map((entry) => entry.subjectID)]),
       ignore,
     );
@@ -130,12 +145,24 @@ export class DataService {
     void this.youtube.play(this.youtubeLinkToId(link));
   }
 
-  photoViewer(url: string): void {
-    void this.photos.show(url);
+  photoViewer(url: string, alt?: string): void {
+    void this.photos.show(url, alt);
   }
 }
 
 function ignore(): void {}
+
+/** Replaces the list when its answer arrives; a failure is only noted, the list keeps what it had. */
+function track<T>(request: Promise<T[]>, list: WritableSignal<T[]>, state: WritableSignal<LoadState>): void {
+  state.set('loading');
+  request.then(
+    (items) => {
+      list.set(items);
+      state.set('ready');
+    },
+    () => state.set('failed'),
+  );
+}
 
 const PATH_ID = /(?:youtu\.be\/|\/embed\/|\/shorts\/|\/live\/|\/v\/)([^/?&#]+)/;
 

@@ -1,12 +1,16 @@
 import { PROFILE_KEY, SLIDER_VIEWED_KEY } from './data.service';
 import type { BrowserStore } from './platform/key-value-store';
+import { TOKEN_KEY } from './session';
 
 export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
 
-/** The shell for a stored profile, else sign-in once the intro has been seen, else the intro. */
-export function rootPageFor(profileStored: boolean, sliderViewed: boolean): RootPage {
-  if (profileStored) return 'TabsPage';
-  return sliderViewed ? 'LoginPage' : 'InfosliderPage';
+/**
+ * The shell for a stored profile with its session; else sign-in once the intro has been seen, or when a profile
+ * lost its session; else the intro.
+ */
+export function rootPageFor(profileStored: boolean, sessionStored: boolean, sliderViewed: boolean): RootPage {
+  if (profileStored && sessionStored) return 'TabsPage';
+  return sliderViewed || profileStored ? 'LoginPage' : 'InfosliderPage';
 }
 
 // The code of each first screen, and the picture it paints largest when that is known beforehand.
@@ -21,7 +25,8 @@ const FIRST_SCREENS: Record<RootPage, { code: () => Promise<unknown>[]; picture?
  * first picture are fetched beside the framework's own, not after it. The router later finds them loaded.
  */
 export function prefetchFirstScreen(store: BrowserStore): void {
-  const screen = FIRST_SCREENS[rootPageFor(store.peek(PROFILE_KEY) !== undefined, store.peek(SLIDER_VIEWED_KEY) !== undefined)];
+  const stored = (key: string) => store.peek(key) !== undefined;
+  const screen = FIRST_SCREENS[rootPageFor(stored(PROFILE_KEY), stored(TOKEN_KEY), stored(SLIDER_VIEWED_KEY))];
   for (const code of screen.code()) code.catch(() => undefined);
   if (screen.picture) {
     const link = document.createElement('link');

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { flush, providePlatformFakes } from '../testing/test-platform';
 import { AcademyApi } from './api/academy-api';
-import { PROFILE_KEY } from './data.service';
+import { DataService, PROFILE_KEY } from './data.service';
 import { SESSION_ENDED, Session, sessionInterceptor } from './session';
 
 const TOKEN = 'session-token-0123456789';
@@ -79,5 +79,43 @@ describe('Session', () => {
     await flush();
     expect(t.dialogs.alert).not.toHaveBeenCalled();
     expect(t.nav.navigateRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (api: AcademyApi) => Promise<unknown>, string]>([
+    ['a code request', (api) => api.requestOtp('9876543210'), 'auth/otp'],
+    ['a code check', (api) => api.verifyOtp('c'.repeat(22), '123456'), 'auth/verify'],
+  ])('sends %s without the session, and its 401 ends no session', async (_name, call, url) => {
+    const t = await setUp();
+    const done = call(t.api).catch(() => 'failed');
+    const sent = t.http.expectOne(`https://academy.test/${url}`);
+    expect(sent.request.headers.has('Authorization')).toBe(false);
+    sent.flush({ message: 'Wrong code' }, { status: 401, statusText: 'Unauthorized' });
+    expect(await done).toBe('failed');
+    await flush();
+    expect(t.session.token()).toBe(TOKEN);
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(t.dialogs.alert).not.toHaveBeenCalled();
+  });
+
+  it('counts as signed in only with both the profile and the token', async () => {
+    const t = await setUp();
+    const data = TestBed.inject(DataService);
+    expect(t.session.signedIn()).toBe(false); // the token alone
+    await data.saveProfile({ id: 7, name: 'A', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'C' });
+    expect(t.session.signedIn()).toBe(true);
+    await t.session.signOut();
+    expect(t.session.signedIn()).toBe(false);
+  });
+
+  it('leaves nothing of the student behind when signing out', async () => {
+    const t = await setUp();
+    const data = TestBed.inject(DataService);
+    await data.saveProfile({ id: 7, name: 'A', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'C' });
+    data.subscribedSubjectIDs.set([3, 4]);
+    Object.assign(data, { phone: '9876543210', challengeID: 'c', otp: '123456', registered: true, ticket: 't' });
+    await t.session.signOut();
+    expect(data.profile()).toBeUndefined();
+    expect(data.subscribedSubjectIDs()).toEqual([]);
+    expect([data.phone, data.challengeID, data.otp, data.registered, data.ticket]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 });

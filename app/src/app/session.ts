@@ -1,15 +1,15 @@
 import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { tap } from 'rxjs';
-import { AcademyApi } from './api/academy-api';
-import { PROFILE_KEY } from './data.service';
+import { AcademyApi, SIGN_IN_REQUEST } from './api/academy-api';
+import { DataService, PROFILE_KEY } from './data.service';
 import { Dialogs } from './platform/dialogs';
 import { KeyValueStore } from './platform/key-value-store';
 import { SecretStore } from './platform/secret-store';
 import { SETTINGS } from './settings';
 
-const TOKEN_KEY = 'session';
+export const TOKEN_KEY = 'session';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** The signed-in student's bearer token, kept in the secret store and in memory for the interceptor. */
@@ -20,8 +20,12 @@ export class Session {
   private readonly nav = inject(NavController);
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
+  // Looked up when first needed: the data service's first requests pass through the interceptor, which needs this.
+  private readonly injector = inject(Injector);
 
   readonly token = signal<string | undefined>(undefined);
+  /** A profile alone cannot load bought subjects or pay: only both together make a signed-in student. */
+  readonly signedIn = computed(() => this.injector.get(DataService).profile() !== undefined && this.token() !== undefined);
 
   async load(): Promise<void> {
     this.token.set(await this.secrets.get(TOKEN_KEY));
@@ -47,10 +51,16 @@ export class Session {
     await this.dialogs.alert(SESSION_ENDED);
   }
 
+  /** Forgets a stored profile or token that came without the other (secure storage lost, a reinstall). */
+  async discardStored(): Promise<void> {
+    this.token.set(undefined);
+    this.injector.get(DataService).forgetStudent();
+    await Promise.all([this.store.remove(PROFILE_KEY), this.secrets.remove(TOKEN_KEY)]);
+  }
+
   private async forget(revoke: boolean): Promise<void> {
     if (revoke && this.token()) void this.api.logout().catch(() => undefined);
-    this.token.set(undefined);
-    await Promise.all([this.store.remove(PROFILE_KEY), this.secrets.remove(TOKEN_KEY)]);
+    await this.discardStored();
     await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 }
@@ -60,7 +70,8 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const session = inject(Session);
   const token = session.token();
   const serverUrl = inject(SETTINGS).serverUrl;
-  if (!token || request.headers.has('Authorization') || !request.url.startsWith(serverUrl)) return next(request);
+  const own = request.headers.has('Authorization') || request.context.get(SIGN_IN_REQUEST);
+  if (!token || own || !request.url.startsWith(serverUrl)) return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } })).pipe(
     tap({
       error: (error: unknown) => {

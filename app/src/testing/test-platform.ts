@@ -35,6 +35,7 @@ function defaultFakes() {
     settings: testSettings,
     dialogs: {
       alert: vi.fn(async (_text: string) => undefined),
+      offer: vi.fn(async (_text: string, _action: string) => false),
       loading: vi.fn(async (_text: string) => ({ dismiss: vi.fn(async () => true), onDidDismiss: vi.fn(async () => undefined) })),
     },
     nav: {
@@ -89,10 +90,17 @@ export function providePlatformFakes<O extends { [K in keyof Fakes]?: unknown } 
   return { ...fakes, providers } as PlatformFakes<O>;
 }
 
-/** Dialogs that write what the student is shown into `events`: "alert <text>", "loading" (or "loading <text>"), "dismiss". */
-export function recordingDialogs(events: string[], { withLoadingText = false } = {}) {
+/**
+ * Dialogs that write what the student is shown into `events`: "alert <text>", "loading" (or "loading <text>"),
+ * "dismiss"; an alert that offers an action is "alert <text> [<action>]", and the action is chosen when `choose` says so.
+ */
+export function recordingDialogs(
+  events: string[],
+  { withLoadingText = false, choose = (_text: string): boolean => false }: { withLoadingText?: boolean; choose?: (text: string) => boolean } = {},
+) {
   return {
     alert: vi.fn(async (text: string) => void events.push(`alert ${text}`)),
+    offer: vi.fn(async (text: string, action: string) => (events.push(`alert ${text} [${action}]`), choose(text))),
     loading: vi.fn(async (text: string) => {
       events.push(withLoadingText ? `loading ${text}` : 'loading');
       let gone!: () => void;

@@ -112,7 +112,8 @@ export class ChallengeStore {
       .where('used_at', 'is', null)
       .returning('attempts')
       .executeTakeFirst();
-    if (!taken) return { outcome: 'locked' };
+    // No attempt left, or a parallel right answer has used the challenge meanwhile: only the first is a lock.
+    if (!taken) return (await this.isUsed(id)) ? { outcome: 'gone' } : { outcome: 'locked' };
 
     if (!safeEqual(this.codeHash(id, row.phone, code), row.code_hash)) {
       return taken.attempts >= this.policy.maxGuesses ? { outcome: 'locked' } : { outcome: 'wrong' };
@@ -126,6 +127,11 @@ export class ChallengeStore {
       .where('expires_at', '>', now)
       .executeTakeFirst();
     return used.numUpdatedRows === 1n ? { outcome: 'right', phone: row.phone } : { outcome: 'gone' };
+  }
+
+  private async isUsed(id: string): Promise<boolean> {
+    const row = await this.db.selectFrom('otp_challenge').select('used_at').where('id', '=', id).executeTakeFirst();
+    return !row || row.used_at !== null;
   }
 
   private codeHash(id: string, phone: string, code: string): string {

@@ -7,7 +7,7 @@ const written = new WeakMap<CatalogueSnapshot, Map<string, string>>();
 
 export function writtenAnswer(snapshot: CatalogueSnapshot, key: string, answer: () => unknown): string {
   let answers = written.get(snapshot);
-  if (!answers) written.set(snapshot, (answers = new Map()));
+  if (!answers) written.set(snapshot, (answers = new Map<string, string>()));
   let text = answers.get(key);
   if (text === undefined) answers.set(key, (text = JSON.stringify(answer())));
   return text;

@@ -1,22 +1,18 @@
+import { ID_MAX, idParamSchema } from '@quorvel/shared';
 import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../lib/refusal.ts';
 import type { StaffIdentity } from './sessions.ts';
 
 /** A refusal with the words staff are shown; the error handler answers it with its status. */
-export class ConsoleRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ConsoleRefusal';
-  }
+export class ConsoleRefusal extends Refusal {
+  override name = 'ConsoleRefusal';
 }
 
-export const id = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
+export const id = idParamSchema;
 export const idParams = { type: 'object', additionalProperties: false, required: ['id'], properties: { id } } as const;
 // Ids inside bodies are numbers; the console sends what it received.
-export const idValue = { type: 'integer', minimum: 1, maximum: 999_999_999_999 } as const;
-export const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
+export const idValue = { type: 'integer', minimum: 1, maximum: ID_MAX } as const;
+export { message } from '../lib/route-types.ts';
 export const text = (maxLength: number, minLength = 1) => ({ type: 'string', minLength, maxLength }) as const;
 
 export const pageQuery = {

@@ -1,10 +1,12 @@
 import type { Db } from '../db/database.ts';
 import type { Page } from './http.ts';
 
-// The ledger reads the payment orders. Their stored status is named for staff: an order still
-// open is "waiting", a paid one "confirmed"; any other status is shown under its own name.
+// The ledger holds the payment orders and, beside them, every payment that bought nothing and is
+// paid back. States are named for staff: an open order is "waiting", a paid one "confirmed"; a
+// payment going back is "refund pending", "refund failed" or "refunded".
 const STATE_OF_STATUS: Record<string, string> = { created: 'waiting', paid: 'confirmed' };
 const STATUS_OF_STATE: Record<string, string> = { waiting: 'created', confirmed: 'paid' };
+const REFUND_STATES = ['refund pending', 'refund failed', 'refunded'];
 
 export function stateOf(status: string): string {
   return STATE_OF_STATUS[status] ?? status.replace(/_/g, ' ');
@@ -20,6 +22,7 @@ export interface LedgerFilter {
 }
 
 export interface LedgerRow {
+  kind: 'order' | 'refund';
   orderId: string;
   paymentId: string | null;
   purpose: string;
@@ -43,8 +46,65 @@ function filtered(db: Db, filter: LedgerFilter) {
   return query;
 }
 
-/** Newest first. */
+/** Newest first; orders and refunds merged by time. */
 export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
+  const wanted = { offset: 0, limit: page.offset + page.limit };
+  const isRefundState = filter.state !== undefined && REFUND_STATES.includes(filter.state);
+  const [orders, refunds] = await Promise.all([
+    isRefundState ? [] : orderRows(db, filter, wanted),
+    filter.state === undefined || isRefundState ? refundRows(db, filter, wanted) : [],
+  ]);
+  return [...orders, ...refunds]
+    .sort((a, b) => b.createdAt - a.createdAt || (a.orderId < b.orderId ? 1 : -1))
+    .slice(page.offset, page.offset + page.limit);
+}
+
+async function refundRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
+  let query = db
+    .selectFrom('payment')
+    .innerJoin('payment_order', 'payment_order.id', 'payment.order_id')
+    .innerJoin('student', 'student.id', 'payment.student_id')
+    .where('payment.state', '<>', 'granted');
+  if (filter.from !== undefined) query = query.where('payment.recorded_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('payment.recorded_at', '<=', filter.to);
+  if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
+  if (filter.state) query = query.where('payment.state', '=', filter.state.replace(/ /g, '_') as never);
+  if (filter.studentId !== undefined) query = query.where('payment.student_id', '=', filter.studentId);
+  const rows = await query
+    .select([
+      'payment.id as paymentId',
+      'payment.order_id as orderId',
+      'payment.amount as amount',
+      'payment.currency as currency',
+      'payment.state as state',
+      'payment.refund_reason as reason',
+      'payment.recorded_at as recordedAt',
+      'payment.refunded_at as refundedAt',
+      'payment_order.purpose as purpose',
+      'student.id as studentId',
+      'student.name as studentName',
+    ])
+    .orderBy('payment.recorded_at', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map((row) => ({
+    kind: 'refund',
+    orderId: row.orderId,
+    paymentId: row.paymentId,
+    purpose: row.purpose,
+    amount: Number(row.amount) / 100,
+    currency: row.currency,
+    state: stateOf(row.state),
+    description: row.reason === 'order-already-paid' ? 'Paid twice: the order was already paid' : 'The subjects were already bought',
+    subjects: [],
+    student: { id: row.studentId, name: row.studentName },
+    createdAt: Number(row.recordedAt),
+    paidAt: row.refundedAt === null ? null : Number(row.refundedAt),
+  }));
+}
+
+async function orderRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
   const rows = await filtered(db, filter)
     .select([
       'payment_order.id as orderId',
@@ -72,6 +132,7 @@ export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Prom
       : [],
   );
   return rows.map((row) => ({
+    kind: 'order' as const,
     orderId: row.orderId,
     paymentId: row.paymentId,
     purpose: row.purpose,

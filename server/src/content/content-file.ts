@@ -8,7 +8,8 @@ import { FILE_NAME_MAX_LENGTH, PLAIN_FILE_NAME_PATTERN } from '../catalogue/file
 
 export interface ContentFile {
   courses: CourseContent[];
-  sliders: { name: string }[];
+  /** `alt`: what the slide's picture says, for screen readers and when it cannot load. */
+  sliders: { name: string; alt?: string }[];
   freeVideos: { name: string; youtubeLink: string }[];
   freeNotes: { name: string; pdfName: string }[];
   students: StudentContent[];
@@ -89,7 +90,7 @@ const schema = object({
     }),
     100,
   ),
-  sliders: list(object({ name: fileName }), 50),
+  sliders: list({ ...object({ name: fileName, alt: text(300) }), required: ['name'] }, 50),
   freeVideos: list(object({ name: text(200), youtubeLink })),
   freeNotes: list(object({ name: text(200), pdfName: fileName })),
   students: list(

@@ -24,18 +24,41 @@ export async function seedIfEmpty(db: Db, file: string): Promise<LoadSummary | u
 }
 
 /**
+ * What to do with a subject the content leaves out while students hold it: `hide` keeps it (and its
+ * lessons) for them, out of the catalogue; `refuse` stops the load and names such subjects.
+ */
+export type DroppedSubjects = 'hide' | 'refuse';
+
+export interface LoadOptions {
+  now?: number;
+  dropped?: DroppedSubjects;
+}
+
+/** A load refused because it would take bought subjects out of the catalogue. */
+export class ContentRefused extends Error {
+  constructor(readonly subjects: string[]) {
+    super(
+      `The content leaves out subjects that students have bought: ${subjects.join('; ')}. ` +
+        'Put them back in the file, or load it with DROPPED_SUBJECTS=hide to keep them for their students, hidden from the catalogue.',
+    );
+  }
+}
+
+/**
  * Replaces the whole catalogue with the given content, in one transaction, and bumps the
  * content version so that every server process drops its cached answers.
  *
  * Courses, sub-courses and subjects are matched by name within their parent and keep their
- * ids, so that students' subscriptions, questions and payments survive a reload; anything the
- * content no longer names is deleted (with what hangs on it). Chapters, lessons, documents,
- * live classes and the home lists are written afresh. Demo students are upserted by phone.
+ * ids. What the content no longer names is deleted, unless students hold it (a subscription,
+ * an order, a question): then it is hidden and keeps its lessons, or the load is refused, as
+ * `dropped` says. Purchases and payments are never deleted. Chapters, lessons, documents, live
+ * classes and the home lists of the subjects in the content are written afresh. Demo students
+ * are upserted by phone.
  */
-export async function loadContent(db: Db, input: unknown, { now = Date.now() } = {}): Promise<LoadSummary> {
+export async function loadContent(db: Db, input: unknown, { now = Date.now(), dropped = 'hide' }: LoadOptions = {}): Promise<LoadSummary> {
   const content = checkContent(input);
   return db.transaction().execute(async (trx) => {
-    const subjectIds = await writeCatalogue(trx, content);
+    const subjectIds = await writeCatalogue(trx, content, dropped);
     await writeHomeLists(trx, content);
     await writeStudents(trx, content, subjectIds, now);
     const version = await bumpVersion(trx);
@@ -55,26 +78,25 @@ export async function loadContent(db: Db, input: unknown, { now = Date.now() } =
 }
 
 /** Writes courses, sub-courses and subjects with everything under them; returns subject ids by path. */
-async function writeCatalogue(trx: Trx, content: ContentFile): Promise<Map<string, number>> {
+async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSubjects): Promise<Map<string, number>> {
   const subjectIds = new Map<string, number>();
+  const kept: Kept = { course: new Set(), sub_course: new Set(), subject: new Set() };
   const existingCourses = await trx.selectFrom('course').select(['id', 'name']).execute();
-  const keptCourses: number[] = [];
   for (const [position, course] of content.courses.entries()) {
     const courseId = await upsertByName(
       existingCourses,
       course.name,
-      (id) => trx.updateTable('course').set({ position }).where('id', '=', id).execute(),
+      (id) => trx.updateTable('course').set({ position, hidden: 0 }).where('id', '=', id).execute(),
       () => trx.insertInto('course').values({ name: course.name, position }).returning('id').executeTakeFirstOrThrow(),
     );
-    keptCourses.push(courseId);
+    kept.course.add(courseId);
 
     const existingSubCourses = await trx.selectFrom('sub_course').select(['id', 'name']).where('course_id', '=', courseId).execute();
-    const keptSubCourses: number[] = [];
     for (const [subPosition, subCourse] of course.subCourses.entries()) {
       const subCourseId = await upsertByName(
         existingSubCourses,
         subCourse.name,
-        (id) => trx.updateTable('sub_course').set({ position: subPosition }).where('id', '=', id).execute(),
+        (id) => trx.updateTable('sub_course').set({ position: subPosition, hidden: 0 }).where('id', '=', id).execute(),
         () =>
           trx
             .insertInto('sub_course')
@@ -82,16 +104,15 @@ async function writeCatalogue(trx: Trx, content: ContentFile): Promise<Map<strin
             .returning('id')
             .executeTakeFirstOrThrow(),
       );
-      keptSubCourses.push(subCourseId);
+      kept.sub_course.add(subCourseId);
 
       const existingSubjects = await trx.selectFrom('subject').select(['id', 'name']).where('sub_course_id', '=', subCourseId).execute();
-      const keptSubjects: number[] = [];
       for (const [subjectPosition, subject] of subCourse.subjects.entries()) {
         const values = { position: subjectPosition, full_installment_amount: subject.fullInstallmentAmount };
         const subjectId = await upsertByName(
           existingSubjects,
           subject.name,
-          (id) => trx.updateTable('subject').set(values).where('id', '=', id).execute(),
+          (id) => trx.updateTable('subject').set({ ...values, hidden: 0 }).where('id', '=', id).execute(),
           () =>
             trx
               .insertInto('subject')
@@ -99,21 +120,23 @@ async function writeCatalogue(trx: Trx, content: ContentFile): Promise<Map<strin
               .returning('id')
               .executeTakeFirstOrThrow(),
         );
-        keptSubjects.push(subjectId);
+        kept.subject.add(subjectId);
         subjectIds.set(pathKey({ course: course.name, subCourse: subCourse.name, subject: subject.name }), subjectId);
       }
-      await deleteOthers(trx, 'subject', existingSubjects, keptSubjects);
     }
-    await deleteOthers(trx, 'sub_course', existingSubCourses, keptSubCourses);
   }
-  await deleteOthers(trx, 'course', existingCourses, keptCourses);
+  const hiddenSubjects = await retireDropped(trx, kept, dropped);
 
-  // Nothing refers to chapters and their items from outside, so they are simply written anew.
-  await trx.deleteFrom('video').execute();
-  await trx.deleteFrom('video_chapter').execute();
-  await trx.deleteFrom('library_item').execute();
-  await trx.deleteFrom('library_chapter').execute();
-  await trx.deleteFrom('live_class').execute();
+  // Nothing refers to chapters and their items from outside, so they are simply written anew; a hidden
+  // subject keeps its own for the students who hold it.
+  const keptChapters = keptOrNone(hiddenSubjects);
+  const chaptersKept = (table: 'video_chapter' | 'library_chapter') =>
+    trx.selectFrom(table).select('id').where('subject_id', 'in', keptChapters);
+  await trx.deleteFrom('video').where('chapter_id', 'not in', chaptersKept('video_chapter')).execute();
+  await trx.deleteFrom('video_chapter').where('subject_id', 'not in', keptChapters).execute();
+  await trx.deleteFrom('library_item').where('chapter_id', 'not in', chaptersKept('library_chapter')).execute();
+  await trx.deleteFrom('library_chapter').where('subject_id', 'not in', keptChapters).execute();
+  await trx.deleteFrom('live_class').where('subject_id', 'not in', keptChapters).execute();
   for (const course of content.courses) {
     for (const subCourse of course.subCourses) {
       for (const subject of subCourse.subjects) {
@@ -152,6 +175,78 @@ async function writeCatalogue(trx: Trx, content: ContentFile): Promise<Map<strin
 }
 
 type NamedTable = 'course' | 'sub_course' | 'subject';
+type Kept = Record<NamedTable, Set<number>>;
+
+// `in ()` is not valid SQL; no id is ever 0.
+const keptOrNone = (ids: number[]) => (ids.length ? ids : [0]);
+
+/** Subjects that students hold: bought, on an order that may still be paid, or asked about. */
+async function heldSubjects(trx: Trx): Promise<{ bought: Set<number>; held: Set<number> }> {
+  const subscribed = await trx.selectFrom('subscription').select('subject_id').distinct().execute();
+  const ordered = await trx.selectFrom('payment_order').select('subject_ids').where('subject_ids', 'is not', null).execute();
+  const asked = await trx.selectFrom('question').select('subject_id').distinct().execute();
+  const bought = new Set(subscribed.map((row) => row.subject_id));
+  for (const order of ordered) for (const id of JSON.parse(order.subject_ids!) as number[]) bought.add(id);
+  return { bought, held: new Set([...bought, ...asked.map((row) => row.subject_id)]) };
+}
+
+/**
+ * Deletes the courses, sub-courses and subjects the content left out, except what students hold,
+ * which is hidden instead (with the sub-course and course above it), or refused. Returns the ids
+ * of the hidden subjects.
+ */
+async function retireDropped(trx: Trx, kept: Kept, dropped: DroppedSubjects): Promise<number[]> {
+  const subjects = await trx.selectFrom('subject').select(['id', 'sub_course_id']).execute();
+  const left = subjects.filter((row) => !kept.subject.has(row.id));
+  if (!left.length) {
+    await deleteOthers(trx, 'sub_course', kept.sub_course, new Set());
+    await deleteOthers(trx, 'course', kept.course, new Set());
+    return [];
+  }
+  const { bought, held } = await heldSubjects(trx);
+  if (dropped === 'refuse') {
+    const refused = left.filter((row) => bought.has(row.id)).map((row) => row.id);
+    if (refused.length) throw new ContentRefused(await subjectPaths(trx, refused));
+  }
+  const hidden = left.filter((row) => held.has(row.id));
+  const gone = left.filter((row) => !held.has(row.id)).map((row) => row.id);
+  if (gone.length) await trx.deleteFrom('subject').where('id', 'in', gone).execute();
+  if (hidden.length) await trx.updateTable('subject').set({ hidden: 1 }).where('id', 'in', hidden.map((row) => row.id)).execute();
+
+  const holdingSubCourses = new Set(hidden.map((row) => row.sub_course_id));
+  await deleteOthers(trx, 'sub_course', kept.sub_course, holdingSubCourses);
+  const holdingCourses = new Set(
+    (await trx.selectFrom('sub_course').select('course_id').where('id', 'in', keptOrNone([...holdingSubCourses])).execute()).map(
+      (row) => row.course_id,
+    ),
+  );
+  await deleteOthers(trx, 'course', kept.course, holdingCourses);
+  return hidden.map((row) => row.id);
+}
+
+/** Rows neither kept nor holding anything are deleted; those holding something are hidden. */
+async function deleteOthers(trx: Trx, table: 'course' | 'sub_course', kept: Set<number>, holding: Set<number>): Promise<void> {
+  const rows = await trx.selectFrom(table).select('id').execute();
+  const others = rows.map((row) => row.id).filter((id) => !kept.has(id));
+  const gone = others.filter((id) => !holding.has(id));
+  const hidden = others.filter((id) => holding.has(id));
+  if (gone.length) await trx.deleteFrom(table).where('id', 'in', gone).execute();
+  if (hidden.length) await trx.updateTable(table).set({ hidden: 1 }).where('id', 'in', hidden).execute();
+}
+
+async function subjectPaths(trx: Trx, ids: number[]): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('subject')
+    .innerJoin('sub_course', 'sub_course.id', 'subject.sub_course_id')
+    .innerJoin('course', 'course.id', 'sub_course.course_id')
+    .select(['course.name as course', 'sub_course.name as subCourse', 'subject.name as subject'])
+    .where('subject.id', 'in', ids)
+    .orderBy('course.position')
+    .orderBy('sub_course.position')
+    .orderBy('subject.position')
+    .execute();
+  return rows.map((row) => `${row.course} › ${row.subCourse} › ${row.subject}`);
+}
 
 /** The id of the row called `name` among `existing`, updated; or of a newly inserted one. */
 async function upsertByName(
@@ -166,10 +261,6 @@ async function upsertByName(
   return found.id;
 }
 
-async function deleteOthers(trx: Trx, table: NamedTable, existing: { id: number }[], kept: number[]): Promise<void> {
-  const gone = existing.map((row) => row.id).filter((id) => !kept.includes(id));
-  if (gone.length) await trx.deleteFrom(table).where('id', 'in', gone).execute();
-}
 
 // Several rows per statement, in slices that stay well under SQLite's bound-value limit.
 async function inSlices<T>(rows: T[], write: (slice: T[]) => Promise<unknown>): Promise<void> {
@@ -180,7 +271,7 @@ async function writeHomeLists(trx: Trx, content: ContentFile): Promise<void> {
   await trx.deleteFrom('slider').execute();
   await trx.deleteFrom('free_video').execute();
   await trx.deleteFrom('free_note').execute();
-  const sliders = content.sliders.map((s, i) => ({ name: s.name, position: i }));
+  const sliders = content.sliders.map((s, i) => ({ name: s.name, alt: s.alt ?? null, position: i }));
   const videos = content.freeVideos.map((v, i) => ({ name: v.name, youtube_link: v.youtubeLink, position: i }));
   const notes = content.freeNotes.map((n, i) => ({ name: n.name, pdf_name: n.pdfName, position: i }));
   await inSlices(sliders, (rows) => trx.insertInto('slider').values(rows).execute());

@@ -21,6 +21,7 @@ export interface CourseTable {
   name: string;
   position: number;
   archived_at: number | null;
+  hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
 export interface SubCourseTable {
@@ -29,6 +30,7 @@ export interface SubCourseTable {
   name: string;
   position: number;
   archived_at: number | null;
+  hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
 export interface SubjectTable {
@@ -38,6 +40,7 @@ export interface SubjectTable {
   full_installment_amount: number; // whole rupees
   position: number;
   archived_at: number | null; // hidden from the catalogue, kept for those who bought it
+  hidden: Generated<number>; // 1: left out of the content while students hold it
 }
 
 export interface SubscriptionTable {
@@ -92,6 +95,7 @@ export interface LiveClassTable {
 export interface SliderTable {
   id: Generated<number>;
   name: string;
+  alt: string | null;
   position: number;
 }
 
@@ -152,6 +156,13 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** Requests counted per key in fixed windows, for the limits every server instance must share. */
+export interface RequestLimitTable {
+  key: string;
+  hits: number;
+  window_ends: number;
+}
+
 export interface Database extends AuthTables, PaymentTables, ConsoleTables {
   student: StudentTable;
   course: CourseTable;
@@ -171,6 +182,7 @@ export interface Database extends AuthTables, PaymentTables, ConsoleTables {
   question: QuestionTable;
   session: SessionTable;
   content_version: ContentVersionTable;
+  request_limit: RequestLimitTable;
 }
 
 export type Student = Selectable<StudentTable>;

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FeeLimits } from '@quorvel/shared';
+import type { FeeLimits, OrderAnswer } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { OrderPurpose, PaymentOrder, PaymentRecord, PaymentState, RecordSource } from '../db/payment-tables.ts';
 import type { Clock } from '../lib/clock.ts';
 import { Lease } from '../lib/lease.ts';
+import { Refusal } from '../lib/refusal.ts';
 import { GatewayError, type GatewayPayment, type PaymentGateway } from './gateway.ts';
 import {
   findOrder,
@@ -40,26 +41,14 @@ export interface PaymentSettings {
   feeMaxRupees: number;
 }
 
-/** A refusal the student can be told about; `status` is the HTTP status to answer with. */
-export class PaymentRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PaymentRefusal';
-  }
+/** A refusal the student can be told about, with the HTTP status to answer with. */
+export class PaymentRefusal extends Refusal {
+  override name = 'PaymentRefusal';
 }
 
 export type OrderRequest =
   | { purpose: 'subscription'; subjectIds: number[] }
   | { purpose: 'fee'; rupees: number; description: string };
-
-export interface CreatedOrder {
-  orderID: string;
-  amount: number;
-  currency: string;
-}
 
 export interface PaymentProof {
   orderId: string;
@@ -102,7 +91,7 @@ export class PaymentService {
   }
 
   /** Prices the purchase from our own tables and opens a gateway order for it. */
-  async createOrder(studentId: number, request: OrderRequest): Promise<CreatedOrder> {
+  async createOrder(studentId: number, request: OrderRequest): Promise<OrderAnswer> {
     let rupees: number;
     let notes: Record<string, string>;
     if (request.purpose === 'subscription') {

@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyError } from 'fastify';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../db/faults.ts';
+import { Refusal } from '../lib/refusal.ts';
 
-/** 4xx keep their message for the client; 5xx say nothing more than that, details go to the log. */
+/** Refusals and other 4xx keep their message for the client; other 5xx say nothing more, details go to the log. */
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -12,6 +13,10 @@ export default fp(
           .code(503)
           .header('retry-after', String(RETRY_AFTER_SECONDS))
           .send({ message: 'The academy server is busy. Try again in a moment.' });
+      }
+      if (error instanceof Refusal) {
+        request.log.info({ status: error.statusCode }, 'request refused');
+        return reply.code(error.statusCode).send({ message: error.message });
       }
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) {

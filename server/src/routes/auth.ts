@@ -1,22 +1,23 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   normalisePhone,
+  otpChallengeSchema,
   PHONE_TEXT_MAX_LENGTH,
   profileSchema,
   registrationSchema,
   validateEmail,
-  type Registration,
+  verifyAnswerSchema,
 } from '@quorvel/shared';
 import { ChallengeStore, challengePolicy } from '../auth/challenges.ts';
 import { toProfile } from '../auth/profile.ts';
 import type { SendLimitKind } from '../auth/send-limits.ts';
 import { TicketStore } from '../auth/tickets.ts';
+import { Refusal } from '../lib/refusal.ts';
+import { message, type Routes } from '../lib/route-types.ts';
 import { bearerToken } from '../plugins/sessions.ts';
 import { createSender, SmsError, type SmsSender } from '../sms/index.ts';
 import { assertSmsFits, expiryMinutes, signInText, smsSettings } from '../sms/sender.ts';
 
 const challengeIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } as const;
-const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
 const otpRequestSchema = {
   body: {
@@ -26,18 +27,14 @@ const otpRequestSchema = {
     properties: { phone: { type: 'string', maxLength: PHONE_TEXT_MAX_LENGTH } },
   },
   response: {
-    202: {
-      type: 'object',
-      required: ['challengeID', 'expiresIn', 'resendAfter'],
-      properties: { challengeID: { type: 'string' }, expiresIn: { type: 'integer' }, resendAfter: { type: 'integer' } },
-    },
+    202: otpChallengeSchema,
     429: {
       type: 'object',
       required: ['message', 'reason'],
       properties: { message: { type: 'string' }, reason: { type: 'string', enum: ['resend', 'limit', 'busy'] } },
     },
-    '4xx': messageSchema,
-    '5xx': messageSchema,
+    '4xx': message,
+    '5xx': message,
   },
 } as const;
 
@@ -58,12 +55,8 @@ const verifySchema = {
     properties: { challengeID: challengeIdSchema, otp: { type: 'string', pattern: '^[0-9]{6}$' } },
   },
   response: {
-    200: {
-      type: 'object',
-      required: ['registered'],
-      properties: { registered: { type: 'boolean' }, profile: profileSchema, token: { type: 'string' }, ticket: { type: 'string' } },
-    },
-    '4xx': messageSchema,
+    200: verifyAnswerSchema,
+    '4xx': message,
   },
 } as const;
 
@@ -75,15 +68,11 @@ const registerSchema = {
       required: ['status', 'profile', 'token'],
       properties: { status: { type: 'boolean' }, profile: profileSchema, token: { type: 'string' } },
     },
-    '4xx': messageSchema,
+    '4xx': message,
   },
 } as const;
 
 class TicketUsed extends Error {}
-
-function refuse(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ message });
-}
 
 // Sign-in by one-time code. No log line here carries a number, a code, a ticket or a token.
 export interface AuthOptions {
@@ -91,7 +80,7 @@ export interface AuthOptions {
   sms?: SmsSender;
 }
 
-const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
+const routes: Routes<AuthOptions> = async (app, options) => {
   const { config } = app;
   const settings = smsSettings(config);
   assertSmsFits(settings);
@@ -108,9 +97,9 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
       .executeTakeFirst();
 
   // Known and unknown numbers take the same path and get the same answer: nothing here tells them apart.
-  app.post<{ Body: { phone: string } }>('/auth/otp', { schema: otpRequestSchema }, async (request, reply) => {
+  app.post('/auth/otp', { schema: otpRequestSchema }, async (request, reply) => {
     const phone = normalisePhone(request.body.phone);
-    if (!phone) return refuse(reply, 400, 'Invalid phone number');
+    if (!phone) throw new Refusal(400, 'Invalid phone number');
 
     const opened = await challenges.open(phone, request.ip);
     if (!opened.ok) {
@@ -134,7 +123,7 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
       const kind = error instanceof SmsError ? error.kind : 'unavailable';
       const detail = error instanceof SmsError ? error.detail : 'unexpected error';
       request.log.error({ kind, detail }, 'sign-in SMS failed');
-      return refuse(reply, kind === 'rejected' ? 502 : 503, 'The SMS could not be sent');
+      throw new Refusal(kind === 'rejected' ? 502 : 503, 'The SMS could not be sent');
     }
     request.log.info('sign-in code sent');
     return reply.code(202).send({
@@ -146,31 +135,32 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
 
   const outbox = configured.outbox;
   if (outbox) {
-    app.get<{ Params: { challengeID: string } }>(
+    app.get(
       '/demo/sms/:challengeID',
       {
         onRequest: app.demoControl,
         schema: {
           params: { type: 'object', required: ['challengeID'], properties: { challengeID: challengeIdSchema } },
-          response: { 200: { type: 'object', properties: { text: { type: 'string' } } }, '4xx': messageSchema },
+          response: { 200: { type: 'object', properties: { text: { type: 'string' } } }, '4xx': message },
         },
       },
-      async (request, reply) => {
+      async (request) => {
         const smsText = outbox.read(request.params.challengeID);
-        return smsText === undefined ? refuse(reply, 404, 'Not Found') : { text: smsText };
+        if (smsText === undefined) throw new Refusal(404, 'Not Found');
+        return { text: smsText };
       },
     );
   }
 
-  app.post<{ Body: { challengeID: string; otp: string } }>('/auth/verify', { schema: verifySchema }, async (request, reply) => {
+  app.post('/auth/verify', { schema: verifySchema }, async (request) => {
     const result = await challenges.verify(request.body.challengeID, request.body.otp);
     switch (result.outcome) {
       case 'wrong':
-        return refuse(reply, 401, 'Wrong code');
+        throw new Refusal(401, 'Wrong code');
       case 'gone':
-        return refuse(reply, 410, 'This code has expired or was used; ask for a new one');
+        throw new Refusal(410, 'This code has expired or was used; ask for a new one');
       case 'locked':
-        return refuse(reply, 429, 'Too many wrong codes; ask for a new one');
+        throw new Refusal(429, 'Too many wrong codes; ask for a new one');
     }
     const student = await studentByPhone(result.phone);
     if (student) {
@@ -182,16 +172,16 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
     return { registered: false, ticket: await tickets.issue(result.phone) };
   });
 
-  app.post<{ Body: Registration }>('/auth', { schema: registerSchema }, async (request, reply) => {
+  app.post('/auth', { schema: registerSchema }, async (request) => {
     const presented = bearerToken(request);
     const ticket = presented ? await tickets.find(presented) : undefined;
-    if (!ticket) return refuse(reply, 401, 'Verify your number again');
+    if (!ticket) throw new Refusal(401, 'Verify your number again');
     const body = request.body;
-    if (!validateEmail(body.email)) return refuse(reply, 400, 'You have entered an invalid email address!');
+    if (!validateEmail(body.email)) throw new Refusal(400, 'You have entered an invalid email address!');
     const phone = normalisePhone(body.phone);
-    if (!phone) return refuse(reply, 400, 'Invalid phone number');
-    if (phone !== ticket.phone) return refuse(reply, 403, 'This is not the verified number');
-    if (await studentByPhone(phone)) return refuse(reply, 409, 'This number is already registered');
+    if (!phone) throw new Refusal(400, 'Invalid phone number');
+    if (phone !== ticket.phone) throw new Refusal(403, 'This is not the verified number');
+    if (await studentByPhone(phone)) throw new Refusal(409, 'This number is already registered');
 
     let studentId: number;
     try {
@@ -213,9 +203,9 @@ const routes: FastifyPluginAsync<AuthOptions> = async (app, options) => {
         return row.id;
       });
     } catch (error) {
-      if (error instanceof TicketUsed) return refuse(reply, 401, 'Verify your number again');
+      if (error instanceof TicketUsed) throw new Refusal(401, 'Verify your number again');
       // Two registrations of one number in parallel: the unique phone lets only one through.
-      if (await studentByPhone(phone)) return refuse(reply, 409, 'This number is already registered');
+      if (await studentByPhone(phone)) throw new Refusal(409, 'This number is already registered');
       throw error;
     }
     const token = await app.sessions.create(studentId);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import {
   courseSchema,
   freeNoteSchema,
@@ -18,36 +18,42 @@ import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
 import type { CatalogueSnapshot } from '../catalogue/snapshot.ts';
 import { writtenAnswer } from '../catalogue/written-answers.ts';
+import { Refusal } from '../lib/refusal.ts';
+import { message, type Routes } from '../lib/route-types.ts';
 
 // Ids arrive as decimal text; anything else is refused before a handler runs.
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 const query = <K extends string>(name: K) =>
-  ({ type: 'object', additionalProperties: false, required: [name], properties: { [name]: id } }) as const;
+  ({
+    type: 'object',
+    additionalProperties: false,
+    required: [name],
+    properties: { [name]: id } as { [P in K]: typeof id },
+  }) as const;
+const listIn = <F extends 'data' | 'result', S extends object>(field: F, item: S) =>
+  ({
+    type: 'object',
+    additionalProperties: false,
+    required: [field],
+    properties: { [field]: { type: 'array', items: item } } as { [P in F]: { type: 'array'; items: S } },
+  }) as const;
 
-const str = { type: 'string' } as const;
-const record = (properties: Record<string, object>) =>
-  ({ type: 'object', additionalProperties: false, required: Object.keys(properties), properties }) as const;
-const listIn = (field: 'data' | 'result', item: object) =>
-  record({ [field]: { type: 'array', items: item } });
-
-const message = record({ message: str });
-const refusals = { 400: message, 401: message, 403: message };
+const refusals = { 400: message, 401: message, 403: message } as const;
 
 
-function refuse(reply: FastifyReply, status: 403, text: string) {
-  return reply.code(status).send({ message: text });
-}
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes: Routes = async (app) => {
   const cache = new CatalogueCache(app.db);
   const catalogue = () => cache.current();
 
-  /** Sends `{ [field]: list }` as JSON text written once per snapshot; an id the catalogue lacks gets an empty list. */
+  /**
+   * Sends `{ [field]: list }` as JSON text written once per snapshot (the text already has the schema's shape, so
+   * it is sent as it stands); an id the catalogue lacks gets an empty list.
+   */
   async function sendList(reply: FastifyReply, key: string, field: 'data' | 'result', pick: (s: CatalogueSnapshot) => unknown[] | undefined) {
     const snapshot = await catalogue();
     const list = pick(snapshot);
-    void reply.type('application/json; charset=utf-8');
-    return list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
+    const text = list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
+    return reply.type('application/json; charset=utf-8').send(text);
   }
 
   app.get(
@@ -74,7 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
     (_request, reply) => sendList(reply, 'course', 'data', (s) => s.courses),
   );
 
-  app.get<{ Querystring: { courseID: string } }>(
+  app.get(
     '/subCourseSubject',
     {
       schema: {
@@ -91,7 +97,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { courseID: string } }>(
+  app.get(
     '/subcourse',
     { schema: { querystring: query('courseID'), response: { 200: listIn('data', subCourseSchema), ...refusals } } },
     (request, reply) => {
@@ -100,7 +106,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { subCourseID: string } }>(
+  app.get(
     '/subject',
     {
       schema: {
@@ -115,7 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // The student is named twice, in the path and in the query; both must be the session's own.
-  app.get<{ Params: { id: string }; Querystring: { studentID: string } }>(
+  app.get(
     '/subscription/:id',
     {
       onRequest: app.requireStudent,
@@ -125,10 +131,10 @@ const routes: FastifyPluginAsync = async (app) => {
         response: { 200: listIn('data', subjectSubscriptionSchema), ...refusals },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const own = request.studentId;
       if (Number(request.params.id) !== own || Number(request.query.studentID) !== own) {
-        return refuse(reply, 403, 'Not your account');
+        throw new Refusal(403, 'Not your account');
       }
       const ids = await subscribedSubjectIds(app.db, own);
       return { data: ids.map((subjectID) => ({ subjectID })) };
@@ -137,31 +143,31 @@ const routes: FastifyPluginAsync = async (app) => {
 
   /** Runs `answer` with the catalogue when the session's student has bought the subject (known from the session check). */
   async function forBought<T>(
-    request: FastifyRequest<{ Querystring: { subjectID: string } }>,
-    reply: FastifyReply,
+    owns: boolean,
+    subjectText: string,
     answer: (subjectId: number, snapshot: Awaited<ReturnType<typeof catalogue>>) => T,
   ) {
-    if (!request.ownsSubject) return refuse(reply, 403, 'Subject not bought');
-    return answer(Number(request.query.subjectID), await catalogue());
+    if (!owns) throw new Refusal(403, 'Subject not bought');
+    return answer(Number(subjectText), await catalogue());
   }
 
   const boughtOnly = { onRequest: app.requireStudentOfSubject } as const;
 
-  app.get<{ Querystring: { subjectID: string } }>(
+  app.get(
     '/subjectVideo',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request, reply, (subjectId, snapshot) => ({
+    (request) =>
+      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
         result: snapshot.videos.get(subjectId) ?? [],
       })),
   );
 
   // Each document carries a short-lived link token: the phone's browser fetches it without the session.
-  app.get<{ Querystring: { subjectID: string } }>(
+  app.get(
     '/subjectLibrary',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', libraryChapterSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request, reply, (subjectId, snapshot) => {
+    (request) =>
+      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => {
         const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
         const key = app.config.SECRET_KEY;
         const chapters = snapshot.library.get(subjectId) ?? [];
@@ -174,11 +180,11 @@ const routes: FastifyPluginAsync = async (app) => {
       }),
   );
 
-  app.get<{ Querystring: { subjectID: string } }>(
+  app.get(
     '/live',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } } },
-    (request, reply) =>
-      forBought(request, reply, (subjectId, snapshot) => ({
+    (request) =>
+      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
         data: snapshot.live.get(subjectId) ?? [],
       })),
   );

@@ -1,8 +1,9 @@
-import { messageSchema as message, paymentHistorySchema, PAYMENT_ID_PATTERN, receiptLinkSchema } from '@quorvel/shared';
+import { paymentHistorySchema, PAYMENT_ID_PATTERN, receiptLinkSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { signLibraryLink, verifyLibraryLink, LIBRARY_TOKEN_MAX_LENGTH } from '../catalogue/library-link.ts';
 import { paymentHistory } from '../payments/history.ts';
 import { renderReceipt } from '../payments/receipt.ts';
+import { message } from '../lib/route-types.ts';
 
 const paymentParams = {
   type: 'object',
@@ -16,7 +17,7 @@ const paymentParams = {
 const receiptName = (paymentId: string) => `receipts/${paymentId}`;
 const REFUSED = 'This receipt link is not valid any more';
 
-/** The student's payments and their receipts. */
+/** The student's payments and their receipts. The receipt is a page, not JSON: these routes keep plain types. */
 const routes: FastifyPluginAsync = async (app) => {
   const findOwn = async (studentId: number, paymentId: string) =>
     (await paymentHistory(app.db, studentId)).find((payment) => payment.paymentID === paymentId);

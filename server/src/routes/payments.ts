@@ -7,17 +7,16 @@ import {
   parseId,
   paymentReportAnswerSchema,
   subscriptionReportSchema,
-  type FeeReport,
-  type OrderBody,
-  type SubscriptionReport,
 } from '@quorvel/shared';
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DemoGateway, type DemoOutcome, type DemoSwitches } from '../payments/demo-gateway.ts';
 import { GatewayError, type PaymentGateway } from '../payments/gateway.ts';
 import { RazorpayGateway } from '../payments/razorpay.ts';
 import { viewOf } from '../payments/history.ts';
-import { PaymentRefusal, PaymentService, type SettleResult } from '../payments/service.ts';
+import { PaymentService, type SettleResult } from '../payments/service.ts';
+import { Refusal } from '../lib/refusal.ts';
+import { message, type RouteTypes } from '../lib/route-types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +28,6 @@ declare module 'fastify' {
 const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
 
-const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const answers = { 200: paymentReportAnswerSchema, '4xx': message, '5xx': message } as const;
 
 /** "[3,7]" or '["3","7"]' → [3, 7]; undefined for anything else. */
@@ -64,20 +62,16 @@ function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
   return new RazorpayGateway({ apiUrl: config.RAZORPAY_API_URL, keyId: config.RAZORPAY_KEY_ID, keySecret });
 }
 
-async function answerSettle(reply: FastifyReply, run: () => Promise<SettleResult>) {
-  try {
-    const result = await run();
-    if (!result.settled) return { status: false, message: 'The payment could not be verified' };
-    // Said only of a payment that bought nothing, so that the app can tell the student it goes back.
-    return result.state === 'granted' ? { status: true } : { status: true, state: viewOf(result.state) };
-  } catch (error) {
-    if (error instanceof PaymentRefusal) return reply.code(error.status).send({ message: error.message });
-    throw error;
-  }
+async function answerSettle(run: () => Promise<SettleResult>) {
+  const result = await run();
+  if (!result.settled) return { status: false, message: 'The payment could not be verified' };
+  // Said only of a payment that bought nothing, so that the app can tell the student it goes back.
+  return result.state === 'granted' ? { status: true } : { status: true, state: viewOf(result.state) };
 }
 
 export default fp(
-  async (app) => {
+  async (instance) => {
+    const app = instance.withTypeProvider<RouteTypes>();
     const { config } = app;
     const demo = config.PAYMENT_GATEWAY === 'demo';
     const keySecret = config.RAZORPAY_KEY_SECRET || (demo ? DEMO_KEY_SECRET : '');
@@ -93,7 +87,7 @@ export default fp(
     );
     app.decorate('payments', service);
 
-    app.post<{ Body: OrderBody }>(
+    app.post(
       '/order',
       {
         onRequest: app.requireStudent,
@@ -115,22 +109,17 @@ export default fp(
           },
         },
       },
-      async (request, reply) => {
+      async (request) => {
         const body = request.body;
-        try {
-          if (body.purpose === 'subscription') {
-            const subjectIds = body.subjectIDs === undefined ? undefined : parseSubjectIds(body.subjectIDs);
-            if (!subjectIds) return reply.code(400).send({ message: 'subjectIDs must be a JSON list of subject ids' });
-            return await service.createOrder(request.studentId, { purpose: 'subscription', subjectIds });
-          }
-          const rupees = parseRupees(body.amount);
-          if (rupees === undefined) return reply.code(400).send({ message: 'The fee must be a whole number of rupees' });
-          if (!body.description) return reply.code(400).send({ message: 'Describe what the fee is for' });
-          return await service.createOrder(request.studentId, { purpose: 'fee', rupees, description: body.description });
-        } catch (error) {
-          if (error instanceof PaymentRefusal) return reply.code(error.status).send({ message: error.message });
-          throw error;
+        if (body.purpose === 'subscription') {
+          const subjectIds = body.subjectIDs === undefined ? undefined : parseSubjectIds(body.subjectIDs);
+          if (!subjectIds) throw new Refusal(400, 'subjectIDs must be a JSON list of subject ids');
+          return service.createOrder(request.studentId, { purpose: 'subscription', subjectIds });
         }
+        const rupees = parseRupees(body.amount);
+        if (rupees === undefined) throw new Refusal(400, 'The fee must be a whole number of rupees');
+        if (!body.description) throw new Refusal(400, 'Describe what the fee is for');
+        return service.createOrder(request.studentId, { purpose: 'fee', rupees, description: body.description });
       },
     );
 
@@ -143,13 +132,11 @@ export default fp(
       async () => service.feeLimits,
     );
 
-    const ownStudent = (request: FastifyRequest<{ Body: { studentID: string | number } }>, reply: FastifyReply) => {
-      if (Number(request.body.studentID) === request.studentId) return true;
-      void reply.code(403).send({ message: 'Not your account' });
-      return false;
+    const ownStudent = (request: FastifyRequest, studentID: string | number) => {
+      if (Number(studentID) !== request.studentId) throw new Refusal(403, 'Not your account');
     };
 
-    app.post<{ Body: SubscriptionReport }>(
+    app.post(
       '/subscription',
       {
         onRequest: app.requireStudent,
@@ -158,10 +145,10 @@ export default fp(
           response: answers,
         },
       },
-      async (request, reply) => {
-        if (!ownStudent(request, reply)) return reply;
+      async (request) => {
+        ownStudent(request, request.body.studentID);
         const { orderID, paymentID, signature: sig, subjectIDs } = request.body;
-        return answerSettle(reply, async () => {
+        return answerSettle(async () => {
           const order = await service.findOrder(orderID);
           const listed = parseSubjectIds(subjectIDs);
           // The order, not the report, says what was bought; a report that disagrees is not believed.
@@ -174,7 +161,7 @@ export default fp(
       },
     );
 
-    app.post<{ Body: FeeReport }>(
+    app.post(
       '/fee',
       {
         onRequest: app.requireStudent,
@@ -183,10 +170,10 @@ export default fp(
           response: answers,
         },
       },
-      async (request, reply) => {
-        if (!ownStudent(request, reply)) return reply;
+      async (request) => {
+        ownStudent(request, request.body.studentID);
         const { orderID, paymentID, signature: sig, amount, description } = request.body;
-        return answerSettle(reply, async () => {
+        return answerSettle(async () => {
           const order = await service.findOrder(orderID);
           if (order && order.student_id === request.studentId && (parseRupees(amount) !== order.fee_amount || description !== order.description)) {
             request.log.warn({ orderId: orderID }, 'fee report differs from its order');

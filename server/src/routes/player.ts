@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import { PAGE_OPTIONS, helmetHeaders } from '../plugins/security.ts';
+import type { Routes } from '../lib/route-types.ts';
 
 // The phone app's page origins. iOS serves the app from capacitor://localhost, and YouTube refuses embeds whose
 // Referer is not http(s) (error 153); there the app frames this page, and YouTube sees this server as the embedder.
@@ -39,13 +39,13 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: Routes = async (app) => {
   const configured = app.config.CORS_ORIGINS;
   const ignored = configured.filter((o) => !ORIGIN.test(o));
   if (ignored.length) app.log.warn({ ignored }, 'CORS_ORIGINS entries that are not origins are left out of the player page');
   const ancestors = [...new Set(["'self'", ...APP_ORIGINS, ...configured.filter((o) => ORIGIN.test(o))])];
 
-  app.get<{ Params: { videoId: string } }>(
+  app.get(
     '/player/:videoId',
     {
       schema: {

@@ -1,12 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import {
   idParamSchema as id,
   idValueSchema as idValue,
   profileChangesSchema,
   profileSchema,
   validateEmail,
-  type ProfileChanges,
 } from '@quorvel/shared';
+import { Refusal } from '../lib/refusal.ts';
+import { message, type Routes } from '../lib/route-types.ts';
 import { storeFeedback, storeQuestion, subjectExists } from '../services/messages.ts';
 import { updateProfile } from '../services/profile.ts';
 
@@ -14,7 +15,6 @@ import { updateProfile } from '../services/profile.ts';
 export const FEEDBACK_PER_HOUR = 10;
 export const QUESTIONS_PER_HOUR = 30;
 
-const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const status = { type: 'object', required: ['status'], properties: { status: { type: 'boolean' } } } as const;
 
 /** Keyed by the student of the session, so it must run after requireStudent has set it. */
@@ -27,8 +27,8 @@ function perStudent(max: number) {
   };
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.patch<{ Params: { id: string }; Body: ProfileChanges }>(
+const routes: Routes = async (app) => {
+  app.patch(
     '/student/:id',
     {
       onRequest: app.requireStudent,
@@ -38,21 +38,17 @@ const routes: FastifyPluginAsync = async (app) => {
         response: { 200: { type: 'object', properties: { status: { type: 'boolean' }, profile: profileSchema } }, '4xx': message },
       },
     },
-    async (request, reply) => {
-      if (Number(request.params.id) !== request.studentId) {
-        return reply.code(403).send({ message: 'Not your profile' });
-      }
-      if (!validateEmail(request.body.email)) {
-        return reply.code(400).send({ message: 'You have entered an invalid email address!' });
-      }
+    async (request) => {
+      if (Number(request.params.id) !== request.studentId) throw new Refusal(403, 'Not your profile');
+      if (!validateEmail(request.body.email)) throw new Refusal(400, 'You have entered an invalid email address!');
       const updated = await updateProfile(app.db, request.studentId, request.body);
-      if (!updated) return reply.code(404).send({ message: 'Not Found' });
+      if (!updated) throw new Refusal(404, 'Not Found');
       request.log.info({ studentId: request.studentId }, 'profile updated');
       return { status: true, profile: updated };
     },
   );
 
-  app.post<{ Body: { feedback: string } }>(
+  app.post(
     '/feedback',
     {
       onRequest: app.requireStudent,
@@ -74,7 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { question: string; subjectID: string | number } }>(
+  app.post(
     '/question',
     {
       onRequest: app.requireStudent,
@@ -92,9 +88,9 @@ const routes: FastifyPluginAsync = async (app) => {
         response: { 200: status, '4xx': message },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const subjectId = Number(request.body.subjectID);
-      if (!(await subjectExists(app.db, subjectId))) return reply.code(404).send({ message: 'No such subject' });
+      if (!(await subjectExists(app.db, subjectId))) throw new Refusal(404, 'No such subject');
       await storeQuestion(app.db, { studentId: request.studentId, subjectId, text: request.body.question }, app.clock.now());
       return { status: true };
     },

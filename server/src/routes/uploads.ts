@@ -11,15 +11,24 @@ import {
   PLAIN_FILE_NAME_PATTERN,
 } from '../catalogue/file-names.ts';
 import { LIBRARY_TOKEN_MAX_LENGTH, verifyLibraryLink } from '../catalogue/library-link.ts';
+import { message } from '../lib/route-types.ts';
 
 const PUBLIC_CACHE = 'public, max-age=3600';
-const message = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const fileName = { type: 'string', minLength: 1, maxLength: FILE_NAME_MAX_LENGTH, pattern: PLAIN_FILE_NAME_PATTERN } as const;
 const nameParams = { type: 'object', additionalProperties: false, required: ['name'], properties: { name: fileName } } as const;
 // A file answer has no JSON body; the schemas still fix the refusals.
 const fileResponses = { 400: message, 403: message, 404: message } as const;
 
 type Params = { name: string };
+
+const LINK_REFUSED_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Link not valid any more</title></head>
+<body style="font-family: sans-serif; margin: 2rem; line-height: 1.5">
+<h1 style="font-size: 1.3rem">This document link is not valid any more</h1>
+<p>Go back to the app and tap the document again to open it.</p>
+</body></html>
+`;
 
 // Pictures and documents under CONTENT_DIR/uploads/<folder>/ and the academy web site under
 // CONTENT_DIR/site/. Only plain file names of the folder's own kinds are served.
@@ -82,6 +91,10 @@ const routes: FastifyPluginAsync = async (app) => {
       const now = app.clock.now();
       const link = request.query.token ? verifyLibraryLink(app.config.SECRET_KEY, name, request.query.token, now) : undefined;
       if (!link || !(await mayReadDocument(app.db, link.studentId, name))) {
+        // The phone's browser shows this answer itself: a page in words, not the JSON the app would read.
+        if (request.headers.accept?.includes('text/html')) {
+          return reply.code(403).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(LINK_REFUSED_PAGE);
+        }
         return reply.code(403).send({ message: 'This document link is not valid any more' });
       }
       const seconds = Math.max(0, Math.min(3600, Math.floor((link.expiresAtMs - now) / 1000)));

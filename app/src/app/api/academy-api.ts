@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpContextToken, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import {
@@ -8,6 +8,8 @@ import {
   libraryChapterSchema,
   liveClassSchema,
   orderAnswerSchema,
+  otpChallengeSchema,
+  paymentEntrySchema,
   profileSchema,
   sliderSchema,
   subCourseSchema,
@@ -36,25 +38,41 @@ import {
   type VideoChapter,
 } from './records';
 import type {
+  FeeLimits,
   FeeReport,
+  MyQuestionsAnswer,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
+  PaymentEntry,
+  PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
 
 export type {
+  FeeLimits,
   FeeReport,
   OrderAnswer,
   OrderRequest,
+  OtpChallenge,
+  PaymentEntry,
   PaymentProof,
+  PaymentReportAnswer,
   ProfileChanges,
   Registration,
   SubscriptionReport,
+  VerifyAnswer,
   WriteAnswer,
 } from '@quorvel/shared';
+
+/** Marks a request of the sign-in itself: it carries no session, and its 401 (a wrong code) ends none. */
+export const SIGN_IN_REQUEST = new HttpContextToken(() => false);
+
+const signIn = () => new HttpContext().set(SIGN_IN_REQUEST, true);
 
 /** Why a request failed: `status` 0 means no answer arrived (network, time-out, or a body that is not JSON). */
 export class ApiError extends Error {
@@ -62,21 +80,14 @@ export class ApiError extends Error {
     readonly status: number,
     /** Seconds to wait before asking again, when the server said so (429). */
     readonly retryAfter?: number,
+    /** The server's own words for a refusal, and its kind where it gives one. */
+    readonly refusal?: { message?: string; reason?: string },
   ) {
     super(status ? `The server answered ${status}` : 'No answer from the server');
     this.name = 'ApiError';
   }
 }
 
-export interface OtpChallenge {
-  challengeID: string;
-  expiresIn: number;
-  resendAfter: number;
-}
-
-export type VerifyAnswer =
-  | { registered: true; profile: Profile; token: string }
-  | { registered: false; ticket: string };
 
 export interface ProfileAnswer {
   status?: unknown;
@@ -119,11 +130,14 @@ export class AcademyApi {
   }
 
   requestOtp(phone: string): Promise<OtpChallenge> {
-    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }));
+    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }, { context: signIn() })).then((answer) => {
+      if (!fits(otpChallengeSchema, answer, 'auth/otp')) throw new ApiError(0);
+      return answer;
+    });
   }
 
   verifyOtp(challengeID: string, otp: string): Promise<VerifyAnswer> {
-    return this.send(this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp })).then((answer) => {
+    return this.send(this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp }, { context: signIn() })).then((answer) => {
       // A sign-in must not store a profile that the screens cannot read: such an answer is none at all.
       if (isSet(answer.registered) && !fits(profileSchema, (answer as { profile?: unknown }).profile, 'auth/verify')) throw new ApiError(0);
       return answer;
@@ -133,7 +147,7 @@ export class AcademyApi {
   /** Registration proves the phone with the ticket of a verified code. */
   register(ticket: string, registration: Registration): Promise<ProfileAnswer> {
     const headers = { Authorization: `Bearer ${ticket}` };
-    return this.send(this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers })).then((a) => readableProfile(a, 'auth'));
+    return this.send(this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers, context: signIn() })).then((a) => readableProfile(a, 'auth'));
   }
 
   logout(): Promise<unknown> {
@@ -176,12 +190,27 @@ export class AcademyApi {
     });
   }
 
-  reportSubscription(report: SubscriptionReport): Promise<WriteAnswer> {
-    return this.send(this.http.post<WriteAnswer>(this.url('subscription'), report));
+  reportSubscription(report: SubscriptionReport): Promise<PaymentReportAnswer> {
+    return this.send(this.http.post<PaymentReportAnswer>(this.url('subscription'), report));
   }
 
-  reportFee(report: FeeReport): Promise<WriteAnswer> {
-    return this.send(this.http.post<WriteAnswer>(this.url('fee'), report));
+  reportFee(report: FeeReport): Promise<PaymentReportAnswer> {
+    return this.send(this.http.post<PaymentReportAnswer>(this.url('fee'), report));
+  }
+
+  getFeeLimits(): Promise<FeeLimits> {
+    return this.send(this.http.get<FeeLimits>(this.url('fee/limits')));
+  }
+
+  /** The signed-in student's payments, newest first. */
+  getPayments(): Promise<PaymentEntry[]> {
+    return this.list<PaymentEntry>('payments', 'data', paymentEntrySchema);
+  }
+
+  /** The address of a confirmed payment's receipt, for the phone's browser; it works for a few minutes. */
+  async receiptUrl(paymentID: string): Promise<string> {
+    const { token } = await this.send(this.http.get<{ token: string }>(this.url(`payments/${encodeURIComponent(paymentID)}/receipt`)));
+    return this.url(`receipts/${encodeURIComponent(paymentID)}?token=${encodeURIComponent(token)}`);
   }
 
   sendFeedback(feedback: string): Promise<WriteAnswer> {
@@ -190,6 +219,16 @@ export class AcademyApi {
 
   sendQuestion(question: string, subjectID: Id): Promise<WriteAnswer> {
     return this.send(this.http.post<WriteAnswer>(this.url('question'), { question, subjectID: idText(subjectID) }));
+  }
+
+  /** The signed-in student's questions, newest first, with the count of answers not seen yet. */
+  getMyQuestions(limit?: number): Promise<MyQuestionsAnswer> {
+    const params = limit ? new HttpParams({ fromObject: { limit: String(limit) } }) : undefined;
+    return this.send(this.http.get<MyQuestionsAnswer>(this.url('question/mine'), { params }));
+  }
+
+  markAnswersRead(): Promise<WriteAnswer> {
+    return this.send(this.http.post<WriteAnswer>(this.url('question/mine/read'), {}));
   }
 
   url(path: string): string {
@@ -242,7 +281,14 @@ function toApiError(error: unknown): ApiError {
     // A 2xx whose body is not JSON arrives here too, with its own status: it is no answer.
     if (error.status >= 200 && error.status < 300) return new ApiError(0);
     const retryAfter = Number(error.headers?.get('Retry-After'));
-    return new ApiError(error.status, Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined);
+    return new ApiError(error.status, Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined, refusalOf(error.error));
   }
   return new ApiError(0);
+}
+
+function refusalOf(body: unknown): ApiError['refusal'] {
+  if (body === null || typeof body !== 'object') return undefined;
+  const { message, reason } = body as Record<string, unknown>;
+  if (typeof message !== 'string' && typeof reason !== 'string') return undefined;
+  return { message: typeof message === 'string' ? message : undefined, reason: typeof reason === 'string' ? reason : undefined };
 }

@@ -4,7 +4,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { validateEmail, type Course } from '@quorvel/shared';
+import {
+  CITY_MAX_LENGTH,
+  EMAIL_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  PARENT_PHONE_MAX_LENGTH,
+  validateEmail,
+  type Course,
+} from '@quorvel/shared';
 import { fieldText } from '../field-value';
 
 export interface StudentDetails {
@@ -75,6 +82,8 @@ export class StudentForm {
           labelPlacement="stacked"
           type="text"
           placeholder="First Middle Last"
+          [maxlength]="limits.name"
+          [counter]="true"
           autocomplete="name"
           [value]="f.name()"
           (ionInput)="f.name.set(read($event))"
@@ -87,6 +96,7 @@ export class StudentForm {
           type="email"
           inputmode="email"
           placeholder="email"
+          [maxlength]="limits.email"
           autocomplete="email"
           [value]="f.email()"
           (ionInput)="f.email.set(read($event))"
@@ -102,6 +112,7 @@ export class StudentForm {
           type="tel"
           inputmode="numeric"
           [placeholder]="parentPhoneSample()"
+          [maxlength]="limits.parentPhone"
           [value]="f.parentPhone()"
           (ionInput)="f.parentPhone.set(read($event))"
         />
@@ -128,6 +139,8 @@ export class StudentForm {
           labelPlacement="stacked"
           type="text"
           placeholder="City"
+          [maxlength]="limits.city"
+          [counter]="true"
           autocomplete="address-level2"
           [value]="f.city()"
           (ionInput)="f.city.set(read($event))"
@@ -141,6 +154,13 @@ export class StudentFormFields {
   /** The choices of the course field, by name; the value kept is the name, not the id. */
   readonly courses = input<readonly Course[]>([]);
   readonly parentPhoneSample = input('982900xxxx');
+  /** The lengths the server takes, the same for both forms: the fields stop there. */
+  protected readonly limits = {
+    name: NAME_MAX_LENGTH,
+    email: EMAIL_MAX_LENGTH,
+    parentPhone: PARENT_PHONE_MAX_LENGTH,
+    city: CITY_MAX_LENGTH,
+  } as const;
 
   protected readonly read = fieldText;
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { buildCheckoutRequest } from './checkout-request';
 import { calculateTotals, type SubjectRow } from './subscription-total';
-import { AMOUNT_RULE, checkFeeForm, FILL_THE_FORM } from './fee-form';
+import { amountRule, checkFeeForm, FILL_THE_FORM } from './fee-form';
+
+const limits = { minRupees: 1, maxRupees: 500_000 };
+const AMOUNT_RULE = amountRule(limits);
 
 const profile = { name: 'Aarav Sharma', email: 'aarav@example.in', phone: '9876543210' };
 
@@ -79,6 +82,14 @@ describe('checkFeeForm', () => {
     ['0500', 'Term fees', AMOUNT_RULE],
     [' 500', 'Term fees', AMOUNT_RULE],
   ])('amount %j and description %j give %j', (amount, description, problem) => {
-    expect(checkFeeForm(amount, description)).toBe(problem);
+    expect(checkFeeForm(amount, description, limits)).toBe(problem);
+  });
+
+  it.each([
+    ['limits the server set', { minRupees: 100, maxRupees: 2000 }, ['50', '2001'], ['100', '2000'], 'Enter the fee in whole rupees, from 100 to 2000 ₹.'],
+    ['no limits heard yet', undefined, ['50.5', '0'], ['1', '99999999'], 'Enter the fee in whole rupees.'],
+  ])('words and checks the rule from %s', (_case, given, refused, accepted, rule) => {
+    for (const amount of refused) expect(checkFeeForm(amount, 'Term fees', given)).toBe(rule);
+    for (const amount of accepted) expect(checkFeeForm(amount, 'Term fees', given)).toBeUndefined();
   });
 });

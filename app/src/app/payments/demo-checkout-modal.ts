@@ -22,7 +22,7 @@ import type { CheckoutRequest, DemoOutcome } from '../platform/checkout';
   template: `
     <ion-header>
       <ion-toolbar color="warning">
-        <ion-title>Demo payment — no money moves</ion-title>
+        <ion-title><h2 class="screen-title">Demo payment — no money moves</h2></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

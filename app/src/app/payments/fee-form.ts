@@ -1,18 +1,24 @@
-import { DEFAULT_FEE_LIMITS } from '@quorvel/shared';
+import type { FeeLimits } from '@quorvel/shared';
 
-// The server enforces its own configured limits too; these are its defaults, so that
-// the student hears about the rule before any checkout opens.
-export const FEE_MIN_RUPEES = DEFAULT_FEE_LIMITS.minRupees;
-export const FEE_MAX_RUPEES = DEFAULT_FEE_LIMITS.maxRupees;
+// The limits are the server's settings, learned from it; until they arrive the form checks only
+// that the amount is whole rupees, and the server's own check decides.
 
 export const FILL_THE_FORM = 'Fill the form Correctly !';
-export const AMOUNT_RULE = `Enter the fee in whole rupees, from ${FEE_MIN_RUPEES} to ${FEE_MAX_RUPEES} ₹.`;
+
+export function amountRule(limits?: FeeLimits): string {
+  return limits ? `Enter the fee in whole rupees, from ${limits.minRupees} to ${limits.maxRupees} ₹.` : 'Enter the fee in whole rupees.';
+}
+
+/** The hint under the amount field. */
+export function amountHint(limits?: FeeLimits): string {
+  return limits ? `Whole rupees, from ${limits.minRupees} to ${limits.maxRupees} ₹` : 'Whole rupees';
+}
 
 /** The first problem of the fee form, or undefined when it may be paid. Nothing is trimmed. */
-export function checkFeeForm(amount: string, description: string): string | undefined {
+export function checkFeeForm(amount: string, description: string, limits?: FeeLimits): string | undefined {
   if (amount === '' || description === '') return FILL_THE_FORM;
-  if (!/^[1-9][0-9]*$/.test(amount)) return AMOUNT_RULE;
+  if (!/^[1-9][0-9]*$/.test(amount)) return amountRule(limits);
   const rupees = Number(amount);
-  if (rupees < FEE_MIN_RUPEES || rupees > FEE_MAX_RUPEES) return AMOUNT_RULE;
+  if (limits && (rupees < limits.minRupees || rupees > limits.maxRupees)) return amountRule(limits);
   return undefined;
 }

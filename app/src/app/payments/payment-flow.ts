@@ -12,7 +12,7 @@ export const PRICE_CHANGED = 'The price has changed. Nothing was charged; please
 export type CheckoutOutcome =
   | { kind: 'paid'; proof: PaymentProof }
   | { kind: 'cancelled' }
-  | { kind: 'not-started'; message: string; status?: number };
+  | { kind: 'not-started'; message: string; status?: number; /** The screen's rows no longer hold: reload them. */ stale?: boolean };
 
 /** Asks the server for an order, then hands the checkout request with that order to the gateway. */
 @Injectable({ providedIn: 'root' })
@@ -31,11 +31,11 @@ export class PaymentFlow {
       created = await this.api.createOrder(order);
     } catch (error) {
       const status = error instanceof ApiError ? error.status : 0;
-      return { kind: 'not-started', message: status === 409 ? ALREADY_OWNED : NOT_STARTED, status };
+      return status === 409 ? { kind: 'not-started', message: ALREADY_OWNED, status, stale: true } : { kind: 'not-started', message: NOT_STARTED, status };
     }
     // The server prices the order; the student must never be charged other than what was shown.
     if (created.amount !== Number(rupees) * 100 || created.currency !== 'INR') {
-      return { kind: 'not-started', message: PRICE_CHANGED };
+      return { kind: 'not-started', message: PRICE_CHANGED, stale: true };
     }
     const request = buildCheckoutRequest({
       rupees,

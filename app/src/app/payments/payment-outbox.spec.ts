@@ -1,10 +1,11 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, providePlatformFakes } from '../../testing/test-platform';
 import { DataService } from '../data.service';
 import { MemoryStore } from '../../testing/memory-store';
-import { OUTBOX_KEY, PaymentOutbox, type OutboxEntry } from './payment-outbox';
+import { LAST_SEND_MS, OUTBOX_KEY, PaymentOutbox, type OutboxEntry } from './payment-outbox';
 
 const subscription = (paymentID: string): OutboxEntry => ({
   kind: 'subscription',
@@ -20,7 +21,7 @@ function setUp(kept: OutboxEntry[] = []) {
   if (kept.length) fakes.store.values.set(OUTBOX_KEY, JSON.stringify(kept));
   let resume: () => void = () => undefined;
   fakes.platform.onResume.mockImplementation((callback) => (resume = callback));
-  const data = { getSubscribedSubjectIDs: vi.fn() };
+  const data = { getSubscribedSubjectIDs: vi.fn(), profile: signal<{ id: number } | undefined>({ id: 12 }) };
   TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: DataService, useValue: data }] });
   const outbox = TestBed.inject(PaymentOutbox);
   const http = TestBed.inject(HttpTestingController);
@@ -102,6 +103,49 @@ describe('PaymentOutbox', () => {
     sent[0].flush({ status: true });
     expect(await a).toEqual(await b);
     expect((await t.outbox.pending()).map((e) => e.report.paymentID)).toEqual(['pay_Fee1']);
+  });
+});
+
+describe('PaymentOutbox at Log Out', () => {
+  it.each([
+    ['answered', (r: TestRequest) => r.flush({ status: true })],
+    ['not answered', noAnswer],
+    ['refused', (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' })],
+  ])('sends each kept report once more, then keeps nothing, whether it was %s', async (_case, answer) => {
+    const t = setUp([subscription('pay_Kept1'), fee]);
+    const done = t.outbox.sendLastAndDrop();
+    await flush();
+    const sent = t.reports();
+    expect(sent.map((r) => r.request.body.paymentID)).toEqual(['pay_Kept1', 'pay_Fee1']);
+    sent.forEach(answer);
+    await done;
+    expect(t.store.values.has(OUTBOX_KEY)).toBe(false);
+    // The next student's session sends none of them.
+    t.resume();
+    await flush();
+    expect(t.reports()).toEqual([]);
+  });
+
+  it('drops the reports when the server does not answer in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setUp([fee]);
+      const done = t.outbox.sendLastAndDrop();
+      await vi.advanceTimersByTimeAsync(LAST_SEND_MS);
+      await done;
+      expect(t.reports()).toHaveLength(1);
+      expect(t.store.values.has(OUTBOX_KEY)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops, unsent, a report of another student found at start-up', async () => {
+    const t = setUp([{ ...fee, report: { ...fee.report, studentID: '99' } }, subscription('pay_Mine')]);
+    t.outbox.start();
+    await flush();
+    expect(t.reports().map((r) => r.request.body.paymentID)).toEqual(['pay_Mine']);
+    expect((await t.outbox.pending()).map((e) => e.report.paymentID)).toEqual(['pay_Mine']);
   });
 });
 

@@ -1,16 +1,29 @@
 import { Injectable, inject } from '@angular/core';
-import { AcademyApi, ApiError, type FeeReport, type SubscriptionReport, type WriteAnswer } from '../api/academy-api';
+import { AcademyApi, ApiError, type FeeReport, type PaymentReportAnswer, type SubscriptionReport } from '../api/academy-api';
+import { sameId } from '../api/records';
 import { DataService } from '../data.service';
 import { AppPlatform } from '../platform/app-platform';
 import { KeyValueStore } from '../platform/key-value-store';
 
 export const OUTBOX_KEY = 'paymentOutbox';
 
-export type OutboxEntry =
-  | { kind: 'subscription'; report: SubscriptionReport }
-  | { kind: 'fee'; report: FeeReport };
+/** What the payment history shows of a report not yet confirmed by the server. */
+export interface PaidSummary {
+  rupees: number;
+  /** When the gateway took the payment, ISO 8601. */
+  paidAt: string;
+  subjects?: string[];
+  description?: string;
+}
 
-export type SendResult = { answered: true; answer: WriteAnswer } | { answered: false; error: ApiError };
+export type OutboxEntry =
+  | { kind: 'subscription'; report: SubscriptionReport; summary?: PaidSummary }
+  | { kind: 'fee'; report: FeeReport; summary?: PaidSummary };
+
+export type SendResult = { answered: true; answer: PaymentReportAnswer } | { answered: false; error: ApiError };
+
+/** How long Log Out waits for its last send before dropping what is left. */
+export const LAST_SEND_MS = 5000;
 
 /** Worth sending again: nothing arrived, the session lapsed, or the server (or its gateway) was down. */
 export function worthRetrying(error: ApiError): boolean {
@@ -62,10 +75,30 @@ export class PaymentOutbox {
 
   async resend(): Promise<void> {
     for (const entry of await this.pending()) {
+      // Another student's report would be refused under this session; the server hears of that payment anyway.
+      if (!this.ofSignedInStudent(entry)) {
+        await this.forget(entry);
+        continue;
+      }
       const result = await this.send(entry);
       // A purchase that reached the server now may have unlocked subjects.
-      if (result.answered && entry.kind === 'subscription') this.data.getSubscribedSubjectIDs();
+      if (result.answered && entry.kind === 'subscription') void this.data.getSubscribedSubjectIDs();
     }
+  }
+
+  /**
+   * At Log Out: one last try to send what is kept, then nothing stays on the phone for the next
+   * student. A payment still unsent is not lost: the gateway's webhook or the reconciler records it.
+   */
+  async sendLastAndDrop(): Promise<void> {
+    const last = this.pending().then((entries) => Promise.all(entries.map((entry) => this.send(entry))));
+    await Promise.race([last, new Promise((resolve) => setTimeout(resolve, LAST_SEND_MS))]).catch(() => undefined);
+    await this.change(() => []);
+  }
+
+  private ofSignedInStudent(entry: OutboxEntry): boolean {
+    const profile = this.data.profile();
+    return !profile || sameId(profile.id, entry.report.studentID);
   }
 
   private async deliver(entry: OutboxEntry): Promise<SendResult> {

@@ -16,12 +16,17 @@ export abstract class AppPlatform {
 }
 
 export class NativePlatform extends AppPlatform {
+  constructor(private readonly exitApp: () => Promise<void> = () => App.exitApp()) {
+    super();
+  }
+
   ready(): Promise<void> {
     return Promise.resolve();
   }
 
+  /** iOS has no exit for an app (the call is refused): there, as in a browser, the closed state shows instead. */
   exit(): void {
-    void App.exitApp();
+    this.exitApp().catch(() => this.closed.set(true));
   }
 
   async setDefaultStatusBar(): Promise<void> {

@@ -14,9 +14,19 @@ export class Dialogs {
 
   /** Resolves once the student has dismissed the alert. */
   async alert(message: string): Promise<void> {
-    const alert = await (await this.alerts()).create({ message, buttons: ['OK'], backdropDismiss: false });
+    // The alert has no header, so its message is its name.
+    const alert = await (await this.alerts()).create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': message } });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  /** An alert that offers `action` beside "OK"; resolves true when the student chose the action. */
+  async offer(message: string, action: string): Promise<boolean> {
+    const buttons = [{ text: action, role: 'action' }, { text: 'OK', role: 'cancel' }];
+    const alert = await (await this.alerts()).create({ message, buttons, backdropDismiss: false });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'action';
   }
 
   async loading(message: string): Promise<Overlay> {

@@ -2,7 +2,7 @@ import { lazyService } from './lazy-service';
 
 /** A full-screen photo viewer, given an image address. */
 export abstract class PhotoViewer {
-  abstract show(url: string): Promise<void>;
+  abstract show(url: string, alt?: string): Promise<void>;
 }
 
 // No maintained photo-viewer plugin supports Capacitor 7, so phones and browsers share this
@@ -10,11 +10,11 @@ export abstract class PhotoViewer {
 export class ModalPhotoViewer extends PhotoViewer {
   private readonly modals = lazyService(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
 
-  async show(url: string): Promise<void> {
+  async show(url: string, alt?: string): Promise<void> {
     const { PhotoViewerModal } = await import('./photo-viewer-modal');
     const modal = await (await this.modals()).create({
       component: PhotoViewerModal,
-      componentProps: { url },
+      componentProps: alt ? { url, alt } : { url },
       cssClass: 'photo-viewer',
     });
     await modal.present();

@@ -8,11 +8,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Course } from '../../app/api/records';
+import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 
 @Component({
   selector: 'app-allcourses',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, ListState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './allcourses.html',
   styleUrl: './allcourses.scss',

@@ -115,4 +115,63 @@ describe('AskquestionPage', () => {
     expect(t.page.subjects().map((s) => s.name)).toEqual(['Chemistry']);
     expect(t.dialogs.alert).not.toHaveBeenCalled();
   });
+
+  describe('My Questions', () => {
+    const mine = (limit?: string) =>
+      t.http.match((request) => request.url === 'https://academy.test/question/mine' && request.params.get('limit') === (limit ?? null));
+    const listed = {
+      data: [
+        { id: 9, question: 'Newer', subjectName: 'Physics', createdAt: 2, answer: null, answeredAt: null, unread: false },
+        { id: 3, question: 'Older', subjectName: 'Chemistry', createdAt: 1, answer: 'Because.', answeredAt: 5, unread: true },
+      ],
+      unread: 1,
+      next: null,
+    };
+
+    it('lists the questions as the server orders them, then tells it the answers were seen', async () => {
+      const opened = t.page.ngOnInit();
+      await flush();
+      mine()[0].flush(listed);
+      await flush();
+      expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older']);
+      const read = t.http.expectOne('https://academy.test/question/mine/read');
+      expect(read.request.method).toBe('POST');
+      read.flush({ status: true });
+      await opened;
+      expect(t.page['mine'].unread()).toBe(0);
+    });
+
+    it.each([
+      ['nothing new', { ...listed, unread: 0 }],
+      ['a failed list', undefined],
+    ])('does not mark anything read with %s', async (_case, answer) => {
+      const opened = t.page.ngOnInit();
+      await flush();
+      if (answer) mine()[0].flush(answer);
+      else mine()[0].error(new ProgressEvent('error'));
+      await opened;
+      t.http.expectNone('https://academy.test/question/mine/read');
+      expect(t.page['mine'].state()).toBe(answer ? 'ready' : 'failed');
+    });
+
+    it('keeps the badge when the server did not take the reading', async () => {
+      const opened = t.page.ngOnInit();
+      await flush();
+      mine()[0].flush(listed);
+      await flush();
+      t.http.expectOne('https://academy.test/question/mine/read').flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' });
+      await opened;
+      expect(t.page['mine'].unread()).toBe(1);
+    });
+
+    it('reads the list again once a new question is accepted', async () => {
+      t.page.question.set('Why is ice lighter?');
+      t.page.selectedSubjectID.set('7');
+      const done = t.page.submitQuestion();
+      await flush();
+      t.questions()[0].flush({ status: true });
+      await done;
+      expect(mine()).toHaveLength(1);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,6 +6,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -15,6 +16,7 @@ import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { isSet, type Subject } from '../../app/api/records';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
+import { MyQuestions } from '../../app/my-questions';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
@@ -32,14 +34,16 @@ import { Dialogs } from '../../app/platform/dialogs';
     CoursePicker,
     IonTextarea,
     IonButton,
+    IonLabel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './askquestion.html',
   styleUrl: './askquestion.scss',
 })
-export class AskquestionPage {
+export class AskquestionPage implements OnInit {
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
+  protected readonly mine = inject(MyQuestions);
 
   protected readonly choices = new CourseChoices();
   readonly selectedCourseID = this.choices.selectedCourseID;
@@ -49,6 +53,12 @@ export class AskquestionPage {
   readonly selectedSubjectID = signal<string | undefined>(undefined);
   readonly question = signal('');
   readonly sending = signal(false);
+
+  /** Lists the student's questions; opening them counts as reading every answer shown. */
+  async ngOnInit(): Promise<void> {
+    await this.mine.refresh();
+    if (this.mine.state() === 'ready') await this.mine.markRead();
+  }
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
@@ -68,6 +78,7 @@ export class AskquestionPage {
     try {
       const accepted = await this.api.sendQuestion(this.question(), subjectID).then((answer) => isSet(answer.status), () => false);
       await this.dialogs.alert(accepted ? 'Your Question is Submitted Successfully !' : 'Connection Error');
+      if (accepted) void this.mine.refresh();
     } finally {
       this.sending.set(false);
     }
@@ -75,4 +86,8 @@ export class AskquestionPage {
 
   protected readonly typed = fieldText;
   protected readonly maxLength = QUESTION_MAX_LENGTH;
+
+  protected asked(createdAt: number): string {
+    return new Date(createdAt).toLocaleDateString('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+  }
 }

@@ -113,4 +113,35 @@ describe('CustomerdetailsPage', () => {
     expect(t.events).toEqual([`alert ${SIGN_IN_AGAIN}`]);
     expect(t.registrations()).toEqual([]);
   });
+
+  it('sends one registration however often "Save & Next" is tapped, and shows one overlay', async () => {
+    const t = setUp();
+    const first = t.page.register();
+    void t.page.register();
+    await flush();
+    expect(t.page.busy()).toBe(true);
+    const sent = t.registrations();
+    expect(sent).toHaveLength(1);
+    sent[0].flush({ status: true, profile: answered, token: 'session-token-0123456789' });
+    await first;
+    expect(t.events.filter((event) => event === 'loading')).toHaveLength(1);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('holds every field to the length the server takes, the same as the profile form', () => {
+    TestBed.configureTestingModule({ providers: providePlatformFakes().providers });
+    const fixture = TestBed.createComponent(CustomerdetailsPage);
+    fixture.detectChanges();
+    const limits = [...fixture.nativeElement.querySelectorAll('ion-input')].map((input: Element) => [
+      input.getAttribute('label'),
+      (input as HTMLInputElement & { maxlength?: number }).maxlength,
+    ]);
+    expect(limits).toEqual([
+      ['Name', 100],
+      ['email', 254],
+      ['Student Mobile', undefined],
+      ["Parent's Mobile", 20],
+      ['City', 100],
+    ]);
+  });
 });

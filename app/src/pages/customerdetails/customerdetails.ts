@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AcademyApi, ApiError, type ProfileAnswer } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { StudentForm, StudentFormFields } from '../../app/forms/student-form';
 import { Dialogs } from '../../app/platform/dialogs';
 import { Session } from '../../app/session';
@@ -48,8 +49,15 @@ export class CustomerdetailsPage {
   /** The chosen course's name; the server keeps the name, not the id. */
   readonly wantCourse = this.form.wantCourse;
   readonly city = this.form.city;
+  private readonly sending = oneAtATime();
+  /** A doubled registration would spend the ticket on the first and fail the second. */
+  readonly busy = this.sending.busy;
 
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return this.sending.run(() => this.checkAndSend());
+  }
+
+  private async checkAndSend(): Promise<void> {
     // The first failing check says so and nothing is sent.
     const problem = this.form.firstProblem();
     if (problem) return this.dialogs.alert(problem);

@@ -26,7 +26,7 @@ describe('GalleryPage', () => {
 
   it('opens the viewer on exactly the address of the card', () => {
     const { page, data } = setUp();
-    page.show(page.rows[2][1].url);
-    expect(data.photoViewer).toHaveBeenCalledWith('https://site.test/appphoto/6.jpg');
+    page.show(page.rows[2][1].url, page.rows[2][1].alt);
+    expect(data.photoViewer).toHaveBeenCalledWith('https://site.test/appphoto/6.jpg', 'Academy photo 6');
   });
 });

@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DataService } from '../../app/data.service';
 import { SETTINGS } from '../../app/settings';
+import { PictureFallback } from '../../app/ui/picture-fallback';
 
 /** The photo numbers row by row, left then right, as the academy wants them shown. */
 export const GALLERY_ROWS: readonly (readonly [number, number])[] = [
@@ -29,7 +30,7 @@ export function photoAddress(academySite: string, photo: number): string {
 
 @Component({
   selector: 'app-gallery',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard, PictureFallback],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gallery.html',
   styleUrl: './gallery.scss',
@@ -38,9 +39,11 @@ export class GalleryPage {
   private readonly data = inject(DataService);
   private readonly site = inject(SETTINGS).academySite;
 
-  readonly rows = GALLERY_ROWS.map((row) => row.map((photo) => ({ photo, url: photoAddress(this.site, photo) })));
+  readonly rows = GALLERY_ROWS.map((row) =>
+    row.map((photo) => ({ photo, url: photoAddress(this.site, photo), alt: `Academy photo ${photo}` })),
+  );
 
-  show(url: string): void {
-    this.data.photoViewer(url);
+  show(url: string, alt?: string): void {
+    this.data.photoViewer(url, alt);
   }
 }

@@ -13,13 +13,15 @@ import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
 import { freeNoteAddress, sliderPicture, videoThumbnail } from '../../app/addresses';
 import type { Course, FreeNote, FreeVideo, Slider } from '../../app/api/records';
+import { PictureFallback } from '../../app/ui/picture-fallback';
+import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 import { SETTINGS } from '../../app/settings';
 import { Slide, Slides } from '../../app/slides/slides';
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonCard, Slides, Slide],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonCard, Slides, Slide, PictureFallback, ListState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -33,7 +35,7 @@ export class HomePage {
     addIcons({ notifications });
     // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
     this.data.getCourses();
-    this.data.getSubscribedSubjectIDs();
+    void this.data.getSubscribedSubjectIDs();
   }
 
   protected slidePicture(slider: Slider): string {
@@ -44,8 +46,13 @@ export class HomePage {
     return videoThumbnail(this.settings.thumbnailHost, video.youtubeLink);
   }
 
-  protected photoViewer(slider: Slider): void {
-    this.data.photoViewer(this.slidePicture(slider));
+  /** The words on the slide, as the academy wrote them down; a plain name where it did not. */
+  protected slideText(slider: Slider, index: number): string {
+    return slider.alt || `Slide ${index + 1}`;
+  }
+
+  protected photoViewer(slider: Slider, index: number): void {
+    this.data.photoViewer(this.slidePicture(slider), this.slideText(slider, index));
   }
 
   protected courseSelected(course: Course): void {

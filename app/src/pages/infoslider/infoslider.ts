@@ -41,4 +41,10 @@ export class InfosliderPage {
   gotologin(): void {
     void this.nav.navigateForward('/login');
   }
+
+  /** Space presses a button, as Enter does; without this it would scroll the page. */
+  protected startFromSpace(event: Event): void {
+    event.preventDefault();
+    this.gotologin();
+  }
 }

@@ -87,6 +87,34 @@ describe('LoginPage', () => {
     expect(t.data.phone).toBe('9000000000');
     expect(t.data.challengeID).toBeUndefined();
   });
+
+  it('sends one code request however often "Login" is tapped while it is under way', async () => {
+    const t = setUp();
+    t.page.phone.set('9876543210');
+    const first = t.page.login();
+    void t.page.login();
+    await flush();
+    expect(t.page.busy()).toBe(true);
+    const sent = t.codeRequests();
+    expect(sent).toHaveLength(1);
+    sent[0].flush({ challengeID: 'c'.repeat(22), expiresIn: 600, resendAfter: 60 }, { status: 202, statusText: 'Accepted' });
+    await first;
+    expectUnderOverlay(t.events, ['forward /verifylogin']);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('says that a code went out a moment ago, and when to ask again, within the resend interval', async () => {
+    const t = setUp();
+    t.page.phone.set('9876543210');
+    const done = t.page.login();
+    await flush();
+    t.codeRequests()[0].flush(
+      { message: 'Try again in 42 seconds', reason: 'resend' },
+      { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '42' } },
+    );
+    await done;
+    expectUnderOverlay(t.events, ['alert A code was sent a moment ago. You can ask for another in 42 seconds.']);
+  });
 });
 
 describe('tryAgainIn', () => {

@@ -13,11 +13,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { fieldText } from '../../app/field-value';
 import { AcademyApi, ApiError } from '../../app/api/academy-api';
 import { DataService } from '../../app/data.service';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
 import { SmsReader } from '../../app/platform/sms';
 
 /** Typing this shows the app's SMS hash, for whoever sets up the server's SMS. */
 export const HASH_REQUEST = '870290870290';
+
+/** A code went out for this number from here a moment ago; the student may ask again after the resend interval. */
+export function codeSentAMomentAgo(seconds: number | undefined): string {
+  const wait = seconds && seconds > 0 ? seconds : 60;
+  return `A code was sent a moment ago. You can ask for another in ${wait} second${wait === 1 ? '' : 's'}.`;
+}
 
 /** "Try again in 45 seconds." / "Try again in 3 minutes." / "Try again in 2 hours." */
 export function tryAgainIn(seconds: number | undefined): string {
@@ -43,8 +50,15 @@ export class LoginPage {
   private readonly sms = inject(SmsReader);
 
   readonly phone = signal('');
+  private readonly sending = oneAtATime();
+  /** A second tap on "Login" while the first is under way would send a second code. */
+  readonly busy = this.sending.busy;
 
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    return this.sending.run(() => this.askForCode());
+  }
+
+  private async askForCode(): Promise<void> {
     const phone = this.phone();
     if (phone === HASH_REQUEST) {
       let text: string;
@@ -80,6 +94,9 @@ export class LoginPage {
 function failureText(error: unknown): string {
   const status = error instanceof ApiError ? error.status : 0;
   if (status === 400) return 'Incorrect Phone Number !';
-  if (status === 429) return tryAgainIn((error as ApiError).retryAfter);
+  if (status === 429) {
+    const { retryAfter, refusal } = error as ApiError;
+    return refusal?.reason === 'resend' ? codeSentAMomentAgo(retryAfter) : tryAgainIn(retryAfter);
+  }
   return 'Connection Error';
 }

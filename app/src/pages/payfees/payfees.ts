@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,12 +13,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { FEE_DESCRIPTION_MAX_LENGTH } from '@quorvel/shared';
 import { fieldText } from '../../app/field-value';
-import type { PaymentProof } from '../../app/api/academy-api';
 import { idText, isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
-import { checkFeeForm, FEE_MAX_RUPEES, FEE_MIN_RUPEES } from '../../app/payments/fee-form';
+import { AcademyApi, type FeeLimits, type PaymentProof } from '../../app/api/academy-api';
+import { amountHint, checkFeeForm } from '../../app/payments/fee-form';
+import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
 import { PaymentFlow } from '../../app/payments/payment-flow';
-import { PaymentOutbox } from '../../app/payments/payment-outbox';
+import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { proofFields } from '../../app/platform/checkout';
 import { Dialogs } from '../../app/platform/dialogs';
 
@@ -36,25 +37,39 @@ export class PayfeesPage {
   private readonly nav = inject(NavController);
   private readonly flow = inject(PaymentFlow);
   private readonly outbox = inject(PaymentOutbox);
+  private readonly api = inject(AcademyApi);
 
-  protected readonly rule = `Whole rupees, from ${FEE_MIN_RUPEES} to ${FEE_MAX_RUPEES} ₹`;
+  /** The server's fee limits, once it has told them. */
+  readonly limits = signal<FeeLimits | undefined>(undefined);
+  protected readonly rule = computed(() => amountHint(this.limits()));
 
   readonly amount = signal('');
   readonly description = signal('');
   /** From "Confirm !" until the student has seen how it ended: a second press starts nothing. */
   readonly busy = signal(false);
 
+  constructor() {
+    void this.loadLimits();
+  }
+
   async pay(): Promise<void> {
     if (this.busy()) return;
     const amount = this.amount();
     const description = this.description();
-    const problem = checkFeeForm(amount, description);
+    const problem = checkFeeForm(amount, description, this.limits());
     if (problem) return this.dialogs.alert(problem);
     this.busy.set(true);
     try {
       const outcome = await this.flow.pay({ purpose: 'fee', amount, description }, amount, description);
-      if (outcome.kind === 'paid') await this.submitData(outcome.proof, amount, description);
-      else await this.dialogs.alert(outcome.kind === 'cancelled' ? 'Payment Failed !' : outcome.message);
+      if (outcome.kind === 'paid') {
+        await this.submitData(outcome.proof, amount, description);
+      } else if (outcome.kind === 'cancelled') {
+        await this.dialogs.alert('Payment Failed !');
+      } else {
+        // Refused as out of range: the server's limits may have changed since they were read.
+        if (outcome.status === 400) await this.loadLimits();
+        await this.dialogs.alert(checkFeeForm(amount, description, this.limits()) ?? outcome.message);
+      }
     } finally {
       this.busy.set(false);
     }
@@ -64,13 +79,34 @@ export class PayfeesPage {
   async submitData(proof: PaymentProof, amount = this.amount(), description = this.description()): Promise<void> {
     const profile = this.data.profile();
     if (!profile) return;
-    const entry = { kind: 'fee' as const, report: { studentID: idText(profile.id), amount, description, ...proofFields(proof) } };
+    const entry = {
+      kind: 'fee' as const,
+      report: { studentID: idText(profile.id), amount, description, ...proofFields(proof) },
+      summary: { rupees: Number(amount), paidAt: new Date().toISOString(), description },
+    };
     await this.outbox.keep(entry);
     const result = await this.outbox.send(entry);
-    if (!result.answered) return this.dialogs.alert('Connection Error');
-    if (!isSet(result.answer.status)) return this.dialogs.alert('Server Payment Error');
-    await this.dialogs.alert('Payment Successful !');
+    let told: string;
+    if (!result.answered) {
+      // Kept to send again: the money is taken, so the student must not be led to pay again.
+      if (!worthRetrying(result.error)) return this.dialogs.alert('Connection Error');
+      told = PAYMENT_KEPT;
+    } else if (!isSet(result.answer.status)) {
+      return this.dialogs.alert('Server Payment Error');
+    } else {
+      told = isRefund(result.answer) ? PAYMENT_REFUNDED : PAYMENT_SUCCESSFUL;
+    }
+    const seeHistory = await this.dialogs.offer(told, SEE_HISTORY);
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
+    if (seeHistory) await this.nav.navigateForward(HISTORY_PATH);
+  }
+
+  private async loadLimits(): Promise<void> {
+    try {
+      this.limits.set(await this.api.getFeeLimits());
+    } catch {
+      // The server's own check still holds; the form checks whole rupees only until the limits are known.
+    }
   }
 
   protected readonly typed = fieldText;

@@ -100,7 +100,14 @@ describe('ProfilePage', () => {
     ['status false', 'Failed To Update Profile', (r: TestRequest) => r.flush({ status: false })],
     ['no status', 'Failed To Update Profile', (r: TestRequest) => r.flush({ profile: stored })],
     ['no answer', 'Connection Error', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-    ['an error status', 'Connection Error', (r: TestRequest) => r.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' })],
+    ['a server failure', 'Connection Error', (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' })],
+    [
+      'a refusal',
+      'Failed To Update Profile: The text holds characters that cannot be stored: remove them and try again',
+      (r: TestRequest) =>
+        r.flush({ message: 'The text holds characters that cannot be stored: remove them and try again' }, { status: 400, statusText: 'Bad Request' }),
+    ],
+    ['a refusal without a reason', 'Failed To Update Profile', (r: TestRequest) => r.flush(null, { status: 409, statusText: 'Conflict' })],
   ])('on %s shows "%s", stays open and changes nothing stored', async (_case, message, answer) => {
     const t = await setUp();
     t.page.name.set('Changed Name');

@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AcademyApi } from '../../app/api/academy-api';
+import { AcademyApi, ApiError } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
 import { StudentForm, StudentFormFields } from '../../app/forms/student-form';
@@ -56,8 +56,10 @@ export class ProfilePage {
     let answer;
     try {
       answer = await this.api.updateProfile(profile.id, this.form.details());
-    } catch {
-      return this.dialogs.alert('Connection Error');
+    } catch (error) {
+      // A refused session has signed the student out already, with its own alert.
+      if (error instanceof ApiError && error.status === 401) return;
+      return this.dialogs.alert(updateFailure(error));
     }
     if (!isSet(answer.status) || !answer.profile || typeof answer.profile !== 'object') {
       return this.dialogs.alert('Failed To Update Profile');
@@ -72,4 +74,11 @@ export class ProfilePage {
     // Opened straight from an address there is nothing to go back to: the shell takes its place.
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
   }
+}
+
+/** A refusal says so with the server's reason; only a request that got no answer is a connection problem. */
+function updateFailure(error: unknown): string {
+  if (!(error instanceof ApiError) || error.status === 0 || error.status >= 500) return 'Connection Error';
+  const reason = error.refusal?.message;
+  return reason ? `Failed To Update Profile: ${reason}` : 'Failed To Update Profile';
 }

@@ -8,12 +8,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { freeNoteAddress } from '../../app/addresses';
 import type { FreeNote } from '../../app/api/records';
+import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 
 /** The free sample notes, opened in the phone's browser. */
 @Component({
   selector: 'app-samplenotes',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, ListState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './samplenotes.html',
   styleUrl: './samplenotes.scss',

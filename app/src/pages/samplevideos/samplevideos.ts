@@ -8,13 +8,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { videoThumbnail } from '../../app/addresses';
 import type { FreeVideo } from '../../app/api/records';
+import { PictureFallback } from '../../app/ui/picture-fallback';
+import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 import { SETTINGS } from '../../app/settings';
 
 /** The free sample videos, played in the phone's YouTube player. */
 @Component({
   selector: 'app-samplevideos',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, PictureFallback, ListState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './samplevideos.html',
   styleUrl: './samplevideos.scss',

@@ -84,7 +84,7 @@ describe('SubjectPage', () => {
     it('counts a purchase at the next tap, once the reloaded list has arrived', async () => {
       t.data.learnType = 'liveClass';
       await t.data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
-      t.data.getSubscribedSubjectIDs();
+      void t.data.getSubscribedSubjectIDs();
 
       const refused = t.page.subjectSelected(physics);
       await flush();
@@ -109,5 +109,16 @@ describe('SubjectPage', () => {
     t.data.subscribedSubjectIDs.set([12]);
     await t.page.subjectSelected(subject);
     expect(t.nav.navigateForward).toHaveBeenCalledWith(path, { state: { subject } });
+  });
+
+  it('shows one "Please Purchase the Subject !" and opens one purchase screen however often a subject is tapped', async () => {
+    const subject: Subject = { id: 3, name: 'Physics' };
+    const first = t.page.subjectSelected(subject);
+    void t.page.subjectSelected(subject);
+    await flush();
+    t.dismissAlert();
+    await first;
+    expect(t.dialogs.alert.mock.calls).toEqual([['Please Purchase the Subject !']]);
+    expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 });

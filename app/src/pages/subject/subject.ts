@@ -14,7 +14,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { AccordionGroupCustomEvent } from '@ionic/angular';
 import { AcademyApi } from '../../app/api/academy-api';
 import type { SubCourseSubjects, Subject } from '../../app/api/records';
+import { ListState, type LoadState } from '../../app/ui/list-state';
 import { DataService, type LearnType } from '../../app/data.service';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** Where a bought subject leads, by the tile that opened the subject list. */
@@ -41,6 +43,7 @@ export const PURCHASE_SCREEN = '/tabs/subscription';
     IonItem,
     IonLabel,
     IonList,
+    ListState,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './subject.html',
@@ -53,18 +56,31 @@ export class SubjectPage {
   private readonly nav = inject(NavController);
 
   protected readonly course = this.data.courseSelected;
+  protected readonly state = signal<LoadState>('loading');
   protected readonly subCourses = signal<SubCourseSubjects[]>([]);
   /** The values of the open sections; every section starts closed. */
   protected readonly openSections = signal<string[]>([]);
 
   constructor() {
-    if (this.course) {
-      this.api.getSubCourseSubjects(this.course.id).then(
-        (list) => this.subCourses.set(list),
-        () => this.dialogs.alert('Connection Error'),
-      );
-    }
+    this.load();
   }
+  /** Asks again from "Try Again"; a failure is still told in the one alert every screen uses. */
+  protected load(): void {
+    const course = this.course;
+    if (!course) return;
+    this.state.set('loading');
+    this.api.getSubCourseSubjects(course.id).then(
+      (list) => {
+        this.subCourses.set(list);
+        this.state.set('ready');
+      },
+      () => {
+        this.state.set('failed');
+        void this.dialogs.alert('Connection Error');
+      },
+    );
+  }
+
 
   protected sectionValue(index: number): string {
     return `sub-course-${index}`;
@@ -75,8 +91,17 @@ export class SubjectPage {
     this.openSections.set(Array.isArray(value) ? value : value ? [value] : []);
   }
 
-  /** The gate: which subjects are bought is asked at each tap, so a purchase counts without reopening. */
-  async subjectSelected(subject: Subject): Promise<void> {
+  private readonly tapping = oneAtATime();
+
+  /**
+   * The gate: which subjects are bought is asked at each tap, so a purchase counts without reopening.
+   * A second tap while the first one's alert or screen is on its way is dropped.
+   */
+  subjectSelected(subject: Subject): Promise<void> {
+    return this.tapping.run(() => this.openSubject(subject));
+  }
+
+  private async openSubject(subject: Subject): Promise<void> {
     if (!this.data.checkSubscription(subject.id)) {
       await this.dialogs.alert('Please Purchase the Subject !');
       await this.nav.navigateForward(PURCHASE_SCREEN);

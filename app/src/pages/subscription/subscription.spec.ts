@@ -1,10 +1,11 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AcademyApi } from '../../app/api/academy-api';
 import { sameId, type Id } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
+import { PAYMENT_KEPT, PAYMENT_REFUNDED } from '../../app/payments/payment-messages';
 import { OUTBOX_KEY } from '../../app/payments/payment-outbox';
 import { Checkout, CheckoutFailure, type CheckoutRequest } from '../../app/platform/checkout';
 import { flush, providePlatformFakes, recordingDialogs } from '../../testing/test-platform';
@@ -34,7 +35,7 @@ function setUp(owned: Id[] = []) {
   const page = TestBed.runInInjectionContext(() => new SubscriptionPage());
   const http = TestBed.inject(HttpTestingController);
   const reports = () => http.match((r) => r.url === 'https://academy.test/subscription');
-  return { ...fakes, page, http, data, checkout, events, reports };
+  return { ...fakes, page, http, data, checkout, events, reports, owned };
 }
 
 type T = ReturnType<typeof setUp>;
@@ -139,12 +140,12 @@ describe('SubscriptionPage', () => {
     await listSubjects(t, physicsChemistry);
     const { paying } = await payAndAnswerOrder(t);
     // Told and closed before the server has answered the report.
-    expect(t.events).toEqual(['alert Payment Successful !', 'closed', 'report sent']);
+    expect(t.events).toEqual(['alert Payment Successful ! [Payment History]', 'closed', 'report sent']);
     const [sent] = t.reports();
     expect(sent.request.body).toEqual({ studentID: '12', subjectIDs: '[3,7]', ...proof });
     sent.flush({ status: true });
     await paying;
-    expect(t.events).toEqual(['alert Payment Successful !', 'closed', 'report sent', 'reload']);
+    expect(t.events).toEqual(['alert Payment Successful ! [Payment History]', 'closed', 'report sent', 'reload']);
     expect(t.store.values.has(OUTBOX_KEY)).toBe(false);
   });
 
@@ -158,13 +159,59 @@ describe('SubscriptionPage', () => {
     await paying;
   });
 
-  it('says "Server Error !" when the report fails, without reloading, and keeps the report to send again', async () => {
+  it('says the payment is received and kept when the report cannot reach the server, without reloading', async () => {
     await listSubjects(t, physicsChemistry);
     const { paying } = await payAndAnswerOrder(t);
     t.reports()[0].error(new ProgressEvent('error'));
     await paying;
-    expect(t.events).toEqual(['alert Payment Successful !', 'closed', 'report sent', 'alert Server Error !']);
-    expect(JSON.parse(t.store.values.get(OUTBOX_KEY)!)).toEqual([{ kind: 'subscription', report: { studentID: '12', subjectIDs: '[3,7]', ...proof } }]);
+    expect(t.events).toEqual(['alert Payment Successful ! [Payment History]', 'closed', 'report sent', `alert ${PAYMENT_KEPT} [Payment History]`]);
+    expect(JSON.parse(t.store.values.get(OUTBOX_KEY)!)).toEqual([
+      {
+        kind: 'subscription',
+        report: { studentID: '12', subjectIDs: '[3,7]', ...proof },
+        summary: { rupees: 500, paidAt: expect.any(String), subjects: ['Physics', 'Chemistry'] },
+      },
+    ]);
+  });
+
+  it.each([
+    ['refused by the server', (r: TestRequest) => r.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' }), 'alert Server Error !'],
+    ['recorded as buying nothing', (r: TestRequest) => r.flush({ status: true, state: 'refunded' }), `alert ${PAYMENT_REFUNDED} [Payment History]`],
+  ])('after the success alert, tells of a report %s', async (_case, answer, told) => {
+    await listSubjects(t, physicsChemistry);
+    const { paying } = await payAndAnswerOrder(t);
+    answer(t.reports()[0]);
+    await paying;
+    expect(t.events.at(-1)).toBe(told);
+    expect(t.store.values.has(OUTBOX_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['a subject was bought meanwhile', { message: 'x' }, { status: 409, statusText: 'Conflict' }],
+    ['the server prices the order differently', { orderID: 'order_X', amount: 90000, currency: 'INR' }, undefined],
+  ])('after the refusal when %s, shows the rows again as the server has them now', async (_case, body, status) => {
+    await listSubjects(t, physicsChemistry);
+    t.page.acceptTerms.set(true);
+    const paying = t.page.pay();
+    await flush();
+    t.owned.push(3);
+    t.http.expectOne('https://academy.test/order').flush(body, status);
+    await flush();
+    t.http.expectOne('https://academy.test/subject?subCourseID=4').flush({
+      data: [
+        { id: 3, name: 'Physics', fullInstallmentAmount: 200 },
+        { id: 7, name: 'Chemistry', fullInstallmentAmount: 450 },
+      ],
+    });
+    await paying;
+    await flush();
+    expect(t.events.slice(-1)).toEqual(['reload']);
+    expect(t.page.subjects().map((row) => [row.subject.name, row.owned, row.checked])).toEqual([
+      ['Physics', true, false],
+      ['Chemistry', false, true],
+    ]);
+    expect([t.page.total(), t.page.selectedSubjectIDs()]).toEqual([450, [7]]);
+    expect(t.checkout.open).not.toHaveBeenCalled();
   });
 
   it('on a cancelled checkout says only "Payment Failed !" and changes nothing', async () => {
@@ -189,7 +236,7 @@ describe('SubscriptionPage', () => {
     answer(t.http.expectOne('https://academy.test/order'));
     await paying;
     expect(t.checkout.open).not.toHaveBeenCalled();
-    expect(t.events.at(-1)).toBe(`alert ${message}`);
+    expect(t.events).toContain(`alert ${message}`);
   });
 
   it('starts nothing without the terms accepted or while a payment is under way', async () => {

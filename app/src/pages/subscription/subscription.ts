@@ -17,7 +17,8 @@ import { DataService } from '../../app/data.service';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { SUBSCRIPTION_DESCRIPTION } from '../../app/payments/checkout-request';
 import { PaymentFlow } from '../../app/payments/payment-flow';
-import { PaymentOutbox } from '../../app/payments/payment-outbox';
+import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
+import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { calculateTotals, type SubjectRow } from '../../app/payments/subscription-total';
 import { proofFields } from '../../app/platform/checkout';
 import { Dialogs } from '../../app/platform/dialogs';
@@ -114,8 +115,9 @@ export class SubscriptionPage {
       } else if (outcome.kind === 'cancelled') {
         await this.dialogs.alert('Payment Failed !');
       } else {
-        if (outcome.status === 409) this.data.getSubscribedSubjectIDs();
         await this.dialogs.alert(outcome.message);
+        // Paying again would meet the same refusal: show what is bought now, at today's prices.
+        if (outcome.stale) await this.reloadRows();
       }
     } finally {
       this.paying.set(false);
@@ -126,15 +128,32 @@ export class SubscriptionPage {
   async subscribeToSubject(proof: PaymentProof, subjectIDs = JSON.stringify(this.selectedSubjectIDs())): Promise<void> {
     const profile = this.data.profile();
     if (!profile) return;
-    const entry = { kind: 'subscription' as const, report: { studentID: idText(profile.id), subjectIDs, ...proofFields(proof) } };
+    const bought = this.subjects().filter((row) => row.checked && !row.owned);
+    const entry = {
+      kind: 'subscription' as const,
+      report: { studentID: idText(profile.id), subjectIDs, ...proofFields(proof) },
+      summary: { rupees: this.total(), paidAt: new Date().toISOString(), subjects: bought.map((row) => row.subject.name) },
+    };
     await this.outbox.keep(entry);
-    const told = this.dialogs.alert('Payment Successful !');
+    const told = this.dialogs.offer(PAYMENT_SUCCESSFUL, SEE_HISTORY).then((seeHistory) => seeHistory && this.nav.navigateForward(HISTORY_PATH));
     await this.close();
     const result = await this.outbox.send(entry);
-    if (result.answered) return this.data.getSubscribedSubjectIDs();
+    if (result.answered) {
+      void this.data.getSubscribedSubjectIDs();
+      if (!isRefund(result.answer)) return;
+    }
     // Shown after the success alert, not stacked above it.
     await told;
-    await this.dialogs.alert('Server Error !');
+    if (!result.answered && !worthRetrying(result.error)) return this.dialogs.alert('Server Error !');
+    const next = result.answered ? PAYMENT_REFUNDED : PAYMENT_KEPT;
+    if (await this.dialogs.offer(next, SEE_HISTORY)) await this.nav.navigateForward(HISTORY_PATH);
+  }
+
+  /** The bought subjects and the prices as the server has them now, for the sub-course on screen. */
+  private async reloadRows(): Promise<void> {
+    const subCourseID = this.selectedSubCourseID();
+    await this.data.getSubscribedSubjectIDs();
+    if (subCourseID !== undefined && subCourseID === this.selectedSubCourseID()) this.getFilteredSubject(subCourseID);
   }
 
   protected tickFrom(index: number, event: Event): void {

@@ -1,14 +1,5 @@
-import { inject } from '@angular/core';
-import { Router, type CanActivateChildFn, type Routes } from '@angular/router';
-import { PROFILE_KEY } from '../../app/data.service';
-import { KeyValueStore } from '../../app/platform/key-value-store';
-
-/** After "Log Out" the browser's Back must not bring the shell back: it is only for a stored profile. */
-const signedIn: CanActivateChildFn = async () => {
-  const store = inject(KeyValueStore);
-  const login = inject(Router).parseUrl('/login');
-  return (await store.get(PROFILE_KEY)) !== undefined || login;
-};
+import type { Routes } from '@angular/router';
+import { signedIn } from '../../app/guards';
 
 // The nested stack of the main shell: the home dashboard at its root, content screens above it.
 export const nestedStackRoutes: Routes = [

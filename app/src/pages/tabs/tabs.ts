@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DataService } from '../../app/data.service';
+import { PaymentOutbox } from '../../app/payments/payment-outbox';
+import { MyQuestions } from '../../app/my-questions';
 import { ShareSheet } from '../../app/platform/share';
 import { StorePage } from '../../app/platform/store-page';
 import { Session } from '../../app/session';
@@ -21,6 +24,7 @@ export type MenuHandler =
   | 'home'
   | 'gotosubscription'
   | 'payfees'
+  | 'gotopaymenthistory'
   | 'gotoprofile'
   | 'gotopointtable'
   | 'gotoabout'
@@ -43,6 +47,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'Home', icon: 'home.png', handler: 'home' },
   { text: 'Subscription', icon: 'rupee.png', handler: 'gotosubscription' },
   { text: 'Pay Fees', icon: 'rupee.png', handler: 'payfees' },
+  { text: 'Payment History', icon: 'rupee.png', handler: 'gotopaymenthistory' },
   { text: 'Profile', icon: 'boy.png', handler: 'gotoprofile' },
   { text: 'Point Table', icon: 'trophy.png', handler: 'gotopointtable' },
   { text: 'About Us', icon: 'about.png', handler: 'gotoabout' },
@@ -60,16 +65,18 @@ export const SHARE_SUBJECT = 'Download the App Now !  ';
 /** The main shell: the side menu beside the nested stack, whose root is the home dashboard. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonFooter, IonList, IonItem, IonAvatar, IonLabel, IonRouterOutlet],
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonFooter, IonList, IonItem, IonAvatar, IonBadge, IonLabel, IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
 export class TabsPage {
   protected readonly data = inject(DataService);
+  protected readonly myQuestions = inject(MyQuestions);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly session = inject(Session);
+  private readonly outbox = inject(PaymentOutbox);
   private readonly shareSheet = inject(ShareSheet);
   private readonly storePage = inject(StorePage);
   private readonly settings = inject(SETTINGS);
@@ -99,6 +106,10 @@ export class TabsPage {
 
   payfees(): Promise<unknown> {
     return this.openAboveShell('/payfees');
+  }
+
+  gotopaymenthistory(): Promise<unknown> {
+    return this.openAboveShell('/paymenthistory');
   }
 
   gotoprofile(): Promise<unknown> {
@@ -142,8 +153,10 @@ export class TabsPage {
     return this.openAboveShell('/contact');
   }
 
-  logout(): Promise<unknown> {
+  async logout(): Promise<unknown> {
     this.closeMenu();
+    // Reports kept on this phone must not go out later under the next student's session.
+    await this.outbox.sendLastAndDrop();
     return this.session.signOut();
   }
 

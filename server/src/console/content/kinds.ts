@@ -86,7 +86,7 @@ export const KINDS = {
       youtubeLink,
     },
   },
-  slider: { table: 'slider', fields: { name: file('sliders') } },
+  slider: { table: 'slider', fields: { name: file('sliders'), alt: { column: 'alt', schema: text(300) } } },
   freeVideo: { table: 'free_video', fields: { name: { column: 'name', schema: text(200) }, youtubeLink } },
   freeNote: { table: 'free_note', fields: { name: { column: 'name', schema: text(200) }, pdfName: file('freeNotes', 'pdf_name') } },
 } as const satisfies Record<ContentKind, KindDef>;

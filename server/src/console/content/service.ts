@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts';
 import { audit, type Actor } from '../audit.ts';
 import { ConsoleRefusal } from '../http.ts';
 import { kindDef, toWire, type ContentKind, type UploadFolder } from './kinds.ts';
-import { canonicalYoutubeLink, youtubeVideoId } from './youtube.ts';
+import { canonicalYoutubeLink, youtubeVideoId } from '@quorvel/shared';
 
 // Table names come from the kinds table, never from a request, so the loosely typed handle below
 // only ever meets known tables and columns.

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import { checkContent, type ContentFile } from '../../content/content-file.ts';
-import { youtubeVideoId } from './youtube.ts';
+import { youtubeVideoId } from '@quorvel/shared';
 
 const ordered = <T extends { position: number; id: number }>(rows: T[]) =>
   rows.sort((a, b) => a.position - b.position || a.id - b.id);
@@ -91,7 +91,7 @@ export async function homeLists(db: Db) {
     readNotice(db),
   ]);
   return {
-    sliders: ordered(sliders).map((s) => ({ id: s.id, name: s.name, position: s.position })),
+    sliders: ordered(sliders).map((s) => ({ id: s.id, name: s.name, ...(s.alt ? { alt: s.alt } : {}), position: s.position })),
     freeVideos: ordered(freeVideos).map((v) => ({ id: v.id, name: v.name, youtubeLink: v.youtube_link, position: v.position })),
     freeNotes: ordered(freeNotes).map((n) => ({ id: n.id, name: n.name, pdfName: n.pdf_name, position: n.position })),
     notice,
@@ -132,7 +132,7 @@ export async function exportContent(db: Db): Promise<ContentFile> {
   }
   return checkContent({
     courses,
-    sliders: home.sliders.map((s) => ({ name: s.name })),
+    sliders: home.sliders.map((s) => ({ name: s.name, ...(s.alt ? { alt: s.alt } : {}) })),
     freeVideos: home.freeVideos.map((v) => ({ name: v.name, youtubeLink: v.youtubeLink })),
     freeNotes: home.freeNotes.map((n) => ({ name: n.name, pdfName: n.pdfName })),
     students: [],

@@ -61,6 +61,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const csv = stringify(
         rows.map((row) => [
           istDay(row.createdAt),
+          row.kind,
           new Date(row.createdAt).toISOString(),
           row.orderId,
           row.paymentId,
@@ -75,7 +76,7 @@ const routes: FastifyPluginAsync = async (app) => {
         ].map(cell)),
         {
           header: true,
-          columns: ['day', 'created', 'order', 'payment', 'purpose', 'state', 'amount', 'currency', 'student id', 'student', 'for', 'paid'],
+          columns: ['day', 'kind', 'created', 'order', 'payment', 'purpose', 'state', 'amount', 'currency', 'student id', 'student', 'for', 'settled'],
         },
       );
       return reply

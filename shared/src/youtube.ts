@@ -1,3 +1,4 @@
+// YouTube links as staff paste them, and the one form they are stored in.
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const HOSTS = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com', 'youtu.be', 'www.youtube-nocookie.com']);
 

@@ -1,0 +1,71 @@
+import { HttpClient, HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+const BASE = '/console/api/';
+
+/**
+ * Every console call carries this header: the server refuses requests without it, which keeps
+ * pages of other sites from acting with the staff cookie.
+ */
+export const consoleHeaderInterceptor: HttpInterceptorFn = (request, next) =>
+  next(request.url.startsWith(BASE) ? request.clone({ setHeaders: { 'x-quorvel-console': '1' } }) : request);
+
+type Query = Record<string, string | number | undefined>;
+
+function params(query: Query = {}): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(query)
+      .filter(([, value]) => value !== undefined && value !== '')
+      .map(([key, value]) => [key, String(value)]),
+  );
+}
+
+/** The words to show for a failed call: the server's own refusal, or what to do when it cannot be reached. */
+export function failureText(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    const message = (error.error as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && error.status > 0 && error.status < 500) return message;
+    if (error.status === 0) return 'The academy server cannot be reached. Check the connection, then try again.';
+  }
+  return 'Something went wrong on the server. Try again in a minute.';
+}
+
+export function isSignedOut(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 401;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  get<T>(path: string, query?: Query): Promise<T> {
+    return firstValueFrom(this.http.get<T>(BASE + path, { params: params(query) }));
+  }
+
+  post<T>(path: string, body: unknown = {}): Promise<T> {
+    return firstValueFrom(this.http.post<T>(BASE + path, body));
+  }
+
+  patch<T>(path: string, body: unknown): Promise<T> {
+    return firstValueFrom(this.http.patch<T>(BASE + path, body));
+  }
+
+  put<T>(path: string, body: unknown): Promise<T> {
+    return firstValueFrom(this.http.put<T>(BASE + path, body));
+  }
+
+  delete<T>(path: string): Promise<T> {
+    return firstValueFrom(this.http.delete<T>(BASE + path));
+  }
+
+  upload(folder: 'library' | 'sliders' | 'freeNotes', file: File): Promise<{ name: string }> {
+    const form = new FormData();
+    form.append('file', file, file.name);
+    return firstValueFrom(this.http.post<{ name: string }>(`${BASE}content/uploads/${folder}`, form));
+  }
+
+  download(path: string, query?: Query): Promise<Blob> {
+    return firstValueFrom(this.http.get(BASE + path, { params: params(query), responseType: 'blob' }));
+  }
+}

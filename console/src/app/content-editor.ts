@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ConsoleApi } from './api';
+
+export type ContentKind =
+  | 'course'
+  | 'subCourse'
+  | 'subject'
+  | 'videoChapter'
+  | 'video'
+  | 'libraryChapter'
+  | 'libraryItem'
+  | 'liveClass'
+  | 'slider'
+  | 'freeVideo'
+  | 'freeNote';
+
+/** The content calls every editing screen makes, with a confirmation before anything is deleted. */
+@Injectable({ providedIn: 'root' })
+export class ContentEditor {
+  private readonly api = inject(ConsoleApi);
+  private readonly alerts = inject(AlertController);
+
+  create(kind: ContentKind, fields: Record<string, unknown>): Promise<unknown> {
+    return this.api.post(`content/${kind}`, fields);
+  }
+
+  update(kind: ContentKind, id: number, fields: Record<string, unknown>): Promise<unknown> {
+    return this.api.patch(`content/${kind}/${id}`, fields);
+  }
+
+  move(kind: ContentKind, id: number, position: number): Promise<unknown> {
+    return this.update(kind, id, { position: Math.max(0, position) });
+  }
+
+  /** Resolves true once deleted, false when staff changed their mind. */
+  async remove(kind: ContentKind, id: number, name: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: `Delete "${name}"?`,
+      message: 'What hangs under it goes too. This cannot be undone.',
+      buttons: [
+        { text: 'Keep', role: 'cancel' },
+        { text: 'Delete', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') return false;
+    await this.api.delete(`content/${kind}/${id}`);
+    return true;
+  }
+}

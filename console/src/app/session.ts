@@ -1,0 +1,56 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { Router, type CanActivateFn } from '@angular/router';
+import { ConsoleApi, isSignedOut } from './api';
+import type { Staff, StaffRole } from './records';
+
+/** Who is signed in: undefined until the server was asked, null when nobody is. */
+@Injectable({ providedIn: 'root' })
+export class StaffSession {
+  private readonly api = inject(ConsoleApi);
+  readonly staff = signal<Staff | null | undefined>(undefined);
+  readonly isAdmin = computed(() => this.staff()?.role === 'admin');
+
+  async load(): Promise<Staff | null> {
+    try {
+      const { staff } = await this.api.get<{ staff: Staff }>('session');
+      this.staff.set(staff);
+    } catch (error) {
+      if (!isSignedOut(error)) throw error;
+      this.staff.set(null);
+    }
+    return this.staff() ?? null;
+  }
+
+  async signIn(email: string, password: string): Promise<Staff> {
+    const { staff } = await this.api.post<{ staff: Staff }>('session', { email, password });
+    this.staff.set(staff);
+    return staff;
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.api.delete('session');
+    } finally {
+      this.staff.set(null);
+    }
+  }
+}
+
+/** Lets a signed-in staff member of one of `roles` through; anyone else goes to the sign-in screen or the inbox. */
+export function staffOnly(...roles: StaffRole[]): CanActivateFn {
+  return async () => {
+    const session = inject(StaffSession);
+    const router = inject(Router);
+    let staff = session.staff();
+    if (staff === undefined) {
+      try {
+        staff = await session.load();
+      } catch {
+        staff = null;
+      }
+    }
+    if (!staff) return router.parseUrl('/sign-in');
+    if (roles.length && !roles.includes(staff.role)) return router.parseUrl('/questions');
+    return true;
+  };
+}

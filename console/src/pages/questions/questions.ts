@@ -1,0 +1,97 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { ConsoleApi, failureText } from '../../app/api';
+import { fieldText, when } from '../../app/field';
+import { subjectChoices, type ContentOverview, type InboxQuestion, type PageOf } from '../../app/records';
+import { StaffSession } from '../../app/session';
+
+type State = 'unanswered' | 'all';
+
+/** The questions of the subjects this staff member answers: unanswered first, newest first. */
+@Component({
+  selector: 'qc-questions',
+  imports: [IonContent, IonSelect, IonSelectOption, IonSegment, IonSegmentButton, IonTextarea, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './questions.html',
+  styleUrl: './questions.scss',
+})
+export class QuestionsPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly session = inject(StaffSession);
+
+  protected readonly subjects = signal<{ id: number; label: string }[]>([]);
+  protected readonly subjectId = signal<number | undefined>(undefined);
+  protected readonly state = signal<State>('unanswered');
+  protected readonly questions = signal<InboxQuestion[]>([]);
+  protected readonly next = signal<number | null>(null);
+  protected readonly loading = signal(true);
+  protected readonly error = signal('');
+  protected readonly drafts = signal<Partial<Record<number, string>>>({});
+  protected readonly notes = signal<Record<number, string>>({});
+  protected readonly when = when;
+  protected readonly fieldText = fieldText;
+  protected readonly empty = computed(() => !this.loading() && !this.error() && this.questions().length === 0);
+
+  async ngOnInit(): Promise<void> {
+    try {
+      const content = await this.api.get<ContentOverview>('content');
+      const mine = this.session.staff()?.role === 'teacher' ? new Set(this.session.staff()?.subjectIds) : undefined;
+      this.subjects.set(subjectChoices(content.courses).filter((s) => !mine || mine.has(s.id)));
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+    await this.load();
+  }
+
+  protected chooseSubject(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    this.subjectId.set(typeof value === 'number' ? value : undefined);
+    void this.load();
+  }
+
+  protected chooseState(event: Event): void {
+    this.state.set(fieldText(event) === 'all' ? 'all' : 'unanswered');
+    void this.load();
+  }
+
+  protected async load(offset = 0): Promise<void> {
+    this.loading.set(true);
+    this.error.set('');
+    try {
+      const page = await this.api.get<PageOf<InboxQuestion>>('questions', { subjectID: this.subjectId(), state: this.state(), offset });
+      this.questions.update((held) => (offset ? [...held, ...page.data] : page.data));
+      this.next.set(page.next);
+    } catch (error) {
+      this.error.set(failureText(error));
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  protected draft(id: number, text: string): void {
+    this.drafts.update((drafts) => ({ ...drafts, [id]: text }));
+  }
+
+  protected async answer(question: InboxQuestion): Promise<void> {
+    const text = (this.drafts()[question.id] ?? question.answer ?? '').trim();
+    if (!text) {
+      this.notes.update((notes) => ({ ...notes, [question.id]: 'Write an answer first.' }));
+      return;
+    }
+    try {
+      await this.api.post(`questions/${question.id}/answer`, { answer: text });
+      this.questions.update((list) =>
+        list.map((q) => (q.id === question.id ? { ...q, answer: text, answeredAt: Date.now(), answeredBy: this.session.staff()?.name ?? null } : q)),
+      );
+      this.notes.update((notes) => ({ ...notes, [question.id]: 'Answer sent. The student sees it in the app.' }));
+    } catch (error) {
+      this.notes.update((notes) => ({ ...notes, [question.id]: failureText(error) }));
+    }
+  }
+}

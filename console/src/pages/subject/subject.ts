@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { youtubeVideoId } from '@quorvel/shared';
+import { ConsoleApi, failureText } from '../../app/api';
+import { ContentEditor, type ContentKind } from '../../app/content-editor';
+import { fieldText } from '../../app/field';
+import type { ContentOverview, SubjectContent } from '../../app/records';
+import { StaffSession } from '../../app/session';
+
+/** One subject's lessons, library and live classes. */
+@Component({
+  selector: 'qc-subject',
+  imports: [NgTemplateOutlet, RouterLink, IonContent, IonButton, IonInput],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './subject.html',
+  styleUrl: './subject.scss',
+})
+export class SubjectPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly editor = inject(ContentEditor);
+  protected readonly canEdit = inject(StaffSession).isAdmin;
+
+  /** The subject's id, from the address. */
+  readonly id = input.required<string>();
+  protected readonly name = signal('');
+  protected readonly content = signal<SubjectContent | undefined>(undefined);
+  protected readonly error = signal('');
+  protected readonly status = signal('');
+  protected readonly drafts = signal<Record<string, string>>({});
+  protected readonly subjectId = computed(() => Number(this.id()));
+
+  async ngOnInit(): Promise<void> {
+    try {
+      const overview = await this.api.get<ContentOverview>('content');
+      const subject = overview.courses.flatMap((c) => c.subCourses.flatMap((s) => s.subjects)).find((s) => s.id === this.subjectId());
+      this.name.set(subject?.name ?? 'Subject');
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+    await this.reload();
+  }
+
+  protected draft(key: string): string {
+    return this.drafts()[key] ?? '';
+  }
+
+  protected setDraft(key: string, event: Event): void {
+    const text = fieldText(event);
+    this.drafts.update((drafts) => ({ ...drafts, [key]: text }));
+  }
+
+  protected previewOf(key: string): string | undefined {
+    return youtubeVideoId(this.draft(key));
+  }
+
+  private async reload(): Promise<void> {
+    try {
+      this.content.set(await this.api.get<SubjectContent>(`content/subjects/${this.subjectId()}`));
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+  }
+
+  private async apply(done: string, change: () => Promise<unknown>, clear: string[] = []): Promise<void> {
+    this.status.set('');
+    this.error.set('');
+    try {
+      await change();
+      this.status.set(done);
+      this.drafts.update((drafts) => Object.fromEntries(Object.entries(drafts).filter(([key]) => !clear.includes(key))));
+      await this.reload();
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+  }
+
+  protected addChapter(kind: 'videoChapter' | 'libraryChapter'): Promise<void> {
+    const name = this.draft(kind).trim();
+    return this.apply(`Added the chapter "${name}".`, () => this.editor.create(kind, { parentID: this.subjectId(), name }), [kind]);
+  }
+
+  protected addVideo(chapterId: number): Promise<void> {
+    const title = this.draft(`title:${chapterId}`).trim();
+    const youtubeLink = this.draft(`link:${chapterId}`).trim();
+    return this.apply(`Added the lesson "${title}".`, () => this.editor.create('video', { parentID: chapterId, title, youtubeLink }), [
+      `title:${chapterId}`,
+      `link:${chapterId}`,
+    ]);
+  }
+
+  protected async uploadPdf(chapterId: number, input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    if (!file) {
+      this.error.set('Choose a PDF file first.');
+      return;
+    }
+    await this.apply(`Added "${file.name}" to the library.`, async () => {
+      const { name } = await this.api.upload('library', file);
+      await this.editor.create('libraryItem', { parentID: chapterId, name });
+      input.value = '';
+    });
+  }
+
+  protected addLiveClass(): Promise<void> {
+    const fields = {
+      parentID: this.subjectId(),
+      name: this.draft('liveName').trim(),
+      date: this.draft('liveDate'),
+      time: this.draft('liveTime').trim(),
+      youtubeLink: this.draft('liveLink').trim(),
+    };
+    return this.apply(`Added the live class "${fields.name}".`, () => this.editor.create('liveClass', fields), ['liveName', 'liveDate', 'liveTime', 'liveLink']);
+  }
+
+  protected move(kind: ContentKind, id: number, position: number): Promise<void> {
+    return this.apply('Moved.', () => this.editor.move(kind, id, position));
+  }
+
+  protected async remove(kind: ContentKind, id: number, name: string): Promise<void> {
+    this.status.set('');
+    this.error.set('');
+    try {
+      if (await this.editor.remove(kind, id, name)) {
+        this.status.set(`Deleted "${name}".`);
+        await this.reload();
+      }
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+  }
+}
