@@ -27,7 +27,6 @@ function sizeOf(file: string): Size {
   };
 }
 
-const show = (s: Size) => `${kB(s.raw)} raw · ${kB(s.gzip)} gzip · ${kB(s.brotli)} br`;
 
 /** Script files the entry page loads at once: module scripts and module preloads. */
 export function initialScripts(html: string): string[] {
@@ -57,16 +56,24 @@ export function initialClosure(entries: string[], read: (file: string) => string
   return [...seen];
 }
 
-export async function run(): Promise<Row[]> {
-  ensureAppBuilt();
-  const html = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+/** The initial scripts of a built app folder and their summed sizes. */
+export function initialJs(dir: string): { files: string[]; entries: number; total: Size } {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entries = initialScripts(html);
-  if (!entries.length) throw new Error('No initial scripts found in the built index.html');
-  const initial = initialClosure(entries, (file) => fs.readFileSync(path.join(browserDir, file), 'utf8'));
-  const total = initial.map((file) => sizeOf(path.join(browserDir, file))).reduce(
+  if (!entries.length) throw new Error(`No initial scripts found in ${dir}/index.html`);
+  const files = initialClosure(entries, (file) => fs.readFileSync(path.join(dir, file), 'utf8'));
+  const total = files.map((file) => sizeOf(path.join(dir, file))).reduce(
     (sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, brotli: sum.brotli + s.brotli }),
     { raw: 0, gzip: 0, brotli: 0 },
   );
+  return { files, entries: entries.length, total };
+}
+
+export const showSize = (s: Size) => `${kB(s.raw)} raw · ${kB(s.gzip)} gzip · ${kB(s.brotli)} br`;
+
+export async function run(): Promise<Row[]> {
+  ensureAppBuilt();
+  const { files: initial, entries, total } = initialJs(browserDir);
 
   const lazy = fs
     .readdirSync(browserDir)
@@ -75,10 +82,10 @@ export async function run(): Promise<Row[]> {
     .sort((a, b) => b.size.raw - a.size.raw);
 
   const rows: Row[] = [
-    { measure: 'app initial JS', value: show(total), note: `${initial.length} files, ${entries.length} named in index.html` },
+    { measure: 'app initial JS', value: showSize(total), note: `${initial.length} files, ${entries} named in index.html` },
   ];
   if (lazy.length) {
-    rows.push({ measure: 'largest lazy chunk', value: show(lazy[0].size), note: `${lazy[0].file} (of ${lazy.length} lazy)` });
+    rows.push({ measure: 'largest lazy chunk', value: showSize(lazy[0].size), note: `${lazy[0].file} (of ${lazy.length} lazy)` });
   }
   return rows;
 }

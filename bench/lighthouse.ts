@@ -5,6 +5,7 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import puppeteer from 'puppeteer-core';
+import { initialJs, showSize } from './bundle.ts';
 import { appDir, ensureAppBuilt, root } from './support/app-build.ts';
 import { serve, signInDemoStudent, type Served } from './support/processes.ts';
 import { buildYardstick } from './support/yardstick.ts';
@@ -145,7 +146,14 @@ export async function run(): Promise<Row[]> {
     keep('first-run', firstRun);
     keep('home', home);
     const ratio = (f: Figures) => `LCP ${(f.lcp / minimal.lcp).toFixed(2)}× the yardstick's, score ${f.score} vs ${minimal.score}`;
+    const ours = initialJs(appDir);
+    const theirs = initialJs(yardstick.dir);
     return [
+      {
+        measure: 'initial JS: app vs yardstick',
+        value: `${showSize(ours.total)} (${ours.files.length} files)`,
+        note: `yardstick ${showSize(theirs.total)} (${theirs.files.length} files); br ${(ours.total.brotli / theirs.total.brotli).toFixed(2)}×`,
+      },
       { measure: 'Lighthouse yardstick (minimal Ionic app)', value: show(minimal), note: `median of ${RUNS}, mobile preset` },
       { measure: 'Lighthouse first-run screen', value: show(firstRun), note: ratio(firstRun) },
       { measure: 'Lighthouse signed-in home', value: show(home), note: ratio(home) },

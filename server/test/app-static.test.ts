@@ -81,8 +81,10 @@ describe('security headers', () => {
   it.each(['/', '/tabs/home'])('gives the entry page at %s the whole set, allowing its own inline handler by hash only', async (url) => {
     const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
     const hash = `'sha256-${createHash('sha256').update(HANDLER).digest('base64')}'`;
-    const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ');
-    expect(scriptSrc).toEqual(["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com', "'unsafe-hashes'", hash]);
+    const csp = String(res.headers['content-security-policy']);
+    const directive = (name: string) => new RegExp(`(?:^|;)${name} ([^;]*)`).exec(csp)?.[1].split(' ');
+    expect(directive('script-src')).toEqual(["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com']);
+    expect(directive('script-src-attr')).toEqual(["'unsafe-hashes'", hash]);
     expect(res.headers).toMatchObject({
       'cross-origin-opener-policy': 'same-origin',
       'origin-agent-cluster': '?1',

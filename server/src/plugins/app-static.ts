@@ -25,16 +25,21 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).di
 /**
  * The page headers for the built entry page, which may run inline code of its own: the build inlines the
  * first screen's styles and loads the rest with `onload="this.media='all'"`. Exactly those pieces are allowed,
- * by their hashes (an event attribute needs 'unsafe-hashes' beside its hash); nothing else inline runs.
+ * by their hashes (an event attribute through script-src-attr, with 'unsafe-hashes'); nothing else inline runs.
  */
 export function entryPageHeaders(html: string): HeaderSet {
-  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha256(m[1]));
-  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => sha256(m[1]));
-  const extra = [...new Set([...(handlers.length ? ["'unsafe-hashes'"] : []), ...handlers, ...scripts])];
+  const handlers = [...new Set([...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha256(m[1])))];
+  const scripts = [...new Set([...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => sha256(m[1])))];
   const { directives } = PAGE_OPTIONS.contentSecurityPolicy;
   return helmetHeaders({
     ...PAGE_OPTIONS,
-    contentSecurityPolicy: { directives: { ...directives, scriptSrc: [...directives.scriptSrc, ...extra] } },
+    contentSecurityPolicy: {
+      directives: {
+        ...directives,
+        scriptSrc: [...directives.scriptSrc, ...scripts],
+        scriptSrcAttr: handlers.length ? ["'unsafe-hashes'", ...handlers] : ["'none'"],
+      },
+    },
   });
 }
 

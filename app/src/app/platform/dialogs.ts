@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { lazyService } from './lazy-service';
+import { lazyService, whenIdle } from './lazy-service';
 
 export interface Overlay {
   dismiss(): Promise<unknown>;
@@ -11,6 +11,11 @@ export interface Overlay {
 export class Dialogs {
   private readonly alerts = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly loadings = lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+
+  constructor() {
+    // Off the start-up path, yet fetched soon after it: an alert must still show once the server has gone away.
+    whenIdle(() => Promise.all([this.alerts(), this.loadings()]).catch(() => undefined));
+  }
 
   /** Resolves once the student has dismissed the alert. */
   async alert(message: string): Promise<void> {

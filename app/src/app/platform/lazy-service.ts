@@ -17,3 +17,9 @@ export function lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
       },
     ));
 }
+
+/** Runs `work` once the page has nothing more urgent to do (within a few seconds at most). */
+export function whenIdle(work: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 3000 });
+  else setTimeout(() => void work(), 1000);
+}
