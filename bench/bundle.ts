@@ -18,7 +18,7 @@ interface Size {
   brotli: number;
 }
 
-function sizeOf(file: string): Size {
+export function sizeOf(file: string): Size {
   const bytes = fs.readFileSync(file);
   return {
     raw: bytes.length,
@@ -27,6 +27,7 @@ function sizeOf(file: string): Size {
   };
 }
 
+export const show = (s: Size) => `${kB(s.raw)} raw · ${kB(s.gzip)} gzip · ${kB(s.brotli)} br`;
 
 /** Script files the entry page loads at once: module scripts and module preloads. */
 export function initialScripts(html: string): string[] {
@@ -69,8 +70,6 @@ export function initialJs(dir: string): { files: string[]; entries: number; tota
   return { files, entries: entries.length, total };
 }
 
-export const showSize = (s: Size) => `${kB(s.raw)} raw · ${kB(s.gzip)} gzip · ${kB(s.brotli)} br`;
-
 export async function run(): Promise<Row[]> {
   ensureAppBuilt();
   const { files: initial, entries, total } = initialJs(browserDir);
@@ -82,10 +81,10 @@ export async function run(): Promise<Row[]> {
     .sort((a, b) => b.size.raw - a.size.raw);
 
   const rows: Row[] = [
-    { measure: 'app initial JS', value: showSize(total), note: `${initial.length} files, ${entries} named in index.html` },
+    { measure: 'app initial JS', value: show(total), note: `${initial.length} files, ${entries} named in index.html` },
   ];
   if (lazy.length) {
-    rows.push({ measure: 'largest lazy chunk', value: showSize(lazy[0].size), note: `${lazy[0].file} (of ${lazy.length} lazy)` });
+    rows.push({ measure: 'largest lazy chunk', value: show(lazy[0].size), note: `${lazy[0].file} (of ${lazy.length} lazy)` });
   }
   return rows;
 }

@@ -40,11 +40,23 @@ function freePort(): Promise<number> {
 async function startServer(entry: Entry, env: Record<string, string>): Promise<Server> {
   const port = await freePort();
   const args =
-    entry === 'compiled' ? [path.join(serverRoot, 'dist', 'server.js')] : ['--import', 'tsx', '--conditions=@quorvel/source', path.join(serverRoot, 'src', 'server.ts')];
+    entry === 'compiled'
+      ? [path.join(serverRoot, 'dist', 'server.js')]
+      : ['--import', 'tsx', '--conditions=@quorvel/source', path.join(serverRoot, 'src', 'server.ts')];
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: serverRoot,
-    env: { PATH: process.env.PATH, NODE_ENV: 'development', DEMO: 'true', HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', APP_DIR: '', RECONCILE_INTERVAL_SECONDS: '0', ...env },
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'development',
+      DEMO: 'true',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'warn',
+      APP_DIR: '',
+      RECONCILE_INTERVAL_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
@@ -96,13 +108,17 @@ async function coldStart(entry: Entry): Promise<{ startMs: number; memory: numbe
 
 /** The demo academy a hundred times over: 100 courses, each sub-course four times. */
 function bigContent(file: string): void {
-  type Demo = { courses: { name: string; subCourses: { name: string }[] }[]; students: { subscriptions: { course: string; subCourse: string }[] }[] };
+  type Demo = {
+    courses: { name: string; subCourses: { name: string }[] }[];
+    students: { subscriptions: { course: string; subCourse: string }[] }[];
+  };
   const demo = JSON.parse(fs.readFileSync(path.join(serverRoot, 'demo', 'content.json'), 'utf8')) as Demo;
   const courses = [];
   for (let copy = 1; copy <= 25; copy++) {
     for (const course of demo.courses) {
       const subCourses = [];
-      for (let n = 1; n <= 4; n++) for (const sub of course.subCourses) subCourses.push({ ...sub, name: `${sub.name} ${n}` });
+      for (let n = 1; n <= 4; n++)
+        for (const sub of course.subCourses) subCourses.push({ ...sub, name: `${sub.name} ${n}` });
       courses.push({ ...course, name: `${course.name} ${copy}`, subCourses });
     }
   }
@@ -134,13 +150,18 @@ function runSeed(file: string, dataDir: string): Promise<void> {
 /** The demo student signed in through the demo outbox, as the app does on loopback. */
 async function demoStudent(url: string): Promise<{ id: number; token: string }> {
   const post = <T>(route: string, body: object) =>
-    fetch(url + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-      (r) => r.json() as Promise<T>,
-    );
+    fetch(url + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<T>);
   const { challengeID } = await post<{ challengeID: string }>('/auth/otp', { phone: '9876543210' });
   const { text } = (await (await fetch(`${url}/demo/sms/${challengeID}`)).json()) as { text: string };
   const otp = /\b(\d{6})\b/.exec(text)![1];
-  const { token, profile } = await post<{ token: string; profile: { id: number } }>('/auth/verify', { challengeID, otp });
+  const { token, profile } = await post<{ token: string; profile: { id: number } }>('/auth/verify', {
+    challengeID,
+    otp,
+  });
   return { id: profile.id, token };
 }
 
@@ -148,7 +169,12 @@ async function demoStudent(url: string): Promise<{ id: number; token: string }> 
 function writer(url: string, student: { id: number; token: string }) {
   const counts = { saved: 0, busy: 0 };
   let going = true;
-  const body = JSON.stringify({ name: 'Aarav Sharma', email: 'aarav.sharma@example.in', parentPhone: '9812345678', city: 'Jaipur' });
+  const body = JSON.stringify({
+    name: 'Aarav Sharma',
+    email: 'aarav.sharma@example.in',
+    parentPhone: '9812345678',
+    city: 'Jaipur',
+  });
   const done = (async () => {
     while (going) {
       const answer = await fetch(`${url}/student/${student.id}`, {
@@ -161,8 +187,7 @@ function writer(url: string, student: { id: number; token: string }) {
       else if (answer.status === 503 && answer.headers.get('retry-after')) {
         counts.busy += 1;
         await new Promise((resolve) => setTimeout(resolve, Number(answer.headers.get('retry-after')) * 1000));
-      }
-      else throw new Error(`profile save answered ${answer.status}`);
+      } else throw new Error(`profile save answered ${answer.status}`);
     }
   })();
   return { stop: async () => ((going = false), await done, counts) };
@@ -229,7 +254,11 @@ async function threeInstances(base: string): Promise<Row[]> {
   const database = await postgresDatabase(base);
   const servers: Server[] = [];
   try {
-    const env = { DATABASE_URL: database.url, DATA_DIR: tempDir(), SECRET_KEY: 'one-key-for-every-instance-0123456789' };
+    const env = {
+      DATABASE_URL: database.url,
+      DATA_DIR: tempDir(),
+      SECRET_KEY: 'one-key-for-every-instance-0123456789',
+    };
     // The first one migrates and seeds; the others find it done.
     servers.push(await startServer('compiled', env));
     servers.push(await startServer('compiled', env), await startServer('compiled', env));
@@ -239,7 +268,11 @@ async function threeInstances(base: string): Promise<Row[]> {
     const total = three.reduce((sum, result) => sum + result.rate, 0);
     const failed = three.reduce((sum, result) => sum + result.failed, 0);
     return [
-      { measure: 'GET /course, PostgreSQL, 1 instance', value: `${Math.round(one.rate).toLocaleString('en-IN')} req/s · p99 ${one.p99} ms`, note: `${CONNECTIONS} connections, ${SECONDS} s` },
+      {
+        measure: 'GET /course, PostgreSQL, 1 instance',
+        value: `${Math.round(one.rate).toLocaleString('en-IN')} req/s · p99 ${one.p99} ms`,
+        note: `${CONNECTIONS} connections, ${SECONDS} s`,
+      },
       {
         measure: 'GET /course, PostgreSQL, 3 instances',
         value: `${Math.round(total).toLocaleString('en-IN')} req/s · p99 ${Math.max(...three.map((r) => r.p99))} ms`,
@@ -248,6 +281,59 @@ async function threeInstances(base: string): Promise<Row[]> {
     ];
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
+    await database.drop();
+  }
+}
+
+/** A signed-in route (one query per request) under load while every database connection is cut, five times a second. */
+async function connectionsCut(base: string): Promise<Row[]> {
+  const database = await postgresDatabase(base);
+  const server = await startServer('compiled', { DATABASE_URL: database.url, DATA_DIR: tempDir() });
+  try {
+    const student = await demoStudent(server.url);
+    const url = `${server.url}/subscription/${student.id}?studentID=${student.id}`;
+    let cutting = true;
+    let cuts = 0;
+    const cutter = (async () => {
+      while (cutting) {
+        const admin = new pg.Client({ connectionString: base });
+        await admin.connect();
+        const { rowCount } = await admin
+          .query(
+            'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+            [new URL(database.url).pathname.slice(1)],
+          )
+          .finally(() => admin.end());
+        cuts += rowCount ?? 0;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    })();
+    let result: Awaited<ReturnType<typeof autocannon>>;
+    try {
+      result = await autocannon({
+        url,
+        connections: 100,
+        duration: SECONDS,
+        headers: { authorization: `Bearer ${student.token}` },
+      });
+    } finally {
+      cutting = false;
+    }
+    await cutter;
+    const after = await fetch(url, { headers: { authorization: `Bearer ${student.token}` } });
+    const count = (status: string) => result.statusCodeStats[status]?.count ?? 0;
+    const other = Object.keys(result.statusCodeStats).filter((status) => status !== '200' && status !== '503');
+    return [
+      {
+        measure: 'Signed-in route, PostgreSQL connections cut',
+        value: `${count('200').toLocaleString('en-IN')} × 200 · ${count('503').toLocaleString('en-IN')} × 503`,
+        note:
+          `100 connections, ${SECONDS} s, ${cuts} connections cut; other answers: ${other.length ? other.join(', ') : 'none'}; ` +
+          `${server.child.exitCode === null ? 'still running' : 'EXITED'}, next request ${after.status}`,
+      },
+    ];
+  } finally {
+    await server.stop();
     await database.drop();
   }
 }
@@ -262,14 +348,35 @@ export async function run(): Promise<Row[]> {
   const compiled = await coldStart('compiled');
   const tsx = await coldStart('tsx');
   rows.push(
-    { measure: 'Server cold start, compiled (node)', value: `${Math.round(compiled.startMs)} ms`, note: `spawn to a ready /health, SQLite, median of ${RUNS}` },
-    { measure: 'Server cold start, tsx', value: `${Math.round(tsx.startMs)} ms`, note: 'the same server through the TypeScript loader' },
-    { measure: 'Server idle memory, compiled (node)', value: `${Math.round(compiled.memory)} MB`, note: 'resident, 1 s after the first /course' },
-    { measure: 'Server idle memory, tsx', value: `${Math.round(tsx.memory)} MB`, note: 'the same, through the TypeScript loader' },
+    {
+      measure: 'Server cold start, compiled (node)',
+      value: `${Math.round(compiled.startMs)} ms`,
+      note: `spawn to a ready /health, SQLite, median of ${RUNS}`,
+    },
+    {
+      measure: 'Server cold start, tsx',
+      value: `${Math.round(tsx.startMs)} ms`,
+      note: 'the same server through the TypeScript loader',
+    },
+    {
+      measure: 'Server idle memory, compiled (node)',
+      value: `${Math.round(compiled.memory)} MB`,
+      note: 'resident, 1 s after the first /course',
+    },
+    {
+      measure: 'Server idle memory, tsx',
+      value: `${Math.round(tsx.memory)} MB`,
+      note: 'the same, through the TypeScript loader',
+    },
   );
   rows.push(...(await duringSeed()));
   const base = process.env.DATABASE_URL;
-  if (base) rows.push(...(await threeInstances(base)));
-  else rows.push({ measure: 'GET /course, PostgreSQL, 3 instances', value: 'skipped', note: 'set DATABASE_URL to a PostgreSQL server' });
+  if (base) rows.push(...(await connectionsCut(base)), ...(await threeInstances(base)));
+  else
+    rows.push({
+      measure: 'GET /course, PostgreSQL, 3 instances',
+      value: 'skipped',
+      note: 'set DATABASE_URL to a PostgreSQL server',
+    });
   return rows;
 }

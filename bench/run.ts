@@ -4,10 +4,12 @@ import type { Bench, Row } from './row.ts';
 // `npm run bench -- server` runs only the named ones. BENCH_SKIP_BUILD=1 measures the app as last built.
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle.ts'),
+  console: () => import('./console-bundle.ts'),
   email: () => import('./email.ts'),
   lighthouse: () => import('./lighthouse.ts'),
   server: () => import('./server.ts'),
   reconcile: () => import('./reconcile.ts'),
+  staff: () => import('./staff-sign-in.ts'),
   production: () => import('./production.ts'),
 };
 

@@ -302,3 +302,16 @@ test('the slide show advances by itself, loops, and opens a picture in the photo
   await expect(viewer.locator('img')).toHaveAttribute('src', '/uploads/sliders/welcome.jpg');
   await snap(page, 'photo-viewer');
 });
+
+test('a reload in the browser keeps the lesson list of the subject that was open', async ({ page, academy }) => {
+  await openAsSignedIn(page, academy);
+  await openSubject(page, 'JEE Main & Advanced', 'Video Tutorials', 'Class 11', 'Physics');
+  await expectTitle(page, 'Video Tutorials');
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/video-course$/);
+  await expectTitle(page, 'Video Tutorials');
+  await expect(shown(page).locator('ion-toolbar.content-band')).toHaveText('Physics');
+  await expect(shown(page).locator('h2.chapter')).toHaveText(['Units and Measurement', 'Kinematics', 'Laws of Motion']);
+  await goBack(page);
+  await expectTitle(page, 'Quorvel');
+});

@@ -22,6 +22,8 @@ const sessionRoutes: [string, string, unknown?][] = [
   ['POST', '/demo/payments/pay', { orderID: 'nope' }],
   ['GET', '/payments?page=x'],
   ['GET', '/payments/nope/receipt'],
+  ['GET', '/question/mine?limit=many&extra=1'],
+  ['POST', '/question/mine/read', 'not json'],
 ];
 
 describe.each(engines)('routes that need a session, on %s', (engine) => {

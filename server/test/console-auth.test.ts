@@ -165,3 +165,28 @@ describe('the demo academy', () => {
     }
   });
 });
+
+describe('the console web app', () => {
+  it('is served under /console/ with its entry page for deep links, while unknown interface paths stay JSON', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-console-build-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Academy console</title>');
+    fs.writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1)');
+    const t = await buildTestApp('sqlite', { config: { CONSOLE_DIR: dir } });
+    try {
+      const html = { accept: 'text/html' };
+      for (const url of ['/console/', '/console/students/12']) {
+        const res = await t.app.inject({ method: 'GET', url, headers: html });
+        expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Academy console</title>']);
+      }
+      expect((await t.app.inject({ method: 'GET', url: '/console/main-ABC.js' })).body).toBe('console.log(1)');
+      const api = await t.app.inject({ method: 'GET', url: '/console/api/nothing-here', headers: { ...html, ...CONSOLE } });
+      expect([api.statusCode, api.json()]).toEqual([404, { message: 'Not Found' }]);
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

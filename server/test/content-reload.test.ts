@@ -8,7 +8,8 @@ import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.t
 
 // The academy reloads its content file with a subject left out that a student has bought and paid for.
 
-const demo = () => JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
+const demo = () =>
+  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
 
 /** The demo content without one subject (and without its demo grant). */
 function without(content: ContentFile, course: string, subCourse: string, subject: string): ContentFile {
@@ -16,7 +17,9 @@ function without(content: ContentFile, course: string, subCourse: string, subjec
   const sub = next.courses.find((c) => c.name === course)!.subCourses.find((s) => s.name === subCourse)!;
   sub.subjects = sub.subjects.filter((s) => s.name !== subject);
   for (const student of next.students) {
-    student.subscriptions = student.subscriptions.filter((p) => !(p.course === course && p.subCourse === subCourse && p.subject === subject));
+    student.subscriptions = student.subscriptions.filter(
+      (p) => !(p.course === course && p.subCourse === subCourse && p.subject === subject),
+    );
   }
   return next;
 }
@@ -28,10 +31,16 @@ describe.each(engines)('a content reload on %s', (engine) => {
   let unbought: { course: string; subCourse: string; subject: string; id: number };
 
   const get = (url: string) => t.app.inject({ method: 'GET', url, headers: buyer.auth });
-  const subjectRow = (id: number) => t.db.selectFrom('subject').select(['id', 'hidden']).where('id', '=', id).executeTakeFirst();
-  const listed = async (subCourseId: number) => (await get(`/subject?subCourseID=${subCourseId}`)).json().data.map((s: { id: number }) => s.id);
+  const subjectRow = (id: number) =>
+    t.db.selectFrom('subject').select(['id', 'hidden']).where('id', '=', id).executeTakeFirst();
+  const listed = async (subCourseId: number) =>
+    (await get(`/subject?subCourseID=${subCourseId}`)).json().data.map((s: { id: number }) => s.id);
   const records = async () => ({
-    subscriptions: await t.db.selectFrom('subscription').select(['student_id', 'subject_id', 'payment_id']).orderBy('id').execute(),
+    subscriptions: await t.db
+      .selectFrom('subscription')
+      .select(['student_id', 'subject_id', 'payment_id'])
+      .orderBy('id')
+      .execute(),
     orders: await t.db.selectFrom('payment_order').select(['id', 'status']).orderBy('id').execute(),
     payments: await t.db.selectFrom('payment').select(['id', 'state']).orderBy('id').execute(),
   });
@@ -52,8 +61,18 @@ describe.each(engines)('a content reload on %s', (engine) => {
 
     // Bought the way students buy: an order, the (demo) gateway's checkout, the report.
     buyer = await signedInStudent(t);
-    const order = await t.app.inject({ method: 'POST', url: '/order', headers: buyer.auth, payload: { purpose: 'subscription', subjectIDs: `[${bought.id}]` } });
-    const paid = await t.app.inject({ method: 'POST', url: '/demo/payments/pay', headers: buyer.auth, payload: { orderID: order.json().orderID } });
+    const order = await t.app.inject({
+      method: 'POST',
+      url: '/order',
+      headers: buyer.auth,
+      payload: { purpose: 'subscription', subjectIDs: `[${bought.id}]` },
+    });
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: '/demo/payments/pay',
+      headers: buyer.auth,
+      payload: { orderID: order.json().orderID },
+    });
     const { orderID, paymentID, signature } = paid.json();
     const report = await t.app.inject({
       method: 'POST',
@@ -69,10 +88,22 @@ describe.each(engines)('a content reload on %s', (engine) => {
   it('keeps a bought subject that the content left out: owned, paid for, its lessons open, out of the catalogue', async () => {
     const before = await records();
     expect(before.payments).toHaveLength(1);
-    const { sub_course_id } = await t.db.selectFrom('subject').select('sub_course_id').where('id', '=', bought.id).executeTakeFirstOrThrow();
+    const { sub_course_id } = await t.db
+      .selectFrom('subject')
+      .select('sub_course_id')
+      .where('id', '=', bought.id)
+      .executeTakeFirstOrThrow();
     const lessons = (await get(`/subjectVideo?subjectID=${bought.id}`)).json();
 
-    await loadContent(t.db, without(without(demo(), bought.course, bought.subCourse, bought.subject), unbought.course, unbought.subCourse, unbought.subject));
+    await loadContent(
+      t.db,
+      without(
+        without(demo(), bought.course, bought.subCourse, bought.subject),
+        unbought.course,
+        unbought.subCourse,
+        unbought.subject,
+      ),
+    );
 
     expect(await records()).toEqual(before);
     expect(await subjectRow(bought.id)).toEqual({ id: bought.id, hidden: 1 });
@@ -81,7 +112,12 @@ describe.each(engines)('a content reload on %s', (engine) => {
     const after = await get(`/subjectVideo?subjectID=${bought.id}`);
     expect([after.statusCode, after.json()]).toEqual([200, lessons]);
     // Kept for its buyers, not sold again.
-    const again = await t.app.inject({ method: 'POST', url: '/order', headers: (await signedInStudent(t)).auth, payload: { purpose: 'subscription', subjectIDs: `[${bought.id}]` } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/order',
+      headers: (await signedInStudent(t)).auth,
+      payload: { purpose: 'subscription', subjectIDs: `[${bought.id}]` },
+    });
     expect(again.statusCode).toBe(404);
 
     // Back in a later file, it is listed again under the same id.
@@ -93,7 +129,8 @@ describe.each(engines)('a content reload on %s', (engine) => {
   it('hides a whole course that the content left out while it holds a bought subject', async () => {
     const content = demo();
     content.courses = content.courses.filter((c) => c.name !== bought.course);
-    for (const student of content.students) student.subscriptions = student.subscriptions.filter((p) => p.course !== bought.course);
+    for (const student of content.students)
+      student.subscriptions = student.subscriptions.filter((p) => p.course !== bought.course);
     const before = await records();
     await loadContent(t.db, content);
     expect(await records()).toEqual(before);
@@ -105,15 +142,21 @@ describe.each(engines)('a content reload on %s', (engine) => {
   it('refuses the load when the academy asks so, naming the bought subjects, and changes nothing', async () => {
     const before = await records();
     const { version } = await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow();
-    const load = loadContent(t.db, without(demo(), bought.course, bought.subCourse, bought.subject), { dropped: 'refuse' });
+    const load = loadContent(t.db, without(demo(), bought.course, bought.subCourse, bought.subject), {
+      dropped: 'refuse',
+    });
     await expect(load).rejects.toThrow(ContentRefused);
     await expect(load).rejects.toThrow(`${bought.course} › ${bought.subCourse} › ${bought.subject}`);
     expect(await records()).toEqual(before);
     expect(await subjectRow(bought.id)).toEqual({ id: bought.id, hidden: 0 });
-    expect((await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version).toBe(version);
+    expect((await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version).toBe(
+      version,
+    );
 
     // A subject nobody holds still goes without asking.
-    await loadContent(t.db, without(demo(), unbought.course, unbought.subCourse, unbought.subject), { dropped: 'refuse' });
+    await loadContent(t.db, without(demo(), unbought.course, unbought.subCourse, unbought.subject), {
+      dropped: 'refuse',
+    });
     expect(await subjectRow(unbought.id)).toBeUndefined();
   });
 });

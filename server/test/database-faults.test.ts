@@ -9,10 +9,25 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { buildTestApp, createTestDatabase, engines, LogCapture, signedInStudent, type Engine, type TestApp } from './helper.ts';
+import {
+  buildTestApp,
+  createTestDatabase,
+  engines,
+  LogCapture,
+  signedInStudent,
+  type Engine,
+  type TestApp,
+} from './helper.ts';
 
 const testConfig = () =>
-  loadConfig({ NODE_ENV: 'test', DEMO: true, DATABASE_URL: '', APP_DIR: '', SEED_FILE: '', RECONCILE_INTERVAL_SECONDS: 0 });
+  loadConfig({
+    NODE_ENV: 'test',
+    DEMO: true,
+    DATABASE_URL: '',
+    APP_DIR: '',
+    SEED_FILE: '',
+    RECONCILE_INTERVAL_SECONDS: 0,
+  });
 
 async function appOn(db: ReturnType<typeof createDatabase>) {
   const logs = new LogCapture();
@@ -106,9 +121,10 @@ describe.skipIf(!engines.includes('postgres'))('PostgreSQL connections cut under
       };
       const cutter = async () => {
         while (Date.now() < deadline) {
-          await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [
-            rows[0].name,
-          ]);
+          await admin.query(
+            'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+            [rows[0].name],
+          );
           await new Promise((resolve) => setTimeout(resolve, 40));
         }
       };
@@ -138,11 +154,20 @@ describe('SQLite while another process holds the write lock', () => {
     try {
       const { id } = await db
         .insertInto('student')
-        .values({ name: 'Asha', email: 'asha@example.in', phone: '9000000001', parent_phone: '9811100000', city: 'Jaipur', want_course: 'NEET', created_at: 0 })
+        .values({
+          name: 'Asha',
+          email: 'asha@example.in',
+          phone: '9000000001',
+          parent_phone: '9811100000',
+          city: 'Jaipur',
+          want_course: 'NEET',
+          created_at: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const headers = { authorization: `Bearer ${await app.sessions.create(id)}` };
-      const feedback = () => app.inject({ method: 'POST', url: '/feedback', headers, payload: { feedback: 'Clear lessons' } });
+      const feedback = () =>
+        app.inject({ method: 'POST', url: '/feedback', headers, payload: { feedback: 'Clear lessons' } });
 
       other.exec('begin immediate');
       const started = performance.now();

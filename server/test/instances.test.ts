@@ -16,10 +16,20 @@ import { createTestDatabase, engines, FakeClock, LogCapture, signedInStudent, ty
 // them lives in the database, not in a process.
 
 const ORDERS_PER_10_MINUTES = 20;
-const demo = () => JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
+const demo = () =>
+  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
 
 const config = (extra: Record<string, string | number | boolean> = {}) =>
-  loadConfig({ NODE_ENV: 'test', DEMO: true, LOG_LEVEL: 'warn', DATABASE_URL: '', APP_DIR: '', SEED_FILE: '', RECONCILE_INTERVAL_SECONDS: 0, ...extra });
+  loadConfig({
+    NODE_ENV: 'test',
+    DEMO: true,
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    APP_DIR: '',
+    SEED_FILE: '',
+    RECONCILE_INTERVAL_SECONDS: 0,
+    ...extra,
+  });
 
 async function instanceOn(db: Db, extra: Record<string, string | number | boolean> = {}): Promise<FastifyInstance> {
   const app = await buildApp({ config: config(extra), db, logStream: new LogCapture() });
@@ -119,7 +129,11 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
     await database.close();
   });
 
-  async function call(method: string, url: string, { body, token, instance }: { body?: object; token?: string; instance?: number } = {}) {
+  async function call(
+    method: string,
+    url: string,
+    { body, token, instance }: { body?: object; token?: string; instance?: number } = {},
+  ) {
     const headers: Record<string, string> = {};
     if (body) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
@@ -134,7 +148,10 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
     expect(sent.status).toBe(202);
     const sms = await call('GET', `/demo/sms/${sent.body.challengeID}`, { instance: 0 });
     const otp = /\b(\d{6})\b/.exec(sms.body.text)![1];
-    const signedIn = await call('POST', '/auth/verify', { body: { challengeID: sent.body.challengeID, otp }, instance: 1 });
+    const signedIn = await call('POST', '/auth/verify', {
+      body: { challengeID: sent.body.challengeID, otp },
+      instance: 1,
+    });
     expect(signedIn.status).toBe(200);
     const { token, profile } = signedIn.body;
 
@@ -151,9 +168,17 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
       .where('id', 'not in', before)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const order = await call('POST', '/order', { body: { purpose: 'subscription', subjectIDs: `[${subjectId}]` }, token, instance: 1 });
+    const order = await call('POST', '/order', {
+      body: { purpose: 'subscription', subjectIDs: `[${subjectId}]` },
+      token,
+      instance: 1,
+    });
     expect(order.status).toBe(200);
-    const paid = await call('POST', '/demo/payments/pay', { body: { orderID: order.body.orderID }, token, instance: 1 });
+    const paid = await call('POST', '/demo/payments/pay', {
+      body: { orderID: order.body.orderID },
+      token,
+      instance: 1,
+    });
     expect(paid.status).toBe(200);
 
     // Report on instance 2, which never saw the order.
@@ -170,7 +195,8 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
     expect(payments).toEqual([{ order_id: orderID, state: 'granted' }]);
 
     // Feedback through the proxy's round robin: one limit for the student, whichever instance answers.
-    for (let i = 0; i < FEEDBACK_PER_HOUR; i++) expect((await call('POST', '/feedback', { body: { feedback: `Note ${i}` }, token })).status).toBe(200);
+    for (let i = 0; i < FEEDBACK_PER_HOUR; i++)
+      expect((await call('POST', '/feedback', { body: { feedback: `Note ${i}` }, token })).status).toBe(200);
     for (const instance of [0, 1, 2]) {
       const refused = await call('POST', '/feedback', { body: { feedback: 'One more' }, token, instance });
       expect([refused.status, Number(refused.retryAfter) > 0]).toEqual([429, true]);
@@ -179,11 +205,15 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
 
     // Signed out on one, signed out on all.
     expect((await call('POST', '/auth/logout', { token, instance: 0 })).status).toBe(200);
-    for (const instance of [1, 2]) expect((await call('GET', `/subscription/${profile.id}?studentID=${profile.id}`, { token, instance })).status).toBe(401);
+    for (const instance of [1, 2])
+      expect(
+        (await call('GET', `/subscription/${profile.id}?studentID=${profile.id}`, { token, instance })).status,
+      ).toBe(401);
   });
 
   it('shows a content change made by any process at every instance on its next request', async () => {
-    const courses = async (instance: number) => (await call('GET', '/course', { instance })).body.data.map((c: { name: string }) => c.name);
+    const courses = async (instance: number) =>
+      (await call('GET', '/course', { instance })).body.data.map((c: { name: string }) => c.name);
     for (const instance of [0, 1, 2]) expect(await courses(instance)).toEqual(demo().courses.map((c) => c.name));
     const content = demo();
     content.courses.at(-1)!.name = 'Foundation 2028';

@@ -66,7 +66,9 @@ async function halfSentRequest(port: number): Promise<{ finish: () => void; answ
   const socket = net.connect(port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
   const body = JSON.stringify({ feedback: 'Clear lessons' });
-  socket.write(`POST /feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+  socket.write(
+    `POST /feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
   socket.write(body.slice(0, 5));
   let received = '';
   const answer = new Promise<string>((resolve) => {

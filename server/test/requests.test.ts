@@ -1,20 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 // What every request goes through before a route sees it: the URL and the text it carries.
 
 describe.each(engines)('requests on %s', (engine) => {
+  // A slide whose name is as long as a file system allows (255 bytes), in the letters of the academy's own language.
+  let longName = '';
+  for (const letter of 'कक्षा ११ भौतिकी अध्याय '.repeat(20)) {
+    if (Buffer.byteLength(`${longName}${letter}.jpg`) > 255) break;
+    longName += letter;
+  }
+  longName += '.jpg';
+  const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-requests-'));
+  fs.mkdirSync(path.join(contentDir, 'uploads', 'sliders'), { recursive: true });
+  fs.writeFileSync(path.join(contentDir, 'uploads', 'sliders', longName), 'jpeg');
+
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp(engine);
+    t = await buildTestApp(engine, { config: { CONTENT_DIR: contentDir } });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(contentDir, { recursive: true, force: true });
+  });
 
   describe('malformed URLs', () => {
     it.each([
       ['a broken percent-encoding', '/uploads/sliders/%c0', 400],
       ['a lone percent sign', '/uploads/library/%', 400],
-      ['an over-long parameter', `/player/${'a'.repeat(500)}`, 414],
+      ['an over-long parameter', `/player/${'a'.repeat(2500)}`, 414],
     ])('answers %s through the app: its body shape, its headers, the URL not echoed', async (_case, url, status) => {
       const res = await t.app.inject({ method: 'GET', url, headers: { origin: 'capacitor://localhost' } });
       expect(res.statusCode).toBe(status);
@@ -25,10 +42,13 @@ describe.each(engines)('requests on %s', (engine) => {
       expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     });
 
-    it('still serves well-formed encoded URLs', async () => {
+    it('still serves well-formed encoded URLs, a file of the longest allowed name among them', async () => {
       const res = await t.app.inject({ method: 'GET', url: '/course?%20=' });
       expect(res.statusCode).toBe(400);
       expect((await t.app.inject({ method: 'GET', url: '/cou%72se' })).statusCode).toBe(200);
+      expect(encodeURIComponent(longName).length).toBeGreaterThan(700);
+      const slide = await t.app.inject({ method: 'GET', url: `/uploads/sliders/${encodeURIComponent(longName)}` });
+      expect([slide.statusCode, slide.body]).toEqual([200, 'jpeg']);
     });
   });
 
@@ -46,13 +66,22 @@ describe.each(engines)('requests on %s', (engine) => {
       const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers: me.auth, payload });
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toMatch(/remove/i);
-      const row = await t.db.selectFrom('student').select(['name', 'city', 'email']).where('id', '=', me.id).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('student')
+        .select(['name', 'city', 'email'])
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ name: 'Asha Verma', city: 'Jaipur', email: 'asha@example.in' });
     });
 
     it('refuses a NUL in a text of several lines, and a query parameter', async () => {
       const me = await signedInStudent(t);
-      const feedback = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: 'Good\u0000' } });
+      const feedback = await t.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: me.auth,
+        payload: { feedback: 'Good\u0000' },
+      });
       expect(feedback.statusCode).toBe(400);
       expect((await t.app.inject({ method: 'GET', url: '/subcourse?courseID=1%00' })).statusCode).toBe(400);
       expect(await t.db.selectFrom('feedback').select('id').execute()).toEqual([]);
@@ -61,7 +90,12 @@ describe.each(engines)('requests on %s', (engine) => {
     it('keeps tabs and new lines in a text of several lines', async () => {
       const me = await signedInStudent(t);
       const text = 'Lessons:\n\tclear\r\n\tshort';
-      const res = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: text } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: me.auth,
+        payload: { feedback: text },
+      });
       expect(res.statusCode).toBe(200);
       const rows = await t.db.selectFrom('feedback').select('feedback').execute();
       expect(rows.map((row) => row.feedback)).toEqual([text]);

@@ -19,7 +19,8 @@ export const idValueSchema = { type: ['string', 'integer'], pattern: ID_PATTERN,
 
 /** The id as a number, or undefined when the value is no id. */
 export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 1 && value <= ID_MAX ? value : undefined;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value >= 1 && value <= ID_MAX ? value : undefined;
   return typeof value === 'string' && idDigits.test(value) ? Number(value) : undefined;
 }
 

@@ -50,7 +50,12 @@ describe('validateEmail', () => {
   it('takes time in proportion to the text, also for long runs that almost match', () => {
     // Inputs that make a backtracking pattern explode; a linear scan handles each in a few milliseconds.
     const long = 200_000;
-    const inputs = ['a'.repeat(long), 'a.'.repeat(long / 2) + '@', `a@${'b-'.repeat(long / 2)}`, `${'a'.repeat(long)}@${'b.'.repeat(long / 2)}cdef`];
+    const inputs = [
+      'a'.repeat(long),
+      'a.'.repeat(long / 2) + '@',
+      `a@${'b-'.repeat(long / 2)}`,
+      `${'a'.repeat(long)}@${'b.'.repeat(long / 2)}cdef`,
+    ];
     const started = performance.now();
     for (const input of inputs) expect(validateEmail(input)).toBe(false);
     expect(performance.now() - started).toBeLessThan(500);

@@ -11,6 +11,7 @@ import { AppPlatform } from './platform/app-platform';
 import { PaymentOutbox } from './payments/payment-outbox';
 import { KeyValueStore } from './platform/key-value-store';
 import { Dialogs } from './platform/dialogs';
+import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
 import { rootPageFor, type RootPage } from './first-screen';
 
@@ -35,6 +36,7 @@ export class MyApp {
   private readonly session = inject(Session);
   private readonly outbox = inject(PaymentOutbox);
   private readonly dialogs = inject(Dialogs);
+  private readonly screens = inject(ScreenMemory);
   protected readonly platform = inject(AppPlatform);
   protected readonly demoServer = inject(DemoServer);
 
@@ -61,7 +63,9 @@ export class MyApp {
     else if (profile !== undefined || token) await this.session.discardStored();
     const sliderViewed = (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
     this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
-    await this.nav.navigateRoot(ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true });
+    const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
+    const subject = kept?.subjectSelected;
+    await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true, state: subject && { subject } });
     await this.platform.setDefaultStatusBar();
     await this.platform.hideSplash();
     if (ended) await this.dialogs.alert(SESSION_ENDED);

@@ -51,7 +51,10 @@ export class Session {
     await this.dialogs.alert(SESSION_ENDED);
   }
 
-  /** Forgets a stored profile or token that came without the other (secure storage lost, a reinstall). */
+  /**
+   * Forgets the student in memory and in both stores, without a word or a screen change: at sign-out, and at start
+   * for a profile or a token that came without the other (secure storage lost on a restored phone, a reinstall).
+   */
   async discardStored(): Promise<void> {
     this.token.set(undefined);
     this.injector.get(DataService).forgetStudent();

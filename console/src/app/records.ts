@@ -38,6 +38,8 @@ export interface SubjectNode {
   price: number;
   position: number;
   archived: boolean;
+  /** Dropped from a loaded content file, kept for the students who hold it. */
+  hidden: boolean;
   students: number;
 }
 
@@ -46,6 +48,7 @@ export interface SubCourseNode {
   name: string;
   position: number;
   archived: boolean;
+  hidden: boolean;
   subjects: SubjectNode[];
 }
 
@@ -54,12 +57,13 @@ export interface CourseNode {
   name: string;
   position: number;
   archived: boolean;
+  hidden: boolean;
   subCourses: SubCourseNode[];
 }
 
 export interface ContentOverview {
   courses: CourseNode[];
-  sliders: { id: number; name: string }[];
+  sliders: { id: number; name: string; alt?: string }[];
   freeVideos: { id: number; name: string; youtubeLink: string }[];
   freeNotes: { id: number; name: string; pdfName: string }[];
   notice: string | null;

@@ -47,6 +47,8 @@ export class StaffSessionStore {
         revoked_at: null,
       })
       .execute();
+    // Sessions long over are of no use to anyone; signing in is rare enough to sweep them here.
+    await this.db.deleteFrom('staff_session').where('expires_at', '<', now - 24 * HOUR).execute();
     return token;
   }
 

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CONSOLE_API } from './http.ts';
 
 // The built console at /console/, with its entry page for any console route that is not a file.
 const consoleStatic: FastifyPluginAsync = async (app) => {
@@ -13,7 +14,8 @@ const consoleStatic: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, { root, prefix: '/console/', wildcard: false, decorateReply: true, index: ['index.html'] });
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', async (request, reply) => {
-    if (!(request.headers.accept ?? '').includes('text/html')) return reply.callNotFound();
+    // The interface answers its own unknown paths in JSON, whatever the caller accepts.
+    if (request.url.startsWith(`${CONSOLE_API}/`) || !(request.headers.accept ?? '').includes('text/html')) return reply.callNotFound();
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 };

@@ -34,12 +34,18 @@ export interface DatabaseOptions {
 
 export const SERVER_BUSY_TIMEOUT_MS = 25;
 
-export function createDatabase({ url, dataDir, busyTimeoutMs = SERVER_BUSY_TIMEOUT_MS, log = stderrLog }: DatabaseOptions): Db {
+export function createDatabase({
+  url,
+  dataDir,
+  busyTimeoutMs = SERVER_BUSY_TIMEOUT_MS,
+  log = stderrLog,
+}: DatabaseOptions): Db {
   if (url) {
     const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
     // A connection the database ends (restart, fail-over, an operator's terminate) must not bring the
     // process down: the query under way fails (the request gets 503) and the pool opens a new one.
-    const ended = (error: Error & { code?: string }) => log.warn({ code: error.code, reason: error.message }, 'database connection ended');
+    const ended = (error: Error & { code?: string }) =>
+      log.warn({ code: error.code, reason: error.message }, 'database connection ended');
     pool.on('error', ended);
     pool.on('connect', (client) => client.on('error', ended));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

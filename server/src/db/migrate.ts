@@ -29,7 +29,9 @@ export async function migrateToLatest(db: Db, extra: Record<string, Migration> =
 
 /** The newest migration this build knows, to tell whether a database has been brought up to it. */
 export async function latestMigrationName(): Promise<string> {
-  return Object.keys(await migrationsOnDisk()).sort().at(-1)!;
+  return Object.keys(await migrationsOnDisk())
+    .sort()
+    .at(-1)!;
 }
 
 /** Whether the database holds the given migration; throws when the database cannot be reached. */

@@ -14,7 +14,14 @@ export const message = { $ref: 'message' } as const;
 
 type References = { references: [typeof messageReference] };
 
-export type RouteTypes = JsonSchemaToTsProvider<{ ValidatorSchemaOptions: References; SerializerSchemaOptions: References }>;
+export type RouteTypes = JsonSchemaToTsProvider<{
+  ValidatorSchemaOptions: References;
+  SerializerSchemaOptions: References;
+}>;
 
 /** A plugin of routes whose request and reply types are read from their schemas. */
-export type Routes<Options extends FastifyPluginOptions = Record<never, never>> = FastifyPluginAsync<Options, RawServerDefault, RouteTypes>;
+export type Routes<Options extends FastifyPluginOptions = Record<never, never>> = FastifyPluginAsync<
+  Options,
+  RawServerDefault,
+  RouteTypes
+>;

@@ -74,6 +74,7 @@ export interface ReconcileReport {
 
 export class PaymentService {
   private reconciling?: Promise<ReconcileReport>;
+  private stopping = false;
   private readonly lease: Lease;
 
   constructor(
@@ -232,8 +233,15 @@ export class PaymentService {
     await this.reconciling?.catch(() => undefined);
   }
 
+  /** For shutdown: a run under way stops after its current page, and no new one starts. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await this.idle();
+  }
+
   private async reconcileUnderLease(): Promise<ReconcileReport> {
     const report: ReconcileReport = { ran: false, checked: 0, recorded: 0, refunded: 0 };
+    if (this.stopping) return report;
     if (!(await this.lease.acquire())) {
       this.log.debug('reconcile skipped: another instance holds the lease');
       return report;
@@ -252,6 +260,10 @@ export class PaymentService {
         });
         const last = page[page.length - 1];
         cursor = { createdAt: last.created_at, id: last.id };
+        if (this.stopping) {
+          this.log.info({ checked: report.checked }, 'reconcile stopped for shutdown');
+          return report;
+        }
         if (!(await this.lease.renew())) {
           this.log.warn({ checked: report.checked }, 'reconcile stopped: the lease ran out and another instance took it');
           return report;
@@ -292,7 +304,7 @@ export class PaymentService {
       for (const payment of page) if ((await this.refund(payment)) === 'refunded') refunded += 1;
       const last = page[page.length - 1];
       cursor = { recordedAt: last.recorded_at, id: last.id };
-      if (!(await this.lease.renew())) return refunded;
+      if (this.stopping || !(await this.lease.renew())) return refunded;
     }
   }
 

@@ -1,8 +1,11 @@
 import fp from 'fastify-plugin';
 import type { IncomingMessage } from 'node:http';
 
-/** Fastify's own limit on a path parameter, passed to the router so both agree. */
-export const MAX_PARAM_LENGTH = 100;
+/**
+ * The router's limit on a path parameter (Fastify's default is 100): room for a file name as long as file
+ * systems allow (255 bytes), every byte percent-encoded.
+ */
+export const MAX_PARAM_LENGTH = 800;
 
 const BAD_URL = '/-/malformed-url';
 const TOO_LONG = '/-/url-too-long';

@@ -52,7 +52,9 @@ export function databaseLimitStore(db: Db, clock: Clock, onSweepError: (error: u
 /** Per-route limits (`config.rateLimit`), counted in the database. */
 export default fp(
   async (app) => {
-    const store = databaseLimitStore(app.db, app.clock, (error) => app.log.warn({ err: error }, 'request limits: sweeping old counts failed'));
+    const store = databaseLimitStore(app.db, app.clock, (error) =>
+      app.log.warn({ err: error }, 'request limits: sweeping old counts failed'),
+    );
     await app.register(rateLimit, { global: false, store });
   },
   { name: 'request-limits', dependencies: ['core'] },

@@ -6,8 +6,11 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LINE_BREAK_OR_TAB = /[\t\n\r]/;
 
-/** The fields the app fills from a text area, where tabs and new lines are the student's own. */
-const SEVERAL_LINES = new Set(['feedback', 'question', 'description']);
+/**
+ * The fields of a student's identity, which receipts, lists and the SMS show on one line. Elsewhere (feedback,
+ * questions, fee descriptions, staff answers) tabs and new lines are the writer's own.
+ */
+const ONE_LINE = new Set(['name', 'email', 'phone', 'parentPhone', 'city', 'wantCourse']);
 
 function badField(values: unknown, severalLines: (name: string) => boolean): string | undefined {
   if (!values || typeof values !== 'object' || Array.isArray(values)) return undefined;
@@ -21,7 +24,11 @@ function badField(values: unknown, severalLines: (name: string) => boolean): str
 /** Our request bodies are flat objects of text fields; a raw body (a webhook's) is left to its route. */
 function checkText(request: FastifyRequest): string | undefined {
   const none = () => false;
-  return badField(request.params, none) ?? badField(request.query, none) ?? badField(request.body, (name) => SEVERAL_LINES.has(name));
+  return (
+    badField(request.params, none) ??
+    badField(request.query, none) ??
+    badField(request.body, (name) => !ONE_LINE.has(name))
+  );
 }
 
 const refuseControlCharacters: preHandlerAsyncHookHandler = async (request, reply) => {

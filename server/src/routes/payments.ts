@@ -226,12 +226,10 @@ export default fp(
         }, seconds * 1000);
         timer.unref();
       });
-      app.addHook('onClose', async () => {
-        clearInterval(timer);
-        // A run under way finishes before the database goes; no new one starts.
-        await service.idle();
-      });
+      app.addHook('onClose', async () => clearInterval(timer));
     }
+    // A run under way stops after its current page, before the database goes; no new one starts.
+    app.addHook('onClose', () => service.stop());
   },
   { name: 'payments', dependencies: ['core', 'sessions'] },
 );

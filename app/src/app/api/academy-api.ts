@@ -222,13 +222,22 @@ export class AcademyApi {
   }
 
   /** The signed-in student's questions, newest first, with the count of answers not seen yet. */
-  getMyQuestions(limit?: number): Promise<MyQuestionsAnswer> {
-    const params = limit ? new HttpParams({ fromObject: { limit: String(limit) } }) : undefined;
+  getMyQuestions(limit?: number, offset?: number): Promise<MyQuestionsAnswer> {
+    const query: Record<string, string> = {};
+    if (limit) query['limit'] = String(limit);
+    if (offset) query['offset'] = String(offset);
+    const params = Object.keys(query).length ? new HttpParams({ fromObject: query }) : undefined;
     return this.send(this.http.get<MyQuestionsAnswer>(this.url('question/mine'), { params }));
   }
 
   markAnswersRead(): Promise<WriteAnswer> {
     return this.send(this.http.post<WriteAnswer>(this.url('question/mine/read'), {}));
+  }
+
+  /** The welcome notice as the academy wrote it in the console; null until it has. */
+  async getNotice(): Promise<string | null> {
+    const answer = await this.send(this.http.get<{ notice?: unknown }>(this.url('notice')));
+    return typeof answer.notice === 'string' && answer.notice.trim() ? answer.notice : null;
   }
 
   url(path: string): string {

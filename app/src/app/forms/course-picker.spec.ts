@@ -9,8 +9,21 @@ import { Checkout } from '../platform/checkout';
 import { flush, providePlatformFakes } from '../../testing/test-platform';
 
 async function render(page: Type<unknown>) {
-  const data = { courses: signal([{ id: 1, name: 'JEE Main' }, { id: '2', name: 'NEET' }]), profile: signal(undefined), checkSubscription: () => false };
-  TestBed.configureTestingModule({ providers: [...providePlatformFakes().providers, { provide: DataService, useValue: data }, { provide: Checkout, useValue: {} }] });
+  const data = {
+    courses: signal([
+      { id: 1, name: 'JEE Main' },
+      { id: '2', name: 'NEET' },
+    ]),
+    profile: signal(undefined),
+    checkSubscription: () => false,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...providePlatformFakes().providers,
+      { provide: DataService, useValue: data },
+      { provide: Checkout, useValue: {} },
+    ],
+  });
   const fixture = TestBed.createComponent(page);
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
@@ -19,7 +32,8 @@ async function render(page: Type<unknown>) {
     select(label).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     await fixture.whenStable();
   };
-  const options = (label: string) => [...select(label).querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
+  const options = (label: string) =>
+    [...select(label).querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
   const settle = async () => {
     await flush();
     await fixture.whenStable();
@@ -42,7 +56,9 @@ describe('the course picker of the question and subscription screens', () => {
     expect(t.options('Select Sub Course')).toEqual(['Class 11']);
 
     await t.choose('Select Sub Course', '4');
-    t.http.expectOne('https://academy.test/subject?subCourseID=4').flush({ data: [{ id: 7, name: 'Chemistry', fullInstallmentAmount: 900 }] });
+    t.http
+      .expectOne('https://academy.test/subject?subCourseID=4')
+      .flush({ data: [{ id: 7, name: 'Chemistry', fullInstallmentAmount: 900 }] });
     await t.settle();
     expect(t.root.textContent).toContain('Chemistry');
   });

@@ -48,6 +48,7 @@ const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
     role: 'region',
     'aria-roledescription': 'carousel',
     '[style.--slides-per-view]': 'perView()',
+    '[style.--slides-per-view-narrow]': 'narrowPerView() || perView()',
     '[style.--slides-gap.px]': 'gap()',
     '(focusin)': 'held.update((h) => ({ ...h, focus: true }))',
     '(focusout)': 'focusLeft($event)',
@@ -58,6 +59,8 @@ const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 })
 export class Slides {
   readonly perView = input(1, { transform: numberAttribute });
+  /** Slides per view below 360 CSS px (a small phone, or large text), so that none gets too narrow; 0: as `perView`. */
+  readonly narrowPerView = input(0, { transform: numberAttribute });
   readonly gap = input(0, { transform: numberAttribute });
   /** Milliseconds each slide stays; 0: it turns only when swiped. */
   readonly autoplay = input(0, { transform: numberAttribute });

@@ -21,8 +21,8 @@ export class AuditPage implements OnInit {
   protected readonly error = signal('');
   protected readonly when = when;
 
-  ngOnInit(): Promise<void> {
-    return this.load();
+  ngOnInit(): void {
+    void this.load();
   }
 
   protected shown(value: unknown): string {

@@ -44,8 +44,8 @@ export class ContentPage implements OnInit {
   protected readonly canEdit = this.session.isAdmin;
   protected readonly freeVideoId = computed(() => youtubeVideoId(this.drafts()['freeVideoLink'] ?? ''));
 
-  async ngOnInit(): Promise<void> {
-    await this.reload();
+  ngOnInit(): void {
+    void this.reload();
   }
 
   protected draft(key: string): string {
@@ -162,13 +162,21 @@ export class ContentPage implements OnInit {
     }
   }
 
+  /** A slide needs the words on its picture too: students who cannot see it hear them. */
   protected async uploadSlider(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
-    if (!file) return;
+    const alt = this.draft('sliderAlt').trim();
+    if (!file || !alt) {
+      this.error.set('Write what the picture says, and choose the picture.');
+      return;
+    }
     if (await this.apply('The picture is added to the home screen.', async () => {
       const { name } = await this.api.upload('sliders', file);
-      await this.editor.create('slider', { name });
-    })) input.value = '';
+      await this.editor.create('slider', { name, alt });
+    })) {
+      input.value = '';
+      this.clearDrafts('sliderAlt');
+    }
   }
 
   protected async uploadFreeNote(input: HTMLInputElement): Promise<void> {

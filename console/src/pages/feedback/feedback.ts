@@ -26,8 +26,8 @@ export class FeedbackPage implements OnInit {
   protected readonly error = signal('');
   protected readonly when = when;
 
-  ngOnInit(): Promise<void> {
-    return this.load();
+  ngOnInit(): void {
+    void this.load();
   }
 
   protected async load(offset = 0): Promise<void> {

@@ -44,8 +44,8 @@ export class PaymentsPage implements OnInit {
   protected readonly rupees = rupees;
   protected readonly states = ['confirmed', 'waiting', 'refund pending', 'refund failed', 'refunded'];
 
-  ngOnInit(): Promise<void> {
-    return this.load();
+  ngOnInit(): void {
+    void this.load();
   }
 
   protected change(field: keyof Filter, event: Event): void {

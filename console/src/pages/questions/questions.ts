@@ -38,7 +38,11 @@ export class QuestionsPage implements OnInit {
   protected readonly fieldText = fieldText;
   protected readonly empty = computed(() => !this.loading() && !this.error() && this.questions().length === 0);
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
     try {
       const content = await this.api.get<ContentOverview>('content');
       const mine = this.session.staff()?.role === 'teacher' ? new Set(this.session.staff()?.subjectIds) : undefined;

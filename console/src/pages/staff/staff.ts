@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -36,9 +36,12 @@ export class StaffPage implements OnInit {
   protected readonly error = signal('');
   protected readonly status = signal('');
   protected readonly next = signal<number | null>(null);
-  protected readonly subjectName = computed(() => new Map(this.subjects().map((s) => [s.id, s.label])));
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
     try {
       const content = await this.api.get<ContentOverview>('content');
       this.subjects.set(subjectChoices(content.courses));
@@ -81,6 +84,19 @@ export class StaffPage implements OnInit {
       await this.api.post('staff', { ...draft, email: draft.email.trim(), name: draft.name.trim(), subjectIds: draft.role === 'teacher' ? draft.subjectIds : [] });
       this.status.set(`Added ${draft.email.trim()}. Give them their password in person.`);
       this.draft.set({ ...EMPTY });
+      await this.load();
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+  }
+
+  protected async assign(account: StaffAccount, event: Event): Promise<void> {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    const subjectIds = Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
+    this.error.set('');
+    try {
+      await this.api.patch(`staff/${account.id}`, { subjectIds });
+      this.status.set(`${account.name} now answers the questions of ${subjectIds.length} ${subjectIds.length === 1 ? 'subject' : 'subjects'}.`);
       await this.load();
     } catch (error) {
       this.error.set(failureText(error));

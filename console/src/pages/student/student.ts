@@ -34,7 +34,11 @@ export class StudentPage implements OnInit {
     return this.subjects().filter((s) => !held.has(s.id));
   });
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
     try {
       const [detail, content] = await Promise.all([
         this.api.get<StudentDetail>(`students/${this.id()}`),

@@ -22,8 +22,8 @@ export class StudentsPage implements OnInit {
   protected readonly error = signal('');
   protected readonly when = when;
 
-  ngOnInit(): Promise<void> {
-    return this.search();
+  ngOnInit(): void {
+    void this.search();
   }
 
   protected typed(event: Event): void {

@@ -11,6 +11,15 @@ import { fieldText } from '../../app/field';
 import type { ContentOverview, SubjectContent } from '../../app/records';
 import { StaffSession } from '../../app/session';
 
+interface Editing {
+  kind: ContentKind;
+  id: number;
+  /** Field name to its value, in the order the form shows them. */
+  fields: { name: string; label: string; value: string }[];
+}
+
+const LABELS: Record<string, string> = { name: 'Name', title: 'Title', youtubeLink: 'YouTube link', date: 'Date', time: 'Time' };
+
 /** One subject's lessons, library and live classes. */
 @Component({
   selector: 'qc-subject',
@@ -32,8 +41,30 @@ export class SubjectPage implements OnInit {
   protected readonly status = signal('');
   protected readonly drafts = signal<Record<string, string>>({});
   protected readonly subjectId = computed(() => Number(this.id()));
+  protected readonly editing = signal<Editing | undefined>(undefined);
 
-  async ngOnInit(): Promise<void> {
+  protected startEditing(kind: ContentKind, id: number, values: Record<string, string>): void {
+    this.editing.set({ kind, id, fields: Object.entries(values).map(([name, value]) => ({ name, label: LABELS[name] ?? name, value })) });
+  }
+
+  protected editField(index: number, event: Event): void {
+    const value = fieldText(event);
+    this.editing.update((e) => e && { ...e, fields: e.fields.map((f, i) => (i === index ? { ...f, value } : f)) });
+  }
+
+  protected async saveEditing(): Promise<void> {
+    const editing = this.editing();
+    if (!editing) return;
+    const fields = Object.fromEntries(editing.fields.map((f) => [f.name, f.value.trim()]));
+    await this.apply('Saved.', () => this.editor.update(editing.kind, editing.id, fields));
+    if (!this.error()) this.editing.set(undefined);
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
     try {
       const overview = await this.api.get<ContentOverview>('content');
       const subject = overview.courses.flatMap((c) => c.subCourses.flatMap((s) => s.subjects)).find((s) => s.id === this.subjectId());
