@@ -105,22 +105,22 @@ export type ContentKind = (typeof CONTENT_KINDS)[number];
  */
 export const subjectNodeSchema = {
   type: 'object',
-  required: ['id', 'name', 'price', 'position', 'archived', 'hidden', 'students'],
-  properties: { id: whole, name: text, price: whole, position: whole, archived: flag, hidden: flag, students: whole },
+  required: ['id', 'name', 'price', 'position', 'archived', 'students'],
+  properties: { id: whole, name: text, price: whole, position: whole, archived: flag, students: whole },
 } as const;
 export type SubjectNode = Known<FromSchema<typeof subjectNodeSchema>>;
 
 export const subCourseNodeSchema = {
   type: 'object',
-  required: ['id', 'name', 'position', 'archived', 'hidden', 'subjects'],
-  properties: { id: whole, name: text, position: whole, archived: flag, hidden: flag, subjects: listOf(subjectNodeSchema) },
+  required: ['id', 'name', 'position', 'archived', 'subjects'],
+  properties: { id: whole, name: text, position: whole, archived: flag, subjects: listOf(subjectNodeSchema) },
 } as const;
 export type SubCourseNode = Known<FromSchema<typeof subCourseNodeSchema>>;
 
 export const courseNodeSchema = {
   type: 'object',
-  required: ['id', 'name', 'position', 'archived', 'hidden', 'subCourses'],
-  properties: { id: whole, name: text, position: whole, archived: flag, hidden: flag, subCourses: listOf(subCourseNodeSchema) },
+  required: ['id', 'name', 'position', 'archived', 'subCourses'],
+  properties: { id: whole, name: text, position: whole, archived: flag, subCourses: listOf(subCourseNodeSchema) },
 } as const;
 export type CourseNode = Known<FromSchema<typeof courseNodeSchema>>;
 
