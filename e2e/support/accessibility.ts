@@ -127,7 +127,7 @@ function measureInPage({
     return false;
   };
   const inSlides = (element: Element): boolean => {
-    for (let e: Element | null = element; e; e = flatParent(e)) if (e.tagName === 'SWIPER-CONTAINER') return true;
+    for (let e: Element | null = element; e; e = flatParent(e)) if (e.tagName === 'APP-SLIDES') return true;
     return false;
   };
 

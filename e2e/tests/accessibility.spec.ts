@@ -246,7 +246,8 @@ for (const view of VIEWS) {
       await expectTitle(page, 'Notification');
       await check('notification');
       await goBack(page);
-      await shown(page).locator('.slideshow swiper-slide.swiper-slide-active button').click();
+      await shown(page).locator('.slideshow').getByRole('button', { name: 'Pause slides' }).click();
+      await shown(page).locator('.slideshow [aria-roledescription="slide"]').first().getByRole('button').click();
       await expect(page.locator('ion-modal.photo-viewer')).toBeVisible();
       await check('photo viewer');
       await page.locator('ion-modal.photo-viewer').getByRole('button').first().click();

@@ -13,8 +13,7 @@ import { KeyValueStore } from './platform/key-value-store';
 import { Dialogs } from './platform/dialogs';
 import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
-
-export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
+import { rootPageFor, type RootPage } from './first-screen';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -60,14 +59,10 @@ export class MyApp {
     const token = this.session.token();
     // Signed in means the profile and its token: either one alone leaves a shell that can load nothing bought.
     const ended = profile !== undefined && !token;
-    if (profile !== undefined && token) {
-      await this.data.saveProfile(profile);
-      this.rootPage = 'TabsPage';
-    } else {
-      if (profile !== undefined || token) await this.session.discardStored();
-      const sliderViewed = await this.store.get<boolean>(SLIDER_VIEWED_KEY);
-      this.rootPage = sliderViewed !== undefined || ended ? 'LoginPage' : 'InfosliderPage';
-    }
+    if (profile !== undefined && token) await this.data.saveProfile(profile);
+    else if (profile !== undefined || token) await this.session.discardStored();
+    const sliderViewed = (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
+    this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
     await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true, state: subject && { subject } });
