@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
 import { examine, noFindings, settle, table, type Findings } from '../support/accessibility.ts';
@@ -7,7 +8,8 @@ import { expectTitle, goBack, shown } from '../support/screens.ts';
 
 // Every screen and state, checked with axe's WCAG 2.2 A/AA rules and measured in the page: target sizes,
 // focus rings (light and dark at phone size), text contrast and reflow; a screenshot of each.
-const SHOTS = '/tmp/shots/accessibility';
+// In this tree's own results folder (emptied by Playwright at each run): other trees run this suite too.
+const SHOTS = process.env.A11Y_SHOTS ?? path.join(import.meta.dirname, '..', 'test-results', 'accessibility-shots');
 
 // The journeys are independent: they share a worker's server but not a page.
 test.describe.configure({ mode: 'parallel' });
