@@ -35,6 +35,8 @@ export async function run(): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   const config = loadConfig({
     NODE_ENV: 'test',
+    // The demo SMS outbox and gateway: no provider is reached, and the server refuses to start without one.
+    DEMO: true,
     LOG_LEVEL: 'info',
     DATABASE_URL: '',
     DATA_DIR: dataDir,
