@@ -5,7 +5,7 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import puppeteer from 'puppeteer-core';
-import { initialJs, show } from './bundle.ts';
+import { initialJs, show as showSize } from './bundle.ts';
 import { appDir, ensureAppBuilt, root } from './support/app-build.ts';
 import { serve, signInDemoStudent, type Served } from './support/processes.ts';
 import { buildYardstick } from './support/yardstick.ts';
@@ -151,8 +151,8 @@ export async function run(): Promise<Row[]> {
     return [
       {
         measure: 'initial JS: app vs yardstick',
-        value: `${show(ours.total)} (${ours.files.length} files)`,
-        note: `yardstick ${show(theirs.total)} (${theirs.files.length} files); br ${(ours.total.brotli / theirs.total.brotli).toFixed(2)}×`,
+        value: `${showSize(ours.total)} (${ours.files.length} files)`,
+        note: `yardstick ${showSize(theirs.total)} (${theirs.files.length} files); br ${(ours.total.brotli / theirs.total.brotli).toFixed(2)}×`,
       },
       { measure: 'Lighthouse yardstick (minimal Ionic app)', value: show(minimal), note: `median of ${RUNS}, mobile preset` },
       { measure: 'Lighthouse first-run screen', value: show(firstRun), note: ratio(firstRun) },

@@ -194,6 +194,8 @@ test.describe('the academy console', () => {
     await expect(page.getByText('Demo payment — no money moves')).toBeVisible();
     await page.getByRole('button', { name: 'Success' }).click();
     await dismissAlert(page, 'Payment Successful !');
+    // A reload reopens the screen last shown: wait until the purchase screen has closed.
+    await page.waitForURL(/\/tabs\/home$/);
 
     await page.goto('/');
     await page.waitForURL(/\/tabs\/home$/);

@@ -184,9 +184,9 @@ describe('content export', () => {
       expect(res.headers['content-disposition']).toBe('attachment; filename="content.json"');
       expect(res.json()).toEqual({ ...file, students: [] });
 
-      // A subject a later load dropped but kept for its students is not in the file any more.
+      // An archived subject (by staff or by a later load) is not in the file any more.
       const [first] = file.courses[0].subCourses[0].subjects;
-      await t.db.updateTable('subject').set({ hidden: 1 }).where('name', '=', first.name).execute();
+      await t.db.updateTable('subject').set({ archived_at: 1 }).where('name', '=', first.name).execute();
       const again = await t.app.inject({ method: 'GET', url: '/console/api/content/export', headers: admin.headers });
       expect(again.json().courses[0].subCourses[0].subjects.map((x: { name: string }) => x.name)).not.toContain(first.name);
     } finally {

@@ -3,7 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { ConsoleApi, isSignedOut } from './api';
-import type { Staff, StaffRole } from './records';
+import type { Staff, StaffRole } from '@quorvel/shared';
 
 /** Who is signed in: undefined until the server was asked, null when nobody is. */
 @Injectable({ providedIn: 'root' })

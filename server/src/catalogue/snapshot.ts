@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.ts';
 
 // The catalogue as the app receives it, already in wire form and order. Built from the database in
-// one consistent read, then served from memory until the content version moves. Hidden courses,
-// sub-courses and subjects stay out of the lists; a hidden subject's lessons stay, for its buyers.
+// one consistent read, then served from memory until the content version moves. Archived courses,
+// sub-courses and subjects stay out of the lists; an archived subject's lessons stay, for its buyers.
 // Type aliases, not interfaces: they must fit the answer schemas' open records.
 
 export type CourseRecord = { id: number; name: string };
@@ -65,9 +65,9 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
           () => trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
           () => trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
           () => trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('sub_course').select(['id', 'course_id', 'name']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('subject').select(['id', 'sub_course_id', 'name', 'full_installment_amount']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('sub_course').select(['id', 'course_id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('subject').select(['id', 'sub_course_id', 'name', 'full_installment_amount']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
           () => trx.selectFrom('video_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
           () => trx.selectFrom('video').select(['chapter_id', 'title', 'youtube_link']).orderBy('position').orderBy('id').execute(),
           () => trx.selectFrom('library_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),

@@ -11,6 +11,7 @@ import { ChallengeStore, challengePolicy } from '../auth/challenges.ts';
 import { toProfile } from '../auth/profile.ts';
 import type { SendLimitKind } from '../auth/send-limits.ts';
 import { TicketStore } from '../auth/tickets.ts';
+import type { Db } from '../db/database.ts';
 import { Refusal } from '../lib/refusal.ts';
 import { message, type Routes } from '../lib/route-types.ts';
 import { bearerToken } from '../plugins/sessions.ts';
@@ -73,6 +74,7 @@ const registerSchema = {
 } as const;
 
 class TicketUsed extends Error {}
+class AlreadyRegistered extends Error {}
 
 // Sign-in by one-time code. No log line here carries a number, a code, a ticket or a token.
 export interface AuthOptions {
@@ -89,8 +91,8 @@ const routes: Routes<AuthOptions> = async (app, options) => {
   const challenges = new ChallengeStore(app.db, app.clock, challengePolicy(config));
   const tickets = new TicketStore(app.db, app.clock, config.TICKET_TTL_SECONDS * 1000);
 
-  const studentByPhone = (phone: string) =>
-    app.db
+  const studentByPhone = (phone: string, db: Db = app.db) =>
+    db
       .selectFrom('student')
       .select(['id', 'name', 'email', 'phone', 'parent_phone', 'city'])
       .where('phone', '=', phone)
@@ -181,12 +183,14 @@ const routes: Routes<AuthOptions> = async (app, options) => {
     const phone = normalisePhone(body.phone);
     if (!phone) throw new Refusal(400, 'Invalid phone number');
     if (phone !== ticket.phone) throw new Refusal(403, 'This is not the verified number');
-    if (await studentByPhone(phone)) throw new Refusal(409, 'This number is already registered');
 
     let studentId: number;
     try {
       studentId = await app.db.transaction().execute(async (trx) => {
+        // The ticket is taken before the number is looked up, so that of two requests with one ticket the later
+        // always hears that the ticket was used, whichever moment the earlier one's student appears.
         if (!(await tickets.use(trx, ticket))) throw new TicketUsed();
+        if (await studentByPhone(phone, trx)) throw new AlreadyRegistered();
         const row = await trx
           .insertInto('student')
           .values({
@@ -204,8 +208,10 @@ const routes: Routes<AuthOptions> = async (app, options) => {
       });
     } catch (error) {
       if (error instanceof TicketUsed) throw new Refusal(401, 'Verify your number again');
-      // Two registrations of one number in parallel: the unique phone lets only one through.
-      if (await studentByPhone(phone)) throw new Refusal(409, 'This number is already registered');
+      // Two registrations of one number with two tickets in parallel: the unique phone lets only one through.
+      if (error instanceof AlreadyRegistered || (await studentByPhone(phone))) {
+        throw new Refusal(409, 'This number is already registered');
+      }
       throw error;
     }
     const token = await app.sessions.create(studentId);

@@ -96,8 +96,6 @@ export class Slides {
     afterNextRender(() => {
       const track = this.track().nativeElement;
       track.addEventListener('scroll', () => this.followScroll(), { passive: true });
-      // Slides with nothing to focus (pictures and captions) leave the row itself for the keyboard to scroll.
-      if (!track.querySelector('a[href], button, input, select, textarea, [tabindex]')) track.tabIndex = 0;
     });
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.timer);
