@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentFile, SubjectContent } from '../src/content/content-file.ts';
-import { loadContent } from '../src/content/seed.ts';
+import { bumpVersion, loadContent } from '../src/content/seed.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 function subject(name: string, parts: Partial<SubjectContent> = {}): SubjectContent {
@@ -115,5 +115,22 @@ describe.each(engines)('bought subjects that left the catalogue, on %s', (engine
     await t.db.updateTable('subject').set({ archived_at: t.clock.now() }).where('name', '=', 'Chemistry').execute();
     expect((await archivedOf(b)).data.map((s: { name: string }) => s.name)).toEqual(['Chemistry']);
     expect(await archivedOf(a)).toEqual({ data: [] });
+  });
+
+  it('leaves everything under a course archived by staff out of the public lists, and lists it for its buyer', async () => {
+    const [jee, class11] = [await id('course', 'JEE Main'), await id('sub_course', 'Class 11')];
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('course').set({ archived_at: t.clock.now() }).where('id', '=', jee).execute();
+      await bumpVersion(trx);
+    });
+    for (const [url, field] of [
+      [`/subCourseSubject?courseID=${jee}`, 'result'],
+      [`/subcourse?courseID=${jee}`, 'data'],
+      [`/subject?subCourseID=${class11}`, 'data'],
+    ]) {
+      expect((await get(url)).body, url).toBe(JSON.stringify({ [field]: [] }));
+    }
+    expect((await archivedOf(b)).data.map((s: { name: string }) => s.name)).toEqual(['Chemistry']);
+    expect((await archivedOf(a)).data.map((s: { name: string }) => s.name)).toEqual(['Physics', 'Maths']);
   });
 });
