@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { kB, type Row } from './row.ts';
+import { ensureAppBuilt } from './support/app-build.ts';
 
 // What a phone downloads before the first screen: the scripts and module preloads of the
 // built index.html and every chunk they import statically (Angular lists at most ten preloads,
@@ -57,19 +57,22 @@ export function initialClosure(entries: string[], read: (file: string) => string
   return [...seen];
 }
 
-export async function run(): Promise<Row[]> {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    const build = spawnSync('npm', ['run', 'build', '-w', '@quorvel/app'], { cwd: root, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`The app build failed:\n${build.stdout}\n${build.stderr}`);
-  }
-  const html = fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+/** The initial scripts of a built app folder and their summed sizes. */
+export function initialJs(dir: string): { files: string[]; entries: number; total: Size } {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entries = initialScripts(html);
-  if (!entries.length) throw new Error('No initial scripts found in the built index.html');
-  const initial = initialClosure(entries, (file) => fs.readFileSync(path.join(browserDir, file), 'utf8'));
-  const total = initial.map((file) => sizeOf(path.join(browserDir, file))).reduce(
+  if (!entries.length) throw new Error(`No initial scripts found in ${dir}/index.html`);
+  const files = initialClosure(entries, (file) => fs.readFileSync(path.join(dir, file), 'utf8'));
+  const total = files.map((file) => sizeOf(path.join(dir, file))).reduce(
     (sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, brotli: sum.brotli + s.brotli }),
     { raw: 0, gzip: 0, brotli: 0 },
   );
+  return { files, entries: entries.length, total };
+}
+
+export async function run(): Promise<Row[]> {
+  ensureAppBuilt();
+  const { files: initial, entries, total } = initialJs(browserDir);
 
   const lazy = fs
     .readdirSync(browserDir)
@@ -78,7 +81,7 @@ export async function run(): Promise<Row[]> {
     .sort((a, b) => b.size.raw - a.size.raw);
 
   const rows: Row[] = [
-    { measure: 'app initial JS', value: show(total), note: `${initial.length} files, ${entries.length} named in index.html` },
+    { measure: 'app initial JS', value: show(total), note: `${initial.length} files, ${entries} named in index.html` },
   ];
   if (lazy.length) {
     rows.push({ measure: 'largest lazy chunk', value: show(lazy[0].size), note: `${lazy[0].file} (of ${lazy.length} lazy)` });

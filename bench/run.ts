@@ -1,13 +1,15 @@
 import type { Bench, Row } from './row.ts';
 
 // Each benchmark is a file of bench/ exporting `run(): Promise<Row[]>`; add yours to this list.
-// `npm run bench -- catalogue` runs only the named ones. BENCH_SKIP_BUILD=1 measures the app as last built.
+// `npm run bench -- server` runs only the named ones. BENCH_SKIP_BUILD=1 measures the app as last built.
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle.ts'),
-  catalogue: () => import('./catalogue.ts'),
   console: () => import('./console-bundle.ts'),
   email: () => import('./email.ts'),
+  lighthouse: () => import('./lighthouse.ts'),
+  server: () => import('./server.ts'),
   reconcile: () => import('./reconcile.ts'),
+  staff: () => import('./staff-sign-in.ts'),
   production: () => import('./production.ts'),
 };
 

@@ -38,6 +38,7 @@ export class AcademyServer {
         OTP_MAX_PER_10_MIN: '1000',
         OTP_MAX_PER_DAY: '1000',
         OTP_MAX_PER_ADDRESS_PER_HOUR: '1000',
+        OTP_MAX_PER_NUMBER_PER_DAY: '1000',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -28,11 +28,9 @@ test('a first run goes from the intro through the read SMS and registration to t
   await expect(page).toHaveURL(/\/infoslider$/);
   await expect(page.getByText('Empowering education').first()).toBeVisible();
   // The pager must really be drawn: one dot per slide, each with a size of its own.
-  const dots = await page.locator('swiper-container').evaluate((element) =>
-    [...(element.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].map((dot) => dot.getBoundingClientRect().width),
-  );
-  expect(dots).toHaveLength(3);
-  for (const width of dots) expect(width).toBeGreaterThan(4);
+  const dots = page.getByRole('button', { name: /^Slide \d of 3$/ });
+  await expect(dots).toHaveCount(3);
+  for (const dot of await dots.all()) expect((await dot.boundingBox())?.width).toBeGreaterThan(4);
   await page.screenshot({ path: `${shots}/1-intro.png` });
   await page.getByText("Let's Start").click();
 

@@ -56,6 +56,12 @@ async function openSection(page: Page, entry: string): Promise<void> {
   await expect(page.getByRole('heading', { name: entry, level: 1 })).toBeVisible();
 }
 
+async function openSectionExpectingSignIn(page: Page, entry: string): Promise<void> {
+  await page.locator('ion-menu nav ion-item', { hasText: entry }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+}
+
 /** Registers a new student through the server's interface, as the app's sign-up does. */
 async function registerStudent(academy: AcademyServer, phone: string): Promise<void> {
   const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
@@ -188,6 +194,8 @@ test.describe('the academy console', () => {
     await expect(page.getByText('Demo payment — no money moves')).toBeVisible();
     await page.getByRole('button', { name: 'Success' }).click();
     await dismissAlert(page, 'Payment Successful !');
+    // A reload reopens the screen last shown: wait until the purchase screen has closed.
+    await page.waitForURL(/\/tabs\/home$/);
 
     await page.goto('/');
     await page.waitForURL(/\/tabs\/home$/);
@@ -213,6 +221,9 @@ test.describe('the academy console', () => {
     await question.locator('ion-textarea textarea').fill('Small uncharged molecules pass freely; the rest needs a channel.');
     await question.getByRole('button', { name: 'Send answer' }).click();
     await expect(question.getByRole('status')).toHaveText('Answer sent. The student sees it in the app.');
+    // A session that ends while the console is open leads back to the sign-in screen, not to failing screens.
+    await teacher.context().clearCookies();
+    await openSectionExpectingSignIn(teacher, 'Content');
 
     // The student sees a badge for the new answer, then the answer itself.
     await page.goto('/');

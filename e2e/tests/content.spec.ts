@@ -242,7 +242,7 @@ test('the dashboard strips and the free samples hand their addresses to the brow
   await expect.poll(async () => (await opened()).at(-1)?.[0]).toBe('https://www.youtube.com/watch?v=JFi18Am9mLw');
   // The closing "View More >>" slide does nothing.
   const before = (await opened()).length;
-  await videos.locator('swiper-slide').last().click({ force: true });
+  await videos.locator('[aria-roledescription="slide"]').last().click({ force: true });
   await expect(page).toHaveURL(/\/tabs\/home$/);
   expect((await opened()).length).toBe(before);
 
@@ -272,32 +272,46 @@ test('the dashboard strips and the free samples hand their addresses to the brow
 
 test('the slide show advances by itself, loops, and opens a picture in the photo viewer', async ({ page, academy }) => {
   await openAsSignedIn(page, academy);
-  const slideshow = shown(page).locator('swiper-container.slideshow');
-  const settings = () =>
-    slideshow.evaluate((element) => {
-      const swiper = (element as unknown as { swiper: { params: Record<string, unknown>; realIndex: number } }).swiper;
-      const autoplay = swiper.params['autoplay'] as { enabled: boolean; delay: number };
-      return { speed: swiper.params['speed'], loop: swiper.params['loop'], autoplay: autoplay.enabled && autoplay.delay };
-    });
-  await expect.poll(settings).toEqual({ speed: 1000, loop: true, autoplay: 3000 });
+  const slideshow = shown(page).locator('app-slides.slideshow');
   await expect(slideshow.locator('img')).toHaveCount(3);
-  const index = () => slideshow.evaluate((element) => (element as unknown as { swiper: { realIndex: number } }).swiper.realIndex);
-  expect(await index()).toBe(0);
-  await expect.poll(index, { timeout: 6000 }).toBe(1);
+  const dot = (n: number) => slideshow.getByRole('button', { name: `Slide ${n} of 3` });
+  await expect(dot(1)).toHaveAttribute('aria-current', 'true');
+  await expect(dot(2)).toHaveAttribute('aria-current', 'true', { timeout: 6000 });
+  // From the last slide it goes on to the first (once focus has left the pager, which holds it still).
+  await dot(3).click();
+  await expect(dot(3)).toHaveAttribute('aria-current', 'true');
+  await dot(3).blur();
+  await expect(dot(1)).toHaveAttribute('aria-current', 'true', { timeout: 6000 });
 
-  // The strips: no automatic advance, no pager, their own slides per view and gaps.
-  const strip = (id: string) =>
-    shown(page).getByTestId(id).locator('swiper-container').evaluate((element) => {
-      const params = (element as unknown as { swiper: { params: Record<string, unknown> } }).swiper.params;
-      return [params['slidesPerView'], params['spaceBetween'], params['loop'], !!(params['autoplay'] as { enabled?: boolean })?.enabled];
+  // The strips: their own slides per view and gaps, no pager, no automatic advance.
+  const layout = (id: string) =>
+    shown(page).getByTestId(id).locator('app-slides').evaluate((row) => {
+      const slides = [...row.querySelectorAll('[aria-roledescription="slide"]')].map((slide) => slide.getBoundingClientRect());
+      const width = row.querySelector('.slides-track')!.getBoundingClientRect().width;
+      const gap = Math.round(slides[1].left - slides[0].right);
+      return { perView: Math.round((width + gap) / (slides[0].width + gap)), gap, pager: row.querySelectorAll('.slides-pager').length };
     });
-  expect(await strip('course-strip')).toEqual([3, 0, false, false]);
-  expect(await strip('video-strip')).toEqual([2, 15, false, false]);
-  expect(await strip('note-strip')).toEqual([4, 20, false, false]);
+  expect(await layout('course-strip')).toEqual({ perView: 3, gap: 0, pager: 0 });
+  expect(await layout('video-strip')).toEqual({ perView: 2, gap: 15, pager: 0 });
+  expect(await layout('note-strip')).toEqual({ perView: 4, gap: 20, pager: 0 });
 
-  await slideshow.evaluate((element) => (element as unknown as { swiper: { autoplay: { stop(): void }; slideToLoop(i: number, speed: number): void } }).swiper.slideToLoop(0, 0));
-  await slideshow.locator('swiper-slide.swiper-slide-active button').click();
+  await slideshow.getByRole('button', { name: 'Pause slides' }).click();
+  await dot(1).click();
+  await slideshow.locator('[aria-roledescription="slide"]').first().getByRole('button').click();
   const viewer = page.locator('ion-modal.photo-viewer');
   await expect(viewer.locator('img')).toHaveAttribute('src', '/uploads/sliders/welcome.jpg');
   await snap(page, 'photo-viewer');
+});
+
+test('a reload in the browser keeps the lesson list of the subject that was open', async ({ page, academy }) => {
+  await openAsSignedIn(page, academy);
+  await openSubject(page, 'JEE Main & Advanced', 'Video Tutorials', 'Class 11', 'Physics');
+  await expectTitle(page, 'Video Tutorials');
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/video-course$/);
+  await expectTitle(page, 'Video Tutorials');
+  await expect(shown(page).locator('ion-toolbar.content-band')).toHaveText('Physics');
+  await expect(shown(page).locator('h2.chapter')).toHaveText(['Units and Measurement', 'Kinematics', 'Laws of Motion']);
+  await goBack(page);
+  await expectTitle(page, 'Quorvel');
 });

@@ -114,10 +114,16 @@ test.describe('payments with the demo gateway', () => {
     await expect(page.locator('ion-title', { hasText: 'Subscription' }).last()).toBeVisible();
     await settled(page);
 
-    await choose(page, 'Select Course', 'JEE Main & Advanced');
-    await choose(page, 'Select Sub Course', 'Class 12');
+    // The screen starts on the course and sub-course of the subject tapped, with that subject ticked.
+    const shownChoice = (label: string) =>
+      page.locator(`ion-select[label="${label}"]`).evaluate((select) => select.shadowRoot?.querySelector('[part~="text"]')?.textContent);
+    await expect.poll(() => shownChoice('Select Course')).toBe('JEE Main & Advanced');
+    await expect.poll(() => shownChoice('Select Sub Course')).toBe('Class 12');
+    await expect(row(page, 'Physics')).toHaveAttribute('aria-checked', 'true');
+    await expect(row(page, 'Chemistry')).toHaveAttribute('aria-checked', 'false');
     await expect(row(page, 'Mathematics')).toContainText('Bought');
     await expect(row(page, 'Mathematics')).toHaveAttribute('aria-checked', 'false');
+    await row(page, 'Chemistry').click();
     await expect(page.getByRole('button', { name: 'Pay Now ( 29000 ₹ )' })).toBeDisabled();
     await page.screenshot({ path: `${SHOTS}/subscription.png` });
 

@@ -239,7 +239,7 @@ test('lists that arrive after the dashboard is drawn show without any action', a
   await opening;
   await expect(shown(page).getByRole('heading', { name: 'Courses' })).toBeVisible();
   for (const strip of ['course-strip', 'video-strip', 'note-strip']) {
-    await expect(shown(page).getByTestId(strip).locator('swiper-slide')).toHaveCount(0);
+    await expect(shown(page).getByTestId(strip).locator('[aria-roledescription="slide"]')).toHaveCount(0);
   }
   await snap(page, 'home-empty');
   // "All Courses" open before the list arrives fills in as well.
@@ -252,8 +252,8 @@ test('lists that arrive after the dashboard is drawn show without any action', a
   await goBack(page);
   await expect(shown(page).getByTestId('course-strip').getByRole('button', { name: 'NEET', exact: true })).toBeVisible();
   // An empty first slide, then one per course.
-  await expect(shown(page).getByTestId('course-strip').locator('swiper-slide')).toHaveCount(5);
+  await expect(shown(page).getByTestId('course-strip').locator('[aria-roledescription="slide"]')).toHaveCount(5);
   // An empty first slide, four videos and the closing "View More >>".
-  await expect(shown(page).getByTestId('video-strip').locator('swiper-slide')).toHaveCount(6);
-  await expect(shown(page).getByTestId('note-strip').locator('swiper-slide')).toHaveCount(3);
+  await expect(shown(page).getByTestId('video-strip').locator('[aria-roledescription="slide"]')).toHaveCount(6);
+  await expect(shown(page).getByTestId('note-strip').locator('[aria-roledescription="slide"]')).toHaveCount(3);
 });

@@ -4,7 +4,7 @@ import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { messageReference } from './lib/route-types.ts';
-import { loggerOptions } from './logger.ts';
+import { logEachAnswer, loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo from './plugins/demo.ts';
@@ -44,12 +44,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.logger
       ? { loggerInstance: options.logger }
       : { logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger }),
+    disableRequestLogging: true,
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     rewriteUrl: rewriteMalformedUrl,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
+  logEachAnswer(app);
 
   app.addSchema(messageReference);
 

@@ -43,7 +43,7 @@ const schema = {
     DEMO_TOKEN: { type: 'string', default: '', maxLength: 256 },
     // How long requests under way may take to finish after a stop signal.
     SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
-    // A content load that leaves out subjects students have bought: hide them (kept for their buyers) or refuse.
+    // A content load that leaves out subjects students have bought: archive them (kept for their buyers) or refuse.
     DROPPED_SUBJECTS: { type: 'string', enum: ['hide', 'refuse'], default: 'hide' },
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },

@@ -1,9 +1,9 @@
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { pino, type LoggerOptions } from 'pino';
 
 // Phone numbers, codes and tokens must never reach the log: request logs carry only
 // the method, the route pattern and the status, never the URL's query or any header.
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string): FastifyServerOptions['logger'] & object {
   return {
     level,
     redact: {
@@ -21,8 +21,20 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-/** One logger for the server and its database driver, so that pool errors are structured lines too. */
+/**
+ * One logger for the server and its database driver, so that pool errors are structured lines too. Lines go to
+ * standard output in the background: a request never waits for its line to reach the terminal or the collector,
+ * and pino writes out what is still buffered when the process exits.
+ */
 export function createLogger(level: string, stream?: NodeJS.WritableStream): FastifyBaseLogger {
   const options = loggerOptions(level) as LoggerOptions;
-  return stream ? pino(options, stream) : pino(options);
+  return pino(options, stream ?? pino.destination({ dest: 1, sync: false }));
+}
+
+/** One line per answer, with everything the two default lines held (method, route, id, status) and the time taken. */
+export function logEachAnswer(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
+    done();
+  });
 }

@@ -144,6 +144,10 @@ describe.each(engines)('content in the console on %s', (engine) => {
     const order = await t.app.inject({ method: 'POST', url: '/order', headers: newcomer.auth, payload: { purpose: 'subscription', subjectIDs: JSON.stringify([subject.id]) } });
     expect(order.json()).toEqual({ message: 'No such subject' });
 
+    const asked = await buildSubject('Geometry');
+    await t.db.insertInto('question').values({ student_id: student.id, subject_id: asked.subject.id, question: 'Why?', created_at: 0 }).execute();
+    expect((await send('DELETE', `/content/subject/${asked.subject.id}`)).statusCode).toBe(409);
+
     const unbought = await buildSubject('Statistics');
     expect((await send('DELETE', `/content/subject/${unbought.subject.id}`)).statusCode).toBe(200);
     const log = await t.app.inject({ method: 'GET', url: '/console/api/audit?entity=subject&limit=1', headers: admin.headers });
@@ -180,9 +184,9 @@ describe('content export', () => {
       expect(res.headers['content-disposition']).toBe('attachment; filename="content.json"');
       expect(res.json()).toEqual({ ...file, students: [] });
 
-      // A subject a later load dropped but kept for its students is not in the file any more.
+      // An archived subject (by staff or by a later load) is not in the file any more.
       const [first] = file.courses[0].subCourses[0].subjects;
-      await t.db.updateTable('subject').set({ hidden: 1 }).where('name', '=', first.name).execute();
+      await t.db.updateTable('subject').set({ archived_at: 1 }).where('name', '=', first.name).execute();
       const again = await t.app.inject({ method: 'GET', url: '/console/api/content/export', headers: admin.headers });
       expect(again.json().courses[0].subCourses[0].subjects.map((x: { name: string }) => x.name)).not.toContain(first.name);
     } finally {

@@ -1,9 +1,11 @@
+import type { ContentOverview } from '@quorvel/shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ContentFile } from '../src/content/content-file.ts';
 import { ContentRefused, loadContent } from '../src/content/seed.ts';
 import type { DemoGateway } from '../src/payments/demo-gateway.ts';
+import { signedInStaff } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 // The academy reloads its content file with a subject left out that a student has bought and paid for.
@@ -31,8 +33,10 @@ describe.each(engines)('a content reload on %s', (engine) => {
   let unbought: { course: string; subCourse: string; subject: string; id: number };
 
   const get = (url: string) => t.app.inject({ method: 'GET', url, headers: buyer.auth });
-  const subjectRow = (id: number) =>
-    t.db.selectFrom('subject').select(['id', 'hidden']).where('id', '=', id).executeTakeFirst();
+  const subjectRow = async (id: number) => {
+    const row = await t.db.selectFrom('subject').select(['id', 'archived_at']).where('id', '=', id).executeTakeFirst();
+    return row && { id: row.id, archived: row.archived_at !== null };
+  };
   const listed = async (subCourseId: number) =>
     (await get(`/subject?subCourseID=${subCourseId}`)).json().data.map((s: { id: number }) => s.id);
   const records = async () => ({
@@ -106,7 +110,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
     );
 
     expect(await records()).toEqual(before);
-    expect(await subjectRow(bought.id)).toEqual({ id: bought.id, hidden: 1 });
+    expect(await subjectRow(bought.id)).toEqual({ id: bought.id, archived: true });
     expect(await subjectRow(unbought.id)).toBeUndefined();
     expect(await listed(sub_course_id)).not.toContain(bought.id);
     const after = await get(`/subjectVideo?subjectID=${bought.id}`);
@@ -122,7 +126,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
 
     // Back in a later file, it is listed again under the same id.
     await loadContent(t.db, demo());
-    expect(await subjectRow(bought.id)).toEqual({ id: bought.id, hidden: 0 });
+    expect(await subjectRow(bought.id)).toEqual({ id: bought.id, archived: false });
     expect(await listed(sub_course_id)).toContain(bought.id);
   });
 
@@ -139,6 +143,92 @@ describe.each(engines)('a content reload on %s', (engine) => {
     expect((await get(`/subjectVideo?subjectID=${bought.id}`)).statusCode).toBe(200);
   });
 
+  // Archived by staff in the console or by a load that left it out: one state, one meaning.
+  describe('an archived subject', () => {
+    const lessons = async (auth = buyer.auth) => {
+      const answers = await Promise.all(
+        ['subjectVideo', 'subjectLibrary', 'live'].map((route) =>
+          t.app.inject({ method: 'GET', url: `/${route}?subjectID=${bought.id}`, headers: auth }),
+        ),
+      );
+      return answers.map((answer) => [answer.statusCode, answer.json()]);
+    };
+    const sellable = async () => {
+      const newcomer = await signedInStudent(t);
+      const order = await t.app.inject({
+        method: 'POST',
+        url: '/order',
+        headers: newcomer.auth,
+        payload: { purpose: 'subscription', subjectIDs: `[${bought.id}]` },
+      });
+      return order.statusCode === 200;
+    };
+    const consoleCall = async (method: 'GET' | 'PATCH', url: string, payload?: object) => {
+      const admin = await signedInStaff(t, 'admin');
+      return t.app.inject({ method, url: `/console/api${url}`, headers: admin.headers, payload });
+    };
+    const archive = (archived: boolean) => consoleCall('PATCH', `/content/subject/${bought.id}`, { archived });
+    const inConsole = async () => {
+      const tree = (await consoleCall('GET', '/content')).json<ContentOverview>();
+      return tree.courses.flatMap((c) => c.subCourses.flatMap((s) => s.subjects)).find((x) => x.id === bought.id);
+    };
+    const exported = async () => {
+      const file = (await consoleCall('GET', '/content/export')).json<ContentFile>();
+      const sub = file.courses.find((c) => c.name === bought.course)?.subCourses.find((x) => x.name === bought.subCourse);
+      return sub?.subjects.some((x) => x.name === bought.subject) ?? false;
+    };
+    const subCourseOf = async () =>
+      (await t.db.selectFrom('subject').select('sub_course_id').where('id', '=', bought.id).executeTakeFirstOrThrow())
+        .sub_course_id;
+
+    it('when archived in the console, leaves the catalogue, the sale and the export, and keeps its lessons for its buyer', async () => {
+      const open = await lessons();
+      expect(open.map(([status]) => status)).toEqual([200, 200, 200]);
+      expect(await sellable()).toBe(true);
+
+      expect((await archive(true)).statusCode).toBe(200);
+      expect(await listed(await subCourseOf())).not.toContain(bought.id);
+      expect(await sellable()).toBe(false);
+      expect(await exported()).toBe(false);
+      expect(await lessons()).toEqual(open);
+      // Still closed to a student who never bought it.
+      const stranger = await signedInStudent(t);
+      expect((await lessons(stranger.auth)).map(([status]) => status)).toEqual([403, 403, 403]);
+
+      expect((await archive(false)).statusCode).toBe(200);
+      expect(await listed(await subCourseOf())).toContain(bought.id);
+      expect(await sellable()).toBe(true);
+      expect(await exported()).toBe(true);
+    });
+
+    it('when archived by a load, shows as archived in the console, where staff restore it', async () => {
+      await loadContent(t.db, without(demo(), bought.course, bought.subCourse, bought.subject));
+      expect(await inConsole()).toMatchObject({ archived: true });
+      expect(await exported()).toBe(false);
+
+      expect((await archive(false)).statusCode).toBe(200);
+      expect(await inConsole()).toMatchObject({ archived: false });
+      expect(await listed(await subCourseOf())).toContain(bought.id);
+      expect(await sellable()).toBe(true);
+    });
+
+    it('stays archived, with its date, through a load that leaves it out, and is listed again by one that names it', async () => {
+      await archive(true);
+      const archivedAt = () =>
+        t.db.selectFrom('subject').select('archived_at').where('id', '=', bought.id).executeTakeFirstOrThrow();
+      const first = await archivedAt();
+      t.clock.advance(60_000);
+      await loadContent(t.db, without(demo(), bought.course, bought.subCourse, bought.subject), { now: t.clock.now() });
+      expect(await archivedAt()).toEqual(first);
+      expect((await lessons()).map(([status]) => status)).toEqual([200, 200, 200]);
+
+      // The file states the whole catalogue: what it names is listed.
+      await loadContent(t.db, demo());
+      expect(await inConsole()).toMatchObject({ archived: false });
+      expect(await sellable()).toBe(true);
+    });
+  });
+
   it('refuses the load when the academy asks so, naming the bought subjects, and changes nothing', async () => {
     const before = await records();
     const { version } = await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow();
@@ -148,7 +238,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
     await expect(load).rejects.toThrow(ContentRefused);
     await expect(load).rejects.toThrow(`${bought.course} › ${bought.subCourse} › ${bought.subject}`);
     expect(await records()).toEqual(before);
-    expect(await subjectRow(bought.id)).toEqual({ id: bought.id, hidden: 0 });
+    expect(await subjectRow(bought.id)).toEqual({ id: bought.id, archived: false });
     expect((await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version).toBe(
       version,
     );

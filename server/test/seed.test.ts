@@ -90,12 +90,12 @@ describe.each(engines)('content loader on %s', (engine) => {
     expect(await subjectId('JEE Main', 'Chemistry')).toBe(chemistry);
     expect(await subjectId('JEE Main', 'Physics')).toBe(physics);
     const chem = await test.db.selectFrom('subject').selectAll().where('id', '=', chemistry!).executeTakeFirstOrThrow();
-    expect([chem.position, chem.full_installment_amount, chem.hidden]).toEqual([0, 11500, 0]);
+    expect([chem.position, chem.full_installment_amount, chem.archived_at]).toEqual([0, 11500, null]);
     const phys = await test.db.selectFrom('subject').selectAll().where('id', '=', physics!).executeTakeFirstOrThrow();
-    expect(phys.hidden).toBe(1);
+    expect(phys.archived_at).not.toBeNull();
     const held = await test.db.selectFrom('subscription').select('subject_id').where('student_id', '=', buyer).orderBy('subject_id').execute();
     expect(held.map((row) => row.subject_id)).toEqual([physics, chemistry].sort((a, b) => a! - b!));
-    // Lessons are written afresh, not added to the old ones; the hidden subject keeps its own.
+    // Lessons are written afresh, not added to the old ones; the archived subject keeps its own.
     expect(Number((await test.db.selectFrom('video').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(3);
   });
 
@@ -132,8 +132,8 @@ describe.each(engines)('content loader on %s', (engine) => {
     expect(first?.courses).toBe(demo().courses.length);
     await loadContent(test.db, base());
     expect(await seedIfEmpty(test.db, demoFile)).toBeUndefined();
-    // The demo student's subjects stay (hidden, with their course) for him; the catalogue is the new one.
-    const names = await test.db.selectFrom('course').select('name').where('hidden', '=', 0).orderBy('position').execute();
+    // The demo student's subjects stay (archived, with their course) for him; the catalogue is the new one.
+    const names = await test.db.selectFrom('course').select('name').where('archived_at', 'is', null).orderBy('position').execute();
     expect(names.map((row) => row.name)).toEqual(['JEE Main', 'NEET']);
   });
 });

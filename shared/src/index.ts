@@ -7,3 +7,4 @@ export * from './records.js';
 export type * from './known.js';
 export * from './youtube.js';
 export * from './questions.js';
+export * from './console.js';

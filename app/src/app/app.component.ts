@@ -11,9 +11,9 @@ import { AppPlatform } from './platform/app-platform';
 import { PaymentOutbox } from './payments/payment-outbox';
 import { KeyValueStore } from './platform/key-value-store';
 import { Dialogs } from './platform/dialogs';
+import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
-
-export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
+import { rootPageFor, type RootPage } from './first-screen';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -36,6 +36,7 @@ export class MyApp {
   private readonly session = inject(Session);
   private readonly outbox = inject(PaymentOutbox);
   private readonly dialogs = inject(Dialogs);
+  private readonly screens = inject(ScreenMemory);
   protected readonly platform = inject(AppPlatform);
   protected readonly demoServer = inject(DemoServer);
 
@@ -58,15 +59,13 @@ export class MyApp {
     const token = this.session.token();
     // Signed in means the profile and its token: either one alone leaves a shell that can load nothing bought.
     const ended = profile !== undefined && !token;
-    if (profile !== undefined && token) {
-      await this.data.saveProfile(profile);
-      this.rootPage = 'TabsPage';
-    } else {
-      if (profile !== undefined || token) await this.session.discardStored();
-      const sliderViewed = await this.store.get<boolean>(SLIDER_VIEWED_KEY);
-      this.rootPage = sliderViewed !== undefined || ended ? 'LoginPage' : 'InfosliderPage';
-    }
-    await this.nav.navigateRoot(ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true });
+    if (profile !== undefined && token) await this.data.saveProfile(profile);
+    else if (profile !== undefined || token) await this.session.discardStored();
+    const sliderViewed = (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
+    this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
+    const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
+    const subject = kept?.subjectSelected;
+    await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true, state: subject && { subject } });
     await this.platform.setDefaultStatusBar();
     await this.platform.hideSplash();
     if (ended) await this.dialogs.alert(SESSION_ENDED);

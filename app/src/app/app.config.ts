@@ -4,8 +4,8 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from
 // Per-component entry points: the '@ionic/angular' barrel, imported here, would pull every component any lazy
 // screen uses into the initial bundle.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
+import { provideIonic } from './ionic';
 import { routes } from './app.routes';
 import { demoServerInterceptor } from './demo-server';
 import { providePlatform } from './platform/providers';
@@ -16,7 +16,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    provideIonic({ swipeBackEnabled: false, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withInterceptors([sessionInterceptor, demoServerInterceptor])),

@@ -15,6 +15,8 @@ export class MyQuestions {
   readonly questions = signal<MyQuestion[]>([]);
   readonly unread = signal(0);
   readonly state = signal<MyQuestionsState>('loading');
+  /** Where the next page starts; null when every question is listed. */
+  readonly next = signal<number | null>(null);
 
   /** Reads the list anew; a failure keeps what was shown and says so. */
   async refresh(): Promise<void> {
@@ -23,7 +25,22 @@ export class MyQuestions {
       const answer = await this.api.getMyQuestions();
       this.questions.set(Array.isArray(answer.data) ? answer.data : []);
       this.unread.set(typeof answer.unread === 'number' ? answer.unread : 0);
+      this.next.set(typeof answer.next === 'number' ? answer.next : null);
       this.state.set('ready');
+    } catch {
+      this.state.set('failed');
+    }
+  }
+
+  /** The next, older page, added below those shown. */
+  async more(): Promise<void> {
+    const offset = this.next();
+    if (offset === null) return;
+    try {
+      const answer = await this.api.getMyQuestions(undefined, offset);
+      const seen = new Set(this.questions().map((q) => q.id));
+      this.questions.update((held) => [...held, ...(Array.isArray(answer.data) ? answer.data : []).filter((q) => !seen.has(q.id))]);
+      this.next.set(typeof answer.next === 'number' ? answer.next : null);
     } catch {
       this.state.set('failed');
     }

@@ -9,7 +9,7 @@ import { KeyValueStore } from './platform/key-value-store';
 import { SecretStore } from './platform/secret-store';
 import { SETTINGS } from './settings';
 
-const TOKEN_KEY = 'session';
+export const TOKEN_KEY = 'session';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** The signed-in student's bearer token, kept in the secret store and in memory for the interceptor. */

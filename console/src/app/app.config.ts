@@ -5,6 +5,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { consoleHeaderInterceptor } from './api';
 import { routes } from './app.routes';
+import { signedOutInterceptor } from './session';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -13,6 +14,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', useSetInputAPI: true, animated: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([consoleHeaderInterceptor])),
+    provideHttpClient(withInterceptors([consoleHeaderInterceptor, signedOutInterceptor])),
   ],
 };

@@ -1,19 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import type { ContentKind } from '@quorvel/shared';
 import { ConsoleApi } from './api';
-
-export type ContentKind =
-  | 'course'
-  | 'subCourse'
-  | 'subject'
-  | 'videoChapter'
-  | 'video'
-  | 'libraryChapter'
-  | 'libraryItem'
-  | 'liveClass'
-  | 'slider'
-  | 'freeVideo'
-  | 'freeNote';
 
 /** The content calls every editing screen makes, with a confirmation before anything is deleted. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,9 @@
+import type { HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
+import { catchError, throwError } from 'rxjs';
 import { ConsoleApi, isSignedOut } from './api';
-import type { Staff, StaffRole } from './records';
+import type { Staff, StaffRole } from '@quorvel/shared';
 
 /** Who is signed in: undefined until the server was asked, null when nobody is. */
 @Injectable({ providedIn: 'root' })
@@ -54,3 +56,21 @@ export function staffOnly(...roles: StaffRole[]): CanActivateFn {
     return true;
   };
 }
+
+/**
+ * A session that ended (expired, signed out elsewhere, password changed) sends staff to the sign-in
+ * screen instead of leaving every screen failing; the sign-in call itself keeps its own answer.
+ */
+export const signedOutInterceptor: HttpInterceptorFn = (request, next) => {
+  const router = inject(Router);
+  const session = inject(StaffSession);
+  return next(request).pipe(
+    catchError((error: unknown) => {
+      if (isSignedOut(error) && !request.url.endsWith('/session') && session.staff()) {
+        session.staff.set(null);
+        void router.navigateByUrl('/sign-in');
+      }
+      return throwError(() => error);
+    }),
+  );
+};

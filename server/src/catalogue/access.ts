@@ -10,16 +10,6 @@ export async function subscribedSubjectIds(db: Db, studentId: number): Promise<n
   return rows.map((row) => row.subject_id);
 }
 
-export async function hasBought(db: Db, studentId: number, subjectId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('subscription')
-    .select('id')
-    .where('student_id', '=', studentId)
-    .where('subject_id', '=', subjectId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** True when the student has bought a subject whose e-library holds a document of this name. */
 export async function mayReadDocument(db: Db, studentId: number, fileName: string): Promise<boolean> {
   const row = await db

@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.ts';
 
 // The catalogue as the app receives it, already in wire form and order. Built from the database in
-// one consistent read, then served from memory until the content version moves. Hidden courses,
-// sub-courses and subjects stay out of the lists; a hidden subject's lessons stay, for its buyers.
+// one consistent read, then served from memory until the content version moves. Archived courses,
+// sub-courses and subjects stay out of the lists; an archived subject's lessons stay, for its buyers.
 // Type aliases, not interfaces: they must fit the answer schemas' open records.
 
 export type CourseRecord = { id: number; name: string };
@@ -37,7 +37,23 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-/** Reads everything in one transaction, so the version and the content it labels belong together. */
+/** Lets timers and other requests run: on SQLite every query runs on the event loop itself. */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs the reads one after another, letting the event loop breathe after each; answers in the same order. */
+async function inTurn<T extends readonly (() => Promise<unknown>)[]>(reads: T): Promise<{ -readonly [K in keyof T]: Awaited<ReturnType<T[K]>> }> {
+  const answers: unknown[] = [];
+  for (const read of reads) {
+    answers.push(await read());
+    await breathe();
+  }
+  return answers as { -readonly [K in keyof T]: Awaited<ReturnType<T[K]>> };
+}
+
+/**
+ * Reads everything in one transaction, so the version and the content it labels belong together. A large catalogue
+ * must not hold the event loop: the reads and the grouping below give way to other work between their steps.
+ */
 export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
   return db
     .transaction()
@@ -45,19 +61,19 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
     .execute(async (trx) => {
       const version = await readVersion(trx);
       const [sliders, freeVideos, freeNotes, courses, subCourses, subjects, videoChapters, videos, libraryChapters, items, live] =
-        await Promise.all([
-          trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('sub_course').select(['id', 'course_id', 'name']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('subject').select(['id', 'sub_course_id', 'name', 'full_installment_amount']).where('archived_at', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('video_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('video').select(['chapter_id', 'title', 'youtube_link']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('library_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('library_item').select(['chapter_id', 'name']).orderBy('position').orderBy('id').execute(),
-          trx.selectFrom('live_class').select(['subject_id', 'name', 'date', 'time', 'youtube_link']).orderBy('position').orderBy('id').execute(),
-        ]);
+        await inTurn([
+          () => trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('sub_course').select(['id', 'course_id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('subject').select(['id', 'sub_course_id', 'name', 'full_installment_amount']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('video_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('video').select(['chapter_id', 'title', 'youtube_link']).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('library_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('library_item').select(['chapter_id', 'name']).orderBy('position').orderBy('id').execute(),
+          () => trx.selectFrom('live_class').select(['subject_id', 'name', 'date', 'time', 'youtube_link']).orderBy('position').orderBy('id').execute(),
+        ] as const);
 
       const snapshot: CatalogueSnapshot = {
         version,
@@ -91,6 +107,7 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
         });
       }
 
+      await breathe();
       const videoChapterById = new Map<number, VideoChapterRecord>();
       for (const chapter of videoChapters) {
         const entry = { name: chapter.name, videos: [] };
@@ -101,6 +118,7 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
         videoChapterById.get(video.chapter_id)?.videos.push({ title: video.title, youtubeLink: video.youtube_link });
       }
 
+      await breathe();
       const libraryChapterById = new Map<number, LibraryChapterEntry>();
       for (const chapter of libraryChapters) {
         const entry = { name: chapter.name, pdfs: [] };
@@ -109,6 +127,7 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
       }
       for (const item of items) libraryChapterById.get(item.chapter_id)?.pdfs.push(item.name);
 
+      await breathe();
       for (const entry of live) {
         push(snapshot.live, entry.subject_id, {
           name: entry.name,

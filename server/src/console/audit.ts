@@ -1,3 +1,4 @@
+import type { AuditEntry as AuditRecord } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 
 type Executor = Pick<Db, 'insertInto'>;
@@ -30,17 +31,6 @@ export async function audit(db: Executor, actor: Actor, entry: AuditEntry, now: 
       created_at: now,
     })
     .execute();
-}
-
-export interface AuditRecord {
-  id: number;
-  actor: string;
-  action: string;
-  entity: string;
-  entityId: string | null;
-  before: unknown;
-  after: unknown;
-  createdAt: number;
 }
 
 export async function listAudit(

@@ -1,3 +1,4 @@
+import type { DayTotal, LedgerRow } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import type { Page } from './http.ts';
 
@@ -19,21 +20,6 @@ export interface LedgerFilter {
   purpose?: 'subscription' | 'fee';
   state?: string;
   studentId?: number;
-}
-
-export interface LedgerRow {
-  kind: 'order' | 'refund';
-  orderId: string;
-  paymentId: string | null;
-  purpose: string;
-  amount: number; // rupees
-  currency: string;
-  state: string;
-  description: string | null;
-  subjects: string[];
-  student: { id: number; name: string };
-  createdAt: number;
-  paidAt: number | null;
 }
 
 function filtered(db: Db, filter: LedgerFilter) {
@@ -157,12 +143,6 @@ export function istDay(epochMs: number): string {
 /** Midnight IST at the start of a YYYY-MM-DD day, as epoch milliseconds. */
 export function istDayStart(day: string): number {
   return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS;
-}
-
-export interface DayTotal {
-  day: string;
-  count: number;
-  amount: number; // rupees
 }
 
 /** Confirmed money per day of payment, newest day first, within the filter. */

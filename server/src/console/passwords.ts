@@ -1,7 +1,7 @@
 import argon2 from 'argon2';
 
 // argon2id at the OWASP baseline (19 MiB, two passes): a stolen table costs an attacker memory
-// per guess, while a sign-in stays near 30 ms here.
+// per guess, while a sign-in stays near 20 ms here (`npm run bench -- staff`).
 const OPTIONS = { type: argon2.argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
 
 export const PASSWORD_MIN_LENGTH = 10;

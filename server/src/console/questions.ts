@@ -1,19 +1,9 @@
+import type { InboxQuestion } from '@quorvel/shared';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Page } from './http.ts';
 
 export type AnswerState = 'unanswered' | 'answered' | 'all';
-
-export interface InboxQuestion {
-  id: number;
-  question: string;
-  createdAt: number;
-  subject: { id: number; name: string };
-  student: { id: number; name: string };
-  answer: string | null;
-  answeredAt: number | null;
-  answeredBy: string | null;
-}
 
 export interface InboxFilter {
   /** The subjects to list; undefined: every subject. */

@@ -1,8 +1,8 @@
+import type { Staff } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { digest, hmacHex, newSecret } from '../lib/tokens.ts';
 import { assignedSubjects } from './staff.ts';
-import type { StaffRole } from './tables.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -13,13 +13,7 @@ export interface StaffSessionPolicy {
 }
 
 /** Who is signed in to the console for this request. */
-export interface StaffIdentity {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  subjectIds: number[];
-}
+export type StaffIdentity = Staff;
 
 /** Console sessions, kept apart from the students' table so that neither token opens the other's routes. */
 export class StaffSessionStore {

@@ -1,10 +1,10 @@
+import { isStaffEmail } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import { audit } from './audit.ts';
 import { passwordProblem } from './passwords.ts';
 import { findStaffByEmail, insertStaff, normaliseEmail, setSubjects, staffRecord, updateStaff } from './staff.ts';
 import type { StaffRole } from './tables.ts';
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const COMMAND_LINE = { id: null, email: 'command line' };
 
 export interface AddOrReset {
@@ -18,7 +18,7 @@ export interface AddOrReset {
 /** The command line's way in: a new account (admin unless told), or a new password for an existing one. */
 export async function addOrReset(db: Db, request: AddOrReset): Promise<string> {
   const email = normaliseEmail(request.email);
-  if (!EMAIL.test(email) || email.length > 254) throw new Error(`"${request.email}" is not an e-mail address`);
+  if (!isStaffEmail(email)) throw new Error(`"${request.email}" is not an e-mail address`);
   const problem = passwordProblem(request.password);
   if (problem) throw new Error(problem);
   return db.transaction().execute(async (trx) => {

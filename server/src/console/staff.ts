@@ -1,3 +1,4 @@
+import type { StaffAccount } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import { hashPassword } from './passwords.ts';
 import type { Staff, StaffRole } from './tables.ts';
@@ -5,15 +6,7 @@ import type { Staff, StaffRole } from './tables.ts';
 type Executor = Pick<Db, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>;
 
 /** A staff account as the console shows it: never the password hash. */
-export interface StaffRecord {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  subjectIds: number[];
-  disabled: boolean;
-  createdAt: number;
-}
+export type StaffRecord = StaffAccount;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -1,16 +1,8 @@
+import type { StudentDetail, StudentRow } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import type { Page } from './http.ts';
 import { questionsOf } from './questions.ts';
 import { ledgerRows } from './ledger.ts';
-
-export interface StudentRow {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  city: string;
-  createdAt: number;
-}
 
 // LIKE treats % and _ as wildcards; a search for them means the characters themselves.
 function likePattern(text: string): string {
@@ -31,9 +23,7 @@ export async function searchStudents(db: Db, search: string, page: Page): Promis
   return rows.map((row) => ({ id: row.id, name: row.name, phone: row.phone, email: row.email, city: row.city, createdAt: Number(row.created_at) }));
 }
 
-export type SubscriptionSource = 'payment' | 'grant' | 'content';
-
-export async function studentDetail(db: Db, studentId: number) {
+export async function studentDetail(db: Db, studentId: number): Promise<StudentDetail | undefined> {
   const student = await db.selectFrom('student').selectAll().where('id', '=', studentId).executeTakeFirst();
   if (!student) return undefined;
   const subscriptions = await db

@@ -1,8 +1,9 @@
+import type { StaffRole } from '@quorvel/shared';
 import type { Generated, Selectable } from 'kysely';
 
 // Tables of the academy console: staff accounts, their sessions and sign-in failures, and the audit log.
 
-export type StaffRole = 'admin' | 'teacher';
+export type { StaffRole };
 
 export interface StaffTable {
   id: Generated<number>;

@@ -39,7 +39,7 @@ export class ContentRefused extends Error {
   constructor(readonly subjects: string[]) {
     super(
       `The content leaves out subjects that students have bought: ${subjects.join('; ')}. ` +
-        'Put them back in the file, or load it with DROPPED_SUBJECTS=hide to keep them for their students, hidden from the catalogue.',
+        'Put them back in the file, or load it with DROPPED_SUBJECTS=hide to keep them for their students, archived.',
     );
   }
 }
@@ -49,16 +49,16 @@ export class ContentRefused extends Error {
  * content version so that every server process drops its cached answers.
  *
  * Courses, sub-courses and subjects are matched by name within their parent and keep their
- * ids. What the content no longer names is deleted, unless students hold it (a subscription,
- * an order, a question): then it is hidden and keeps its lessons, or the load is refused, as
- * `dropped` says. Purchases and payments are never deleted. Chapters, lessons, documents, live
+ * ids. What the content names is listed, archived or not before. What it no longer names is deleted,
+ * unless students hold it (a subscription, an order, a question): then it is archived and keeps its
+ * lessons, or the load is refused, as `dropped` says. Purchases and payments are never deleted. Chapters, lessons, documents, live
  * classes and the home lists of the subjects in the content are written afresh. Demo students
  * are upserted by phone.
  */
 export async function loadContent(db: Db, input: unknown, { now = Date.now(), dropped = 'hide' }: LoadOptions = {}): Promise<LoadSummary> {
   const content = checkContent(input);
   return db.transaction().execute(async (trx) => {
-    const subjectIds = await writeCatalogue(trx, content, dropped);
+    const subjectIds = await writeCatalogue(trx, content, dropped, now);
     await writeHomeLists(trx, content);
     await writeStudents(trx, content, subjectIds, now);
     const version = await bumpVersion(trx);
@@ -78,7 +78,7 @@ export async function loadContent(db: Db, input: unknown, { now = Date.now(), dr
 }
 
 /** Writes courses, sub-courses and subjects with everything under them; returns subject ids by path. */
-async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSubjects): Promise<Map<string, number>> {
+async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSubjects, now: number): Promise<Map<string, number>> {
   const subjectIds = new Map<string, number>();
   const kept: Kept = { course: new Set(), sub_course: new Set(), subject: new Set() };
   const existingCourses = await trx.selectFrom('course').select(['id', 'name']).execute();
@@ -86,7 +86,7 @@ async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSu
     const courseId = await upsertByName(
       existingCourses,
       course.name,
-      (id) => trx.updateTable('course').set({ position, hidden: 0 }).where('id', '=', id).execute(),
+      (id) => trx.updateTable('course').set({ position, archived_at: null }).where('id', '=', id).execute(),
       () => trx.insertInto('course').values({ name: course.name, position }).returning('id').executeTakeFirstOrThrow(),
     );
     kept.course.add(courseId);
@@ -96,7 +96,7 @@ async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSu
       const subCourseId = await upsertByName(
         existingSubCourses,
         subCourse.name,
-        (id) => trx.updateTable('sub_course').set({ position: subPosition, hidden: 0 }).where('id', '=', id).execute(),
+        (id) => trx.updateTable('sub_course').set({ position: subPosition, archived_at: null }).where('id', '=', id).execute(),
         () =>
           trx
             .insertInto('sub_course')
@@ -112,7 +112,7 @@ async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSu
         const subjectId = await upsertByName(
           existingSubjects,
           subject.name,
-          (id) => trx.updateTable('subject').set({ ...values, hidden: 0 }).where('id', '=', id).execute(),
+          (id) => trx.updateTable('subject').set({ ...values, archived_at: null }).where('id', '=', id).execute(),
           () =>
             trx
               .insertInto('subject')
@@ -125,11 +125,11 @@ async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSu
       }
     }
   }
-  const hiddenSubjects = await retireDropped(trx, kept, dropped);
+  const archivedSubjects = await retireDropped(trx, kept, dropped, now);
 
-  // Nothing refers to chapters and their items from outside, so they are simply written anew; a hidden
+  // Nothing refers to chapters and their items from outside, so they are simply written anew; an archived
   // subject keeps its own for the students who hold it.
-  const keptChapters = keptOrNone(hiddenSubjects);
+  const keptChapters = keptOrNone(archivedSubjects);
   const chaptersKept = (table: 'video_chapter' | 'library_chapter') =>
     trx.selectFrom(table).select('id').where('subject_id', 'in', keptChapters);
   await trx.deleteFrom('video').where('chapter_id', 'not in', chaptersKept('video_chapter')).execute();
@@ -192,15 +192,15 @@ async function heldSubjects(trx: Trx): Promise<{ bought: Set<number>; held: Set<
 
 /**
  * Deletes the courses, sub-courses and subjects the content left out, except what students hold,
- * which is hidden instead (with the sub-course and course above it), or refused. Returns the ids
- * of the hidden subjects.
+ * which is archived instead (with the sub-course and course above it), or refused. Returns the ids
+ * of the archived subjects.
  */
-async function retireDropped(trx: Trx, kept: Kept, dropped: DroppedSubjects): Promise<number[]> {
+async function retireDropped(trx: Trx, kept: Kept, dropped: DroppedSubjects, now: number): Promise<number[]> {
   const subjects = await trx.selectFrom('subject').select(['id', 'sub_course_id']).execute();
   const left = subjects.filter((row) => !kept.subject.has(row.id));
   if (!left.length) {
-    await deleteOthers(trx, 'sub_course', kept.sub_course, new Set());
-    await deleteOthers(trx, 'course', kept.course, new Set());
+    await deleteOthers(trx, 'sub_course', kept.sub_course, new Set(), now);
+    await deleteOthers(trx, 'course', kept.course, new Set(), now);
     return [];
   }
   const { bought, held } = await heldSubjects(trx);
@@ -208,30 +208,34 @@ async function retireDropped(trx: Trx, kept: Kept, dropped: DroppedSubjects): Pr
     const refused = left.filter((row) => bought.has(row.id)).map((row) => row.id);
     if (refused.length) throw new ContentRefused(await subjectPaths(trx, refused));
   }
-  const hidden = left.filter((row) => held.has(row.id));
+  const archived = left.filter((row) => held.has(row.id));
   const gone = left.filter((row) => !held.has(row.id)).map((row) => row.id);
   if (gone.length) await trx.deleteFrom('subject').where('id', 'in', gone).execute();
-  if (hidden.length) await trx.updateTable('subject').set({ hidden: 1 }).where('id', 'in', hidden.map((row) => row.id)).execute();
+  await archive(trx, 'subject', archived.map((row) => row.id), now);
 
-  const holdingSubCourses = new Set(hidden.map((row) => row.sub_course_id));
-  await deleteOthers(trx, 'sub_course', kept.sub_course, holdingSubCourses);
+  const holdingSubCourses = new Set(archived.map((row) => row.sub_course_id));
+  await deleteOthers(trx, 'sub_course', kept.sub_course, holdingSubCourses, now);
   const holdingCourses = new Set(
     (await trx.selectFrom('sub_course').select('course_id').where('id', 'in', keptOrNone([...holdingSubCourses])).execute()).map(
       (row) => row.course_id,
     ),
   );
-  await deleteOthers(trx, 'course', kept.course, holdingCourses);
-  return hidden.map((row) => row.id);
+  await deleteOthers(trx, 'course', kept.course, holdingCourses, now);
+  return archived.map((row) => row.id);
 }
 
-/** Rows neither kept nor holding anything are deleted; those holding something are hidden. */
-async function deleteOthers(trx: Trx, table: 'course' | 'sub_course', kept: Set<number>, holding: Set<number>): Promise<void> {
+/** Rows neither kept nor holding anything are deleted; those holding something are archived. */
+async function deleteOthers(trx: Trx, table: 'course' | 'sub_course', kept: Set<number>, holding: Set<number>, now: number): Promise<void> {
   const rows = await trx.selectFrom(table).select('id').execute();
   const others = rows.map((row) => row.id).filter((id) => !kept.has(id));
   const gone = others.filter((id) => !holding.has(id));
-  const hidden = others.filter((id) => holding.has(id));
   if (gone.length) await trx.deleteFrom(table).where('id', 'in', gone).execute();
-  if (hidden.length) await trx.updateTable(table).set({ hidden: 1 }).where('id', 'in', hidden).execute();
+  await archive(trx, table, others.filter((id) => holding.has(id)), now);
+}
+
+/** Archives the rows not archived yet; one archived earlier (by staff or a load) keeps its date. */
+async function archive(trx: Trx, table: NamedTable, ids: number[], now: number): Promise<void> {
+  if (ids.length) await trx.updateTable(table).set({ archived_at: now }).where('id', 'in', ids).where('archived_at', 'is', null).execute();
 }
 
 async function subjectPaths(trx: Trx, ids: number[]): Promise<string[]> {

@@ -20,8 +20,7 @@ export interface CourseTable {
   id: Generated<number>;
   name: string;
   position: number;
-  archived_at: number | null;
-  hidden: Generated<number>; // 1: left out of the content while students hold it
+  archived_at: number | null; // see SubjectTable
 }
 
 export interface SubCourseTable {
@@ -29,8 +28,7 @@ export interface SubCourseTable {
   course_id: number;
   name: string;
   position: number;
-  archived_at: number | null;
-  hidden: Generated<number>; // 1: left out of the content while students hold it
+  archived_at: number | null; // see SubjectTable
 }
 
 export interface SubjectTable {
@@ -39,8 +37,9 @@ export interface SubjectTable {
   name: string;
   full_installment_amount: number; // whole rupees
   position: number;
-  archived_at: number | null; // hidden from the catalogue, kept for those who bought it
-  hidden: Generated<number>; // 1: left out of the content while students hold it
+  // When it left the catalogue, archived by staff or left out of a loaded content file while students
+  // hold it: no longer listed nor sold, its lessons kept for those who bought it.
+  archived_at: number | null;
 }
 
 export interface SubscriptionTable {

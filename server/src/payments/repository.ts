@@ -78,9 +78,8 @@ export async function subjectsByIds(db: Executor, ids: number[]): Promise<{ id: 
     .selectFrom('subject')
     .select(['id', 'full_installment_amount as price'])
     .where('id', 'in', ids)
-    // Archived by staff, or left out of the content while students hold it: no longer sold.
+    // Archived (by staff, or left out of a loaded content file): no longer sold.
     .where('archived_at', 'is', null)
-    .where('hidden', '=', 0)
     .execute();
 }
 

@@ -39,10 +39,30 @@ export class SessionStore {
 
   /** The student of a live session, touching its idle timer; undefined when the token is not valid now. */
   async resolve(token: string): Promise<number | undefined> {
+    return (await this.resolveOwning(token))?.studentId;
+  }
+
+  /**
+   * As `resolve`, and whether the student holds the subject, in the same single query: the two are asked together
+   * by every lesson, library and live-class request. Always read from the database, so that a session ended on any
+   * server is refused here at once.
+   */
+  async resolveOwning(token: string, subjectId?: number): Promise<{ studentId: number; owns: boolean } | undefined> {
     const now = this.clock.now();
     const row = await this.db
       .selectFrom('session')
       .select(['id', 'student_id', 'last_used_at', 'expires_at', 'revoked_at'])
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('subscription')
+              .select('subscription.id')
+              .whereRef('subscription.student_id', '=', 'session.student_id')
+              .where('subscription.subject_id', '=', subjectId ?? -1),
+          )
+          .as('owns'),
+      )
       .where('token_hash', '=', digest(token))
       .executeTakeFirst();
     if (!row || row.revoked_at !== null || now >= row.expires_at) return undefined;
@@ -59,7 +79,8 @@ export class SessionStore {
           if (!isDatabaseUnavailable(error)) throw error;
         });
     }
-    return row.student_id;
+    // SQLite answers 1 or 0, PostgreSQL a boolean.
+    return { studentId: row.student_id, owns: Boolean(row.owns) };
   }
 
   async revoke(token: string): Promise<void> {
@@ -84,9 +105,12 @@ declare module 'fastify' {
     sessions: SessionStore;
     /** onRequest hook: refuses the request with 401 unless it carries a live session; sets request.studentId. */
     requireStudent: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** As requireStudent, and sets request.ownsSubject for the subject named by the query's `subjectID`. */
+    requireStudentOfSubject: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     studentId: number;
+    ownsSubject: boolean;
   }
 }
 
@@ -97,16 +121,25 @@ export default fp(
       idleDays: app.config.SESSION_IDLE_DAYS,
     }));
     app.decorateRequest('studentId', 0);
-    const requireStudent = async (request: FastifyRequest, reply: FastifyReply) => {
+    app.decorateRequest('ownsSubject', false);
+    const signIn = async (request: FastifyRequest, reply: FastifyReply, subjectId?: number) => {
       const token = bearerToken(request);
-      const studentId = token ? await app.sessions.resolve(token) : undefined;
-      if (studentId === undefined) {
+      const session = token ? await app.sessions.resolveOwning(token, subjectId) : undefined;
+      if (session === undefined) {
         await reply.code(401).send({ message: 'Sign in again' });
         return;
       }
-      request.studentId = studentId;
+      request.studentId = session.studentId;
+      request.ownsSubject = session.owns;
     };
+    const requireStudent = (request: FastifyRequest, reply: FastifyReply) => signIn(request, reply);
     app.decorate('requireStudent', requireStudent);
+    // Runs before the query is validated: an id that is not plain digits asks about no subject, and validation
+    // refuses it afterwards.
+    app.decorate('requireStudentOfSubject', (request: FastifyRequest, reply: FastifyReply) => {
+      const text = (request.query as { subjectID?: unknown } | undefined)?.subjectID;
+      return signIn(request, reply, typeof text === 'string' && /^[0-9]{1,12}$/.test(text) ? Number(text) : undefined);
+    });
     // A stranger learns nothing from how a request is parsed or validated: a route that names the check as a
     // preHandler gets it before all of that, as onRequest.
     app.addHook('onRoute', (route) => {

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import {
   courseSchema,
   freeNoteSchema,
@@ -12,9 +13,11 @@ import {
   subjectSubscriptionSchema,
   videoChapterSchema,
 } from '@quorvel/shared';
-import { hasBought, subscribedSubjectIds } from '../catalogue/access.ts';
+import { subscribedSubjectIds } from '../catalogue/access.ts';
 import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
+import type { CatalogueSnapshot } from '../catalogue/snapshot.ts';
+import { writtenAnswer } from '../catalogue/written-answers.ts';
 import { Refusal } from '../lib/refusal.ts';
 import { message, type Routes } from '../lib/route-types.ts';
 
@@ -42,28 +45,39 @@ const routes: Routes = async (app) => {
   const cache = new CatalogueCache(app.db);
   const catalogue = () => cache.current();
 
+  /**
+   * Sends `{ [field]: list }` as JSON text written once per snapshot (the text already has the schema's shape, so
+   * it is sent as it stands); an id the catalogue lacks gets an empty list.
+   */
+  async function sendList(reply: FastifyReply, key: string, field: 'data' | 'result', pick: (s: CatalogueSnapshot) => unknown[] | undefined) {
+    const snapshot = await catalogue();
+    const list = pick(snapshot);
+    const text = list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
+    return reply.type('application/json; charset=utf-8').send(text);
+  }
+
   app.get(
     '/slider',
     { schema: { querystring: noQuery, response: { 200: listIn('data', sliderSchema), ...refusals } } },
-    async () => ({ data: (await catalogue()).sliders }),
+    (_request, reply) => sendList(reply, 'slider', 'data', (s) => s.sliders),
   );
 
   app.get(
     '/freevideos',
     { schema: { querystring: noQuery, response: { 200: listIn('data', freeVideoSchema), ...refusals } } },
-    async () => ({ data: (await catalogue()).freeVideos }),
+    (_request, reply) => sendList(reply, 'freevideos', 'data', (s) => s.freeVideos),
   );
 
   app.get(
     '/freenotes',
     { schema: { querystring: noQuery, response: { 200: listIn('data', freeNoteSchema), ...refusals } } },
-    async () => ({ data: (await catalogue()).freeNotes }),
+    (_request, reply) => sendList(reply, 'freenotes', 'data', (s) => s.freeNotes),
   );
 
   app.get(
     '/course',
     { schema: { querystring: noQuery, response: { 200: listIn('data', courseSchema), ...refusals } } },
-    async () => ({ data: (await catalogue()).courses }),
+    (_request, reply) => sendList(reply, 'course', 'data', (s) => s.courses),
   );
 
   app.get(
@@ -77,13 +91,19 @@ const routes: Routes = async (app) => {
         },
       },
     },
-    async (request) => ({ result: (await catalogue()).subCourseSubjects.get(Number(request.query.courseID)) ?? [] }),
+    (request, reply) => {
+      const courseId = Number(request.query.courseID);
+      return sendList(reply, `subCourseSubject:${courseId}`, 'result', (s) => s.subCourseSubjects.get(courseId));
+    },
   );
 
   app.get(
     '/subcourse',
     { schema: { querystring: query('courseID'), response: { 200: listIn('data', subCourseSchema), ...refusals } } },
-    async (request) => ({ data: (await catalogue()).subCourses.get(Number(request.query.courseID)) ?? [] }),
+    (request, reply) => {
+      const courseId = Number(request.query.courseID);
+      return sendList(reply, `subcourse:${courseId}`, 'data', (s) => s.subCourses.get(courseId));
+    },
   );
 
   app.get(
@@ -94,7 +114,10 @@ const routes: Routes = async (app) => {
         response: { 200: listIn('data', pricedSubjectSchema), ...refusals },
       },
     },
-    async (request) => ({ data: (await catalogue()).subjects.get(Number(request.query.subCourseID)) ?? [] }),
+    (request, reply) => {
+      const subCourseId = Number(request.query.subCourseID);
+      return sendList(reply, `subject:${subCourseId}`, 'data', (s) => s.subjects.get(subCourseId));
+    },
   );
 
   // The student is named twice, in the path and in the query; both must be the session's own.
@@ -118,25 +141,23 @@ const routes: Routes = async (app) => {
     },
   );
 
-  /** Runs `answer` with the catalogue when the session's student has bought the subject. */
+  /** Runs `answer` with the catalogue when the session's student has bought the subject (known from the session check). */
   async function forBought<T>(
-    studentId: number,
+    owns: boolean,
     subjectText: string,
     answer: (subjectId: number, snapshot: Awaited<ReturnType<typeof catalogue>>) => T,
   ) {
-    const subjectId = Number(subjectText);
-    const [bought, snapshot] = await Promise.all([hasBought(app.db, studentId, subjectId), catalogue()]);
-    if (!bought) throw new Refusal(403, 'Subject not bought');
-    return answer(subjectId, snapshot);
+    if (!owns) throw new Refusal(403, 'Subject not bought');
+    return answer(Number(subjectText), await catalogue());
   }
 
-  const boughtOnly = { onRequest: app.requireStudent } as const;
+  const boughtOnly = { onRequest: app.requireStudentOfSubject } as const;
 
   app.get(
     '/subjectVideo',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } } },
     (request) =>
-      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => ({
+      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
         result: snapshot.videos.get(subjectId) ?? [],
       })),
   );
@@ -146,7 +167,7 @@ const routes: Routes = async (app) => {
     '/subjectLibrary',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', libraryChapterSchema), ...refusals } } },
     (request) =>
-      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => {
+      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => {
         const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
         const key = app.config.SECRET_KEY;
         const chapters = snapshot.library.get(subjectId) ?? [];
@@ -163,7 +184,7 @@ const routes: Routes = async (app) => {
     '/live',
     { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } } },
     (request) =>
-      forBought(request.studentId, request.query.subjectID, (subjectId, snapshot) => ({
+      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
         data: snapshot.live.get(subjectId) ?? [],
       })),
   );

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { PAGE_OPTIONS, helmetHeaders } from '../plugins/security.ts';
 import type { Routes } from '../lib/route-types.ts';
 
 // The phone app's page origins. iOS serves the app from capacitor://localhost, and YouTube refuses embeds whose
@@ -55,22 +56,24 @@ const routes: Routes = async (app) => {
           properties: { videoId: { type: 'string', pattern: VIDEO_ID } },
         },
       },
-      // Replaces the global headers for this page only: the app must be able to frame it (no X-Frame-Options),
-      // and YouTube needs the Referer.
-      helmet: {
-        frameguard: false,
-        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-        contentSecurityPolicy: {
-          useDefaults: false,
-          directives: {
-            defaultSrc: ["'none'"],
-            frameSrc: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
-            styleSrc: [STYLE_HASH],
-            baseUri: ["'none'"],
-            formAction: ["'none'"],
-            frameAncestors: ancestors,
+      // This page's own headers: the app must be able to frame it (no X-Frame-Options), and YouTube needs the Referer.
+      config: {
+        securityHeaders: helmetHeaders({
+          ...PAGE_OPTIONS,
+          frameguard: false,
+          referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+          contentSecurityPolicy: {
+            useDefaults: false,
+            directives: {
+              defaultSrc: ["'none'"],
+              frameSrc: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
+              styleSrc: [STYLE_HASH],
+              baseUri: ["'none'"],
+              formAction: ["'none'"],
+              frameAncestors: ancestors,
+            },
           },
-        },
+        }),
       },
     },
     async (request, reply) =>

@@ -222,8 +222,11 @@ export class AcademyApi {
   }
 
   /** The signed-in student's questions, newest first, with the count of answers not seen yet. */
-  getMyQuestions(limit?: number): Promise<MyQuestionsAnswer> {
-    const params = limit ? new HttpParams({ fromObject: { limit: String(limit) } }) : undefined;
+  getMyQuestions(limit?: number, offset?: number): Promise<MyQuestionsAnswer> {
+    const query: Record<string, string> = {};
+    if (limit) query['limit'] = String(limit);
+    if (offset) query['offset'] = String(offset);
+    const params = Object.keys(query).length ? new HttpParams({ fromObject: query }) : undefined;
     return this.send(this.http.get<MyQuestionsAnswer>(this.url('question/mine'), { params }));
   }
 

@@ -19,9 +19,16 @@ export class CourseChoices {
   readonly subCourses = signal<SubCourse[]>([]);
   readonly selectedSubCourseID = signal<string | undefined>(undefined);
 
-  chooseCourse(courseID: string): void {
+  /** Resolves with the course's sub-courses once they are shown, or undefined when they could not be loaded. */
+  chooseCourse(courseID: string): Promise<SubCourse[] | undefined> {
     this.selectedCourseID.set(courseID);
-    this.api.getSubCourses(courseID).then((list) => this.subCourses.set(list), ignore);
+    return this.api.getSubCourses(courseID).then(
+      (list) => {
+        this.subCourses.set(list);
+        return list;
+      },
+      () => undefined,
+    );
   }
 
   /** The sub-course's subjects, or undefined when they could not be loaded. */
@@ -76,6 +83,8 @@ export class CourseChoices {
           label="Select Subjects"
           labelPlacement="stacked"
           placeholder="Choose a subject"
+          [class.ion-invalid]="subjectInvalid()"
+          [class.ion-touched]="subjectInvalid()"
           [value]="selectedSubjectID()"
           (ionChange)="pick($event, subjectChosen)"
         >
@@ -91,6 +100,8 @@ export class CoursePicker {
   readonly choices = input.required<CourseChoices>();
   readonly subjects = input<readonly Subject[]>();
   readonly selectedSubjectID = input<string>();
+  /** Marks the subject choice as the field at fault. */
+  readonly subjectInvalid = input(false);
 
   /** The id of the course chosen, as text; the screen decides what else a new choice resets. */
   readonly courseChosen = output<string>();
@@ -105,4 +116,3 @@ export class CoursePicker {
   }
 }
 
-function ignore(): void {}

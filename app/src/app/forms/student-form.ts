@@ -21,6 +21,8 @@ export interface StudentDetails {
   city: string;
 }
 
+export type StudentField = 'name' | 'email' | 'parentPhone' | 'wantCourse' | 'city';
+
 /**
  * The student's details as typed into the registration or the profile form. Only registration asks
  * for the course the student is looking for.
@@ -44,13 +46,25 @@ export class StudentForm {
     this.city = signal(start.city ?? '');
   }
 
-  /** The alert of the first check that fails, in the forms' fixed order; undefined when all pass. Nothing is trimmed. */
+  /** The field the last check found at fault, marked in the form until it is checked again. */
+  readonly fault = signal<StudentField | undefined>(undefined);
+
+  /**
+   * The alert of the first check that fails, in the forms' fixed order; undefined when all pass. Nothing is
+   * trimmed. The field at fault is marked.
+   */
   firstProblem(): string | undefined {
-    if (this.name() === '') return 'Enter Name Correctly';
-    if (!validateEmail(this.email())) return 'You have entered an invalid email address!';
-    if (this.parentPhone() === '') return 'Enter Parents Phone Number';
-    if (this.asksCourse && this.wantCourse() === '') return 'Select Course Correctly';
-    if (this.city() === '') return 'Enter City Correctly';
+    const problem = this.check();
+    this.fault.set(problem?.[0]);
+    return problem?.[1];
+  }
+
+  private check(): [StudentField, string] | undefined {
+    if (this.name() === '') return ['name', 'Enter Name Correctly'];
+    if (!validateEmail(this.email())) return ['email', 'You have entered an invalid email address!'];
+    if (this.parentPhone() === '') return ['parentPhone', 'Enter Parents Phone Number'];
+    if (this.asksCourse && this.wantCourse() === '') return ['wantCourse', 'Select Course Correctly'];
+    if (this.city() === '') return ['city', 'Enter City Correctly'];
     return undefined;
   }
 
@@ -86,6 +100,9 @@ export class StudentForm {
           [counter]="true"
           autocomplete="name"
           [value]="f.name()"
+          [class.ion-invalid]="f.fault() === 'name'"
+          [class.ion-touched]="f.fault() === 'name'"
+          errorText="Enter Name Correctly"
           (ionInput)="f.name.set(read($event))"
         />
       </ion-item>
@@ -99,6 +116,9 @@ export class StudentForm {
           [maxlength]="limits.email"
           autocomplete="email"
           [value]="f.email()"
+          [class.ion-invalid]="f.fault() === 'email'"
+          [class.ion-touched]="f.fault() === 'email'"
+          errorText="You have entered an invalid email address!"
           (ionInput)="f.email.set(read($event))"
         />
       </ion-item>
@@ -114,6 +134,9 @@ export class StudentForm {
           [placeholder]="parentPhoneSample()"
           [maxlength]="limits.parentPhone"
           [value]="f.parentPhone()"
+          [class.ion-invalid]="f.fault() === 'parentPhone'"
+          [class.ion-touched]="f.fault() === 'parentPhone'"
+          errorText="Enter Parents Phone Number"
           (ionInput)="f.parentPhone.set(read($event))"
         />
       </ion-item>
@@ -125,7 +148,9 @@ export class StudentForm {
             placeholder="Course"
             interface="alert"
             [value]="f.wantCourse() || undefined"
-            (ionChange)="f.wantCourse.set(read($event))"
+            [class.ion-invalid]="f.fault() === 'wantCourse'"
+          [class.ion-touched]="f.fault() === 'wantCourse'"
+          (ionChange)="f.wantCourse.set(read($event))"
           >
             @for (course of courses(); track $index) {
               <ion-select-option [value]="course.name">{{ course.name }}</ion-select-option>
@@ -143,6 +168,9 @@ export class StudentForm {
           [counter]="true"
           autocomplete="address-level2"
           [value]="f.city()"
+          [class.ion-invalid]="f.fault() === 'city'"
+          [class.ion-touched]="f.fault() === 'city'"
+          errorText="Enter City Correctly"
           (ionInput)="f.city.set(read($event))"
         />
       </ion-item>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildCheckoutRequest } from './checkout-request';
 import { calculateTotals, type SubjectRow } from './subscription-total';
-import { amountRule, checkFeeForm, FILL_THE_FORM } from './fee-form';
+import { amountRule, checkFeeForm, feeFault, FILL_THE_FORM } from './fee-form';
 
 const limits = { minRupees: 1, maxRupees: 500_000 };
 const AMOUNT_RULE = amountRule(limits);
@@ -63,26 +63,27 @@ describe('calculateTotals', () => {
   });
 });
 
-describe('checkFeeForm', () => {
+describe('checkFeeForm and feeFault', () => {
   it.each([
-    ['', 'Term fees', FILL_THE_FORM],
-    ['5000', '', FILL_THE_FORM],
-    ['', '', FILL_THE_FORM],
+    ['', 'Term fees', FILL_THE_FORM, 'amount'],
+    ['5000', '', FILL_THE_FORM, 'description'],
+    ['', '', FILL_THE_FORM, 'amount'],
     // Emptiness comes first, and blanks are not empty.
-    ['50.5', '', FILL_THE_FORM],
-    ['5000', ' ', undefined],
-    ['5000', 'Term fees', undefined],
-    ['1', 'Term fees', undefined],
-    ['500000', 'Term fees', undefined],
-    ['0', 'Term fees', AMOUNT_RULE],
-    ['500001', 'Term fees', AMOUNT_RULE],
-    ['50.5', 'Term fees', AMOUNT_RULE],
-    ['-5', 'Term fees', AMOUNT_RULE],
-    ['1e3', 'Term fees', AMOUNT_RULE],
-    ['0500', 'Term fees', AMOUNT_RULE],
-    [' 500', 'Term fees', AMOUNT_RULE],
-  ])('amount %j and description %j give %j', (amount, description, problem) => {
+    ['50.5', '', FILL_THE_FORM, 'description'],
+    ['5000', ' ', undefined, undefined],
+    ['5000', 'Term fees', undefined, undefined],
+    ['1', 'Term fees', undefined, undefined],
+    ['500000', 'Term fees', undefined, undefined],
+    ['0', 'Term fees', AMOUNT_RULE, 'amount'],
+    ['500001', 'Term fees', AMOUNT_RULE, 'amount'],
+    ['50.5', 'Term fees', AMOUNT_RULE, 'amount'],
+    ['-5', 'Term fees', AMOUNT_RULE, 'amount'],
+    ['1e3', 'Term fees', AMOUNT_RULE, 'amount'],
+    ['0500', 'Term fees', AMOUNT_RULE, 'amount'],
+    [' 500', 'Term fees', AMOUNT_RULE, 'amount'],
+  ])('amount %j and description %j give %j, the field at fault marked: %j', (amount, description, problem, field) => {
     expect(checkFeeForm(amount, description, limits)).toBe(problem);
+    expect(feeFault(amount, description, limits)).toBe(field);
   });
 
   it.each([

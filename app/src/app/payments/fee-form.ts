@@ -14,6 +14,13 @@ export function amountHint(limits?: FeeLimits): string {
   return limits ? `Whole rupees, from ${limits.minRupees} to ${limits.maxRupees} ₹` : 'Whole rupees';
 }
 
+/** The field the first problem is about: the amount unless only the description is missing. */
+export function feeFault(amount: string, description: string, limits?: FeeLimits): 'amount' | 'description' | undefined {
+  const problem = checkFeeForm(amount, description, limits);
+  if (!problem) return undefined;
+  return amount !== '' && description === '' ? 'description' : 'amount';
+}
+
 /** The first problem of the fee form, or undefined when it may be paid. Nothing is trimmed. */
 export function checkFeeForm(amount: string, description: string, limits?: FeeLimits): string | undefined {
   if (amount === '' || description === '') return FILL_THE_FORM;

@@ -3,6 +3,7 @@ import { AcademyApi, ApiError, type OrderRequest, type PaymentProof } from '../a
 import { DataService } from '../data.service';
 import { Checkout } from '../platform/checkout';
 import { SETTINGS } from '../settings';
+import { limitMessage } from '../api/limit-message';
 import { buildCheckoutRequest } from './checkout-request';
 
 export const NOT_STARTED = 'Could not start the payment. Nothing was charged.';
@@ -31,7 +32,9 @@ export class PaymentFlow {
       created = await this.api.createOrder(order);
     } catch (error) {
       const status = error instanceof ApiError ? error.status : 0;
-      return status === 409 ? { kind: 'not-started', message: ALREADY_OWNED, status, stale: true } : { kind: 'not-started', message: NOT_STARTED, status };
+      return status === 409
+        ? { kind: 'not-started', message: ALREADY_OWNED, status, stale: true }
+        : { kind: 'not-started', message: limitMessage('payments', error) ?? NOT_STARTED, status };
     }
     // The server prices the order; the student must never be charged other than what was shown.
     if (created.amount !== Number(rupees) * 100 || created.currency !== 'INR') {

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import type { PaymentProof } from '../api/academy-api';
+import { lazyService } from './lazy-service';
 import { SETTINGS } from '../settings';
 import { loadScript } from './load-script';
 
@@ -150,13 +150,13 @@ export type DemoOutcome = 'captured' | 'failed';
 
 /** The demo build's stand-in: a plainly marked page whose buttons ask the server's demo gateway to act. */
 export class DemoCheckout extends Checkout {
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyService(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
 
   async open(request: CheckoutRequest): Promise<PaymentProof> {
     const { DemoCheckoutModal } = await import('../payments/demo-checkout-modal');
-    const modal = await this.modals.create({
+    const modal = await (await this.modals()).create({
       component: DemoCheckoutModal,
       componentProps: { request, pay: (outcome: DemoOutcome) => this.pay(request.order_id, outcome) },
       backdropDismiss: false,

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+import { lazyService, whenIdle } from './lazy-service';
 
 export interface Overlay {
   dismiss(): Promise<unknown>;
@@ -10,13 +9,18 @@ export interface Overlay {
 /** Blocking alerts with one button, and the loading overlay. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly alerts = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly loadings = lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+
+  constructor() {
+    // Off the start-up path, yet fetched soon after it: an alert must still show once the server has gone away.
+    whenIdle(() => Promise.all([this.alerts(), this.loadings()]).catch(() => undefined));
+  }
 
   /** Resolves once the student has dismissed the alert. */
   async alert(message: string): Promise<void> {
     // The alert has no header, so its message is its name.
-    const alert = await this.alerts.create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': message } });
+    const alert = await (await this.alerts()).create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': message } });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -24,14 +28,14 @@ export class Dialogs {
   /** An alert that offers `action` beside "OK"; resolves true when the student chose the action. */
   async offer(message: string, action: string): Promise<boolean> {
     const buttons = [{ text: action, role: 'action' }, { text: 'OK', role: 'cancel' }];
-    const alert = await this.alerts.create({ message, buttons, backdropDismiss: false });
+    const alert = await (await this.alerts()).create({ message, buttons, backdropDismiss: false });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'action';
   }
 
   async loading(message: string): Promise<Overlay> {
-    const loading = await this.loadings.create({ message });
+    const loading = await (await this.loadings()).create({ message });
     await loading.present();
     return loading;
   }

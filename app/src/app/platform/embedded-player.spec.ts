@@ -105,15 +105,26 @@ describe('embedded player', () => {
     expect(frame?.allowFullscreen).toBe(true);
   });
 
-  it('keeps the player inline with a close button where full screen is refused', async () => {
+  it('keeps the player inline with a close button where full screen is refused, in view and focused, then focus goes back to the card', async () => {
     grantFullscreen = false;
+    const card = document.createElement('button');
+    document.body.append(card);
+    card.focus();
+    const scrolled = vi.fn();
+    HTMLElement.prototype.scrollIntoView = scrolled;
     const { api, players } = fakeApi();
     new YoutubeEmbeddedPlayer(async () => api).play(area, 'abc');
     await flush();
-    expect(area.querySelector('.embedded-player')?.classList).toContain('embedded-player-inline');
+    const player = area.querySelector<HTMLElement>('.embedded-player');
+    expect(player?.classList).toContain('embedded-player-inline');
+    expect(scrolled.mock.contexts).toContain(player);
+    expect(document.activeElement).toBe(player);
+    expect(player?.getAttribute('aria-label')).toBe('Video player');
     (area.querySelector('button[aria-label="Close video"]') as HTMLButtonElement).click();
     expect(players[0].destroy).toHaveBeenCalled();
     expect(area.childElementCount).toBe(0);
+    expect(document.activeElement).toBe(card);
+    card.remove();
   });
 
   it('creates nothing when the screen closes before the API has arrived', async () => {

@@ -103,14 +103,20 @@ class Playback {
   private player?: YoutubePlayerHandle;
   private wasFullscreen = false;
   private finished = false;
+  /** The card that started the video, where focus goes back when it ends. */
+  private readonly opener: HTMLElement | undefined;
 
   constructor(
     readonly area: HTMLElement,
     private readonly onFinished: () => void,
   ) {
     const doc = area.ownerDocument;
+    this.opener = deepActiveElement(doc);
     this.container = doc.createElement('div');
     this.container.className = 'embedded-player';
+    this.container.tabIndex = -1;
+    this.container.setAttribute('role', 'region');
+    this.container.setAttribute('aria-label', 'Video player');
     this.target = doc.createElement('div');
     this.target.className = 'embedded-player-frame';
     const close = doc.createElement('button');
@@ -142,7 +148,11 @@ class Playback {
       // the frame may already be gone with the screen
     }
     this.player = undefined;
+    // Focus left in the player would fall to the page's start when it goes; the student goes on from the card.
+    const focused = deepActiveElement(doc);
+    const focusInPlayer = !focused || focused === doc.body || this.container.contains(focused);
     this.area.replaceChildren();
+    if (focusInPlayer && this.opener?.isConnected) this.opener.focus({ preventScroll: true });
     this.onFinished();
   }
 
@@ -183,8 +193,24 @@ class Playback {
     }
   }
 
+  /** Below the lessons the inline player would go unseen: it is brought into view and given focus. */
   private showInline(): void {
-    if (!this.finished) this.container.classList.add('embedded-player-inline');
+    if (this.finished) return;
+    this.container.classList.add('embedded-player-inline');
+    this.bringIntoView();
+    this.container.focus({ preventScroll: true });
+  }
+
+  /**
+   * Scrolls only the screen's content: scrollIntoView would also shift the screen's frames, whose overflow is
+   * hidden, and slide the title bar out of sight.
+   */
+  private bringIntoView(): void {
+    const content = this.container.closest('ion-content');
+    if (!content) return this.container.scrollIntoView?.({ block: 'nearest' });
+    const box = this.container.getBoundingClientRect();
+    const view = content.getBoundingClientRect();
+    void content.scrollByPoint(0, box.top - view.top - Math.max(0, (view.height - box.height) / 2), 0);
   }
 
   private readonly onFullscreenChange = () => {
@@ -201,6 +227,13 @@ class Playback {
     const doc = this.area.ownerDocument as FullscreenDocument;
     return doc.fullscreenElement ?? doc.webkitFullscreenElement;
   }
+}
+
+/** The focused element, looked for inside the shadow roots of components (a card's inner button). */
+function deepActiveElement(doc: Document): HTMLElement | undefined {
+  let active = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : undefined;
 }
 
 const IFRAME_API = 'https://www.youtube.com/iframe_api';

@@ -27,3 +27,34 @@ export class PreferencesStore extends KeyValueStore {
     await Preferences.remove({ key });
   }
 }
+
+// The keys Capacitor Preferences uses in a browser, so that values it stored are read back.
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+/**
+ * A browser's store: localStorage, under the keys Capacitor Preferences gives it there. Read without waiting, so
+ * that the first screen is known before the app starts; Preferences would first fetch its web code.
+ */
+export class BrowserStore extends KeyValueStore {
+  peek<T>(key: string): T | undefined {
+    const value = localStorage.getItem(BROWSER_PREFIX + key);
+    if (value === null) return undefined;
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async get<T>(key: string): Promise<T | undefined> {
+    return this.peek<T>(key);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    localStorage.setItem(BROWSER_PREFIX + key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(BROWSER_PREFIX + key);
+  }
+}

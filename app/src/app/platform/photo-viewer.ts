@@ -1,5 +1,4 @@
-import { inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { lazyService } from './lazy-service';
 
 /** A full-screen photo viewer, given an image address. */
 export abstract class PhotoViewer {
@@ -9,11 +8,11 @@ export abstract class PhotoViewer {
 // No maintained photo-viewer plugin supports Capacitor 7, so phones and browsers share this
 // full-screen modal; pinch-zoom comes from the web view itself.
 export class ModalPhotoViewer extends PhotoViewer {
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyService(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
 
   async show(url: string, alt?: string): Promise<void> {
     const { PhotoViewerModal } = await import('./photo-viewer-modal');
-    const modal = await this.modals.create({
+    const modal = await (await this.modals()).create({
       component: PhotoViewerModal,
       componentProps: alt ? { url, alt } : { url },
       cssClass: 'photo-viewer',

@@ -6,7 +6,7 @@ import { Checkout, chooseCheckout } from './checkout';
 import { Dialler, NativeDialler, WebDialler } from './dialler';
 import { Dialogs } from './dialogs';
 import { EmbeddedPlayer, PlayerPagePlayer, YoutubeEmbeddedPlayer } from './embedded-player';
-import { KeyValueStore, PreferencesStore } from './key-value-store';
+import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
 import { ModalPhotoViewer, PhotoViewer } from './photo-viewer';
 import { NativeSecretStore, SecretStore, WebSecretStore } from './secret-store';
 import { NativeShareSheet, ShareSheet, WebShareSheet } from './share';
@@ -19,7 +19,7 @@ import { SETTINGS } from '../settings';
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   const pick = <T>(nativeImpl: () => T, webImpl: () => T) => (native ? nativeImpl : webImpl);
   return [
-    { provide: KeyValueStore, useFactory: () => new PreferencesStore() },
+    { provide: KeyValueStore, useFactory: pick<KeyValueStore>(() => new PreferencesStore(), () => new BrowserStore()) },
     { provide: AppPlatform, useFactory: pick(() => new NativePlatform(), () => new WebPlatform()) },
     { provide: ExternalBrowser, useFactory: pick(() => new NativeBrowser(), () => new WebBrowser()) },
     { provide: YoutubeApp, useFactory: pick(() => new NativeYoutubeApp(), () => new WebYoutubeApp()) },

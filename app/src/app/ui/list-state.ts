@@ -36,11 +36,28 @@ export type LoadState = 'loading' | 'ready' | 'failed';
     }
   `,
   styles: `
-    :host { display: block; }
-    .loading { display: grid; gap: 12px; padding: 12px 16px; }
-    ion-skeleton-text { height: var(--app-skeleton-height, 56px); margin: 0; border-radius: 8px; }
-    .failed, .empty { margin: 0; padding: 16px; text-align: center; }
-    .failed p { margin: 0 0 12px; }
+    :host {
+      display: block;
+    }
+    .loading {
+      display: grid;
+      gap: 12px;
+      padding: 12px 16px;
+    }
+    ion-skeleton-text {
+      height: var(--app-skeleton-height, 56px);
+      margin: 0;
+      border-radius: 8px;
+    }
+    .failed,
+    .empty {
+      margin: 0;
+      padding: 16px;
+      text-align: center;
+    }
+    .failed p {
+      margin: 0 0 12px;
+    }
   `,
 })
 export class ListState {

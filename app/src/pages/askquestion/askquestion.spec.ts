@@ -8,7 +8,12 @@ import { AskquestionPage } from './askquestion';
 
 function setUp() {
   const fakes = providePlatformFakes();
-  const data = { courses: signal([{ id: 1, name: 'JEE Main' }, { id: '2', name: 'NEET' }]) };
+  const data = {
+    courses: signal([
+      { id: 1, name: 'JEE Main' },
+      { id: '2', name: 'NEET' },
+    ]),
+  };
   TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: DataService, useValue: data }] });
   const page = TestBed.runInInjectionContext(() => new AskquestionPage());
   const http = TestBed.inject(HttpTestingController);
@@ -41,7 +46,7 @@ describe('AskquestionPage', () => {
   });
 
   it('says the question is submitted only once the server has accepted it', async () => {
-    t.page.question.set('Explain Hund\'s rule');
+    t.page.question.set("Explain Hund's rule");
     t.page.selectedSubjectID.set('7');
     const done = t.page.submitQuestion();
     await flush();
@@ -49,29 +54,42 @@ describe('AskquestionPage', () => {
     t.questions()[0].flush({ status: true });
     await done;
     expect(t.dialogs.alert.mock.calls).toEqual([['Your Question is Submitted Successfully !']]);
-    expect([t.page.question(), t.page.selectedSubjectID()]).toEqual(['Explain Hund\'s rule', '7']);
+    expect([t.page.question(), t.page.selectedSubjectID()]).toEqual(["Explain Hund's rule", '7']);
   });
 
+  const TOO_MANY = 'You have sent as many questions as the academy takes for now. Try again in 20 minutes.';
   it.each([
-    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-    ['an error status', (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' })],
-    ['too many questions', (r: TestRequest) => r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many' })],
-    ['an answer that does not accept it', (r: TestRequest) => r.flush({ status: false })],
-  ])('on %s says "Connection Error" and keeps the whole form to send again', async (_case, fail) => {
+    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error')), 'Connection Error'],
+    [
+      'an error status',
+      (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' }),
+      'Connection Error',
+    ],
+    [
+      'too many questions',
+      (r: TestRequest) =>
+        r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many', headers: { 'Retry-After': '1200' } }),
+      TOO_MANY,
+    ],
+    ['an answer that does not accept it', (r: TestRequest) => r.flush({ status: false }), 'Connection Error'],
+  ])('on %s says so and keeps the whole form to send again', async (_case, fail, told) => {
     t.page.getFilteredSubCourses('1');
     t.http.expectOne('https://academy.test/subcourse?courseID=1').flush({ data: [{ id: 4, name: 'Class 11' }] });
     t.page.getFilteredSubject('4');
     t.http.expectOne('https://academy.test/subject?subCourseID=4').flush({ data: [{ id: 7, name: 'Chemistry' }] });
     t.page.selectedSubjectID.set('7');
-    t.page.question.set('Explain Hund\'s rule');
+    t.page.question.set("Explain Hund's rule");
     const done = t.page.submitQuestion();
     await flush();
     fail(t.questions()[0]);
     await done;
-    expect(t.dialogs.alert.mock.calls).toEqual([['Connection Error']]);
-    expect([t.page.selectedCourseID(), t.page.selectedSubCourseID(), t.page.selectedSubjectID(), t.page.question()]).toEqual([
-      '1', '4', '7', 'Explain Hund\'s rule',
-    ]);
+    expect(t.dialogs.alert.mock.calls).toEqual([[told]]);
+    expect([
+      t.page.selectedCourseID(),
+      t.page.selectedSubCourseID(),
+      t.page.selectedSubjectID(),
+      t.page.question(),
+    ]).toEqual(['1', '4', '7', "Explain Hund's rule"]);
 
     void t.page.submitQuestion();
     await flush();
@@ -106,7 +124,11 @@ describe('AskquestionPage', () => {
     t.http.expectOne('https://academy.test/subcourse?courseID=2').flush({ data: [{ id: 9, name: 'Dropper batch' }] });
     await flush();
     expect(t.page.subCourses().map((s) => s.name)).toEqual(['Dropper batch']);
-    expect([t.page.selectedCourseID(), t.page.selectedSubCourseID(), t.page.selectedSubjectID()]).toEqual(['2', '4', '7']);
+    expect([t.page.selectedCourseID(), t.page.selectedSubCourseID(), t.page.selectedSubjectID()]).toEqual([
+      '2',
+      '4',
+      '7',
+    ]);
     expect(t.page.subjects().map((s) => s.name)).toEqual(['Chemistry']);
 
     t.page.getFilteredSubject('9');
@@ -118,11 +140,30 @@ describe('AskquestionPage', () => {
 
   describe('My Questions', () => {
     const mine = (limit?: string) =>
-      t.http.match((request) => request.url === 'https://academy.test/question/mine' && request.params.get('limit') === (limit ?? null));
+      t.http.match(
+        (request) =>
+          request.url === 'https://academy.test/question/mine' && request.params.get('limit') === (limit ?? null),
+      );
     const listed = {
       data: [
-        { id: 9, question: 'Newer', subjectName: 'Physics', createdAt: 2, answer: null, answeredAt: null, unread: false },
-        { id: 3, question: 'Older', subjectName: 'Chemistry', createdAt: 1, answer: 'Because.', answeredAt: 5, unread: true },
+        {
+          id: 9,
+          question: 'Newer',
+          subjectName: 'Physics',
+          createdAt: 2,
+          answer: null,
+          answeredAt: null,
+          unread: false,
+        },
+        {
+          id: 3,
+          question: 'Older',
+          subjectName: 'Chemistry',
+          createdAt: 1,
+          answer: 'Because.',
+          answeredAt: 5,
+          unread: true,
+        },
       ],
       unread: 1,
       next: null,
@@ -159,9 +200,24 @@ describe('AskquestionPage', () => {
       await flush();
       mine()[0].flush(listed);
       await flush();
-      t.http.expectOne('https://academy.test/question/mine/read').flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' });
+      t.http
+        .expectOne('https://academy.test/question/mine/read')
+        .flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' });
       await opened;
       expect(t.page['mine'].unread()).toBe(1);
+    });
+
+    it('adds the older page below, without repeating a question', async () => {
+      const opened = t.page.loadMyQuestions();
+      await flush();
+      mine()[0].flush({ ...listed, unread: 0, next: 2 });
+      await opened;
+      const more = t.page['mine'].more();
+      const page = t.http.expectOne((request) => request.url === 'https://academy.test/question/mine' && request.params.get('offset') === '2');
+      page.flush({ data: [listed.data[1], { ...listed.data[1], id: 1, question: 'Oldest' }], unread: 0, next: null });
+      await more;
+      expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older', 'Oldest']);
+      expect(t.page['mine'].next()).toBeNull();
     });
 
     it('reads the list again once a new question is accepted', async () => {

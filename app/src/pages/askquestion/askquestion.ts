@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, type OnInit } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +20,9 @@ import { MyQuestions } from '../../app/my-questions';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
+import { limitMessage } from '../../app/api/limit-message';
+import { characterCount } from '../../app/ui/character-count';
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-askquestion',
   imports: [
@@ -53,6 +56,10 @@ export class AskquestionPage implements OnInit {
   readonly selectedSubjectID = signal<string | undefined>(undefined);
   readonly question = signal('');
   readonly sending = signal(false);
+  /** The field the last check found at fault. */
+  protected readonly fault = signal<'question' | 'subject' | undefined>(undefined);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
   ngOnInit(): void {
     void this.loadMyQuestions();
@@ -66,7 +73,7 @@ export class AskquestionPage implements OnInit {
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.
   getFilteredSubCourses(courseID: string): void {
-    this.choices.chooseCourse(courseID);
+    void this.choices.chooseCourse(courseID);
   }
 
   getFilteredSubject(subCourseID: string): void {
@@ -77,18 +84,28 @@ export class AskquestionPage implements OnInit {
   async submitQuestion(): Promise<void> {
     if (this.sending()) return;
     const subjectID = this.selectedSubjectID();
-    if (this.question() === '' || subjectID === undefined) return this.dialogs.alert('Fill the Form Correctly !');
+    const fault = this.question() === '' ? 'question' : subjectID === undefined ? 'subject' : undefined;
+    this.fault.set(fault);
+    if (fault || subjectID === undefined) {
+      await this.dialogs.alert('Fill the Form Correctly !');
+      if (this.host) await focusFault(this.host);
+      return;
+    }
     this.sending.set(true);
     try {
-      const accepted = await this.api.sendQuestion(this.question(), subjectID).then((answer) => isSet(answer.status), () => false);
-      await this.dialogs.alert(accepted ? 'Your Question is Submitted Successfully !' : 'Connection Error');
-      if (accepted) void this.mine.refresh();
+      const told = await this.api.sendQuestion(this.question(), subjectID).then(
+        (answer) => (isSet(answer.status) ? 'Your Question is Submitted Successfully !' : 'Connection Error'),
+        (error: unknown) => limitMessage('questions', error) ?? 'Connection Error',
+      );
+      await this.dialogs.alert(told);
+      if (told === 'Your Question is Submitted Successfully !') void this.mine.refresh();
     } finally {
       this.sending.set(false);
     }
   }
 
   protected readonly typed = fieldText;
+  protected readonly characterCount = characterCount;
   protected readonly maxLength = QUESTION_MAX_LENGTH;
 
   protected asked(createdAt: number): string {

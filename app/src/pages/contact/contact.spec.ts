@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { ACADEMY_CONTENT, academyContent } from '../../app/content';
 import { Dialler, telAddress } from '../../app/platform/dialler';
-import { ContactPage } from './contact';
+import { ContactPage, mapSearchAddress } from './contact';
 
 describe('ContactPage', () => {
   it('hands the academy\'s number to the dialler', () => {
@@ -23,5 +23,11 @@ describe('ContactPage', () => {
     ['9876543210', 'tel:9876543210'],
   ])('dials %s as %s', (number, address) => {
     expect(telAddress(number)).toBe(address);
+  });
+
+  it('finds the academy in the maps app by its whole postal address, without the embedded map', () => {
+    expect(mapSearchAddress('Gaurav Tower, Malviya Nagar, Jaipur 302017 & more')).toBe(
+      'https://www.google.com/maps/search/?api=1&query=Gaurav%20Tower%2C%20Malviya%20Nagar%2C%20Jaipur%20302017%20%26%20more',
+    );
   });
 });

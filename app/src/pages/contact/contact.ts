@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { ACADEMY_CONTENT } from '../../app/content';
+import { Connectivity } from '../../app/platform/connectivity';
 import { Dialler } from '../../app/platform/dialler';
 
 @Component({
@@ -26,6 +27,8 @@ export class ContactPage {
   protected readonly content = inject(ACADEMY_CONTENT);
   // The map address is compiled into the app, never taken from outside.
   protected readonly mapUrl = inject(DomSanitizer).bypassSecurityTrustResourceUrl(this.content.mapEmbedUrl);
+  protected readonly mapLink = mapSearchAddress(this.content.postalAddress);
+  protected readonly connectivity = inject(Connectivity);
 
   constructor() {
     addIcons({ call });
@@ -34,4 +37,9 @@ export class ContactPage {
   call(): void {
     void this.dialler.call(this.content.telephone);
   }
+}
+
+/** A maps search for the postal address, which any phone's maps app or browser opens. */
+export function mapSearchAddress(postalAddress: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(postalAddress)}`;
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +18,8 @@ import { Session } from '../../app/session';
 export const SIGN_IN_AGAIN = 'Your sign-in has expired. Please go back and sign in again.';
 
 /** The registration form of a student whose verified number the server does not know yet. */
+import { focusFault } from '../../app/ui/field-fault';
+
 @Component({
   selector: 'app-customerdetails',
   imports: [
@@ -36,6 +38,8 @@ export const SIGN_IN_AGAIN = 'Your sign-in has expired. Please go back and sign 
 })
 export class CustomerdetailsPage {
   protected readonly data = inject(DataService);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
@@ -60,7 +64,11 @@ export class CustomerdetailsPage {
   private async checkAndSend(): Promise<void> {
     // The first failing check says so and nothing is sent.
     const problem = this.form.firstProblem();
-    if (problem) return this.dialogs.alert(problem);
+    if (problem) {
+      await this.dialogs.alert(problem);
+      if (this.host) await focusFault(this.host);
+      return;
+    }
 
     const ticket = this.data.ticket;
     if (!ticket) return this.dialogs.alert(SIGN_IN_AGAIN);

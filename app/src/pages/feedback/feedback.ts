@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +16,10 @@ import { isSet } from '../../app/api/records';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** Free-text feedback; the server keeps it without the sender's identity. */
+import { limitMessage } from '../../app/api/limit-message';
+
+import { characterCount } from '../../app/ui/character-count';
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-feedback',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonTextarea, IonButton],
@@ -29,20 +33,33 @@ export class FeedbackPage {
 
   readonly feedback = signal('');
   readonly sending = signal(false);
+  /** Marks the text as the field at fault after an empty send. */
+  protected readonly empty = signal(false);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
   /** Success is told only once the server has the text; on failure it stays to send again. */
   async submitFeedback(): Promise<void> {
     if (this.sending()) return;
-    if (this.feedback() === '') return this.dialogs.alert('Please Complete the form !');
+    this.empty.set(this.feedback() === '');
+    if (this.empty()) {
+      await this.dialogs.alert('Please Complete the form !');
+      if (this.host) await focusFault(this.host);
+      return;
+    }
     this.sending.set(true);
     try {
-      const accepted = await this.api.sendFeedback(this.feedback()).then((answer) => isSet(answer.status), () => false);
-      await this.dialogs.alert(accepted ? 'Feedback Submitted' : 'Connection Error');
+      const told = await this.api.sendFeedback(this.feedback()).then(
+        (answer) => (isSet(answer.status) ? 'Feedback Submitted' : 'Connection Error'),
+        (error: unknown) => limitMessage('feedback', error) ?? 'Connection Error',
+      );
+      await this.dialogs.alert(told);
     } finally {
       this.sending.set(false);
     }
   }
 
   protected readonly typed = fieldText;
+  protected readonly characterCount = characterCount;
   protected readonly maxLength = FEEDBACK_MAX_LENGTH;
 }

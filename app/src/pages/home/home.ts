@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,35 +11,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { notifications } from 'ionicons/icons';
-import { register } from 'swiper/element';
-import { Autoplay, Pagination } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
 import { freeNoteAddress, sliderPicture, videoThumbnail } from '../../app/addresses';
 import type { Course, FreeNote, FreeVideo, Slider } from '../../app/api/records';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 import { SETTINGS } from '../../app/settings';
-import { SwiperDirective } from './swiper.directive';
-
-register();
-
-const SLIDESHOW: SwiperOptions = {
-  modules: [Autoplay, Pagination],
-  slidesPerView: 1,
-  speed: 1000,
-  loop: true,
-  autoplay: { delay: 3000, disableOnInteraction: false },
-  pagination: true,
-};
-const COURSE_STRIP: SwiperOptions = { slidesPerView: 3, spaceBetween: 0 };
-const VIDEO_STRIP: SwiperOptions = { slidesPerView: 2, spaceBetween: 15 };
-const NOTE_STRIP: SwiperOptions = { slidesPerView: 4, spaceBetween: 20 };
+import { Slide, Slides } from '../../app/slides/slides';
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonCard, SwiperDirective, PictureFallback, ListState],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonCard, Slides, Slide, PictureFallback, ListState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -48,11 +30,6 @@ export class HomePage {
   protected readonly data = inject(DataService);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
-
-  protected readonly slideshow = SLIDESHOW;
-  protected readonly courseStrip = COURSE_STRIP;
-  protected readonly videoStrip = VIDEO_STRIP;
-  protected readonly noteStrip = NOTE_STRIP;
 
   constructor() {
     addIcons({ notifications });

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SLIDER_VIEWED_KEY } from '../../app/data.service';
 import { KeyValueStore } from '../../app/platform/key-value-store';
 import { MemoryStore } from '../../testing/memory-store';
-import { INTRO_SWIPER, InfosliderPage } from './infoslider';
+import { InfosliderPage } from './infoslider';
 
 function setUp() {
   const store = new MemoryStore();
@@ -30,7 +30,7 @@ describe('InfosliderPage', () => {
   it('shows the three pictures with their captions, in order', async () => {
     const t = setUp();
     await t.fixture.whenStable();
-    const slides = [...t.element.querySelectorAll('swiper-slide')].map((slide) => [
+    const slides = [...t.element.querySelectorAll('[aria-roledescription="slide"]')].map((slide) => [
       slide.querySelector('img')?.getAttribute('src'),
       slide.querySelector('figcaption')?.textContent?.trim(),
     ]);
@@ -41,9 +41,11 @@ describe('InfosliderPage', () => {
     ]);
   });
 
-  it('turns every 3000 ms in 1000 ms, without end, with dots', () => {
-    expect(INTRO_SWIPER).toMatchObject({ loop: true, speed: 1000, autoplay: { delay: 3000 }, slidesPerView: 1 });
-    expect(INTRO_SWIPER.pagination).toBeTruthy();
+  it('turns by itself, with a pager and a pause control', async () => {
+    const t = setUp();
+    await t.fixture.whenStable();
+    const dots = [...t.element.querySelectorAll('.slides-pager button')].map((button) => button.getAttribute('aria-label'));
+    expect(dots).toEqual(['Pause slides', 'Slide 1 of 3', 'Slide 2 of 3', 'Slide 3 of 3']);
   });
 
   it('opens the sign-in screen on top of the slides from "Let\'s Start"', async () => {

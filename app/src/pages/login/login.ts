@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,6 +35,7 @@ export function tryAgainIn(seconds: number | undefined): string {
 }
 
 /** Sign-in by phone number: asks the server to send the one-time code by SMS. */
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-login',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
@@ -54,6 +55,11 @@ export class LoginPage {
   /** A second tap on "Login" while the first is under way would send a second code. */
   readonly busy = this.sending.busy;
 
+  /** Marks the number as the field at fault after a check. */
+  protected readonly badPhone = signal(false);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+
   login(): Promise<void> {
     return this.sending.run(() => this.askForCode());
   }
@@ -69,7 +75,12 @@ export class LoginPage {
       }
       return this.dialogs.alert(text);
     }
-    if (phone.length < 10) return this.dialogs.alert('Incorrect Phone Number !');
+    this.badPhone.set(phone.length < 10);
+    if (this.badPhone()) {
+      await this.dialogs.alert('Incorrect Phone Number !');
+      if (this.host) await focusFault(this.host);
+      return;
+    }
 
     this.data.startLoader('Loading');
     let challenge;

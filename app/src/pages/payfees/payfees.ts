@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,7 +17,7 @@ import { fieldText } from '../../app/field-value';
 import { idText, isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
 import { AcademyApi, type FeeLimits, type PaymentProof } from '../../app/api/academy-api';
-import { amountHint, checkFeeForm } from '../../app/payments/fee-form';
+import { amountHint, checkFeeForm, feeFault } from '../../app/payments/fee-form';
 import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
 import { PaymentFlow } from '../../app/payments/payment-flow';
 import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
@@ -24,9 +25,11 @@ import { proofFields } from '../../app/platform/checkout';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** A fee of the student's choosing, paid through the checkout and then reported to the server. */
+import { characterCount } from '../../app/ui/character-count';
+import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-payfees',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payfees.html',
   styleUrl: './payfees.scss',
@@ -47,6 +50,10 @@ export class PayfeesPage {
   readonly description = signal('');
   /** From "Confirm !" until the student has seen how it ended: a second press starts nothing. */
   readonly busy = signal(false);
+  /** The field the last check found at fault, and what it said. */
+  protected readonly fault = signal<{ field?: 'amount' | 'description'; text: string } | undefined>(undefined);
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
 
   constructor() {
     void this.loadLimits();
@@ -57,7 +64,12 @@ export class PayfeesPage {
     const amount = this.amount();
     const description = this.description();
     const problem = checkFeeForm(amount, description, this.limits());
-    if (problem) return this.dialogs.alert(problem);
+    this.fault.set(problem ? { field: feeFault(amount, description, this.limits()), text: problem } : undefined);
+    if (problem) {
+      await this.dialogs.alert(problem);
+      if (this.host) await focusFault(this.host);
+      return;
+    }
     this.busy.set(true);
     try {
       const outcome = await this.flow.pay({ purpose: 'fee', amount, description }, amount, description);
@@ -110,5 +122,6 @@ export class PayfeesPage {
   }
 
   protected readonly typed = fieldText;
+  protected readonly characterCount = characterCount;
   protected readonly maxLength = FEE_DESCRIPTION_MAX_LENGTH;
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 // One entry point per component, so each lands in the chunk of the screens that use it.
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,6 +15,8 @@ import { StudentForm, StudentFormFields } from '../../app/forms/student-form';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** Edits the signed-in student's profile; the phone number identifies the account and stays as it is. */
+import { focusFault } from '../../app/ui/field-fault';
+
 @Component({
   selector: 'app-profile',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, StudentFormFields],
@@ -22,6 +24,8 @@ import { Dialogs } from '../../app/platform/dialogs';
   templateUrl: './profile.html',
 })
 export class ProfilePage {
+  // Absent where a test builds the screen without its view.
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
   private readonly data = inject(DataService);
   private readonly api = inject(AcademyApi);
   private readonly dialogs = inject(Dialogs);
@@ -49,7 +53,11 @@ export class ProfilePage {
 
   private async checkAndSend(): Promise<void> {
     const problem = this.form.firstProblem();
-    if (problem) return this.dialogs.alert(problem);
+    if (problem) {
+      await this.dialogs.alert(problem);
+      if (this.host) await focusFault(this.host);
+      return;
+    }
     const profile = this.data.profile();
     if (!profile) return this.dialogs.alert('Failed To Update Profile');
 

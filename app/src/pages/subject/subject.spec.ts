@@ -81,6 +81,16 @@ describe('SubjectPage', () => {
       expect(t.data.subjectSelected).toBe(earlier);
     });
 
+    it('opens the purchase screen on the course, sub-course and subject tapped', async () => {
+      const tap = t.page.subjectSelected(physics, 'Class 12');
+      await flush();
+      t.dismissAlert();
+      await tap;
+      expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/subscription', {
+        state: { purchase: { courseID: '4', subCourse: 'Class 12', subjectID: '3' } },
+      });
+    });
+
     it('counts a purchase at the next tap, once the reloaded list has arrived', async () => {
       t.data.learnType = 'liveClass';
       await t.data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AccordionGroupCustomEvent } from '@ionic/angular';
 import { AcademyApi } from '../../app/api/academy-api';
-import type { SubCourseSubjects, Subject } from '../../app/api/records';
+import { idText, type SubCourseSubjects, type Subject } from '../../app/api/records';
 import { ListState, type LoadState } from '../../app/ui/list-state';
 import { DataService, type LearnType } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
@@ -97,14 +97,17 @@ export class SubjectPage {
    * The gate: which subjects are bought is asked at each tap, so a purchase counts without reopening.
    * A second tap while the first one's alert or screen is on its way is dropped.
    */
-  subjectSelected(subject: Subject): Promise<void> {
-    return this.tapping.run(() => this.openSubject(subject));
+  subjectSelected(subject: Subject, subCourse?: string): Promise<void> {
+    return this.tapping.run(() => this.openSubject(subject, subCourse));
   }
 
-  private async openSubject(subject: Subject): Promise<void> {
+  private async openSubject(subject: Subject, subCourse?: string): Promise<void> {
     if (!this.data.checkSubscription(subject.id)) {
       await this.dialogs.alert('Please Purchase the Subject !');
-      await this.nav.navigateForward(PURCHASE_SCREEN);
+      // The purchase screen opens on this course, sub-course and subject.
+      const course = this.course;
+      const purchase = course && subCourse !== undefined && { courseID: idText(course.id), subCourse, subjectID: idText(subject.id) };
+      await (purchase ? this.nav.navigateForward(PURCHASE_SCREEN, { state: { purchase } }) : this.nav.navigateForward(PURCHASE_SCREEN));
       return;
     }
     const learnType = this.data.learnType;

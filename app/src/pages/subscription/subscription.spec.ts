@@ -12,13 +12,23 @@ import { flush, providePlatformFakes, recordingDialogs } from '../../testing/tes
 import { SubscriptionPage } from './subscription';
 
 const proof = { paymentID: 'pay_Demo00000000001', orderID: 'order_Demo000000001', signature: 'a'.repeat(64) };
-const profile = { id: 12, name: 'Aarav Sharma', email: 'aarav@example.in', phone: '9876543210', parentPhone: '9', city: 'Jaipur' };
+const profile = {
+  id: 12,
+  name: 'Aarav Sharma',
+  email: 'aarav@example.in',
+  phone: '9876543210',
+  parentPhone: '9',
+  city: 'Jaipur',
+};
 
 function setUp(owned: Id[] = []) {
   const events: string[] = [];
   const nav = { pop: vi.fn(async () => (events.push('closed'), true)), navigateBack: vi.fn() };
   const data = {
-    courses: signal([{ id: 1, name: 'JEE Main' }, { id: 2, name: 'NEET' }]),
+    courses: signal([
+      { id: 1, name: 'JEE Main' },
+      { id: 2, name: 'NEET' },
+    ]),
     profile: signal(profile),
     razorKey: 'rzp_live_Key00000000001',
     checkSubscription: (id: Id) => owned.some((o) => sameId(o, id)),
@@ -27,7 +37,11 @@ function setUp(owned: Id[] = []) {
   const checkout = { open: vi.fn(async (_request: CheckoutRequest) => proof) };
   const fakes = providePlatformFakes({ dialogs: recordingDialogs(events), nav });
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: DataService, useValue: data }, { provide: Checkout, useValue: checkout }],
+    providers: [
+      ...fakes.providers,
+      { provide: DataService, useValue: data },
+      { provide: Checkout, useValue: checkout },
+    ],
   });
   const api = TestBed.inject(AcademyApi);
   const report = api.reportSubscription.bind(api);
@@ -41,10 +55,10 @@ function setUp(owned: Id[] = []) {
 type T = ReturnType<typeof setUp>;
 
 async function listSubjects(t: T, subjects: { id: Id; name: string; fullInstallmentAmount: number }[]) {
-  t.page.getFilteredSubCourses('1');
+  void t.page.getFilteredSubCourses('1');
   t.http.expectOne('https://academy.test/subcourse?courseID=1').flush({ data: [{ id: 4, name: 'Class 11' }] });
   await flush();
-  t.page.getFilteredSubject('4');
+  void t.page.getFilteredSubject('4');
   t.http.expectOne('https://academy.test/subject?subCourseID=4').flush({ data: subjects });
   await flush();
 }
@@ -88,17 +102,50 @@ describe('SubscriptionPage', () => {
     TestBed.resetTestingModule();
     t = setUp(['7']);
     await listSubjects(t, physicsChemistry);
-    expect(t.page.subjects().map((r) => [r.checked, r.owned])).toEqual([[true, false], [false, true]]);
+    expect(t.page.subjects().map((r) => [r.checked, r.owned])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
     expect([t.page.total(), t.page.selectedSubjectIDs()]).toEqual([200, [3]]);
     t.page.tick(1, true);
     expect([t.page.total(), t.page.selectedSubjectIDs()]).toEqual([200, [3]]);
   });
 
+  it('opened from the purchase alert, starts on the course and sub-course with only the subject tapped ticked', async () => {
+    TestBed.resetTestingModule();
+    history.replaceState({ purchase: { courseID: '1', subCourse: 'Class 12', subjectID: '7' } }, '');
+    t = setUp(['9']);
+    history.replaceState(null, '');
+    t.http.expectOne('https://academy.test/subcourse?courseID=1').flush({
+      data: [
+        { id: 4, name: 'Class 11' },
+        { id: 5, name: 'Class 12' },
+      ],
+    });
+    await flush();
+    t.http.expectOne('https://academy.test/subject?subCourseID=5').flush({
+      data: [...physicsChemistry, { id: 9, name: 'Biology', fullInstallmentAmount: 100 }],
+    });
+    await flush();
+    expect([t.page.selectedCourseID(), t.page.selectedSubCourseID()]).toEqual(['1', '5']);
+    expect(t.page.subjects().map((r) => [r.subject.name, r.checked, r.owned])).toEqual([
+      ['Physics', false, false],
+      ['Chemistry', true, false],
+      ['Biology', false, true],
+    ]);
+    expect([t.page.total(), t.page.selectedSubjectIDs()]).toEqual([300, [7]]);
+  });
+
   it('clears the rows, the total and the sub-course at once when another course is chosen, keeping the terms tick', async () => {
     await listSubjects(t, physicsChemistry);
     t.page.acceptTerms.set(true);
-    t.page.getFilteredSubCourses('2');
-    expect([t.page.subjects(), t.page.total(), t.page.selectedSubjectIDs(), t.page.selectedSubCourseID()]).toEqual([[], 0, [], undefined]);
+    void t.page.getFilteredSubCourses('2');
+    expect([t.page.subjects(), t.page.total(), t.page.selectedSubjectIDs(), t.page.selectedSubCourseID()]).toEqual([
+      [],
+      0,
+      [],
+      undefined,
+    ]);
     // The old sub-courses stay offered until the new ones arrive.
     expect(t.page.subCourses()).toEqual([{ id: 4, name: 'Class 11' }]);
     t.http.expectOne('https://academy.test/subcourse?courseID=2').flush({ data: [{ id: 8, name: 'Class 12' }] });
@@ -150,7 +197,11 @@ describe('SubscriptionPage', () => {
   });
 
   it('reports only the three fields of the proof, whatever else the checkout handed over', async () => {
-    t.checkout.open.mockResolvedValueOnce({ ...proof, status: 'captured', razorpay_payment_id: 'pay_X' } as typeof proof);
+    t.checkout.open.mockResolvedValueOnce({
+      ...proof,
+      status: 'captured',
+      razorpay_payment_id: 'pay_X',
+    } as typeof proof);
     await listSubjects(t, physicsChemistry);
     const { paying } = await payAndAnswerOrder(t);
     const [sent] = t.reports();
@@ -164,7 +215,12 @@ describe('SubscriptionPage', () => {
     const { paying } = await payAndAnswerOrder(t);
     t.reports()[0].error(new ProgressEvent('error'));
     await paying;
-    expect(t.events).toEqual(['alert Payment Successful ! [Payment History]', 'closed', 'report sent', `alert ${PAYMENT_KEPT} [Payment History]`]);
+    expect(t.events).toEqual([
+      'alert Payment Successful ! [Payment History]',
+      'closed',
+      'report sent',
+      `alert ${PAYMENT_KEPT} [Payment History]`,
+    ]);
     expect(JSON.parse(t.store.values.get(OUTBOX_KEY)!)).toEqual([
       {
         kind: 'subscription',
@@ -175,8 +231,16 @@ describe('SubscriptionPage', () => {
   });
 
   it.each([
-    ['refused by the server', (r: TestRequest) => r.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' }), 'alert Server Error !'],
-    ['recorded as buying nothing', (r: TestRequest) => r.flush({ status: true, state: 'refunded' }), `alert ${PAYMENT_REFUNDED} [Payment History]`],
+    [
+      'refused by the server',
+      (r: TestRequest) => r.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' }),
+      'alert Server Error !',
+    ],
+    [
+      'recorded as buying nothing',
+      (r: TestRequest) => r.flush({ status: true, state: 'refunded' }),
+      `alert ${PAYMENT_REFUNDED} [Payment History]`,
+    ],
   ])('after the success alert, tells of a report %s', async (_case, answer, told) => {
     await listSubjects(t, physicsChemistry);
     const { paying } = await payAndAnswerOrder(t);
@@ -225,9 +289,24 @@ describe('SubscriptionPage', () => {
   });
 
   it.each([
-    ['the server prices the order differently', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ orderID: 'order_X', amount: 90000, currency: 'INR' }), 'The price has changed. Nothing was charged; please choose again.'],
-    ['the gateway is down', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'x' }, { status: 502, statusText: 'Bad Gateway' }), 'Could not start the payment. Nothing was charged.'],
-    ['a subject was bought meanwhile', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ message: 'x' }, { status: 409, statusText: 'Conflict' }), 'You have already bought one of these subjects. Nothing was charged.'],
+    [
+      'the server prices the order differently',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ orderID: 'order_X', amount: 90000, currency: 'INR' }),
+      'The price has changed. Nothing was charged; please choose again.',
+    ],
+    [
+      'the gateway is down',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ message: 'x' }, { status: 502, statusText: 'Bad Gateway' }),
+      'Could not start the payment. Nothing was charged.',
+    ],
+    [
+      'a subject was bought meanwhile',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ message: 'x' }, { status: 409, statusText: 'Conflict' }),
+      'You have already bought one of these subjects. Nothing was charged.',
+    ],
   ])('opens no checkout when %s', async (_case, answer, message) => {
     await listSubjects(t, physicsChemistry);
     t.page.acceptTerms.set(true);

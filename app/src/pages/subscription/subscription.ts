@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,16 +9,24 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { idText, type Id } from '../../app/api/records';
+import { idText, sameId, type Id, type SubCourse } from '../../app/api/records';
+import { SETTINGS } from '../../app/settings';
 import { DataService } from '../../app/data.service';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { SUBSCRIPTION_DESCRIPTION } from '../../app/payments/checkout-request';
 import { PaymentFlow } from '../../app/payments/payment-flow';
-import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
+import {
+  HISTORY_PATH,
+  isRefund,
+  PAYMENT_KEPT,
+  PAYMENT_REFUNDED,
+  PAYMENT_SUCCESSFUL,
+  SEE_HISTORY,
+} from '../../app/payments/payment-messages';
 import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { calculateTotals, type SubjectRow } from '../../app/payments/subscription-total';
 import { proofFields } from '../../app/platform/checkout';
@@ -35,12 +44,12 @@ import type { PaymentProof } from '../../app/api/academy-api';
     IonTitle,
     IonContent,
     IonList,
-    IonListHeader,
     IonItem,
     CoursePicker,
     IonCheckbox,
     IonBadge,
     IonButton,
+    IonSpinner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './subscription.html',
@@ -54,6 +63,8 @@ export class SubscriptionPage {
   private readonly outbox = inject(PaymentOutbox);
 
   protected readonly choices = new CourseChoices();
+  /** The academy's terms, on its web site. */
+  protected readonly termsUrl = `${inject(SETTINGS).academySite}terms`;
   readonly selectedCourseID = this.choices.selectedCourseID;
   readonly subCourses = this.choices.subCourses;
   readonly selectedSubCourseID = this.choices.selectedSubCourseID;
@@ -69,17 +80,22 @@ export class SubscriptionPage {
     this.selectedSubjectIDs.set([]);
   }
 
-  getFilteredSubCourses(courseID: string): void {
+  constructor() {
+    const purchase = purchaseFrom(inject(Router));
+    if (purchase) void this.preselect(purchase);
+  }
+
+  getFilteredSubCourses(courseID: string): Promise<SubCourse[] | undefined> {
     this.resetData();
     // What was chosen below belongs to the previous course: nothing of it may be charged.
     this.subjects.set([]);
     this.selectedSubCourseID.set(undefined);
-    this.choices.chooseCourse(courseID);
+    return this.choices.chooseCourse(courseID);
   }
 
-  getFilteredSubject(subCourseID: string): void {
+  getFilteredSubject(subCourseID: string): Promise<void> {
     this.resetData();
-    void this.choices.chooseSubCourse(subCourseID).then((list) => {
+    return this.choices.chooseSubCourse(subCourseID).then((list) => {
       if (!list) return;
       // Subjects already bought are shown as such and never ticked, so they are never charged again.
       this.subjects.set(
@@ -90,6 +106,17 @@ export class SubscriptionPage {
       );
       this.calculateTotal();
     });
+  }
+
+  /** From the purchase alert: the course, sub-course and the subject tapped are chosen; the others stay on offer. */
+  private async preselect(purchase: PurchaseStart): Promise<void> {
+    const subCourse = (await this.getFilteredSubCourses(purchase.courseID))?.find((s) => s.name === purchase.subCourse);
+    if (!subCourse || this.selectedCourseID() !== purchase.courseID) return;
+    await this.getFilteredSubject(idText(subCourse.id));
+    this.subjects.update((rows) =>
+      rows.map((row) => ({ ...row, checked: !row.owned && sameId(row.subject.id, purchase.subjectID) })),
+    );
+    this.calculateTotal();
   }
 
   calculateTotal(): void {
@@ -109,7 +136,11 @@ export class SubscriptionPage {
     this.paying.set(true);
     const subjectIDs = JSON.stringify(this.selectedSubjectIDs());
     try {
-      const outcome = await this.flow.pay({ purpose: 'subscription', subjectIDs }, String(this.total()), SUBSCRIPTION_DESCRIPTION);
+      const outcome = await this.flow.pay(
+        { purpose: 'subscription', subjectIDs },
+        String(this.total()),
+        SUBSCRIPTION_DESCRIPTION,
+      );
       if (outcome.kind === 'paid') {
         await this.subscribeToSubject(outcome.proof, subjectIDs);
       } else if (outcome.kind === 'cancelled') {
@@ -132,10 +163,16 @@ export class SubscriptionPage {
     const entry = {
       kind: 'subscription' as const,
       report: { studentID: idText(profile.id), subjectIDs, ...proofFields(proof) },
-      summary: { rupees: this.total(), paidAt: new Date().toISOString(), subjects: bought.map((row) => row.subject.name) },
+      summary: {
+        rupees: this.total(),
+        paidAt: new Date().toISOString(),
+        subjects: bought.map((row) => row.subject.name),
+      },
     };
     await this.outbox.keep(entry);
-    const told = this.dialogs.offer(PAYMENT_SUCCESSFUL, SEE_HISTORY).then((seeHistory) => seeHistory && this.nav.navigateForward(HISTORY_PATH));
+    const told = this.dialogs
+      .offer(PAYMENT_SUCCESSFUL, SEE_HISTORY)
+      .then((seeHistory) => seeHistory && this.nav.navigateForward(HISTORY_PATH));
     await this.close();
     const result = await this.outbox.send(entry);
     if (result.answered) {
@@ -153,7 +190,8 @@ export class SubscriptionPage {
   private async reloadRows(): Promise<void> {
     const subCourseID = this.selectedSubCourseID();
     await this.data.getSubscribedSubjectIDs();
-    if (subCourseID !== undefined && subCourseID === this.selectedSubCourseID()) this.getFilteredSubject(subCourseID);
+    if (subCourseID !== undefined && subCourseID === this.selectedSubCourseID())
+      void this.getFilteredSubject(subCourseID);
   }
 
   protected tickFrom(index: number, event: Event): void {
@@ -167,4 +205,22 @@ export class SubscriptionPage {
   private async close(): Promise<void> {
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
   }
+}
+
+/** What the subject list hands over when a subject not bought was tapped. */
+export interface PurchaseStart {
+  courseID: string;
+  subCourse: string;
+  subjectID: string;
+}
+
+function purchaseFrom(router: Router): PurchaseStart | undefined {
+  const state: Record<string, unknown> | null | undefined =
+    router.currentNavigation()?.extras.state ?? (history.state as Record<string, unknown> | null);
+  const purchase = state?.['purchase'] as Partial<PurchaseStart> | undefined;
+  return typeof purchase?.courseID === 'string' &&
+    typeof purchase.subCourse === 'string' &&
+    typeof purchase.subjectID === 'string'
+    ? (purchase as PurchaseStart)
+    : undefined;
 }

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConsoleApi, failureText } from '../../app/api';
 import { when } from '../../app/field';
-import type { AuditEntry, PageOf } from '../../app/records';
+import type { AuditEntry, PageOf } from '@quorvel/shared';
 
 /** Every change made in the console or from the command line: who, when, what, before and after. */
 @Component({

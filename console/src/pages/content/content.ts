@@ -7,9 +7,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { youtubeVideoId } from '@quorvel/shared';
 import { ConsoleApi, failureText } from '../../app/api';
-import { ContentEditor, type ContentKind } from '../../app/content-editor';
+import { ContentEditor } from '../../app/content-editor';
 import { fieldText, rupees } from '../../app/field';
-import type { ContentOverview } from '../../app/records';
+import type { ContentKind, ContentOverview } from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 interface Editing {

@@ -3,13 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ConsoleApi, failureText } from '../../app/api';
 import { when } from '../../app/field';
-import type { PageOf } from '../../app/records';
-
-interface Feedback {
-  id: number;
-  feedback: string;
-  createdAt: number;
-}
+import type { FeedbackEntry, PageOf } from '@quorvel/shared';
 
 /** What students wrote; who wrote it is not kept. */
 @Component({
@@ -20,7 +14,7 @@ interface Feedback {
 })
 export class FeedbackPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly items = signal<Feedback[]>([]);
+  protected readonly items = signal<FeedbackEntry[]>([]);
   protected readonly next = signal<number | null>(null);
   protected readonly loading = signal(true);
   protected readonly error = signal('');
@@ -33,7 +27,7 @@ export class FeedbackPage implements OnInit {
   protected async load(offset = 0): Promise<void> {
     this.loading.set(true);
     try {
-      const page = await this.api.get<PageOf<Feedback>>('feedback', { offset });
+      const page = await this.api.get<PageOf<FeedbackEntry>>('feedback', { offset });
       this.items.update((held) => (offset ? [...held, ...page.data] : page.data));
       this.next.set(page.next);
     } catch (error) {

@@ -7,7 +7,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
-import type { DayTotal, LedgerRow, PageOf } from '../../app/records';
+import type { DayTotal, LedgerRow, PageOf } from '@quorvel/shared';
 
 interface Filter {
   from: string;

@@ -8,7 +8,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, when } from '../../app/field';
-import { subjectChoices, type ContentOverview, type InboxQuestion, type PageOf } from '../../app/records';
+import { subjectChoices, type ContentOverview, type InboxQuestion, type PageOf } from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 type State = 'unanswered' | 'all';

@@ -6,7 +6,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText } from '../../app/field';
-import { subjectChoices, type ContentOverview, type PageOf, type StaffAccount, type StaffRole } from '../../app/records';
+import { subjectChoices, type ContentOverview, type PageOf, type StaffAccount, type StaffRole } from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 interface NewAccount {

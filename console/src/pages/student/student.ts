@@ -7,7 +7,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
-import { subjectChoices, type ContentOverview, type StudentDetail } from '../../app/records';
+import { subjectChoices, type ContentOverview, type StudentDetail } from '@quorvel/shared';
 
 /** One student: profile, subjects and how each was had, payments and questions; a subject can be granted here. */
 @Component({

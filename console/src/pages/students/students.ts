@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, when } from '../../app/field';
-import type { PageOf, StudentRow } from '../../app/records';
+import type { PageOf, StudentRow } from '@quorvel/shared';
 
 @Component({
   selector: 'qc-students',

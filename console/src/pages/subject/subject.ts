@@ -6,9 +6,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { youtubeVideoId } from '@quorvel/shared';
 import { ConsoleApi, failureText } from '../../app/api';
-import { ContentEditor, type ContentKind } from '../../app/content-editor';
+import { ContentEditor } from '../../app/content-editor';
 import { fieldText } from '../../app/field';
-import type { ContentOverview, SubjectContent } from '../../app/records';
+import type { ContentKind, ContentOverview, SubjectContent } from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 interface Editing {

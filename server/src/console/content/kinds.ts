@@ -1,3 +1,4 @@
+import type { ContentKind } from '@quorvel/shared';
 import { FILE_NAME_MAX_LENGTH, PLAIN_FILE_NAME_PATTERN } from '../../catalogue/file-names.ts';
 
 // Everything the console edits, as one table of kinds: which table holds it, what it hangs
@@ -19,18 +20,7 @@ export type ContentTable =
 
 export type UploadFolder = 'library' | 'sliders' | 'freeNotes';
 
-export type ContentKind =
-  | 'course'
-  | 'subCourse'
-  | 'subject'
-  | 'videoChapter'
-  | 'video'
-  | 'libraryChapter'
-  | 'libraryItem'
-  | 'liveClass'
-  | 'slider'
-  | 'freeVideo'
-  | 'freeNote';
+export type { ContentKind };
 
 export interface FieldDef {
   column: string;

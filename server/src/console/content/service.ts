@@ -117,16 +117,16 @@ export class ContentService {
   async remove(actor: Actor, kind: ContentKind, id: number, now: number): Promise<void> {
     await this.change(async (trx) => {
       const row = await this.find(trx, kind, id);
-      if (await this.hasPurchases(trx, kind, id)) {
-        throw new ConsoleRefusal(409, 'Students have bought this: archive it instead of deleting it');
+      if (await this.heldByStudents(trx, kind, id)) {
+        throw new ConsoleRefusal(409, 'Students have bought this or asked about it: archive it instead of deleting it');
       }
       await trx.deleteFrom(kindDef(kind).table).where('id', '=', id).execute();
       await audit(trx, actor, { action: 'delete', entity: kind, entityId: id, before: toWire(kind, row) }, now);
     });
   }
 
-  /** Whether any student holds, or has an order for, the subject or a subject under the course or sub-course. */
-  private async hasPurchases(trx: Loose, kind: ContentKind, id: number): Promise<boolean> {
+  /** Whether any student holds, has an order for, or asked about the subject or a subject under the course or sub-course. */
+  private async heldByStudents(trx: Loose, kind: ContentKind, id: number): Promise<boolean> {
     let subjectIds: number[];
     if (kind === 'subject') subjectIds = [id];
     else if (kind === 'subCourse') subjectIds = (await trx.selectFrom('subject').select('id').where('sub_course_id', '=', id).execute()).map((r) => r.id as number);
@@ -141,8 +141,10 @@ export class ContentService {
       ).map((r) => r.id as number);
     } else return false;
     if (!subjectIds.length) return false;
-    const held = await trx.selectFrom('subscription').select('id').where('subject_id', 'in', subjectIds).limit(1).executeTakeFirst();
-    if (held) return true;
+    for (const table of ['subscription', 'question'] as const) {
+      const held = await trx.selectFrom(table).select('id').where('subject_id', 'in', subjectIds).limit(1).executeTakeFirst();
+      if (held) return true;
+    }
     const orders = await trx.selectFrom('payment_order').select('subject_ids').where('purpose', '=', 'subscription').execute();
     return orders.some((order) => (JSON.parse((order.subject_ids as string | null) ?? '[]') as number[]).some((s) => subjectIds.includes(s)));
   }

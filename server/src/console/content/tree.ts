@@ -1,15 +1,12 @@
 import type { Db } from '../../db/database.ts';
 import { checkContent, type ContentFile } from '../../content/content-file.ts';
-import { youtubeVideoId } from '@quorvel/shared';
+import { youtubeVideoId, type CourseNode } from '@quorvel/shared';
 
 const ordered = <T extends { position: number; id: number }>(rows: T[]) =>
   rows.sort((a, b) => a.position - b.position || a.id - b.id);
 
-/**
- * Courses, sub-courses and subjects, with how many students hold each subject; archived ones (by staff) and
- * hidden ones (dropped from a loaded content file but kept for their students) too, marked.
- */
-export async function courseTree(db: Db) {
+/** Courses, sub-courses and subjects, archived ones too, with how many students hold each subject. */
+export async function courseTree(db: Db): Promise<CourseNode[]> {
   const [courses, subCourses, subjects, holders] = await Promise.all([
     db.selectFrom('course').selectAll().execute(),
     db.selectFrom('sub_course').selectAll().execute(),
@@ -26,21 +23,18 @@ export async function courseTree(db: Db) {
     name: course.name,
     position: course.position,
     archived: course.archived_at !== null,
-    hidden: course.hidden === 1,
     subCourses: ordered(subCourses.filter((s) => s.course_id === course.id)).map((sub) => ({
       id: sub.id,
       name: sub.name,
       position: sub.position,
       archived: sub.archived_at !== null,
-      hidden: sub.hidden === 1,
       subjects: ordered(subjects.filter((x) => x.sub_course_id === sub.id)).map((subject) => ({
         id: subject.id,
         name: subject.name,
         price: subject.full_installment_amount,
         position: subject.position,
         archived: subject.archived_at !== null,
-        hidden: subject.hidden === 1,
-        students: held.get(subject.id) ?? 0,
+          students: held.get(subject.id) ?? 0,
       })),
     })),
   }));
@@ -110,19 +104,19 @@ export async function readNotice(db: Db): Promise<string | null> {
 }
 
 /**
- * The catalogue as a content file, in the form the import reads. Archived and hidden entries are
- * left out (the file has no way to say either), and so are students: the file's student list is for
+ * The catalogue as a content file, in the form the import reads. Archived entries are left out (the
+ * file has no way to say so), and so are students: the file's student list is for
  * demo accounts, and real students' details do not belong in a file that is passed around.
  */
 export async function exportContent(db: Db): Promise<ContentFile> {
   const tree = await courseTree(db);
   const home = await homeLists(db);
   const courses = [];
-  for (const course of tree.filter((c) => !c.archived && !c.hidden)) {
+  for (const course of tree.filter((c) => !c.archived)) {
     const subCourses = [];
-    for (const sub of course.subCourses.filter((s) => !s.archived && !s.hidden)) {
+    for (const sub of course.subCourses.filter((s) => !s.archived)) {
       const subjects = [];
-      for (const subject of sub.subjects.filter((x) => !x.archived && !x.hidden)) {
+      for (const subject of sub.subjects.filter((x) => !x.archived)) {
         const content = await subjectContent(db, subject.id);
         subjects.push({
           name: subject.name,

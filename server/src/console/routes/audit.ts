@@ -1,3 +1,4 @@
+import { auditEntrySchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { listAudit } from '../audit.ts';
 import { pageOf, pageQuery, paged, type PageQuery } from '../http.ts';
@@ -13,6 +14,7 @@ const routes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { ...pageQuery, entity: { type: 'string', pattern: '^[a-zA-Z]{1,30}$' } },
         },
+        response: { 200: pageSchema(auditEntrySchema) },
       },
     },
     async (request) => {

@@ -1,3 +1,4 @@
+import { contentOverviewSchema, subjectContentSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import path from 'node:path';
 import { ContentService, type ContentEdits } from '../content/service.ts';
@@ -13,9 +14,9 @@ const routes: FastifyPluginAsync = async (app) => {
   const content = new ContentService(app.db, uploadsDir);
 
   // Teachers read the content; only admins change it.
-  app.get('/content', { preValidation: anyStaff }, async () => ({ courses: await courseTree(app.db), ...(await homeLists(app.db)) }));
+  app.get('/content', { preValidation: anyStaff, schema: { response: { 200: contentOverviewSchema } } }, async () => ({ courses: await courseTree(app.db), ...(await homeLists(app.db)) }));
 
-  app.get<{ Params: { id: string } }>('/content/subjects/:id', { preValidation: anyStaff, schema: { params: idParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/content/subjects/:id', { preValidation: anyStaff, schema: { params: idParams, response: { 200: subjectContentSchema, '4xx': message } } }, async (request) => {
     const id = Number(request.params.id);
     const subject = await app.db.selectFrom('subject').select('id').where('id', '=', id).executeTakeFirst();
     if (!subject) throw new ConsoleRefusal(404, 'No such subject');

@@ -1,4 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
+import { dayTotalSchema, ledgerRowSchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import { ConsoleRefusal, pageOf, pageQuery, paged, staffOf, type PageQuery } from '../http.ts';
@@ -42,14 +43,20 @@ const routes: FastifyPluginAsync = async (app) => {
   const admin = app.requireStaff('admin');
   const listQuery = { type: 'object', additionalProperties: false, properties: { ...pageQuery, ...filterQuery } } as const;
 
-  app.get<{ Querystring: PageQuery & FilterQuery }>('/payments', { preValidation: admin, schema: { querystring: listQuery } }, async (request) => {
+  app.get<{ Querystring: PageQuery & FilterQuery }>('/payments', { preValidation: admin, schema: { querystring: listQuery, response: { 200: pageSchema(ledgerRowSchema) } } }, async (request) => {
     const page = pageOf(request.query);
     return paged(await ledgerRows(app.db, filterOf(request.query), { ...page, limit: page.limit + 1 }), page);
   });
 
   app.get<{ Querystring: FilterQuery }>(
     '/payments/days',
-    { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false, properties: filterQuery } } },
+    {
+      preValidation: admin,
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: filterQuery },
+        response: { 200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: dayTotalSchema } } } },
+      },
+    },
     async (request) => ({ data: await dayTotals(app.db, filterOf(request.query)) }),
   );
 

@@ -1,3 +1,4 @@
+import { feedbackEntrySchema, inboxQuestionSchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import { ConsoleRefusal, id, idParams, message, pageOf, pageQuery, paged, staffOf, text, type PageQuery } from '../http.ts';
@@ -16,6 +17,7 @@ const routes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { ...pageQuery, subjectID: id, state: { type: 'string', enum: ['unanswered', 'answered', 'all'] } },
         },
+        response: { 200: pageSchema(inboxQuestionSchema) },
       },
     },
     async (request) => {
@@ -74,7 +76,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/feedback',
     {
       preValidation: app.requireStaff('admin'),
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: pageQuery } },
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: pageQuery }, response: { 200: pageSchema(feedbackEntrySchema) } },
     },
     async (request) => {
       const page = pageOf(request.query);

@@ -1,18 +1,8 @@
+import { EMAIL_MAX_LENGTH, staffSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { ConsoleRefusal, STAFF_COOKIE, clientAddress, message, staffOf, text } from '../http.ts';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords.ts';
 import { findStaffByEmail, normaliseEmail } from '../staff.ts';
-
-export const staffSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    name: { type: 'string' },
-    role: { type: 'string' },
-    subjectIds: { type: 'array', items: { type: 'integer' } },
-  },
-} as const;
 
 const routes: FastifyPluginAsync = async (app) => {
   const cookieOptions = {
@@ -31,7 +21,7 @@ const routes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['email', 'password'],
           additionalProperties: false,
-          properties: { email: text(254), password: text(PASSWORD_MAX_LENGTH) },
+          properties: { email: text(EMAIL_MAX_LENGTH), password: text(PASSWORD_MAX_LENGTH) },
         },
         response: { 200: { type: 'object', properties: { staff: staffSchema } }, '4xx': message },
       },

@@ -1,3 +1,4 @@
+import { pageSchema, staffAccountSchema, staffEmailSchema as email, staffRoleSchema as role } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import { ConsoleRefusal, idParams, idValue, message, pageOf, pageQuery, paged, staffOf, text, type PageQuery } from '../http.ts';
@@ -5,9 +6,8 @@ import { PASSWORD_MAX_LENGTH, passwordProblem } from '../passwords.ts';
 import { findStaffByEmail, insertStaff, listStaff, staffRecord, updateStaff, type StaffChanges } from '../staff.ts';
 import type { StaffRole } from '../tables.ts';
 
-const role = { type: 'string', enum: ['admin', 'teacher'] } as const;
 const subjectIds = { type: 'array', items: idValue, maxItems: 500 } as const;
-const email = { type: 'string', maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$' } as const;
+const staffAnswer = { type: 'object', required: ['staff'], properties: { staff: staffAccountSchema } } as const;
 
 // What the audit log keeps of an account: never the password, not even hashed.
 const auditView = (record: { email: string; name: string; role: string; subjectIds: number[]; disabled: boolean }) => ({
@@ -29,7 +29,10 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PageQuery }>(
     '/staff',
-    { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false, properties: pageQuery } } },
+    {
+      preValidation: admin,
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: pageQuery }, response: { 200: pageSchema(staffAccountSchema) } },
+    },
     async (request) => {
       const page = pageOf(request.query);
       return paged(await listStaff(app.db, { ...page, limit: page.limit + 1 }), page);
@@ -47,7 +50,7 @@ const routes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { email, name: text(100), role, password: text(PASSWORD_MAX_LENGTH), subjectIds },
         },
-        response: { '4xx': message },
+        response: { 200: staffAnswer, '4xx': message },
       },
     },
     async (request) => {
@@ -78,7 +81,7 @@ const routes: FastifyPluginAsync = async (app) => {
           minProperties: 1,
           properties: { name: text(100), role, password: text(PASSWORD_MAX_LENGTH), disabled: { type: 'boolean' }, subjectIds },
         },
-        response: { '4xx': message },
+        response: { 200: staffAnswer, '4xx': message },
       },
     },
     async (request) => {

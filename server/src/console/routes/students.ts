@@ -1,3 +1,4 @@
+import { pageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import { ConsoleRefusal, idParams, idValue, message, pageOf, pageQuery, paged, staffOf, text, type PageQuery } from '../http.ts';
@@ -10,7 +11,10 @@ const routes: FastifyPluginAsync = async (app) => {
     '/students',
     {
       preValidation: admin,
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, q: text(100, 0) } } },
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, q: text(100, 0) } },
+        response: { 200: pageSchema(studentRowSchema) },
+      },
     },
     async (request) => {
       const page = pageOf(request.query);
@@ -18,7 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/students/:id', { preValidation: admin, schema: { params: idParams, response: { '4xx': message } } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/students/:id', { preValidation: admin, schema: { params: idParams, response: { 200: studentDetailSchema, '4xx': message } } }, async (request) => {
     const detail = await studentDetail(app.db, Number(request.params.id));
     if (!detail) throw new ConsoleRefusal(404, 'No such student');
     return detail;
@@ -37,7 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: { subjectID: idValue, reason: text(300) },
         },
-        response: { '4xx': message },
+        response: { 200: studentDetailSchema, '4xx': message },
       },
     },
     async (request) => {

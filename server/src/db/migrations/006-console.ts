@@ -63,6 +63,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('subscription').addColumn('granted_by', 'integer').execute();
   await db.schema.alterTable('subscription').addColumn('grant_reason', 'text').execute();
 
+  // When a course, sub-course or subject left the catalogue (archived by staff, or left out of a loaded
+  // content file while students hold it): no longer listed nor sold, its lessons kept for its buyers.
   for (const table of ['course', 'sub_course', 'subject']) {
     await db.schema.alterTable(table).addColumn('archived_at', 'bigint').execute();
   }

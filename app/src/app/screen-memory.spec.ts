@@ -1,0 +1,50 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { providePlatformFakes } from '../testing/test-platform';
+import { DataService } from './data.service';
+import { ScreenMemory } from './screen-memory';
+
+@Component({ template: '' })
+class Blank {}
+
+const physics = { id: 7, name: 'Physics' };
+const jee = { id: 1, name: 'JEE Main' };
+
+describe('ScreenMemory', () => {
+  let memory: ScreenMemory;
+  let data: DataService;
+  let router: Router;
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    const paths = ['tabs/video-course', 'tabs/home', 'login', 'verifylogin', 'profile'];
+    TestBed.configureTestingModule({
+      providers: [
+        ...providePlatformFakes().providers,
+        provideRouter(paths.map((path) => ({ path, component: Blank }))),
+      ],
+    });
+    memory = TestBed.inject(ScreenMemory);
+    data = TestBed.inject(DataService);
+    router = TestBed.inject(Router);
+  });
+
+  it('brings back the screen reloaded with the course and subject it was opened with', async () => {
+    Object.assign(data, { courseSelected: jee, learnType: 'videoCourse', subjectSelected: physics });
+    await router.navigateByUrl('/tabs/video-course');
+    Object.assign(data, { courseSelected: undefined, learnType: undefined, subjectSelected: undefined });
+
+    expect(memory.recall('/tabs/video-course')).toMatchObject({ url: '/tabs/video-course' });
+    expect(data).toMatchObject({ courseSelected: jee, learnType: 'videoCourse', subjectSelected: physics });
+  });
+
+  it.each([
+    ['another address is opened', '/profile', '/tabs/home'],
+    ['the screen was part of signing in', '/verifylogin', '/verifylogin'],
+  ])('opens nothing of its own when %s', async (_, shown, reloaded) => {
+    await router.navigateByUrl(shown);
+    expect(memory.recall(reloaded)).toBeUndefined();
+  });
+});

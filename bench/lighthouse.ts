@@ -1,0 +1,166 @@
+import * as chromeLauncher from 'chrome-launcher';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
+import puppeteer from 'puppeteer-core';
+import { initialJs, show as showSize } from './bundle.ts';
+import { appDir, ensureAppBuilt, root } from './support/app-build.ts';
+import { serve, signInDemoStudent, type Served } from './support/processes.ts';
+import { buildYardstick } from './support/yardstick.ts';
+import { kB, type Row } from './row.ts';
+
+// Lighthouse's mobile preset (simulated slow 4G, 4x CPU), median of three runs, on the app as the academy
+// server serves it and on the yardstick app served by a well-set static host, side by side.
+
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+
+interface Figures {
+  score: number;
+  lcp: number;
+  fcp: number;
+  cls: number;
+  tbt: number;
+  bytes: number;
+  requests: number;
+  lhr: LighthouseResult;
+}
+
+interface LighthouseResult {
+  categories: { performance: { score: number } };
+  audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
+}
+
+/** Runs Lighthouse on `url` in a fresh browser; `prepare` may first write the origin's storage. */
+async function measureOnce(url: string, prepare?: (origin: string) => Promise<Record<string, string>>): Promise<LighthouseResult> {
+  const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags });
+  try {
+    let disableStorageReset = false;
+    if (prepare) {
+      // Written from a page of the same origin that is not the app, so the app starts as it would on a phone.
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
+      const origin = new URL(url).origin;
+      await page.goto(`${origin}/health`);
+      const values = await prepare(origin);
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, values);
+      await page.close();
+      await browser.disconnect();
+      disableStorageReset = true;
+    }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset,
+    });
+    if (!result?.lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
+    return result.lhr as unknown as LighthouseResult;
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function measure(url: string, prepare?: (origin: string) => Promise<Record<string, string>>): Promise<Figures> {
+  const runs: LighthouseResult[] = [];
+  // On a loaded machine headless Chromium now and then reports no paint at all (NO_FCP): such a run is tried again.
+  for (let failures = 0; runs.length < RUNS; ) {
+    try {
+      runs.push(await measureOnce(url, prepare));
+    } catch (error) {
+      if (++failures > RUNS) throw error;
+    }
+  }
+  const lhr = computeMedianRun(runs as never) as unknown as LighthouseResult;
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    score: Math.round(lhr.categories.performance.score * 100),
+    lcp: value('largest-contentful-paint'),
+    fcp: value('first-contentful-paint'),
+    cls: value('cumulative-layout-shift'),
+    tbt: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+    requests: lhr.audits['network-requests']?.details?.items?.length ?? 0,
+    lhr,
+  };
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const show = (f: Figures) =>
+  `score ${f.score} · LCP ${seconds(f.lcp)} · FCP ${seconds(f.fcp)} · CLS ${f.cls.toFixed(3)} · TBT ${Math.round(f.tbt)} ms · ${kB(f.bytes)} · ${f.requests} requests`;
+
+/** The stored state of a signed-in student, as the app itself leaves it; one sign-in serves every run. */
+let signedIn: Promise<Record<string, string>> | undefined;
+function signedInStorage(origin: string): Promise<Record<string, string>> {
+  signedIn ??= signInDemoStudent(origin).then(({ token, profile }) => ({
+    'CapacitorStorage.sliderViewed': 'true',
+    'CapacitorStorage.profile': JSON.stringify(profile),
+    'CapacitorStorage.session': JSON.stringify(token),
+  }));
+  return signedIn;
+}
+
+/** Saves each median report beside the table when BENCH_REPORTS names a folder. */
+function keep(name: string, figures: Figures): void {
+  const folder = process.env.BENCH_REPORTS;
+  if (!folder) return;
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, `${name}.json`), JSON.stringify(figures.lhr));
+}
+
+export async function run(): Promise<Row[]> {
+  if (!fs.existsSync(CHROME)) throw new Error(`No browser at ${CHROME} (set CHROME_PATH)`);
+  ensureAppBuilt();
+  const yardstick = buildYardstick();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-lh-'));
+  const servers: Served[] = [];
+  try {
+    const academy = await serve(path.join(root, 'server', 'src', 'server.ts'), {
+      NODE_ENV: 'development',
+    DEMO: 'true',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      RECONCILE_INTERVAL_SECONDS: '0',
+    }, '/health', path.join(root, 'server'));
+    servers.push(academy);
+    const plain = await serve(path.join(root, 'bench', 'support', 'static-server.ts'), { STATIC_DIR: yardstick.dir });
+    servers.push(plain);
+
+    const named = (name: string, figures: Promise<Figures>) =>
+      figures.catch((error: unknown) => {
+        throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    const minimal = await named('yardstick', measure(`${plain.url}/`));
+    const firstRun = await named('first-run screen', measure(`${academy.url}/`));
+    const home = await named('signed-in home', measure(`${academy.url}/`, signedInStorage));
+    keep('yardstick', minimal);
+    keep('first-run', firstRun);
+    keep('home', home);
+    const ratio = (f: Figures) => `LCP ${(f.lcp / minimal.lcp).toFixed(2)}× the yardstick's, score ${f.score} vs ${minimal.score}`;
+    const ours = initialJs(appDir);
+    const theirs = initialJs(yardstick.dir);
+    return [
+      {
+        measure: 'initial JS: app vs yardstick',
+        value: `${showSize(ours.total)} (${ours.files.length} files)`,
+        note: `yardstick ${showSize(theirs.total)} (${theirs.files.length} files); br ${(ours.total.brotli / theirs.total.brotli).toFixed(2)}×`,
+      },
+      { measure: 'Lighthouse yardstick (minimal Ionic app)', value: show(minimal), note: `median of ${RUNS}, mobile preset` },
+      { measure: 'Lighthouse first-run screen', value: show(firstRun), note: ratio(firstRun) },
+      { measure: 'Lighthouse signed-in home', value: show(home), note: ratio(home) },
+    ];
+  } finally {
+    for (const server of servers) await server.stop();
+    yardstick.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

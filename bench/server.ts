@@ -1,0 +1,209 @@
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { CatalogueCache } from '../server/src/catalogue/cache.ts';
+import { readContentFile, type ContentFile } from '../server/src/content/content-file.ts';
+import { loadContent } from '../server/src/content/seed.ts';
+import { createDatabase } from '../server/src/db/database.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import type { Row } from './row.ts';
+import { root } from './support/app-build.ts';
+import { json, serve, signInDemoStudent, type Served } from './support/processes.ts';
+
+// The academy server against a bare Fastify server, each in a process of its own, with the load generator
+// in this one (autocannon, 50 connections). Catalogue and signed-in routes, on SQLite and, when it can be
+// reached, PostgreSQL; then the catalogue at 100 times the demo content, and how long a catalogue rebuild
+// of that size holds the event loop.
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = 50;
+const PG_URL = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/test';
+const serverEntry = path.join(root, 'server', 'src', 'server.ts');
+const demoContent = path.join(root, 'server', 'demo', 'content.json');
+
+interface Result {
+  rate: number;
+  p99: number;
+}
+
+async function load(url: string, duration: number, headers?: Record<string, string>): Promise<Result> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
+  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return { rate: result.requests.average, p99: result.latency.p99 };
+}
+
+/** Warms the route for a second, then measures it. */
+async function measure(url: string, headers?: Record<string, string>): Promise<Result> {
+  await load(url, 1, headers);
+  return load(url, SECONDS, headers);
+}
+
+const show = (r: Result) => `${Math.round(r.rate).toLocaleString('en-IN')} req/s · p99 ${r.p99} ms`;
+
+/**
+ * The demo content grown `courseCopies` × `subCourseCopies` times: every course copied under new names, each
+ * sub-course copied within its course, so that both the course list and a course's subject list grow. The
+ * free videos and notes grow as much; the slide show stays (the content file allows at most 50 slides).
+ */
+function grown(content: ContentFile, courseCopies: number, subCourseCopies: number): ContentFile {
+  const copies = <T>(list: T[], times: number, rename: (item: T, n: number) => T) =>
+    Array.from({ length: times }, (_, n) => list.map((item) => (n ? rename(item, n) : item))).flat();
+  const times = courseCopies * subCourseCopies;
+  return {
+    ...content,
+    courses: copies(content.courses, courseCopies, (course, n) => ({ ...course, name: `${course.name} ${n + 1}` })).map((course) => ({
+      ...course,
+      subCourses: copies(course.subCourses, subCourseCopies, (sub, n) => ({ ...sub, name: `${sub.name} ${n + 1}` })),
+    })),
+    freeVideos: copies(content.freeVideos, times, (video, n) => ({ ...video, name: `${video.name} ${n + 1}` })),
+    freeNotes: copies(content.freeNotes, times, (note, n) => ({ ...note, name: `${note.name} ${n + 1}` })),
+  };
+}
+
+interface Database {
+  name: string;
+  url: string;
+  dispose(): Promise<void>;
+}
+
+async function postgres(): Promise<Database | undefined> {
+  const admin = new pg.Client({ connectionString: PG_URL });
+  try {
+    await admin.connect();
+  } catch {
+    return undefined;
+  }
+  const name = `quorvel_bench_${process.pid}_${Date.now()}`;
+  await admin.query(`create database ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    name: 'PostgreSQL',
+    url: url.toString(),
+    dispose: async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+async function academyServer(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served> {
+  return serve(serverEntry, {
+    NODE_ENV: 'development',
+    DEMO: 'true',
+    LOG_LEVEL: 'info',
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    SEED_FILE: seedFile,
+    APP_DIR: '',
+    RECONCILE_INTERVAL_SECONDS: '0',
+  }, '/health', path.join(root, 'server'));
+}
+
+/** The routes a phone asks most, measured against the bare server's rate. */
+async function routeRows(database: string, academy: Served, bare: Result): Promise<Row[]> {
+  const courses = (await json<{ data: { id: number }[] }>(fetch(`${academy.url}/course`))).data;
+  const { token, profile } = await signInDemoStudent(academy.url);
+  const studentId = Number(profile.id);
+  const auth = { authorization: `Bearer ${token}` };
+  const mine = `${academy.url}/subscription/${studentId}?studentID=${studentId}`;
+  const bought = (await json<{ data: { subjectID: number }[] }>(fetch(mine, { headers: auth }))).data;
+  const targets: [string, Record<string, string>?][] = [
+    ['/course'],
+    [`/subCourseSubject?courseID=${courses[0].id}`],
+    [`/subjectVideo?subjectID=${bought[0].subjectID}`, auth],
+    [`/subscription/${studentId}?studentID=${studentId}`, auth],
+  ];
+  const rows: Row[] = [];
+  for (const [target, headers] of targets) {
+    const result = await measure(academy.url + target, headers);
+    rows.push({
+      measure: `${database}: GET ${target.split('?')[0]}${headers ? ' (signed in)' : ''}`,
+      value: show(result),
+      note: `${(result.rate / bare.rate).toFixed(2)}× bare Fastify`,
+    });
+  }
+  return rows;
+}
+
+/** The longest the event loop stood still while the catalogue of `content` was read into memory. */
+async function rebuildBlock(content: ContentFile): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-rebuild-'));
+  const db = createDatabase({ url: '', dataDir });
+  try {
+    await migrateToLatest(db);
+    await loadContent(db, content);
+    // A ticker that should run every millisecond: the longest gap between its runs is the longest stall.
+    let longest = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    await new CatalogueCache(db).current();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    clearInterval(ticker);
+    return longest;
+  } finally {
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<Row[]> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-server-'));
+  const servers: Served[] = [];
+  const databases: Database[] = [];
+  try {
+    const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
+    servers.push(bareServer);
+    const bare = await measure(`${bareServer.url}/`);
+    await bareServer.stop();
+    const rows: Row[] = [{ measure: 'bare Fastify: one JSON route, no logger', value: show(bare), note: `${CONNECTIONS} connections, ${SECONDS} s, own process` }];
+
+    const sqlite = await academyServer('', path.join(work, 'sqlite'));
+    servers.push(sqlite);
+    rows.push(...(await routeRows('SQLite', sqlite, bare)));
+    await sqlite.stop();
+
+    const pgDatabase = await postgres();
+    if (pgDatabase) {
+      databases.push(pgDatabase);
+      const onPg = await academyServer(pgDatabase.url, path.join(work, 'pg'));
+      servers.push(onPg);
+      rows.push(...(await routeRows('PostgreSQL', onPg, bare)));
+      await onPg.stop();
+    } else {
+      rows.push({ measure: 'PostgreSQL', value: 'skipped', note: `${PG_URL} cannot be reached (BENCH_DATABASE_URL)` });
+    }
+
+    // Growth: the same routes at 100 times the content, against their own rate at 1 time.
+    const content = await readContentFile(demoContent);
+    const bigFile = path.join(work, 'content-100x.json');
+    fs.writeFileSync(bigFile, JSON.stringify(grown(content, 25, 4)));
+    const small = await academyServer('', path.join(work, 'small'));
+    servers.push(small);
+    const big = await academyServer('', path.join(work, 'big'), bigFile);
+    servers.push(big);
+    const courseId = (await json<{ data: { id: number }[] }>(fetch(`${small.url}/course`))).data[0].id;
+    for (const target of ['/course', `/subCourseSubject?courseID=${courseId}`]) {
+      const one = await measure(small.url + target);
+      const hundred = await measure(big.url + target);
+      rows.push({
+        measure: `SQLite, 100× content: GET ${target.split('?')[0]}`,
+        value: show(hundred),
+        note: `${(hundred.rate / one.rate).toFixed(2)}× its rate at 1× (${show(one)})`,
+      });
+    }
+    const blocked = await rebuildBlock(grown(content, 25, 4));
+    rows.push({ measure: 'catalogue rebuild at 100× content', value: `${blocked.toFixed(1)} ms`, note: 'longest event-loop stall while it runs' });
+    return rows;
+  } finally {
+    for (const server of servers) await server.stop();
+    for (const database of databases) await database.dispose();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,353 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { openAsSignedIn } from '../support/auth.ts';
+import { examine, noFindings, settle, table, type Findings } from '../support/accessibility.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { expectTitle, goBack, shown } from '../support/screens.ts';
+
+// Every screen and state, checked with axe's WCAG 2.2 A/AA rules and measured in the page: target sizes,
+// focus rings (light and dark at phone size), text contrast and reflow; a screenshot of each.
+// In this tree's own results folder (emptied by Playwright at each run): other trees run this suite too.
+const SHOTS = process.env.A11Y_SHOTS ?? path.join(import.meta.dirname, '..', 'test-results', 'accessibility-shots');
+
+// The journeys are independent: they share a worker's server but not a page.
+test.describe.configure({ mode: 'parallel' });
+
+const VIEWS = [
+  {
+    name: 'phone light',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    colorScheme: 'light',
+    rings: true,
+  },
+  {
+    name: 'phone dark',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    colorScheme: 'dark',
+    rings: true,
+  },
+  // 200 % text: the same phone with half the CSS pixels.
+  {
+    name: '200% light',
+    viewport: { width: 206, height: 458 },
+    deviceScaleFactor: 2,
+    colorScheme: 'light',
+    rings: false,
+  },
+  { name: '200% dark', viewport: { width: 206, height: 458 }, deviceScaleFactor: 2, colorScheme: 'dark', rings: false },
+] as const;
+
+type Check = (state: string) => Promise<void>;
+
+function checker(page: Page, view: (typeof VIEWS)[number], journey: string): { check: Check; done: () => void } {
+  const rows: [string, Findings][] = [];
+  const folder = `${SHOTS}/${view.name.replace(/\W+/g, '-')}`;
+  fs.mkdirSync(folder, { recursive: true });
+  const check: Check = async (state) => {
+    const findings = await examine(page, { rings: view.rings });
+    rows.push([state, findings]);
+    await page.screenshot({ path: `${folder}/${journey}-${rows.length}-${state.replace(/\W+/g, '-')}.png` });
+    expect.soft(findings, `${state} (${view.name})`).toEqual(noFindings());
+  };
+  const done = () => {
+    fs.mkdirSync(`${SHOTS}/tables`, { recursive: true });
+    fs.writeFileSync(`${SHOTS}/tables/${view.name.replace(/\W+/g, '-')}-${journey}.md`, table(rows) + '\n');
+  };
+  return { check, done };
+}
+
+async function okAlert(page: Page, text: string): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await shown(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await settle(page);
+}
+
+async function fromMenu(page: Page, entry: string, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${entry}\\s*$`) }).click();
+  await expectTitle(page, title);
+}
+
+async function choose(page: Page, label: string, option: string, check?: Check): Promise<void> {
+  await shown(page).locator(`ion-select[label="${label}"]`).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByRole('radio', { name: option })).toBeVisible();
+  if (check) await check(`choice alert "${label}"`);
+  await alert.getByRole('radio', { name: option }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+function section(page: Page, name: string) {
+  return shown(page)
+    .locator('ion-accordion')
+    .filter({ has: page.locator('ion-item[slot="header"]', { hasText: name }) });
+}
+
+async function openSubject(page: Page, subCourse: string, subject: string): Promise<void> {
+  await expectTitle(page, 'Select Subject');
+  const header = section(page, subCourse).locator('ion-item[slot="header"]');
+  if (!(await section(page, subCourse).locator('ion-list ion-item', { hasText: subject }).first().isVisible()))
+    await header.click();
+  await section(page, subCourse)
+    .locator('ion-list ion-item', { hasText: new RegExp(`^\\s*${subject}\\s*$`) })
+    .click();
+}
+
+const tile = (page: Page, label: string) => shown(page).locator('ion-card', { hasText: label });
+
+test.beforeEach(async ({ page }) => {
+  // No internet here: outside addresses fail at once instead of timing out.
+  await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
+});
+
+for (const view of VIEWS) {
+  test.describe(view.name, () => {
+    test.use({ viewport: view.viewport, deviceScaleFactor: view.deviceScaleFactor, colorScheme: view.colorScheme });
+
+    test('first run: intro, sign-in, verification, registration and their alerts', async ({ page }) => {
+      const { check, done } = checker(page, view, 'first-run');
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/infoslider$/);
+      await check('intro');
+      await page.getByText("Let's Start").click();
+      await expectTitle(page, 'Login');
+      await check('login');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('login alert');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+      // The demo SMS is held back so that the waiting verification screen can be looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/demo\/sms\//, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByLabel('Mobile No.').fill(`7${String(Date.now() % 1e9).padStart(9, '0')}`);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expectTitle(page, 'Verify Your Mobile');
+      await check('verification');
+      release();
+      await expectTitle(page, 'Profile Details');
+      await check('registration');
+      await page.getByRole('button', { name: 'Save & Next' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('registration alert');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      done();
+    });
+
+    test('learning: dashboard, menu, courses, subjects, lessons, player, library, live classes, purchase', async ({
+      page,
+      academy,
+    }) => {
+      const { check, done } = checker(page, view, 'learning');
+      // Where the phone refuses full screen the lesson plays in the page.
+      await page.addInitScript(() => {
+        Element.prototype.requestFullscreen = () => Promise.reject(new TypeError('Full screen is not allowed'));
+      });
+      await openAsSignedIn(page, academy);
+      await expect(shown(page).getByTestId('course-strip').getByRole('button').first()).toBeVisible();
+      await check('home');
+      await openMenu(page);
+      await check('menu');
+      await page.locator('ion-menu ion-item', { hasText: /^\s*Home\s*$/ }).click();
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+      await shown(page).getByRole('button', { name: 'View More courses' }).click();
+      await expectTitle(page, 'All Courses');
+      await check('all courses');
+      await shown(page).locator('ion-card', { hasText: 'JEE Main & Advanced' }).click();
+      await expectTitle(page, 'JEE Main & Advanced');
+      await check('course');
+
+      await tile(page, 'Video Tutorials').click();
+      await expectTitle(page, 'Select Subject');
+      await check('subjects closed');
+      await section(page, 'Class 11').locator('ion-item[slot="header"]').click();
+      await expect(section(page, 'Class 11').locator('ion-list ion-item').first()).toBeVisible();
+      await check('subjects open');
+      await openSubject(page, 'Class 11', 'Physics');
+      await expectTitle(page, 'Video Tutorials');
+      await check('lessons');
+      await shown(page).locator('ion-card', { hasText: 'Dimensional Analysis' }).click();
+      await expect(shown(page).getByTestId('player-area').locator('iframe')).toBeVisible();
+      await check('player in the page');
+      await goBack(page);
+
+      await openSubject(page, 'Class 12', 'Physics');
+      await expect(page.getByRole('alertdialog')).toContainText('Please Purchase the Subject !');
+      await check('purchase alert');
+      await okAlert(page, 'Please Purchase the Subject !');
+      await expectTitle(page, 'Subscription');
+      await check('subscription');
+      await choose(page, 'Select Course', 'JEE Main & Advanced', check);
+      await choose(page, 'Select Sub Course', 'Class 12');
+      await expect(shown(page).locator('ion-checkbox', { hasText: 'Mathematics' })).toContainText('Bought');
+      await check('subscription subjects');
+      await shown(page).locator('ion-checkbox', { hasText: 'I accept the Terms & Conditions' }).click();
+      await shown(page)
+        .getByRole('button', { name: /^Pay Now/ })
+        .click();
+      await expect(page.getByText('Demo payment — no money moves')).toBeVisible();
+      await check('checkout');
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('payment failed alert');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await goBack(page);
+      await goBack(page);
+
+      await tile(page, 'E-Library').click();
+      await openSubject(page, 'Class 11', 'Physics');
+      await expectTitle(page, 'E-Library');
+      await expect(shown(page).locator('ion-card').first()).toBeVisible();
+      await check('library');
+      await goBack(page);
+      await goBack(page);
+
+      await tile(page, 'Live Class').click();
+      await openSubject(page, 'Class 11', 'Physics');
+      await expectTitle(page, 'Live Class');
+      await expect(shown(page).locator('ion-card').first()).toBeVisible();
+      await check('live classes');
+      await goBack(page);
+      await openSubject(page, 'Class 11', 'Chemistry');
+      await expect(shown(page).getByText('No Class Scheduled !')).toBeVisible();
+      await check('live classes empty');
+      done();
+    });
+
+    test('services: samples, notice, photos, profile, question, feedback, fees, about, contact', async ({
+      page,
+      academy,
+    }) => {
+      const { check, done } = checker(page, view, 'services');
+      await openAsSignedIn(page, academy);
+      await shown(page).getByRole('button', { name: 'View More videos' }).click();
+      await expectTitle(page, 'Sample Videos');
+      await check('sample videos');
+      await goBack(page);
+      await shown(page).getByRole('button', { name: 'View More notes' }).click();
+      await expectTitle(page, 'Sample Notes');
+      await check('sample notes');
+      await goBack(page);
+      await shown(page).getByRole('button', { name: 'Notifications' }).click();
+      await expectTitle(page, 'Notification');
+      await check('notification');
+      await goBack(page);
+      await shown(page).locator('.slideshow').getByRole('button', { name: 'Pause slides' }).click();
+      await shown(page).locator('.slideshow [aria-roledescription="slide"]').first().getByRole('button').click();
+      await expect(page.locator('ion-modal.photo-viewer')).toBeVisible();
+      await check('photo viewer');
+      await page.locator('ion-modal.photo-viewer').getByRole('button').first().click();
+      await expect(page.locator('ion-modal.photo-viewer')).toHaveCount(0);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
+      await tile(page, 'Assignment').click();
+      await expectTitle(page, 'Coming Soon');
+      await check('coming soon');
+      await goBack(page);
+      await goBack(page);
+
+      await fromMenu(page, 'Profile', 'Profile Details');
+      await check('profile');
+      await goBack(page);
+      await fromMenu(page, 'Ask Question', 'Ask Questions');
+      await check('ask question');
+      await shown(page).getByRole('button', { name: 'Ask Question' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('ask question alert');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await goBack(page);
+      await fromMenu(page, 'Feedback', 'Feedback');
+      await check('feedback');
+      await goBack(page);
+      await fromMenu(page, 'Pay Fees', 'Pay Fees');
+      await check('pay fees');
+      await goBack(page);
+      await fromMenu(page, 'About Us', 'About Us');
+      await check('about');
+      await goBack(page);
+      await fromMenu(page, 'Gallery', 'Gallery');
+      await expect
+        .poll(() =>
+          shown(page)
+            .locator('ion-card img')
+            .first()
+            .evaluate((i) => (i as HTMLImageElement).complete),
+        )
+        .toBe(true);
+      await check('gallery');
+      await shown(page).locator('ion-card').first().click();
+      await expect(page.locator('ion-modal.photo-viewer')).toBeVisible();
+      await check('gallery photo viewer');
+      await page.locator('ion-modal.photo-viewer').getByRole('button').first().click();
+      await goBack(page);
+      await fromMenu(page, 'Contact Us', 'Contact Us');
+      await check('contact');
+      done();
+    });
+
+    test('offline: the server out of reach at start, lists that fail, pictures and the map that do not load', async ({
+      page,
+      academy,
+    }) => {
+      const { check, done } = checker(page, view, 'offline');
+      await openAsSignedIn(page, academy);
+      // From here on nothing reaches the server but the app's own files.
+      await page.route(
+        /\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/,
+        (route) => route.abort('internetdisconnected'),
+      );
+      await shown(page).getByRole('button', { name: 'View More courses' }).click();
+      await expectTitle(page, 'All Courses');
+      await goBack(page);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Video Tutorials').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await check('subjects failed alert');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await check('subjects failed');
+      // Back online, "Try Again" fills the list in place.
+      await page.unroute(
+        /\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/,
+      );
+      await shown(page).getByRole('button', { name: 'Try Again' }).click();
+      await expect(section(page, 'Class 11').locator('ion-item[slot="header"]')).toBeVisible();
+      await goBack(page);
+      await goBack(page);
+      await page.route(
+        /\/(course|freevideos|freenotes|slider|subCourseSubject|subjectVideo|subjectLibrary|live|site|uploads)\b/,
+        (route) => route.abort('internetdisconnected'),
+      );
+      await fromMenu(page, 'Gallery', 'Gallery');
+      await check('gallery offline');
+      await goBack(page);
+      await fromMenu(page, 'Contact Us', 'Contact Us');
+      await goBack(page);
+      // The screen's code is loaded now; the phone goes offline.
+      await page.context().setOffline(true);
+      await fromMenu(page, 'Contact Us', 'Contact Us');
+      await expect(shown(page).getByRole('link', { name: 'Open in Maps' })).toBeVisible();
+      await expect(shown(page).locator('iframe')).toHaveCount(0);
+      await check('contact offline');
+      await page.context().setOffline(false);
+      await page.reload();
+      await expect(page.getByText(/cannot be reached|Server Error/).first()).toBeVisible();
+      await check('start-up offline');
+      done();
+    });
+  });
+}

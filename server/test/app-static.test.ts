@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { buildTestApp, type TestApp } from './helper.ts';
+
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+const HANDLER = "this.media='all'";
+const PAGE = `<!doctype html><title>app</title><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="${HANDLER}"><script src="main-AB12CD34.js" type="module"></script>`;
+
+// A built app as the build leaves it: content-named scripts with their compressed copies beside them.
+function makeAppDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-app-static-'));
+  const write = (file: string, body: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), body);
+  };
+  write('index.html', PAGE);
+  write('main-AB12CD34.js', SCRIPT);
+  write('main-AB12CD34.js.br', zlib.brotliCompressSync(SCRIPT));
+  write('main-AB12CD34.js.gz', zlib.gzipSync(SCRIPT));
+  write('assets/imgs/logo.png', 'png bytes');
+  return dir;
+}
+
+describe('the built app', () => {
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = makeAppDir();
+    t = await buildTestApp('sqlite', { config: { APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+    ['', undefined, (body: Buffer) => body],
+  ])('sends a script to a client accepting "%s" as %s, kept for good', async (accepts, encoding, decode) => {
+    const res = await get('/main-AB12CD34.js', { 'accept-encoding': accepts });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it.each(['/', '/index.html', '/tabs/home'])('asks for the entry page anew each time at %s', async (url) => {
+    const res = await get(url, { accept: 'text/html', 'accept-encoding': 'br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toBe(PAGE);
+  });
+
+  it('lets pictures, whose names do not change with their content, be kept for an hour', async () => {
+    const res = await get('/assets/imgs/logo.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=3600');
+  });
+});
+
+describe('security headers', () => {
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = makeAppDir();
+    t = await buildTestApp('sqlite', { config: { APP_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/tabs/home'])('gives the entry page at %s the whole set, allowing its own inline handler by hash only', async (url) => {
+    const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
+    const hash = `'sha256-${createHash('sha256').update(HANDLER).digest('base64')}'`;
+    const csp = String(res.headers['content-security-policy']);
+    const directive = (name: string) => new RegExp(`(?:^|;)${name} ([^;]*)`).exec(csp)?.[1].split(' ');
+    expect(directive('script-src')).toEqual(["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com']);
+    expect(directive('script-src-attr')).toEqual(["'unsafe-hashes'", hash]);
+    expect(res.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+    });
+  });
+
+  it.each(['/health', '/course', '/nothing', '/main-AB12CD34.js'])('gives %s, which is no page, only what matters for it', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+  });
+});

@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helper.ts';
+
+describe('request log', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['/health', '/health', 200],
+    ['/subCourseSubject?courseID=1', '/subCourseSubject', 200],
+    ['/subCourseSubject?courseID=x', '/subCourseSubject', 400],
+    ['/nothing?phone=9876543210', 'unmatched', 404],
+  ])('writes one structured line for GET %s, without its query', async (url, route, status) => {
+    const before = t.logs.lines.length;
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    const lines = t.logs.lines.slice(before).map((line) => JSON.parse(line));
+    const answers = lines.filter((line) => line.msg === 'request completed');
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toMatchObject({ level: 30, req: { method: 'GET', route }, res: { statusCode: status } });
+    expect(answers[0].responseTime).toEqual(expect.any(Number));
+    expect(lines.some((line) => line.msg === 'incoming request')).toBe(false);
+    expect(t.logs.text).not.toContain('9876543210');
+  });
+});
