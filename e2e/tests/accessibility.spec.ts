@@ -114,6 +114,9 @@ test.beforeEach(async ({ page }) => {
 for (const view of VIEWS) {
   test.describe(view.name, () => {
     test.use({ viewport: view.viewport, deviceScaleFactor: view.deviceScaleFactor, colorScheme: view.colorScheme });
+    // Every state is scanned and shot, and with rings each kind of control is shot twice more: the longer journeys
+    // take some 50 s on a quiet machine and over a minute on two busy cores, whatever they wait for.
+    test.slow(view.rings, 'focus rings are measured control by control');
 
     test('first run: intro, sign-in, verification, registration and their alerts', async ({ page }) => {
       const { check, done } = checker(page, view, 'first-run');

@@ -272,10 +272,10 @@ describe.each(engines)('sign-in on %s', (engine) => {
     expect(after.length).toBe(before.length);
   });
 
-  it('lets only one of two parallel registrations with one ticket through', async () => {
+  it('lets one of several parallel registrations with one ticket through; the others hear it was used', async () => {
     const ticket = await s.ticketFor(registration.phone);
-    const answers = await Promise.all([s.register(ticket), s.register(ticket)]);
-    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 401]);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => s.register(ticket)));
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 401, 401, 401]);
   });
 
   it('refuses a ticket on a number that is registered already', async () => {
