@@ -15,6 +15,7 @@ const sessionRoutes: [string, string, unknown?][] = [
   ['GET', '/subjectVideo?subjectID=abc'],
   ['GET', '/subjectLibrary'],
   ['GET', '/live?subjectID=1&extra=1'],
+  ['GET', '/subjects/archived-owned?extra=1'],
   ['POST', '/auth/logout', { extra: true }],
   ['POST', '/order', { purpose: 'nothing' }],
   ['POST', '/subscription', { studentID: 'me' }],

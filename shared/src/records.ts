@@ -64,6 +64,30 @@ export const subjectSubscriptionSchema = {
 } as const;
 export type SubjectSubscription = Known<FromSchema<typeof subjectSubscriptionSchema>>;
 
+/**
+ * A subject the student bought that has left the catalogue (it, or the sub-course or course above it, was
+ * archived): its content stays the buyer's, so the subject list shows it to them where its course is.
+ */
+export const archivedSubjectSchema = {
+  type: 'object',
+  required: ['id', 'name', 'courseID', 'courseName', 'subCourseID', 'subCourseName'],
+  properties: {
+    id: idValueSchema,
+    name: text,
+    courseID: idValueSchema,
+    courseName: text,
+    subCourseID: idValueSchema,
+    subCourseName: text,
+  },
+} as const;
+export type ArchivedSubject = Known<FromSchema<typeof archivedSubjectSchema>>;
+
+export const archivedSubjectsSchema = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: listOf(archivedSubjectSchema) },
+} as const;
+
 export const subjectVideoSchema = {
   type: 'object',
   required: ['title', 'youtubeLink'],

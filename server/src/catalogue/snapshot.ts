@@ -90,16 +90,21 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
       };
 
       // Sub-courses are grouped under their course in position order; the same list objects
-      // then receive their subjects, so both answers share one walk.
+      // then receive their subjects, so both answers share one walk. Under an archived course or
+      // sub-course nothing is listed, whatever its own mark.
+      const listedCourses = new Set(courses.map((course) => course.id));
       const groups = new Map<number, SubCourseSubjects>();
       for (const sub of subCourses) {
+        if (!listedCourses.has(sub.course_id)) continue;
         const group = { name: sub.name, subjects: [] };
         groups.set(sub.id, group);
         push(snapshot.subCourseSubjects, sub.course_id, group);
         push(snapshot.subCourses, sub.course_id, { id: sub.id, name: sub.name });
       }
       for (const subject of subjects) {
-        groups.get(subject.sub_course_id)?.subjects.push({ id: subject.id, name: subject.name });
+        const group = groups.get(subject.sub_course_id);
+        if (!group) continue;
+        group.subjects.push({ id: subject.id, name: subject.name });
         push(snapshot.subjects, subject.sub_course_id, {
           id: subject.id,
           name: subject.name,

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import {
+  archivedSubjectsSchema,
   courseSchema,
   freeNoteSchema,
   freeVideoSchema,
@@ -13,7 +14,7 @@ import {
   subjectSubscriptionSchema,
   videoChapterSchema,
 } from '@quorvel/shared';
-import { subscribedSubjectIds } from '../catalogue/access.ts';
+import { archivedBoughtSubjects, subscribedSubjectIds } from '../catalogue/access.ts';
 import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
 import type { CatalogueSnapshot } from '../catalogue/snapshot.ts';
@@ -139,6 +140,13 @@ const routes: Routes = async (app) => {
       const ids = await subscribedSubjectIds(app.db, own);
       return { data: ids.map((subjectID) => ({ subjectID })) };
     },
+  );
+
+  // Per student, so read afresh and never from the written public answers.
+  app.get(
+    '/subjects/archived-owned',
+    { onRequest: app.requireStudent, schema: { querystring: noQuery, response: { 200: archivedSubjectsSchema, ...refusals } } },
+    async (request) => ({ data: await archivedBoughtSubjects(app.db, request.studentId) }),
   );
 
   /** Runs `answer` with the catalogue when the session's student has bought the subject (known from the session check). */

@@ -2,6 +2,7 @@ import { HttpClient, HttpContext, HttpContextToken, HttpErrorResponse, HttpParam
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import {
+  archivedSubjectSchema,
   courseSchema,
   freeNoteSchema,
   freeVideoSchema,
@@ -23,6 +24,7 @@ import { fitting, keepFitting } from './contract';
 import {
   idText,
   isSet,
+  type ArchivedSubject,
   type Course,
   type FreeNote,
   type FreeVideo,
@@ -161,6 +163,11 @@ export class AcademyApi {
 
   getSubCourseSubjects(courseID: Id): Promise<SubCourseSubjects[]> {
     return this.list<SubCourseSubjects>('subCourseSubject', 'result', subCourseSubjectsSchema, { courseID: idText(courseID) });
+  }
+
+  /** The signed-in student's bought subjects that have left the catalogue, with their course and sub-course. */
+  getArchivedSubjects(): Promise<ArchivedSubject[]> {
+    return this.list<ArchivedSubject>('subjects/archived-owned', 'data', archivedSubjectSchema);
   }
 
   getSubjectVideos(subjectID: Id): Promise<VideoChapter[]> {

@@ -2,6 +2,7 @@
 
 export {
   idText,
+  type ArchivedSubject,
   isSet,
   sameId,
   type Course,

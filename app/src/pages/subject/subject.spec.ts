@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Id, Subject } from '../../app/api/records';
@@ -130,5 +130,63 @@ describe('SubjectPage', () => {
     await first;
     expect(t.dialogs.alert.mock.calls).toEqual([['Please Purchase the Subject !']]);
     expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SubjectPage with bought subjects that left the catalogue', () => {
+  const jee = { courseID: 4, courseName: 'JEE Main' };
+  const physics = { id: 3, name: 'Physics', ...jee, subCourseID: 11, subCourseName: 'Class 11' };
+  const maths = { id: '5', name: 'Maths', ...jee, subCourseID: 12, subCourseName: 'Class 12' };
+  const botany = { id: 7, name: 'Botany', courseID: '6', courseName: 'NEET', subCourseID: 13, subCourseName: 'Biology' };
+
+  async function opened(archived: (request: TestRequest) => void) {
+    const fakes = providePlatformFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers });
+    const data = TestBed.inject(DataService);
+    const http = TestBed.inject(HttpTestingController);
+    http.match(() => true).forEach((request) => request.flush({ data: [] }));
+    await data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
+    data.courseSelected = { id: '4', name: 'JEE Main' };
+    const fixture = TestBed.createComponent(SubjectPage);
+    http.expectOne((r) => r.url.endsWith('subCourseSubject')).flush({ result: [{ name: 'Class 11', subjects: [{ id: 8, name: 'Chemistry' }] }] });
+    archived(http.expectOne('https://academy.test/subjects/archived-owned'));
+    await flush();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const sections = () =>
+      [...element.querySelectorAll('ion-accordion')].map((section) => [
+        section.querySelector('.sub-course')?.textContent?.trim(),
+        [...section.querySelectorAll('ion-list ion-label')].map((row) => row.textContent?.trim()),
+      ]);
+    return { ...fakes, data, element, sections };
+  }
+
+  it('shows them under their sub-course where it is listed, the others apart, and none of another course', async () => {
+    const t = await opened((request) => request.flush({ data: [physics, maths, botany] }));
+    expect(t.sections()).toEqual([
+      ['Class 11', ['Chemistry', 'Physics']],
+      ['Your other subjects', ['Maths']],
+    ]);
+  });
+
+  it('opens such a subject through the same gate and content screens', async () => {
+    const t = await opened((request) => request.flush({ data: [maths] }));
+    t.data.learnType = 'elibrary';
+    t.data.subscribedSubjectIDs.set([5]);
+    const row = [...t.element.querySelectorAll<HTMLElement>('ion-list ion-item')].find((item) => item.textContent?.includes('Maths'));
+    row?.click();
+    await flush();
+    const subject = { id: '5', name: 'Maths' };
+    expect(t.data.subjectSelected).toEqual(subject);
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/elibrary', { state: { subject } });
+  });
+
+  it.each<[string, (request: TestRequest) => void]>([
+    ['cannot be had', (request) => request.error(new ProgressEvent('error'))],
+    ['does not fit its record', (request) => request.flush({ data: [{ id: 3, name: 'Physics' }] })],
+  ])('shows the catalogue alone, and no alert, when that list %s', async (_case, answer) => {
+    const t = await opened(answer);
+    expect(t.sections()).toEqual([['Class 11', ['Chemistry']]]);
+    expect(t.dialogs.alert).not.toHaveBeenCalled();
   });
 });

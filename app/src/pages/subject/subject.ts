@@ -17,6 +17,7 @@ import { idText, type SubCourseSubjects, type Subject } from '../../app/api/reco
 import { ListState, type LoadState } from '../../app/ui/list-state';
 import { DataService, type LearnType } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
+import { withArchivedSubjects } from './archived-subjects';
 import { Dialogs } from '../../app/platform/dialogs';
 
 /** Where a bought subject leads, by the tile that opened the subject list. */
@@ -69,9 +70,11 @@ export class SubjectPage {
     const course = this.course;
     if (!course) return;
     this.state.set('loading');
-    this.api.getSubCourseSubjects(course.id).then(
-      (list) => {
-        this.subCourses.set(list);
+    // Without its bought subjects that left the catalogue the list still serves; it never fails the screen.
+    const archived = this.data.profile() ? this.api.getArchivedSubjects().catch(() => []) : Promise.resolve([]);
+    Promise.all([this.api.getSubCourseSubjects(course.id), archived]).then(
+      ([list, kept]) => {
+        this.subCourses.set(withArchivedSubjects(list, kept, course.id));
         this.state.set('ready');
       },
       () => {
