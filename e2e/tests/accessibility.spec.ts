@@ -12,7 +12,8 @@ import { expectTitle, goBack, shown } from '../support/screens.ts';
 const SHOTS = process.env.A11Y_SHOTS ?? path.join(import.meta.dirname, '..', 'test-results', 'accessibility-shots');
 
 // The journeys are independent: they share a worker's server but not a page.
-test.describe.configure({ mode: 'parallel' });
+// Each journey measures some forty states, rings pixel by pixel: more than the default minute on a busy machine.
+test.describe.configure({ mode: 'parallel', timeout: 150_000 });
 
 const VIEWS = [
   {
