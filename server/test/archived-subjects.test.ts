@@ -132,5 +132,13 @@ describe.each(engines)('bought subjects that left the catalogue, on %s', (engine
     }
     expect((await archivedOf(b)).data.map((s: { name: string }) => s.name)).toEqual(['Chemistry']);
     expect((await archivedOf(a)).data.map((s: { name: string }) => s.name)).toEqual(['Physics', 'Maths']);
+    // Nothing under the archived course is sold, though the subject itself is not archived.
+    const order = await t.app.inject({
+      method: 'POST',
+      url: '/order',
+      headers: b.auth,
+      payload: { purpose: 'subscription', subjectIDs: `[${await id('subject', 'Physics')}]` },
+    });
+    expect(order.statusCode).toBe(404);
   });
 });

@@ -74,13 +74,19 @@ export function orderSubjectIds(order: PaymentOrder): number[] {
 
 export async function subjectsByIds(db: Executor, ids: number[]): Promise<{ id: number; price: number }[]> {
   if (ids.length === 0) return [];
-  return db
-    .selectFrom('subject')
-    .select(['id', 'full_installment_amount as price'])
-    .where('id', 'in', ids)
-    // Archived (by staff, or left out of a loaded content file): no longer sold.
-    .where('archived_at', 'is', null)
-    .execute();
+  return (
+    db
+      .selectFrom('subject')
+      .innerJoin('sub_course', 'sub_course.id', 'subject.sub_course_id')
+      .innerJoin('course', 'course.id', 'sub_course.course_id')
+      .select(['subject.id as id', 'subject.full_installment_amount as price'])
+      .where('subject.id', 'in', ids)
+      // Archived (by staff, or left out of a loaded content file), itself or above: no longer sold.
+      .where('subject.archived_at', 'is', null)
+      .where('sub_course.archived_at', 'is', null)
+      .where('course.archived_at', 'is', null)
+      .execute()
+  );
 }
 
 export async function ownedSubjectIds(db: Executor, studentId: number, ids: number[]): Promise<number[]> {
