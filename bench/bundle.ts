@@ -51,7 +51,8 @@ export function initialClosure(entries: string[], read: (file: string) => string
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const match of read(file).matchAll(STATIC_IMPORT)) visit(path.posix.normalize(path.posix.join(path.posix.dirname(file), match[1])));
+    for (const match of read(file).matchAll(STATIC_IMPORT))
+      visit(path.posix.normalize(path.posix.join(path.posix.dirname(file), match[1])));
   };
   entries.forEach(visit);
   return [...seen];
@@ -63,10 +64,13 @@ export function initialJs(dir: string): { files: string[]; entries: number; tota
   const entries = initialScripts(html);
   if (!entries.length) throw new Error(`No initial scripts found in ${dir}/index.html`);
   const files = initialClosure(entries, (file) => fs.readFileSync(path.join(dir, file), 'utf8'));
-  const total = files.map((file) => sizeOf(path.join(dir, file))).reduce(
-    (sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, brotli: sum.brotli + s.brotli }),
-    { raw: 0, gzip: 0, brotli: 0 },
-  );
+  const total = files
+    .map((file) => sizeOf(path.join(dir, file)))
+    .reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, brotli: sum.brotli + s.brotli }), {
+      raw: 0,
+      gzip: 0,
+      brotli: 0,
+    });
   return { files, entries: entries.length, total };
 }
 
@@ -84,7 +88,11 @@ export async function run(): Promise<Row[]> {
     { measure: 'app initial JS', value: show(total), note: `${initial.length} files, ${entries} named in index.html` },
   ];
   if (lazy.length) {
-    rows.push({ measure: 'largest lazy chunk', value: show(lazy[0].size), note: `${lazy[0].file} (of ${lazy.length} lazy)` });
+    rows.push({
+      measure: 'largest lazy chunk',
+      value: show(lazy[0].size),
+      note: `${lazy[0].file} (of ${lazy.length} lazy)`,
+    });
   }
   return rows;
 }

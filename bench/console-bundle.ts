@@ -23,13 +23,25 @@ export async function run(): Promise<Row[]> {
   const initial = initialClosure(initialScripts(html), (file) => fs.readFileSync(path.join(consoleDir, file), 'utf8'));
   const total = initial
     .map((file) => sizeOf(path.join(consoleDir, file)))
-    .reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, brotli: sum.brotli + s.brotli }), { raw: 0, gzip: 0, brotli: 0 });
+    .reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, brotli: sum.brotli + s.brotli }), {
+      raw: 0,
+      gzip: 0,
+      brotli: 0,
+    });
   const lazy = fs.readdirSync(consoleDir).filter((file) => file.endsWith('.js') && !initial.includes(file));
   const leaked = fs.existsSync(appDir)
-    ? fs.readdirSync(appDir).filter((file) => file.endsWith('.js') && fs.readFileSync(path.join(appDir, file), 'utf8').includes(CONSOLE_MARK))
+    ? fs
+        .readdirSync(appDir)
+        .filter(
+          (file) => file.endsWith('.js') && fs.readFileSync(path.join(appDir, file), 'utf8').includes(CONSOLE_MARK),
+        )
     : undefined;
   return [
-    { measure: 'console initial JS', value: show(total), note: `${initial.length} files, ${lazy.length} lazy chunks loaded by the screens` },
+    {
+      measure: 'console initial JS',
+      value: show(total),
+      note: `${initial.length} files, ${lazy.length} lazy chunks loaded by the screens`,
+    },
     {
       measure: 'console code in the app build',
       value: leaked === undefined ? 'app not built' : `${leaked.length} files`,

@@ -35,7 +35,10 @@ interface LighthouseResult {
 }
 
 /** Runs Lighthouse on `url` in a fresh browser; `prepare` may first write the origin's storage. */
-async function measureOnce(url: string, prepare?: (origin: string) => Promise<Record<string, string>>): Promise<LighthouseResult> {
+async function measureOnce(
+  url: string,
+  prepare?: (origin: string) => Promise<Record<string, string>>,
+): Promise<LighthouseResult> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags });
   try {
     let disableStorageReset = false;
@@ -71,7 +74,7 @@ async function measureOnce(url: string, prepare?: (origin: string) => Promise<Re
 async function measure(url: string, prepare?: (origin: string) => Promise<Record<string, string>>): Promise<Figures> {
   const runs: LighthouseResult[] = [];
   // On a loaded machine headless Chromium now and then reports no paint at all (NO_FCP): such a run is tried again.
-  for (let failures = 0; runs.length < RUNS; ) {
+  for (let failures = 0; runs.length < RUNS;) {
     try {
       runs.push(await measureOnce(url, prepare));
     } catch (error) {
@@ -122,15 +125,20 @@ export async function run(): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-lh-'));
   const servers: Served[] = [];
   try {
-    const academy = await serve(path.join(root, 'server', 'src', 'server.ts'), {
-      NODE_ENV: 'development',
-    DEMO: 'true',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      RECONCILE_INTERVAL_SECONDS: '0',
-    }, '/health', path.join(root, 'server'));
+    const academy = await serve(
+      path.join(root, 'server', 'src', 'server.ts'),
+      {
+        NODE_ENV: 'development',
+        DEMO: 'true',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        RECONCILE_INTERVAL_SECONDS: '0',
+      },
+      '/health',
+      path.join(root, 'server'),
+    );
     servers.push(academy);
     const plain = await serve(path.join(root, 'bench', 'support', 'static-server.ts'), { STATIC_DIR: yardstick.dir });
     servers.push(plain);
@@ -145,7 +153,8 @@ export async function run(): Promise<Row[]> {
     keep('yardstick', minimal);
     keep('first-run', firstRun);
     keep('home', home);
-    const ratio = (f: Figures) => `LCP ${(f.lcp / minimal.lcp).toFixed(2)}× the yardstick's, score ${f.score} vs ${minimal.score}`;
+    const ratio = (f: Figures) =>
+      `LCP ${(f.lcp / minimal.lcp).toFixed(2)}× the yardstick's, score ${f.score} vs ${minimal.score}`;
     const ours = initialJs(appDir);
     const theirs = initialJs(yardstick.dir);
     return [
@@ -154,7 +163,11 @@ export async function run(): Promise<Row[]> {
         value: `${showSize(ours.total)} (${ours.files.length} files)`,
         note: `yardstick ${showSize(theirs.total)} (${theirs.files.length} files); br ${(ours.total.brotli / theirs.total.brotli).toFixed(2)}×`,
       },
-      { measure: 'Lighthouse yardstick (minimal Ionic app)', value: show(minimal), note: `median of ${RUNS}, mobile preset` },
+      {
+        measure: 'Lighthouse yardstick (minimal Ionic app)',
+        value: show(minimal),
+        note: `median of ${RUNS}, mobile preset`,
+      },
       { measure: 'Lighthouse first-run screen', value: show(firstRun), note: ratio(firstRun) },
       { measure: 'Lighthouse signed-in home', value: show(home), note: ratio(home) },
     ];

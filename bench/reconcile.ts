@@ -17,7 +17,13 @@ import type { Row } from './row.ts';
 const SMALL = 1_000;
 const LARGE = 10_000;
 
-async function addOpenOrders(db: Db, studentId: number, batch: string, count: number, firstAt: number): Promise<string[]> {
+async function addOpenOrders(
+  db: Db,
+  studentId: number,
+  batch: string,
+  count: number,
+  firstAt: number,
+): Promise<string[]> {
   const ids = Array.from({ length: count }, (_, i) => `order_${batch}${String(i).padStart(8, '0')}`);
   for (let start = 0; start < count; start += 500) {
     const slice = ids.slice(start, start + 500);
@@ -50,7 +56,15 @@ async function addOpenOrders(db: Db, studentId: number, batch: string, count: nu
           id,
           kind: 'order' as const,
           order_id: null,
-          body: JSON.stringify({ id, amount: 10000, currency: 'INR', receipt: `r-${id}`, status: 'created', notes: {}, created_at: Math.floor(at(i) / 1000) }),
+          body: JSON.stringify({
+            id,
+            amount: 10000,
+            currency: 'INR',
+            receipt: `r-${id}`,
+            status: 'created',
+            notes: {},
+            created_at: Math.floor(at(i) / 1000),
+          }),
           created_at: at(i),
         })),
       )
@@ -61,7 +75,16 @@ async function addOpenOrders(db: Db, studentId: number, batch: string, count: nu
 
 export async function run(): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-reconcile-'));
-  const config = loadConfig({ NODE_ENV: 'test', DEMO: true, LOG_LEVEL: 'warn', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '', RECONCILE_INTERVAL_SECONDS: 0 });
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DEMO: true,
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    DATA_DIR: dataDir,
+    APP_DIR: '',
+    SEED_FILE: '',
+    RECONCILE_INTERVAL_SECONDS: 0,
+  });
   const db = createDatabase({ url: '', dataDir });
   const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await buildApp({ config, db, logStream: sink });
@@ -72,7 +95,15 @@ export async function run(): Promise<Row[]> {
     gateway.setSwitches({ webhooks: { mode: 'drop' } });
     const student = await db
       .insertInto('student')
-      .values({ name: 'Bench', email: 'bench@example.in', phone: '9000000001', parent_phone: '9000000002', city: 'Pune', want_course: 'NEET', created_at: Date.now() })
+      .values({
+        name: 'Bench',
+        email: 'bench@example.in',
+        phone: '9000000001',
+        parent_phone: '9000000002',
+        city: 'Pune',
+        want_course: 'NEET',
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
 
@@ -91,12 +122,16 @@ export async function run(): Promise<Row[]> {
       const report = await app.payments.reconcile();
       const ms = performance.now() - started;
       const count = i === 0 ? SMALL : LARGE;
-      if (report.checked !== count || report.recorded !== 1) throw new Error(`reconcile checked ${report.checked}, recorded ${report.recorded}`);
+      if (report.checked !== count || report.recorded !== 1)
+        throw new Error(`reconcile checked ${report.checked}, recorded ${report.recorded}`);
       perOrder.push((ms * 1000) / count);
       rows.push({
         measure: `reconcile run over ${count.toLocaleString('en-IN')} orders`,
         value: `${(ms / 1000).toFixed(2)} s · ${perOrder[i].toFixed(0)} µs/order`,
-        note: i === 0 ? 'yardstick: the same run at a tenth of the orders; one lost payment at the oldest end' : `${(perOrder[i] / perOrder[0]).toFixed(2)}× the yardstick per order; demo gateway, SQLite file`,
+        note:
+          i === 0
+            ? 'yardstick: the same run at a tenth of the orders; one lost payment at the oldest end'
+            : `${(perOrder[i] / perOrder[0]).toFixed(2)}× the yardstick per order; demo gateway, SQLite file`,
       });
     }
     return rows;

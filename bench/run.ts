@@ -28,13 +28,24 @@ for (const [name, open] of Object.entries(benches)) {
     rows.push(...(await (await open()).run()));
   } catch (error) {
     failed = true;
-    rows.push({ measure: name, value: 'failed', note: error instanceof Error ? error.message.split('\n')[0] : String(error) });
+    rows.push({
+      measure: name,
+      value: 'failed',
+      note: error instanceof Error ? error.message.split('\n')[0] : String(error),
+    });
   }
 }
 
 const header: Row = { measure: 'Measure', value: 'Value', note: 'Note' };
 const width = (key: keyof Row) => Math.max(...[header, ...rows].map((row) => (row[key] ?? '').length));
 const widths = { measure: width('measure'), value: width('value'), note: width('note') };
-const line = (row: Row) => `| ${row.measure.padEnd(widths.measure)} | ${row.value.padEnd(widths.value)} | ${(row.note ?? '').padEnd(widths.note)} |`;
-console.log([line(header), `|${'-'.repeat(widths.measure + 2)}|${'-'.repeat(widths.value + 2)}|${'-'.repeat(widths.note + 2)}|`, ...rows.map(line)].join('\n'));
+const line = (row: Row) =>
+  `| ${row.measure.padEnd(widths.measure)} | ${row.value.padEnd(widths.value)} | ${(row.note ?? '').padEnd(widths.note)} |`;
+console.log(
+  [
+    line(header),
+    `|${'-'.repeat(widths.measure + 2)}|${'-'.repeat(widths.value + 2)}|${'-'.repeat(widths.note + 2)}|`,
+    ...rows.map(line),
+  ].join('\n'),
+);
 process.exitCode = failed ? 1 : 0;

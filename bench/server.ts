@@ -30,7 +30,8 @@ interface Result {
 
 async function load(url: string, duration: number, headers?: Record<string, string>): Promise<Result> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
-  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  if (result.non2xx || result.errors)
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rate: result.requests.average, p99: result.latency.p99 };
 }
 
@@ -53,10 +54,12 @@ function grown(content: ContentFile, courseCopies: number, subCourseCopies: numb
   const times = courseCopies * subCourseCopies;
   return {
     ...content,
-    courses: copies(content.courses, courseCopies, (course, n) => ({ ...course, name: `${course.name} ${n + 1}` })).map((course) => ({
-      ...course,
-      subCourses: copies(course.subCourses, subCourseCopies, (sub, n) => ({ ...sub, name: `${sub.name} ${n + 1}` })),
-    })),
+    courses: copies(content.courses, courseCopies, (course, n) => ({ ...course, name: `${course.name} ${n + 1}` })).map(
+      (course) => ({
+        ...course,
+        subCourses: copies(course.subCourses, subCourseCopies, (sub, n) => ({ ...sub, name: `${sub.name} ${n + 1}` })),
+      }),
+    ),
     freeVideos: copies(content.freeVideos, times, (video, n) => ({ ...video, name: `${video.name} ${n + 1}` })),
     freeNotes: copies(content.freeNotes, times, (note, n) => ({ ...note, name: `${note.name} ${n + 1}` })),
   };
@@ -90,16 +93,21 @@ async function postgres(): Promise<Database | undefined> {
 }
 
 async function academyServer(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served> {
-  return serve(serverEntry, {
-    NODE_ENV: 'development',
-    DEMO: 'true',
-    LOG_LEVEL: 'info',
-    DATABASE_URL: databaseUrl,
-    DATA_DIR: dataDir,
-    SEED_FILE: seedFile,
-    APP_DIR: '',
-    RECONCILE_INTERVAL_SECONDS: '0',
-  }, '/health', path.join(root, 'server'));
+  return serve(
+    serverEntry,
+    {
+      NODE_ENV: 'development',
+      DEMO: 'true',
+      LOG_LEVEL: 'info',
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      SEED_FILE: seedFile,
+      APP_DIR: '',
+      RECONCILE_INTERVAL_SECONDS: '0',
+    },
+    '/health',
+    path.join(root, 'server'),
+  );
 }
 
 /** The routes a phone asks most, measured against the bare server's rate. */
@@ -162,7 +170,13 @@ export async function run(): Promise<Row[]> {
     servers.push(bareServer);
     const bare = await measure(`${bareServer.url}/`);
     await bareServer.stop();
-    const rows: Row[] = [{ measure: 'bare Fastify: one JSON route, no logger', value: show(bare), note: `${CONNECTIONS} connections, ${SECONDS} s, own process` }];
+    const rows: Row[] = [
+      {
+        measure: 'bare Fastify: one JSON route, no logger',
+        value: show(bare),
+        note: `${CONNECTIONS} connections, ${SECONDS} s, own process`,
+      },
+    ];
 
     const sqlite = await academyServer('', path.join(work, 'sqlite'));
     servers.push(sqlite);
@@ -199,7 +213,11 @@ export async function run(): Promise<Row[]> {
       });
     }
     const blocked = await rebuildBlock(grown(content, 25, 4));
-    rows.push({ measure: 'catalogue rebuild at 100× content', value: `${blocked.toFixed(1)} ms`, note: 'longest event-loop stall while it runs' });
+    rows.push({
+      measure: 'catalogue rebuild at 100× content',
+      value: `${blocked.toFixed(1)} ms`,
+      note: 'longest event-loop stall while it runs',
+    });
     return rows;
   } finally {
     for (const server of servers) await server.stop();

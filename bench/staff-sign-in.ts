@@ -24,7 +24,15 @@ export async function run(): Promise<Row[]> {
   const argon = await medianMs(() => verifyPassword(stored, password));
   const sha = await medianMs(async () => digest(password));
   return [
-    { measure: 'staff password check (argon2id)', value: `${argon.toFixed(1)} ms`, note: `median of ${RUNS}; ${stored.split('$')[3]}` },
-    { measure: 'same text, SHA-256 (yardstick)', value: `${(sha * 1000).toFixed(1)} µs`, note: `${Math.round(argon / sha).toLocaleString('en')}× cheaper per guess` },
+    {
+      measure: 'staff password check (argon2id)',
+      value: `${argon.toFixed(1)} ms`,
+      note: `median of ${RUNS}; ${stored.split('$')[3]}`,
+    },
+    {
+      measure: 'same text, SHA-256 (yardstick)',
+      value: `${(sha * 1000).toFixed(1)} µs`,
+      note: `${Math.round(argon / sha).toLocaleString('en')}× cheaper per guess`,
+    },
   ];
 }

@@ -20,7 +20,12 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts a TypeScript entry with node and waits until `probePath` answers 2xx. */
-export async function serve(entry: string, env: Record<string, string>, probePath = '/', cwd?: string): Promise<Served> {
+export async function serve(
+  entry: string,
+  env: Record<string, string>,
+  probePath = '/',
+  cwd?: string,
+): Promise<Served> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
@@ -66,7 +71,13 @@ export interface SignedIn {
 /** Signs the demo student in through the server's interface and its demo SMS outbox, as the app would. */
 export async function signInDemoStudent(base: string): Promise<SignedIn> {
   const post = <T>(route: string, body: unknown) =>
-    json<T>(fetch(`${base}/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }));
+    json<T>(
+      fetch(`${base}/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    );
   const { challengeID } = await post<{ challengeID: string }>('auth/otp', { phone: '9876543210' });
   const sms = await json<{ text: string }>(fetch(`${base}/demo/sms/${challengeID}`));
   return post<SignedIn>('auth/verify', { challengeID, otp: /#(\d{6})\s*$/.exec(sms.text)?.[1] });

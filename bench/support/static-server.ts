@@ -13,7 +13,10 @@ for (const name of fs.readdirSync(root, { recursive: true }) as string[]) {
   const file = path.join(root, name);
   if (!/\.(js|css|html|svg|json)$/.test(name) || !fs.statSync(file).isFile()) continue;
   const bytes = fs.readFileSync(file);
-  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  fs.writeFileSync(
+    `${file}.br`,
+    zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  );
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
 }
 

@@ -36,7 +36,14 @@ const files: Record<string, string> = {
     },
   }),
   'tsconfig.json': JSON.stringify({
-    compilerOptions: { strict: true, target: 'ES2022', module: 'preserve', skipLibCheck: true, isolatedModules: true, types: [] },
+    compilerOptions: {
+      strict: true,
+      target: 'ES2022',
+      module: 'preserve',
+      skipLibCheck: true,
+      isolatedModules: true,
+      types: [],
+    },
     include: ['src/**/*.ts'],
   }),
   'src/index.html': `<!doctype html>

@@ -30,7 +30,11 @@ export async function signInThroughApi(academy: AcademyServer, phone = DEMO_STUD
 }
 
 /** Opens the app as the signed-in demo student, skipping the sign-in screens. */
-export async function openAsSignedIn(page: Page, academy: AcademyServer, phone = DEMO_STUDENT_PHONE): Promise<SignedIn> {
+export async function openAsSignedIn(
+  page: Page,
+  academy: AcademyServer,
+  phone = DEMO_STUDENT_PHONE,
+): Promise<SignedIn> {
   const signedIn = await signInThroughApi(academy, phone);
   await page.addInitScript(({ token, profile }) => {
     if (sessionStorage.getItem('quorvel-e2e-seeded')) return;

@@ -20,8 +20,7 @@ export function screenshotsIn(folder: string) {
                   a.playState === 'running' &&
                   !(a instanceof CSSTransition) &&
                   a.effect?.getTiming().iterations !== Infinity,
-              ).length +
-            document.querySelectorAll('.accordion-expanding, .accordion-collapsing').length,
+              ).length + document.querySelectorAll('.accordion-expanding, .accordion-collapsing').length,
         ),
       )
       .toBe(0);

@@ -24,7 +24,11 @@ async function asAdmin(academy: AcademyServer) {
   expect(session.status).toBe(200);
   const cookie = session.headers.getSetCookie()[0].split(';')[0];
   const call = (method: string, path: string, body?: unknown) =>
-    fetch(`${academy.url}console/api/${path}`, { method, headers: { ...headers, cookie }, body: body === undefined ? undefined : JSON.stringify(body) });
+    fetch(`${academy.url}console/api/${path}`, {
+      method,
+      headers: { ...headers, cookie },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   const tree = async (): Promise<CourseNode[]> => (await (await call('GET', 'content')).json()).courses;
   const archive = async (kind: 'course' | 'subCourse' | 'subject', id: number) =>
     expect((await call('PATCH', `content/${kind}/${id}`, { archived: true })).status).toBe(200);
@@ -32,7 +36,9 @@ async function asAdmin(academy: AcademyServer) {
 }
 
 function section(page: Page, name: string) {
-  return shown(page).locator('ion-accordion').filter({ has: page.locator('ion-item[slot="header"]', { hasText: name }) });
+  return shown(page)
+    .locator('ion-accordion')
+    .filter({ has: page.locator('ion-item[slot="header"]', { hasText: name }) });
 }
 
 async function openSection(page: Page, name: string) {
@@ -40,7 +46,10 @@ async function openSection(page: Page, name: string) {
   return section(page, name).locator('ion-list ion-item');
 }
 
-test('a student keeps the way to bought subjects that staff archived, down to the lesson', async ({ page, academy }) => {
+test('a student keeps the way to bought subjects that staff archived, down to the lesson', async ({
+  page,
+  academy,
+}) => {
   const staff = await asAdmin(academy);
   const jee = (await staff.tree()).find((course) => course.name === 'JEE Main & Advanced')!;
   const [class11, class12] = ['Class 11', 'Class 12'].map((name) => jee.subCourses.find((sub) => sub.name === name)!);
@@ -51,7 +60,11 @@ test('a student keeps the way to bought subjects that staff archived, down to th
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
   await shown(page).locator('ion-card', { hasText: 'Video Tutorials' }).click();
   await expectTitle(page, 'Select Subject');
-  await expect(shown(page).locator('ion-accordion ion-item[slot="header"]')).toHaveText([/^Class 11/, /^Crash Course/, /^Your other subjects/]);
+  await expect(shown(page).locator('ion-accordion ion-item[slot="header"]')).toHaveText([
+    /^Class 11/,
+    /^Crash Course/,
+    /^Your other subjects/,
+  ]);
   await expect(await openSection(page, 'Your other subjects')).toHaveText(['Mathematics']);
   const class11Rows = await openSection(page, 'Class 11');
   await expect(class11Rows).toHaveText(['Chemistry', 'Mathematics', 'Physics']);
@@ -65,7 +78,9 @@ test('a student keeps the way to bought subjects that staff archived, down to th
   await staff.archive('course', jee.id);
   await page.goto('/');
   await page.waitForURL(/\/tabs\/home$/);
-  await expect(shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' })).toHaveCount(0);
+  await expect(
+    shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }),
+  ).toHaveCount(0);
   await page.getByRole('button', { name: 'View More courses' }).click();
   await expectTitle(page, 'All Courses');
   await expect(shown(page).getByRole('heading', { name: 'Your other courses' })).toBeVisible();

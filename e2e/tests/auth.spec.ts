@@ -70,7 +70,10 @@ test('a first run goes from the intro through the read SMS and registration to t
   await expect(page).toHaveURL(/\/tabs\/home$/);
 });
 
-test('the demo student signs in straight to the shell and stays signed in across a restart', async ({ page, context }) => {
+test('the demo student signs in straight to the shell and stays signed in across a restart', async ({
+  page,
+  context,
+}) => {
   await seedStore(page, { sliderViewed: true });
   await page.goto('/');
   await signInWith(page, DEMO_STUDENT_PHONE);
@@ -86,12 +89,17 @@ test('the demo student signs in straight to the shell and stays signed in across
   await expect(again).toHaveURL(/\/tabs\/home$/);
 });
 
-test('without a readable SMS the code is typed, and a wrong one gives "Wrong OTP"', async ({ page, academy, request }) => {
+test('without a readable SMS the code is typed, and a wrong one gives "Wrong OTP"', async ({
+  page,
+  academy,
+  request,
+}) => {
   // The watch cannot reach the demo outbox, as in a browser that cannot read SMS.
   await page.route('**/demo/sms/**', (route) => route.abort('connectionrefused'));
   let challengeID = '';
   page.on('response', async (response) => {
-    if (response.url().endsWith('/auth/otp') && response.status() === 202) challengeID = (await response.json()).challengeID;
+    if (response.url().endsWith('/auth/otp') && response.status() === 202)
+      challengeID = (await response.json()).challengeID;
   });
   await seedStore(page, { sliderViewed: true });
   await page.goto('/');
@@ -127,11 +135,23 @@ test('"Log Out" ends the session on the server and opens the sign-in screen', as
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.session'))).toBeNull();
   // Telling the server is best effort, so give it a moment.
   await expect
-    .poll(async () => (await fetch(`${academy.url}auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' })).status)
+    .poll(
+      async () =>
+        (
+          await fetch(`${academy.url}auth/logout`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: '{}',
+          })
+        ).status,
+    )
     .toBe(401);
 });
 
-test('a session ended on the server signs the student out at the next request, with one alert', async ({ page, academy }) => {
+test('a session ended on the server signs the student out at the next request, with one alert', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.session') ?? 'null'));
   const revoked = await fetch(`${academy.url}auth/logout`, {

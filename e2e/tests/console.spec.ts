@@ -30,8 +30,16 @@ const PHONE = '9812345670';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
 /** A desktop browser window on the console, signed in as the given account. */
-async function consoleAs(browser: Browser, academy: AcademyServer, account: { email: string; password: string }): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Desktop Chrome'], viewport: { width: 1366, height: 900 }, baseURL: academy.url });
+async function consoleAs(
+  browser: Browser,
+  academy: AcademyServer,
+  account: { email: string; password: string },
+): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1366, height: 900 },
+    baseURL: academy.url,
+  });
   const page = await context.newPage();
   await page.goto('/console/');
   await expect(page.getByRole('heading', { name: 'Academy console' })).toBeVisible();
@@ -43,11 +51,15 @@ async function consoleAs(browser: Browser, academy: AcademyServer, account: { em
 }
 
 function field(page: Page, label: string): Locator {
-  return page.getByRole('textbox', { name: label, exact: true }).or(page.getByRole('spinbutton', { name: label, exact: true }));
+  return page
+    .getByRole('textbox', { name: label, exact: true })
+    .or(page.getByRole('spinbutton', { name: label, exact: true }));
 }
 
 async function expectNoAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
@@ -65,7 +77,11 @@ async function openSectionExpectingSignIn(page: Page, entry: string): Promise<vo
 /** Registers a new student through the server's interface, as the app's sign-up does. */
 async function registerStudent(academy: AcademyServer, phone: string): Promise<void> {
   const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
-    const answer = await fetch(academy.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    const answer = await fetch(academy.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
     expect(answer.ok, `${path}: ${await answer.clone().text()}`).toBe(true);
     return answer.json();
   };
@@ -75,7 +91,14 @@ async function registerStudent(academy: AcademyServer, phone: string): Promise<v
   const { ticket } = await post('auth/verify', { challengeID, otp });
   await post(
     'auth',
-    { name: 'Kiran Patel', email: 'kiran@mail.in', phone, wantCourse: 'NEET', city: 'Surat', parentPhone: '9812345671' },
+    {
+      name: 'Kiran Patel',
+      email: 'kiran@mail.in',
+      phone,
+      wantCourse: 'NEET',
+      city: 'Surat',
+      parentPhone: '9812345671',
+    },
     { authorization: `Bearer ${ticket}` },
   );
 }
@@ -95,7 +118,9 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
 async function openMenu(page: Page): Promise<Locator> {
   await page.locator('ion-menu-button').first().click();
   const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await expect
+    .poll(() => menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
   await settled(page);
   return menu;
 }
@@ -153,7 +178,9 @@ test.describe('the academy console', () => {
     await expect(admin.getByText('The cell membrane, part 1')).toBeVisible();
     await field(admin, 'New library chapter').fill('Notes');
     await admin.getByRole('button', { name: 'Add library chapter' }).click();
-    await admin.getByLabel('PDF for Notes').setInputFiles({ name: 'Cell notes.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await admin
+      .getByLabel('PDF for Notes')
+      .setInputFiles({ name: 'Cell notes.pdf', mimeType: 'application/pdf', buffer: PDF });
     await admin.getByRole('button', { name: 'Upload PDF' }).click();
     await expect(admin.getByRole('status')).toHaveText('Added "Cell notes.pdf" to the library.');
     await expect(admin.getByText(/^\s*Cell-notes-[0-9a-f]{8}\.pdf/)).toBeVisible();
@@ -204,7 +231,9 @@ test.describe('the academy console', () => {
     await choose(page, 'Select Course', 'NEET Foundation');
     await choose(page, 'Select Sub Course', 'Class 10');
     await choose(page, 'Select Subjects', 'Biology');
-    await page.locator('ion-textarea[label="Type your question text here"] textarea').fill('What does the cell membrane let through?');
+    await page
+      .locator('ion-textarea[label="Type your question text here"] textarea')
+      .fill('What does the cell membrane let through?');
     await page.getByRole('button', { name: 'Ask Question' }).click();
     await dismissAlert(page, 'Your Question is Submitted Successfully !');
     const myQuestions = page.getByRole('region', { name: 'My Questions' });
@@ -218,7 +247,9 @@ test.describe('the academy console', () => {
     await expect(question).toContainText('What does the cell membrane let through?');
     await expect(question).toContainText('Not answered yet');
     await expectNoAxeViolations(teacher);
-    await question.locator('ion-textarea textarea').fill('Small uncharged molecules pass freely; the rest needs a channel.');
+    await question
+      .locator('ion-textarea textarea')
+      .fill('Small uncharged molecules pass freely; the rest needs a channel.');
     await question.getByRole('button', { name: 'Send answer' }).click();
     await expect(question.getByRole('status')).toHaveText('Answer sent. The student sees it in the app.');
     // A session that ends while the console is open leads back to the sign-in screen, not to failing screens.
@@ -229,9 +260,13 @@ test.describe('the academy console', () => {
     await page.goto('/');
     await page.waitForURL(/\/tabs\/home$/);
     const menu = await openMenu(page);
-    await expect(menu.locator('ion-item', { hasText: 'Ask Question' }).locator('ion-badge')).toHaveAccessibleName('1 new answer');
+    await expect(menu.locator('ion-item', { hasText: 'Ask Question' }).locator('ion-badge')).toHaveAccessibleName(
+      '1 new answer',
+    );
     await menu.locator('ion-item', { hasText: 'Ask Question' }).click();
-    await expect(myQuestions.locator('ion-item').first()).toContainText('Small uncharged molecules pass freely; the rest needs a channel.');
+    await expect(myQuestions.locator('ion-item').first()).toContainText(
+      'Small uncharged molecules pass freely; the rest needs a channel.',
+    );
     await page.goto('/');
     await expect(page.locator('ion-menu-button').first()).toBeVisible();
     const reopened = await openMenu(page);
@@ -247,7 +282,16 @@ test.describe('the academy console', () => {
     await expectNoAxeViolations(admin);
 
     await openSection(admin, 'Audit log');
-    for (const change of ['create course', 'create subCourse', 'create subject', 'create video', 'update video', 'create libraryItem', 'create staff', 'answer question']) {
+    for (const change of [
+      'create course',
+      'create subCourse',
+      'create subject',
+      'create video',
+      'update video',
+      'create libraryItem',
+      'create staff',
+      'answer question',
+    ]) {
       await expect(admin.getByRole('cell', { name: new RegExp(`^${change} #\\d+$`) }).first()).toBeVisible();
     }
     await expect(admin.getByRole('row', { name: /answer question/ })).toContainText(TEACHER.email);

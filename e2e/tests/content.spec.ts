@@ -16,16 +16,26 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
 }
 
 function section(page: Page, name: string) {
-  return shown(page).locator('ion-accordion').filter({ has: page.locator('ion-item[slot="header"]', { hasText: name }) });
+  return shown(page)
+    .locator('ion-accordion')
+    .filter({ has: page.locator('ion-item[slot="header"]', { hasText: name }) });
 }
 
-async function openSubject(page: Page, course: string, tile: string, subCourse: string, subject: string): Promise<void> {
+async function openSubject(
+  page: Page,
+  course: string,
+  tile: string,
+  subCourse: string,
+  subject: string,
+): Promise<void> {
   await shown(page).getByTestId('course-strip').getByRole('button', { name: course, exact: true }).click();
   await expectTitle(page, course);
   await shown(page).locator('ion-card', { hasText: tile }).click();
   await expectTitle(page, 'Select Subject');
   await section(page, subCourse).locator('ion-item[slot="header"]').click();
-  await section(page, subCourse).locator('ion-list ion-item', { hasText: new RegExp(`^${subject}$`) }).click();
+  await section(page, subCourse)
+    .locator('ion-list ion-item', { hasText: new RegExp(`^${subject}$`) })
+    .click();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -34,12 +44,22 @@ test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/i\.ytimg\.com\//, (route) => route.abort('internetdisconnected'));
 });
 
-test('from a course to a playing lesson: menu, subjects by sub-course, the gate, the lesson full screen', async ({ page, academy }) => {
+test('from a course to a playing lesson: menu, subjects by sub-course, the gate, the lesson full screen', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
   await expectTitle(page, 'JEE Main & Advanced');
   await expect(shown(page).locator('.tile')).toHaveText([
-    'Video Tutorials', 'Live Class', 'E-Library', 'Imp Questions', 'Assignment', 'Online Test', 'Your Progress', 'Report Card',
+    'Video Tutorials',
+    'Live Class',
+    'E-Library',
+    'Imp Questions',
+    'Assignment',
+    'Online Test',
+    'Your Progress',
+    'Report Card',
   ]);
   await snap(page, 'course');
 
@@ -55,8 +75,16 @@ test('from a course to a playing lesson: menu, subjects by sub-course, the gate,
   await headers.nth(0).click();
   await headers.nth(1).click();
   await expect(headers).toHaveText([/^Class 11\s*-$/, /^Class 12\s*-$/, /^Crash Course\s*\+$/]);
-  await expect(section(page, 'Class 11').locator('ion-list ion-item')).toHaveText(['Physics', 'Chemistry', 'Mathematics']);
-  await expect(section(page, 'Class 12').locator('ion-list ion-item')).toHaveText(['Physics', 'Chemistry', 'Mathematics']);
+  await expect(section(page, 'Class 11').locator('ion-list ion-item')).toHaveText([
+    'Physics',
+    'Chemistry',
+    'Mathematics',
+  ]);
+  await expect(section(page, 'Class 12').locator('ion-list ion-item')).toHaveText([
+    'Physics',
+    'Chemistry',
+    'Mathematics',
+  ]);
   await snap(page, 'subject-open');
   await headers.nth(1).click();
   await expect(headers).toHaveText([/^Class 11\s*-$/, /^Class 12\s*\+$/, /^Crash Course\s*\+$/]);
@@ -73,7 +101,9 @@ test('from a course to a playing lesson: menu, subjects by sub-course, the gate,
   const frame = shown(page).getByTestId('player-area').locator('iframe');
   await expect(frame).toHaveAttribute('src', /\/embed\/QJGQeJUYg_h\?(.+&)?rel=0(&|$)/);
   await expect(frame).toHaveAttribute('src', /autoplay=1/);
-  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement?.closest('[data-testid="player-area"]'))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => !!document.fullscreenElement?.closest('[data-testid="player-area"]')))
+    .toBe(true);
   await snap(page, 'player');
 
   // Leaving full screen ends the lesson and empties the player area.
@@ -106,7 +136,10 @@ test('where full screen is refused, the lesson plays inline with a close button'
   await expect(area).toBeEmpty();
 });
 
-test('a subject not bought leads to the purchase screen after the alert, and opens nothing', async ({ page, academy }) => {
+test('a subject not bought leads to the purchase screen after the alert, and opens nothing', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   await openSubject(page, 'NEET', 'Video Tutorials', 'Class 11', 'Biology');
   const alert = page.getByRole('alertdialog');
@@ -121,14 +154,21 @@ test('a subject not bought leads to the purchase screen after the alert, and ope
   await expect(section(page, 'Class 11').locator('ion-item[slot="header"]')).toHaveText(/-$/);
 });
 
-test('the e-library hands the document address to the browser, name unescaped, with its permission', async ({ page, academy }) => {
+test('the e-library hands the document address to the browser, name unescaped, with its permission', async ({
+  page,
+  academy,
+}) => {
   const opened = await recordWindowOpen(page);
   await openAsSignedIn(page, academy);
   await openSubject(page, 'JEE Main & Advanced', 'E-Library', 'Class 11', 'Physics');
   await expectTitle(page, 'E-Library');
   await expect(shown(page).locator('ion-toolbar.content-band')).toHaveText('Physics');
   await expect(shown(page).locator('h2.chapter')).toHaveText(['Mechanics']);
-  await expect(shown(page).locator('.document')).toHaveText(['Kinematics Notes.pdf', 'Laws of Motion.pdf', 'Work Energy Power.pdf']);
+  await expect(shown(page).locator('.document')).toHaveText([
+    'Kinematics Notes.pdf',
+    'Laws of Motion.pdf',
+    'Work Energy Power.pdf',
+  ]);
   await expect(shown(page).locator('.document img').first()).toHaveAttribute('src', 'assets/imgs/pdf.png');
   await snap(page, 'elibrary');
 
@@ -145,17 +185,24 @@ test('the e-library hands the document address to the browser, name unescaped, w
   expect(answer.headers()['content-type']).toContain('application/pdf');
 });
 
-test('live classes show their dates and times, play in the embedded player, and say when none is scheduled', async ({ page, academy }) => {
+test('live classes show their dates and times, play in the embedded player, and say when none is scheduled', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   await openSubject(page, 'JEE Main & Advanced', 'Live Class', 'Class 11', 'Physics');
   await expectTitle(page, 'Live Class');
   const cards = shown(page).locator('.live');
   await expect(cards).toHaveCount(4);
   await expect(cards.locator('.when')).toHaveText([
-    'Date: Nov 2, 2026', 'Time: 5:00 PM',
-    'Date: Dec 12, 2026', 'Time: 6:00 PM',
-    'Date: Jan 15, 2027', 'Time: 4:30 PM',
-    'Date: Feb 6, 2027', 'Time: 11:00 AM',
+    'Date: Nov 2, 2026',
+    'Time: 5:00 PM',
+    'Date: Dec 12, 2026',
+    'Time: 6:00 PM',
+    'Date: Jan 15, 2027',
+    'Time: 4:30 PM',
+    'Date: Feb 6, 2027',
+    'Time: 11:00 AM',
   ]);
   await expect(cards.first().locator('.name')).toHaveText('Doubt Clearing: Kinematics');
   await expect(cards.first().locator('img')).toHaveAttribute('src', 'assets/imgs/video1.png');
@@ -164,7 +211,10 @@ test('live classes show their dates and times, play in the embedded player, and 
 
   // A class in the past plays like any other.
   await cards.first().click();
-  await expect(shown(page).getByTestId('player-area').locator('iframe')).toHaveAttribute('src', /\/embed\/aRqB3odCjTe\?(.+&)?rel=0(&|$)/);
+  await expect(shown(page).getByTestId('player-area').locator('iframe')).toHaveAttribute(
+    'src',
+    /\/embed\/aRqB3odCjTe\?(.+&)?rel=0(&|$)/,
+  );
   await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
   await page.evaluate(() => document.exitFullscreen());
   await expect(shown(page).getByTestId('player-area')).toBeEmpty();
@@ -215,7 +265,10 @@ test.describe('failed content requests say "Connection Error" and keep the scree
   });
 });
 
-test('each placeholder tile of a course opens the coming-soon screen, and Back returns to the course', async ({ page, academy }) => {
+test('each placeholder tile of a course opens the coming-soon screen, and Back returns to the course', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
   for (const tile of ['Imp Questions', 'Assignment', 'Online Test', 'Your Progress', 'Report Card']) {
@@ -229,7 +282,10 @@ test('each placeholder tile of a course opens the coming-soon screen, and Back r
   }
 });
 
-test('the dashboard strips and the free samples hand their addresses to the browser and the video app', async ({ page, academy }) => {
+test('the dashboard strips and the free samples hand their addresses to the browser and the video app', async ({
+  page,
+  academy,
+}) => {
   const opened = await recordWindowOpen(page);
   await openAsSignedIn(page, academy);
   const notes = shown(page).getByTestId('note-strip');
@@ -285,12 +341,21 @@ test('the slide show advances by itself, loops, and opens a picture in the photo
 
   // The strips: their own slides per view and gaps, no pager, no automatic advance.
   const layout = (id: string) =>
-    shown(page).getByTestId(id).locator('app-slides').evaluate((row) => {
-      const slides = [...row.querySelectorAll('[aria-roledescription="slide"]')].map((slide) => slide.getBoundingClientRect());
-      const width = row.querySelector('.slides-track')!.getBoundingClientRect().width;
-      const gap = Math.round(slides[1].left - slides[0].right);
-      return { perView: Math.round((width + gap) / (slides[0].width + gap)), gap, pager: row.querySelectorAll('.slides-pager').length };
-    });
+    shown(page)
+      .getByTestId(id)
+      .locator('app-slides')
+      .evaluate((row) => {
+        const slides = [...row.querySelectorAll('[aria-roledescription="slide"]')].map((slide) =>
+          slide.getBoundingClientRect(),
+        );
+        const width = row.querySelector('.slides-track')!.getBoundingClientRect().width;
+        const gap = Math.round(slides[1].left - slides[0].right);
+        return {
+          perView: Math.round((width + gap) / (slides[0].width + gap)),
+          gap,
+          pager: row.querySelectorAll('.slides-pager').length,
+        };
+      });
   expect(await layout('course-strip')).toEqual({ perView: 3, gap: 0, pager: 0 });
   expect(await layout('video-strip')).toEqual({ perView: 2, gap: 15, pager: 0 });
   expect(await layout('note-strip')).toEqual({ perView: 4, gap: 20, pager: 0 });

@@ -47,7 +47,8 @@ async function pickSubjects(page: Page, course: string, subCourse: string): Prom
   await expect(page.locator('ion-checkbox').first()).toBeVisible();
 }
 
-const row = (page: Page, subject: string) => page.locator('ion-checkbox', { hasText: new RegExp(`^\\s*${subject}\\s*\\(`) });
+const row = (page: Page, subject: string) =>
+  page.locator('ion-checkbox', { hasText: new RegExp(`^\\s*${subject}\\s*\\(`) });
 
 async function payNow(page: Page, total: string): Promise<void> {
   await page.locator('ion-checkbox', { hasText: 'I accept the Terms & Conditions' }).click();
@@ -58,7 +59,9 @@ async function payNow(page: Page, total: string): Promise<void> {
 
 async function boughtSubjectIds(academy: AcademyServer, signedIn: SignedIn): Promise<number[]> {
   const id = signedIn.profile.id;
-  const answer = await fetch(`${academy.url}subscription/${id}?studentID=${id}`, { headers: { authorization: `Bearer ${signedIn.token}` } });
+  const answer = await fetch(`${academy.url}subscription/${id}?studentID=${id}`, {
+    headers: { authorization: `Bearer ${signedIn.token}` },
+  });
   expect(answer.status).toBe(200);
   return ((await answer.json()).data as { subjectID: number }[]).map((entry) => entry.subjectID);
 }
@@ -67,14 +70,22 @@ async function boughtSubjectIds(academy: AcademyServer, signedIn: SignedIn): Pro
 async function subjectIds(academy: AcademyServer, course: string, subCourse: string): Promise<Record<string, number>> {
   const courses = (await (await fetch(`${academy.url}course`)).json()).data as { id: number; name: string }[];
   const courseId = courses.find((c) => c.name === course)!.id;
-  const subCourses = (await (await fetch(`${academy.url}subcourse?courseID=${courseId}`)).json()).data as { id: number; name: string }[];
+  const subCourses = (await (await fetch(`${academy.url}subcourse?courseID=${courseId}`)).json()).data as {
+    id: number;
+    name: string;
+  }[];
   const subCourseId = subCourses.find((s) => s.name === subCourse)!.id;
-  const subjects = (await (await fetch(`${academy.url}subject?subCourseID=${subCourseId}`)).json()).data as { id: number; name: string }[];
+  const subjects = (await (await fetch(`${academy.url}subject?subCourseID=${subCourseId}`)).json()).data as {
+    id: number;
+    name: string;
+  }[];
   return Object.fromEntries(subjects.map((s) => [s.name, s.id]));
 }
 
 const videosOf = (academy: AcademyServer, signedIn: SignedIn, subjectId: number) =>
-  fetch(`${academy.url}subjectVideo?subjectID=${subjectId}`, { headers: { authorization: `Bearer ${signedIn.token}` } });
+  fetch(`${academy.url}subjectVideo?subjectID=${subjectId}`, {
+    headers: { authorization: `Bearer ${signedIn.token}` },
+  });
 
 const reportRequests = (url: URL) => url.pathname === '/subscription';
 
@@ -82,21 +93,32 @@ const KEPT = 'Payment received. It will be confirmed as soon as the academy serv
 
 /** The demo gateway's switches, as a test sets them. */
 const switches = (academy: AcademyServer, change: object) =>
-  fetch(`${academy.url}demo/payments/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(change) });
+  fetch(`${academy.url}demo/payments/switches`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(change),
+  });
 
 /** The cards of the "Payment History" screen, each as its parts joined by " | ". */
 async function historyCards(page: Page): Promise<string[]> {
   const cards = shownPage(page).locator('ion-card.payment');
   await expect(cards.first()).toBeVisible();
   return cards.evaluateAll((all) =>
-    all.map((card) => [...card.querySelectorAll('h2, .amount, ion-badge, .refund, .ids')].map((part) => part.textContent.trim()).join(' | ')),
+    all.map((card) =>
+      [...card.querySelectorAll('h2, .amount, ion-badge, .refund, .ids')]
+        .map((part) => part.textContent.trim())
+        .join(' | '),
+    ),
   );
 }
 
 const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 test.describe('payments with the demo gateway', () => {
-  test('a subject not bought leads to the purchase; two subjects bought, the owned one left out, then their lessons open', async ({ page, academy }) => {
+  test('a subject not bought leads to the purchase; two subjects bought, the owned one left out, then their lessons open', async ({
+    page,
+    academy,
+  }) => {
     const signedIn = await openAsSignedIn(page, academy);
     const ids = await subjectIds(academy, 'JEE Main & Advanced', 'Class 12');
 
@@ -106,7 +128,8 @@ test.describe('payments with the demo gateway', () => {
     await expect(page.locator('ion-title', { hasText: 'Select Subject' }).last()).toBeVisible();
     const subjectIn = async (subCourse: string, subject: string) => {
       const section = page.locator('ion-accordion', { hasText: subCourse }).last();
-      if (!(await section.locator('ion-item', { hasText: subject }).first().isVisible())) await section.locator('ion-item[slot="header"]').click();
+      if (!(await section.locator('ion-item', { hasText: subject }).first().isVisible()))
+        await section.locator('ion-item[slot="header"]').click();
       await section.locator('ion-list ion-item', { hasText: subject }).first().click();
     };
     await subjectIn('Class 12', 'Physics');
@@ -116,7 +139,9 @@ test.describe('payments with the demo gateway', () => {
 
     // The screen starts on the course and sub-course of the subject tapped, with that subject ticked.
     const shownChoice = (label: string) =>
-      page.locator(`ion-select[label="${label}"]`).evaluate((select) => select.shadowRoot?.querySelector('[part~="text"]')?.textContent);
+      page
+        .locator(`ion-select[label="${label}"]`)
+        .evaluate((select) => select.shadowRoot?.querySelector('[part~="text"]')?.textContent);
     await expect.poll(() => shownChoice('Select Course')).toBe('JEE Main & Advanced');
     await expect.poll(() => shownChoice('Select Sub Course')).toBe('Class 12');
     await expect(row(page, 'Physics')).toHaveAttribute('aria-checked', 'true');
@@ -129,7 +154,8 @@ test.describe('payments with the demo gateway', () => {
 
     let report: Record<string, unknown> | undefined;
     page.on('request', (request) => {
-      if (request.method() === 'POST' && new URL(request.url()).pathname === '/subscription') report = request.postDataJSON();
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/subscription')
+        report = request.postDataJSON();
     });
     await payNow(page, '29000');
     await page.screenshot({ path: `${SHOTS}/demo-checkout.png` });
@@ -137,14 +163,18 @@ test.describe('payments with the demo gateway', () => {
     await dismissAlert(page, 'Payment Successful !');
     await expect(page.locator('ion-title', { hasText: 'Select Subject' }).last()).toBeVisible();
 
-    await expect.poll(() => report).toMatchObject({
-      studentID: String(signedIn.profile.id),
-      subjectIDs: JSON.stringify([ids.Physics, ids.Chemistry]),
-      paymentID: expect.stringMatching(/^pay_/),
-      orderID: expect.stringMatching(/^order_/),
-      signature: expect.stringMatching(/^[0-9a-f]{64}$/),
-    });
-    await expect.poll(() => boughtSubjectIds(academy, signedIn)).toEqual(expect.arrayContaining([ids.Physics, ids.Chemistry]));
+    await expect
+      .poll(() => report)
+      .toMatchObject({
+        studentID: String(signedIn.profile.id),
+        subjectIDs: JSON.stringify([ids.Physics, ids.Chemistry]),
+        paymentID: expect.stringMatching(/^pay_/),
+        orderID: expect.stringMatching(/^order_/),
+        signature: expect.stringMatching(/^[0-9a-f]{64}$/),
+      });
+    await expect
+      .poll(() => boughtSubjectIds(academy, signedIn))
+      .toEqual(expect.arrayContaining([ids.Physics, ids.Chemistry]));
     // One record per payment, whatever the report and the webhooks did between them.
     expect((await boughtSubjectIds(academy, signedIn)).filter((id) => id === ids.Physics)).toHaveLength(1);
 
@@ -159,10 +189,14 @@ test.describe('payments with the demo gateway', () => {
       await expect(page.locator('ion-title', { hasText: 'Select Subject' }).last()).toBeVisible();
       await settled(page);
     }
-    for (const subject of [ids.Physics, ids.Chemistry]) expect((await videosOf(academy, signedIn, subject)).status).toBe(200);
+    for (const subject of [ids.Physics, ids.Chemistry])
+      expect((await videosOf(academy, signedIn, subject)).status).toBe(200);
   });
 
-  test('the purchase screen marks the subjects already bought and prices only the others', async ({ page, academy }) => {
+  test('the purchase screen marks the subjects already bought and prices only the others', async ({
+    page,
+    academy,
+  }) => {
     await openAsSignedIn(page, academy);
     await pickSubjects(page, 'JEE Main & Advanced', 'Class 11');
     for (const subject of ['Physics', 'Chemistry']) await expect(row(page, subject)).toContainText('Bought');
@@ -185,7 +219,10 @@ test.describe('payments with the demo gateway', () => {
     expect(await boughtSubjectIds(academy, signedIn)).not.toContain(ids['Full Syllabus Revision']);
   });
 
-  test('a fee is paid, then another is paid and refused by the server; the amount rule is told first', async ({ page, academy }) => {
+  test('a fee is paid, then another is paid and refused by the server; the amount rule is told first', async ({
+    page,
+    academy,
+  }) => {
     const signedIn = await openAsSignedIn(page, academy);
     await fromMenu(page, 'Pay Fees', 'Pay Fees');
     const amount = page.locator('ion-input[label="Fee Amount"] input');
@@ -212,7 +249,11 @@ test.describe('payments with the demo gateway', () => {
     await dismissAlert(page, 'Payment Successful !');
     await expect(page).toHaveURL(/\/tabs/);
     expect(sent['/order']).toEqual({ purpose: 'fee', amount: '5000', description: 'Term 2 fees, Class 12 Physics' });
-    expect(sent['/fee']).toMatchObject({ studentID: String(signedIn.profile.id), amount: '5000', description: 'Term 2 fees, Class 12 Physics' });
+    expect(sent['/fee']).toMatchObject({
+      studentID: String(signedIn.profile.id),
+      amount: '5000',
+      description: 'Term 2 fees, Class 12 Physics',
+    });
 
     // A report the server does not believe: the amount no longer matches the order that was paid.
     await page.route(
@@ -231,7 +272,10 @@ test.describe('payments with the demo gateway', () => {
     await page.unrouteAll();
   });
 
-  test('a report lost while the server was down goes out again on resume and unlocks the subjects', async ({ page, academy }) => {
+  test('a report lost while the server was down goes out again on resume and unlocks the subjects', async ({
+    page,
+    academy,
+  }) => {
     const signedIn = await openAsSignedIn(page, academy);
     const ids = await subjectIds(academy, 'NEET', 'Class 12');
     // Only the app's report can record this payment: no webhooks, and the reconciler is minutes away.
@@ -251,8 +295,11 @@ test.describe('payments with the demo gateway', () => {
     await page.getByRole('button', { name: 'Success' }).click();
     await dismissAlert(page, 'Payment Successful !');
     await dismissAlert(page, KEPT);
-    const outbox = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.paymentOutbox') ?? '[]'));
-    expect(await outbox()).toMatchObject([{ kind: 'subscription', report: { subjectIDs: JSON.stringify([ids.Biology, ids.Physics]) } }]);
+    const outbox = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.paymentOutbox') ?? '[]'));
+    expect(await outbox()).toMatchObject([
+      { kind: 'subscription', report: { subjectIDs: JSON.stringify([ids.Biology, ids.Physics]) } },
+    ]);
 
     await page.unrouteAll();
     await academy.start();
@@ -265,13 +312,17 @@ test.describe('payments with the demo gateway', () => {
     for (const subject of ['Biology', 'Physics']) await expect(row(page, subject)).toContainText('Bought');
   });
 
-  test('a subject paid for through two orders: one subscription, one refund, both in "Payment History"', async ({ page, academy }) => {
+  test('a subject paid for through two orders: one subscription, one refund, both in "Payment History"', async ({
+    page,
+    academy,
+  }) => {
     const signedIn = await openAsSignedIn(page, academy);
     await switches(academy, { reset: true });
     const ids = await subjectIds(academy, 'Foundation (Class 8–9)', 'Class 8');
     const orders: string[] = [];
     page.on('response', async (response) => {
-      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/order') orders.push((await response.json()).orderID);
+      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/order')
+        orders.push((await response.json()).orderID);
     });
     // A first attempt that the student saw fail: the checkout closed, its order stays open.
     await pickSubjects(page, 'Foundation (Class 8–9)', 'Class 8');
@@ -283,7 +334,9 @@ test.describe('payments with the demo gateway', () => {
     await payNow(page, '8000');
     await page.getByRole('button', { name: 'Success' }).click();
     await dismissAlert(page, 'Payment Successful !');
-    await expect.poll(() => boughtSubjectIds(academy, signedIn)).toEqual(expect.arrayContaining([ids.Mathematics, ids.Science]));
+    await expect
+      .poll(() => boughtSubjectIds(academy, signedIn))
+      .toEqual(expect.arrayContaining([ids.Mathematics, ids.Science]));
 
     // The first attempt completes late (a UPI payment, say); the gateway's webhook brings it.
     expect(orders).toHaveLength(2);
@@ -299,13 +352,21 @@ test.describe('payments with the demo gateway', () => {
     await expect.poll(async () => (await historyCards(page)).join('\n')).toContain(latePayment);
     const cards = await historyCards(page);
     const refunded = cards.find((card) => card.includes(latePayment))!;
-    expect(refunded).toMatch(/^Mathematics, Science \| 8000 ₹ \| Refunded \| Refund rfnd_[A-Za-z0-9]{14} on .+ \| Payment id: pay_/);
-    expect(cards.filter((card) => card.includes('Confirmed') && card.startsWith('Mathematics, Science'))).toHaveLength(1);
+    expect(refunded).toMatch(
+      /^Mathematics, Science \| 8000 ₹ \| Refunded \| Refund rfnd_[A-Za-z0-9]{14} on .+ \| Payment id: pay_/,
+    );
+    expect(cards.filter((card) => card.includes('Confirmed') && card.startsWith('Mathematics, Science'))).toHaveLength(
+      1,
+    );
     await page.screenshot({ path: `${SHOTS}/payment-history.png` });
-    for (const subject of [ids.Mathematics, ids.Science]) expect((await boughtSubjectIds(academy, signedIn)).filter((id) => id === subject)).toHaveLength(1);
+    for (const subject of [ids.Mathematics, ids.Science])
+      expect((await boughtSubjectIds(academy, signedIn)).filter((id) => id === subject)).toHaveLength(1);
   });
 
-  test('a fee paid while the server is down: "Payment received…", confirmed once it is back, and its receipt opens', async ({ page, academy }) => {
+  test('a fee paid while the server is down: "Payment received…", confirmed once it is back, and its receipt opens', async ({
+    page,
+    academy,
+  }) => {
     const opened = await recordWindowOpen(page);
     await openAsSignedIn(page, academy);
     // Only the app's report can record this payment here: no webhooks, and the reconciler is minutes away.
@@ -329,7 +390,9 @@ test.describe('payments with the demo gateway', () => {
     await page.unrouteAll();
     await academy.start();
     await fromMenu(page, 'Payment History', 'Payment History');
-    expect((await historyCards(page))[0]).toMatch(/^Library deposit \| 2750 ₹ \| Waiting for confirmation \| Payment id: pay_/);
+    expect((await historyCards(page))[0]).toMatch(
+      /^Library deposit \| 2750 ₹ \| Waiting for confirmation \| Payment id: pay_/,
+    );
     await goBack(page);
 
     // The app comes back to the foreground and sends the kept report.
@@ -347,12 +410,16 @@ test.describe('payments with the demo gateway', () => {
     const receipt = await page.context().newPage();
     await receipt.goto(url);
     await expect(receipt.getByRole('heading', { name: 'Payment receipt' })).toBeVisible();
-    for (const text of ['Library deposit', '2,750 ₹', paymentID]) await expect(receipt.locator('table')).toContainText(text);
+    for (const text of ['Library deposit', '2,750 ₹', paymentID])
+      await expect(receipt.locator('table')).toContainText(text);
     await receipt.screenshot({ path: `${SHOTS}/receipt.png` });
     await receipt.close();
   });
 
-  test('a report still kept at Log Out is sent once, then dropped; the reconciler records its payment', async ({ page, academy }) => {
+  test('a report still kept at Log Out is sent once, then dropped; the reconciler records its payment', async ({
+    page,
+    academy,
+  }) => {
     await openAsSignedIn(page, academy);
     await switches(academy, { webhooks: { mode: 'drop' } });
     const ids = await subjectIds(academy, 'NEET', 'Class 11');
@@ -381,16 +448,20 @@ test.describe('payments with the demo gateway', () => {
     expect(await boughtSubjectIds(academy, again)).not.toContain(ids.Biology);
     const run = await fetch(`${academy.url}demo/payments/reconcile`, { method: 'POST' });
     expect(await run.json()).toMatchObject({ ran: true, recorded: 1 });
-    expect(await boughtSubjectIds(academy, again)).toEqual(expect.arrayContaining([ids.Biology, ids.Physics, ids.Chemistry]));
+    expect(await boughtSubjectIds(academy, again)).toEqual(
+      expect.arrayContaining([ids.Biology, ids.Physics, ids.Chemistry]),
+    );
     await switches(academy, { reset: true });
     await page.unrouteAll();
   });
 
-  test('a payment whose report never arrives is unlocked by the gateway\'s webhook alone', async ({ page, academy }) => {
+  test("a payment whose report never arrives is unlocked by the gateway's webhook alone", async ({ page, academy }) => {
     const signedIn = await openAsSignedIn(page, academy);
     const ids = await subjectIds(academy, 'Class 10 Boards', 'Languages');
     let reportsReachingServer = 0;
-    await page.route(reportRequests, (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+    await page.route(reportRequests, (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+    );
     page.on('requestfinished', (request) => {
       if (request.method() === 'POST' && reportRequests(new URL(request.url()))) reportsReachingServer += 1;
     });

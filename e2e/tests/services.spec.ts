@@ -72,7 +72,9 @@ async function openMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
   await expect(menu).toBeVisible();
   // The menu's own animation runs in its shadow DOM, out of sight of settled(); a tap during it is ignored.
-  await expect.poll(() => menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await expect
+    .poll(() => menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
   await settled(page);
   return menu;
 }
@@ -89,7 +91,10 @@ test.describe('student services', () => {
     signedIn = await openAsSignedIn(page, academy);
   });
 
-  test('the profile update shows in the menu card and survives a restart; the phone stays', async ({ page, academy }) => {
+  test('the profile update shows in the menu card and survives a restart; the phone stays', async ({
+    page,
+    academy,
+  }) => {
     const original = signedIn.profile;
     await openScreen(page, 'Profile', 'Profile Details');
     await expect(field(page, 'Name')).toHaveValue(original.name);
@@ -110,10 +115,16 @@ test.describe('student services', () => {
     await field(page, 'City').fill('Ajmer');
     await page.getByRole('button', { name: 'Update Profile' }).click();
     await dismissAlert(page, 'Profile Updated !');
-    expect(sent).toEqual({ name: 'Aarav Kumar Sharma', email: 'aarav.sharma@mail.co.in', parentPhone: original.parentPhone, city: 'Ajmer' });
+    expect(sent).toEqual({
+      name: 'Aarav Kumar Sharma',
+      email: 'aarav.sharma@mail.co.in',
+      parentPhone: original.parentPhone,
+      city: 'Ajmer',
+    });
     await expect(page).toHaveURL(/\/tabs\/home$/);
 
-    const stored = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.profile'))) ?? 'null');
+    const stored = async () =>
+      JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.profile'))) ?? 'null');
     expect(await stored()).toMatchObject({ name: 'Aarav Kumar Sharma', city: 'Ajmer', phone: original.phone });
     await expectMenuCard(page, 'Aarav Kumar Sharma', original.phone);
 
@@ -126,12 +137,20 @@ test.describe('student services', () => {
     const answer = await fetch(`${academy.url}student/${original.id}`, {
       method: 'PATCH',
       headers: { authorization: `Bearer ${signedIn.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: original.name, email: original.email, parentPhone: original.parentPhone, city: original.city }),
+      body: JSON.stringify({
+        name: original.name,
+        email: original.email,
+        parentPhone: original.parentPhone,
+        city: original.city,
+      }),
     });
     expect(answer.status).toBe(200);
   });
 
-  test('a question goes out with the chosen subject, and is kept for another try when the server is unreachable', async ({ page, academy }) => {
+  test('a question goes out with the chosen subject, and is kept for another try when the server is unreachable', async ({
+    page,
+    academy,
+  }) => {
     await openScreen(page, 'Ask Question', 'Ask Questions');
     await page.getByRole('button', { name: 'Ask Question' }).click();
     await dismissAlert(page, 'Fill the Form Correctly !');
@@ -195,10 +214,14 @@ test.describe('student services', () => {
     await openScreen(page, 'Gallery', 'Gallery');
     const photos = page.locator('app-gallery ion-card img');
     await expect(photos).toHaveCount(10);
-    const sources = await photos.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).getAttribute('src')));
+    const sources = await photos.evaluateAll((images) =>
+      images.map((image) => (image as HTMLImageElement).getAttribute('src')),
+    );
     expect(sources).toEqual([10, 2, 3, 4, 5, 6, 7, 8, 9, 1].map((n) => `/site/appphoto/${n}.jpg`));
     await photos.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => photos.last().evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => photos.last().evaluate((image) => (image as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/gallery.png`, fullPage: true });
 
     await photos.first().click();
@@ -212,7 +235,10 @@ test.describe('student services', () => {
   test('about shows its three paragraphs and the slogan', async ({ page }) => {
     await openScreen(page, 'About Us', 'About Us');
     await expect(page.locator('app-about p.story')).toHaveCount(3);
-    const indent = await page.locator('app-about p.story').first().evaluate((p) => getComputedStyle(p).textIndent);
+    const indent = await page
+      .locator('app-about p.story')
+      .first()
+      .evaluate((p) => getComputedStyle(p).textIndent);
     expect(parseFloat(indent)).toBeGreaterThan(0);
     await expect(page.locator('app-about p.slogan')).toHaveText(/^[^a-z]+$/);
     await page.screenshot({ path: `${SHOTS}/about.png` });
@@ -232,7 +258,10 @@ test.describe('student services', () => {
       };
     });
     // No network beyond the academy server: the map cannot load.
-    await page.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('internetdisconnected'));
+    await page.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('internetdisconnected'),
+    );
     await page.reload();
     await page.waitForURL(/\/tabs\/home$/);
     await openScreen(page, 'Contact Us', 'Contact Us');
@@ -249,9 +278,9 @@ test.describe('student services', () => {
     await page.screenshot({ path: `${SHOTS}/contact.png`, fullPage: true });
 
     await screen.getByRole('button', { name: 'Call Now' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
-      expect.stringMatching(/^tel:\+?\d{10,13}$/),
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled))
+      .toEqual([expect.stringMatching(/^tel:\+?\d{10,13}$/)]);
   });
 });
 

@@ -43,7 +43,11 @@ async function swipeMenuOpen(page: Page): Promise<void> {
 }
 
 async function chooseEntry(page: Page, text: string): Promise<void> {
-  await menu(page).getByRole('list', { name: 'Menu' }).getByRole('listitem').filter({ hasText: new RegExp(`^${text}$`) }).click();
+  await menu(page)
+    .getByRole('list', { name: 'Menu' })
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click();
 }
 
 /** Counts, from now on, the requests for the course list (4) and for the bought subjects (5). */
@@ -61,7 +65,10 @@ test('the side menu shows the student and the thirteen entries with their pictur
   await openAsSignedIn(page, academy);
   await snap(page, 'home');
   await openMenu(page);
-  await expect(menu(page).getByRole('img', { name: 'Quorvel Coaching Academy' })).toHaveAttribute('src', 'assets/imgs/logo.png');
+  await expect(menu(page).getByRole('img', { name: 'Quorvel Coaching Academy' })).toHaveAttribute(
+    'src',
+    'assets/imgs/logo.png',
+  );
   const card = menu(page).locator('.profile-card');
   await expect(card).toContainText('Aarav Sharma');
   await expect(card).toContainText('9876543210');
@@ -79,7 +86,10 @@ test('the side menu shows the student and the thirteen entries with their pictur
   await expect(page).toHaveURL(/\/profile$/);
 });
 
-test('"Home" from deep in the nested stack leaves a fresh dashboard alone, which reloads courses and bought subjects', async ({ page, academy }) => {
+test('"Home" from deep in the nested stack leaves a fresh dashboard alone, which reloads courses and bought subjects', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByRole('button', { name: 'JEE Main & Advanced' }).click();
   await expectTitle(page, 'JEE Main & Advanced');
@@ -135,7 +145,10 @@ test('a course opened through "All Courses" goes back straight to the dashboard'
   await expectTitle(page, 'Quorvel');
 });
 
-test('"Point Table" opens the coming-soon screen above the shell, and Back shows the shell as it was', async ({ page, academy }) => {
+test('"Point Table" opens the coming-soon screen above the shell, and Back shows the shell as it was', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByRole('button', { name: 'Class 10 Boards' }).click();
   await expectTitle(page, 'Class 10 Boards');
@@ -207,7 +220,10 @@ test('"Rate Us" opens the store listing', async ({ page, academy }) => {
   await expect.poll(opened).toEqual([[LISTING, '_blank', 'noopener']]);
 });
 
-test('"Log Out" forgets the student, opens the sign-in screen, and Back does not return to the shell', async ({ page, academy }) => {
+test('"Log Out" forgets the student, opens the sign-in screen, and Back does not return to the shell', async ({
+  page,
+  academy,
+}) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByRole('button', { name: 'NEET', exact: true }).click();
   await expectTitle(page, 'NEET');
@@ -215,7 +231,10 @@ test('"Log Out" forgets the student, opens the sign-in screen, and Back does not
   await chooseEntry(page, 'Log Out');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByLabel('Mobile No.')).toBeVisible();
-  const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.profile'), localStorage.getItem('CapacitorStorage.sliderViewed')]);
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('CapacitorStorage.profile'),
+    localStorage.getItem('CapacitorStorage.sliderViewed'),
+  ]);
   expect(stored).toEqual([null, 'true']);
 
   await page.goBack();
@@ -250,7 +269,9 @@ test('lists that arrive after the dashboard is drawn show without any action', a
   release();
   await expect(shown(page).locator('ion-card')).toHaveCount(4);
   await goBack(page);
-  await expect(shown(page).getByTestId('course-strip').getByRole('button', { name: 'NEET', exact: true })).toBeVisible();
+  await expect(
+    shown(page).getByTestId('course-strip').getByRole('button', { name: 'NEET', exact: true }),
+  ).toBeVisible();
   // An empty first slide, then one per course.
   await expect(shown(page).getByTestId('course-strip').locator('[aria-roledescription="slide"]')).toHaveCount(5);
   // An empty first slide, four videos and the closing "View More >>".

@@ -13,17 +13,22 @@ async function dismissAlert(page: Page, text: string | RegExp): Promise<void> {
 function recordSignInRequests(page: Page): { url: string; authorization?: string }[] {
   const seen: { url: string; authorization?: string }[] = [];
   page.on('request', (request) => {
-    if (/\/auth\/(otp|verify)$/.test(request.url())) seen.push({ url: request.url(), authorization: request.headers().authorization });
+    if (/\/auth\/(otp|verify)$/.test(request.url()))
+      seen.push({ url: request.url(), authorization: request.headers().authorization });
   });
   return seen;
 }
 
-test('a wrong code with a stale session in the store says "Wrong OTP" and nothing about a session', async ({ page, academy }) => {
+test('a wrong code with a stale session in the store says "Wrong OTP" and nothing about a session', async ({
+  page,
+  academy,
+}) => {
   await page.route('**/demo/sms/**', (route) => route.abort('connectionrefused'));
   const sent = recordSignInRequests(page);
   let challengeID = '';
   page.on('response', async (response) => {
-    if (response.url().endsWith('/auth/otp') && response.status() === 202) challengeID = (await response.json()).challengeID;
+    if (response.url().endsWith('/auth/otp') && response.status() === 202)
+      challengeID = (await response.json()).challengeID;
   });
   await seedStore(page, { sliderViewed: true, session: 'a-stale-session-token-from-before-0123' });
   await page.goto('/');

@@ -18,7 +18,11 @@ const schema = {
     NODE_ENV: { type: 'string', enum: ['development', 'test', 'production'], default: 'development' },
     HOST: { type: 'string', default: '0.0.0.0' },
     PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8100 },
-    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    LOG_LEVEL: {
+      type: 'string',
+      enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      default: 'info',
+    },
     // PostgreSQL in production; the embedded SQLite file otherwise.
     DATABASE_URL: { type: 'string', default: '' },
     DATA_DIR: { type: 'string', default: path.join(serverRoot, 'data') },
@@ -48,7 +52,11 @@ const schema = {
     // Public name and web host used in the sign-in SMS.
     ACADEMY_NAME: { type: 'string', default: 'Quorvel', maxLength: 30 },
     // Printed on payment receipts; lines separated by "\n".
-    ACADEMY_ADDRESS: { type: 'string', default: 'Quorvel Coaching Academy\n12 Station Road\nJaipur 302006, Rajasthan', maxLength: 300 },
+    ACADEMY_ADDRESS: {
+      type: 'string',
+      default: 'Quorvel Coaching Academy\n12 Station Road\nJaipur 302006, Rajasthan',
+      maxLength: 300,
+    },
     WEB_HOST: { type: 'string', default: 'localhost' },
     // Keys for hashing codes and signing document links; must be set in production.
     SECRET_KEY: { type: 'string', default: '', maxLength: 512 },
@@ -116,7 +124,10 @@ export function loadConfig(overrides: Partial<Record<keyof Config, string | numb
   const settings = { ...read, CORS_ORIGINS: read.CORS_ORIGINS.map((origin) => origin.trim()).filter(Boolean) };
   const config = withProviders(settings);
   trustProxySetting(config.TRUST_PROXY);
-  const problems = [...providerProblems(config), ...(config.NODE_ENV === 'production' ? productionProblems(config) : [])];
+  const problems = [
+    ...providerProblems(config),
+    ...(config.NODE_ENV === 'production' ? productionProblems(config) : []),
+  ];
   if (problems.length) throw new Error(`Settings refused: ${problems.join('; ')}`);
   // Outside production a fresh key per process is enough for the demo: codes and links are short-lived.
   if (!config.SECRET_KEY) config.SECRET_KEY = randomBytes(32).toString('hex');
@@ -130,7 +141,8 @@ export function loadConfig(overrides: Partial<Record<keyof Config, string | numb
 export function assertProvidersChosen(config: Config): void {
   const problems: string[] = [];
   if (!config.SMS_SENDER) problems.push('SMS_SENDER must be set (msg91), or DEMO=true for the demo SMS outbox');
-  if (!config.PAYMENT_GATEWAY) problems.push('PAYMENT_GATEWAY must be set (razorpay), or DEMO=true for the demo gateway');
+  if (!config.PAYMENT_GATEWAY)
+    problems.push('PAYMENT_GATEWAY must be set (razorpay), or DEMO=true for the demo gateway');
   if (problems.length) throw new Error(`Settings refused: ${problems.join('; ')}`);
 }
 
@@ -164,7 +176,8 @@ function productionProblems(config: Config): string[] {
   const problems: string[] = [];
   const secret = config.SECRET_KEY;
   if (secret.length < MIN_SECRET_LENGTH) problems.push(`SECRET_KEY must hold at least ${MIN_SECRET_LENGTH} characters`);
-  else if (new Set(secret).size < MIN_SECRET_VARIETY) problems.push('SECRET_KEY is not random enough: use 32+ random characters');
+  else if (new Set(secret).size < MIN_SECRET_VARIETY)
+    problems.push('SECRET_KEY is not random enough: use 32+ random characters');
   if (config.DEMO) problems.push('DEMO=true is not allowed in production');
   if (config.SMS_SENDER === 'demo') problems.push('SMS_SENDER=demo is not allowed in production');
   if (config.PAYMENT_GATEWAY === 'demo') problems.push('PAYMENT_GATEWAY=demo is not allowed in production');
@@ -183,7 +196,9 @@ function productionProblems(config: Config): string[] {
     problems.push("CORS_ORIGINS must list the app's origins, not *");
   }
   if (trustProxySetting(config.TRUST_PROXY) === true) {
-    problems.push('TRUST_PROXY=true lets any client choose its address: give the number of proxy hops or their addresses');
+    problems.push(
+      'TRUST_PROXY=true lets any client choose its address: give the number of proxy hops or their addresses',
+    );
   }
   if (config.OTP_TTL_SECONDS > MAX_CODE_SECONDS) problems.push(`OTP_TTL_SECONDS must be at most ${MAX_CODE_SECONDS}`);
   if (config.OTP_MAX_GUESSES > MAX_GUESSES) problems.push(`OTP_MAX_GUESSES must be at most ${MAX_GUESSES}`);
@@ -202,5 +217,7 @@ export function trustProxySetting(text: string): TrustProxy {
   if (/^[0-9]{1,2}$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());
   if (entries.every((entry) => ADDRESS_OR_RANGE.test(entry) && isIP(entry.split('/')[0]) !== 0)) return entries;
-  throw new Error('Settings refused: TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (comma-separated)');
+  throw new Error(
+    'Settings refused: TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (comma-separated)',
+  );
 }

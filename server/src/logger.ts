@@ -34,7 +34,10 @@ export function createLogger(level: string, stream?: NodeJS.WritableStream): Fas
 /** One line per answer, with everything the two default lines held (method, route, id, status) and the time taken. */
 export function logEachAnswer(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
+    request.log.info(
+      { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
+    );
     done();
   });
 }

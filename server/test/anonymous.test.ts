@@ -34,20 +34,30 @@ describe.each(engines)('routes that need a session, on %s', (engine) => {
   });
   afterAll(() => t.close());
 
-  it.each(sessionRoutes)('%s %s without a session answers 401 before looking at the request', async (method, url, payload) => {
-    const res = await t.app.inject({
-      method: method as 'GET',
-      url,
-      ...(payload === undefined ? {} : typeof payload === 'string' ? { payload, headers: { 'content-type': 'application/json' } } : { payload: payload as object }),
-    });
-    expect(res.statusCode, res.body).toBe(401);
-  });
+  it.each(sessionRoutes)(
+    '%s %s without a session answers 401 before looking at the request',
+    async (method, url, payload) => {
+      const res = await t.app.inject({
+        method: method as 'GET',
+        url,
+        ...(payload === undefined
+          ? {}
+          : typeof payload === 'string'
+            ? { payload, headers: { 'content-type': 'application/json' } }
+            : { payload: payload as object }),
+      });
+      expect(res.statusCode, res.body).toBe(401);
+    },
+  );
 
   it.each(sessionRoutes)('%s %s with a garbage token answers 401 too', async (method, url, payload) => {
     const res = await t.app.inject({
       method: method as 'GET',
       url,
-      headers: { authorization: 'Bearer garbage-garbage-garbage', ...(typeof payload === 'string' ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        authorization: 'Bearer garbage-garbage-garbage',
+        ...(typeof payload === 'string' ? { 'content-type': 'application/json' } : {}),
+      },
       ...(payload === undefined ? {} : { payload: payload as string }),
     });
     expect(res.statusCode, res.body).toBe(401);
@@ -61,7 +71,11 @@ describe('a route that names the session check as a preHandler', () => {
     try {
       await app.register(core, { config: loadConfig({ NODE_ENV: 'test', DEMO: true }), db, clock: new FakeClock() });
       await app.register(sessions);
-      app.post('/probe', { preHandler: app.requireStudent, schema: { body: { type: 'object', required: ['x'] } } }, async () => ({}));
+      app.post(
+        '/probe',
+        { preHandler: app.requireStudent, schema: { body: { type: 'object', required: ['x'] } } },
+        async () => ({}),
+      );
       const res = await app.inject({ method: 'POST', url: '/probe', payload: {} });
       expect(res.statusCode).toBe(401);
     } finally {

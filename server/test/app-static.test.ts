@@ -78,30 +78,36 @@ describe('security headers', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/tabs/home'])('gives the entry page at %s the whole set, allowing its own inline handler by hash only', async (url) => {
-    const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
-    const hash = `'sha256-${createHash('sha256').update(HANDLER).digest('base64')}'`;
-    const csp = String(res.headers['content-security-policy']);
-    const directive = (name: string) => new RegExp(`(?:^|;)${name} ([^;]*)`).exec(csp)?.[1].split(' ');
-    expect(directive('script-src')).toEqual(["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com']);
-    expect(directive('script-src-attr')).toEqual(["'unsafe-hashes'", hash]);
-    expect(res.headers).toMatchObject({
-      'cross-origin-opener-policy': 'same-origin',
-      'origin-agent-cluster': '?1',
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
-    });
-  });
+  it.each(['/', '/tabs/home'])(
+    'gives the entry page at %s the whole set, allowing its own inline handler by hash only',
+    async (url) => {
+      const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
+      const hash = `'sha256-${createHash('sha256').update(HANDLER).digest('base64')}'`;
+      const csp = String(res.headers['content-security-policy']);
+      const directive = (name: string) => new RegExp(`(?:^|;)${name} ([^;]*)`).exec(csp)?.[1].split(' ');
+      expect(directive('script-src')).toEqual(["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com']);
+      expect(directive('script-src-attr')).toEqual(["'unsafe-hashes'", hash]);
+      expect(res.headers).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+      });
+    },
+  );
 
-  it.each(['/health', '/course', '/nothing', '/main-AB12CD34.js'])('gives %s, which is no page, only what matters for it', async (url) => {
-    const res = await t.app.inject({ url });
-    expect(res.headers).toMatchObject({
-      'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
-      'referrer-policy': 'no-referrer',
-    });
-    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
-  });
+  it.each(['/health', '/course', '/nothing', '/main-AB12CD34.js'])(
+    'gives %s, which is no page, only what matters for it',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'no-referrer',
+      });
+      expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    },
+  );
 });

@@ -8,7 +8,12 @@ function subject(name: string, parts: Partial<SubjectContent> = {}): SubjectCont
 }
 
 const physics = subject('Physics', {
-  videoChapters: [{ name: 'Kinematics', videos: [{ title: 'Projectile Motion', youtubeLink: 'https://www.youtube.com/watch?v=aB3dE5gH7jK' }] }],
+  videoChapters: [
+    {
+      name: 'Kinematics',
+      videos: [{ title: 'Projectile Motion', youtubeLink: 'https://www.youtube.com/watch?v=aB3dE5gH7jK' }],
+    },
+  ],
 });
 
 function content(keep: { physics: boolean; class12: boolean; neet: boolean }): ContentFile {
@@ -53,7 +58,12 @@ describe.each(engines)('bought subjects that left the catalogue, on %s', (engine
     const buy = async (studentId: number, name: string) =>
       t.db
         .insertInto('subscription')
-        .values({ student_id: studentId, subject_id: await id('subject', name), payment_id: 'pay_test', created_at: t.clock.now() })
+        .values({
+          student_id: studentId,
+          subject_id: await id('subject', name),
+          payment_id: 'pay_test',
+          created_at: t.clock.now(),
+        })
         .execute();
     await buy(a.id, 'Botany');
     await buy(a.id, 'Physics');
@@ -81,9 +91,28 @@ describe.each(engines)('bought subjects that left the catalogue, on %s', (engine
       const jeeEntry = { courseID: jee, courseName: 'JEE Main' };
       expect(await archivedOf(a)).toEqual({
         data: [
-          { id: await id('subject', 'Physics'), name: 'Physics', ...jeeEntry, subCourseID: class11, subCourseName: 'Class 11' },
-          { id: await id('subject', 'Maths'), name: 'Maths', ...jeeEntry, subCourseID: class12, subCourseName: 'Class 12' },
-          { id: await id('subject', 'Botany'), name: 'Botany', courseID: neet, courseName: 'NEET', subCourseID: biology, subCourseName: 'Biology' },
+          {
+            id: await id('subject', 'Physics'),
+            name: 'Physics',
+            ...jeeEntry,
+            subCourseID: class11,
+            subCourseName: 'Class 11',
+          },
+          {
+            id: await id('subject', 'Maths'),
+            name: 'Maths',
+            ...jeeEntry,
+            subCourseID: class12,
+            subCourseName: 'Class 12',
+          },
+          {
+            id: await id('subject', 'Botany'),
+            name: 'Botany',
+            courseID: neet,
+            courseName: 'NEET',
+            subCourseID: biology,
+            subCourseName: 'Biology',
+          },
         ],
       });
     });
@@ -94,7 +123,9 @@ describe.each(engines)('bought subjects that left the catalogue, on %s', (engine
 
     it('leaves the public subject list the same for everyone, without what left', async () => {
       const url = `/subCourseSubject?courseID=${await id('course', 'JEE Main')}`;
-      const bodies = await Promise.all([get(url), get(url, a.auth), get(url, b.auth)].map(async (res) => (await res).body));
+      const bodies = await Promise.all(
+        [get(url), get(url, a.auth), get(url, b.auth)].map(async (res) => (await res).body),
+      );
       const chemistry = { id: await id('subject', 'Chemistry'), name: 'Chemistry' };
       expect(bodies).toEqual(Array(3).fill(JSON.stringify({ result: [{ name: 'Class 11', subjects: [chemistry] }] })));
     });

@@ -110,7 +110,11 @@ describe.each(engines)('sign-in on %s', (engine) => {
       s.t.config.ANDROID_APP_HASH,
       `@${s.t.config.WEB_HOST} #${otp}`,
     ]);
-    const row = await s.t.db.selectFrom('otp_challenge').selectAll().where('id', '=', challengeID).executeTakeFirstOrThrow();
+    const row = await s.t.db
+      .selectFrom('otp_challenge')
+      .selectAll()
+      .where('id', '=', challengeID)
+      .executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain(otp);
   });
 
@@ -131,7 +135,14 @@ describe.each(engines)('sign-in on %s', (engine) => {
     expect(answer).toEqual({
       registered: true,
       token: expect.any(String),
-      profile: { id: s.known.id, name: 'Aarav Sharma', email: 'aarav@example.in', phone: KNOWN, parentPhone: '9811100000', city: 'Jaipur' },
+      profile: {
+        id: s.known.id,
+        name: 'Aarav Sharma',
+        email: 'aarav@example.in',
+        phone: KNOWN,
+        parentPhone: '9811100000',
+        city: 'Jaipur',
+      },
     });
     expect(answer.token).not.toBe(s.known.token);
     expect(await s.t.app.sessions.resolve(answer.token)).toBe(s.known.id);
@@ -231,16 +242,30 @@ describe.each(engines)('sign-in on %s', (engine) => {
     expect(answer).toEqual({
       status: true,
       token: expect.any(String),
-      profile: { id: expect.any(Number), name: 'Meera Iyer', email: 'meera.iyer@example.in', phone: '8123456789', parentPhone: '9', city: 'Chennai' },
+      profile: {
+        id: expect.any(Number),
+        name: 'Meera Iyer',
+        email: 'meera.iyer@example.in',
+        phone: '8123456789',
+        parentPhone: '9',
+        city: 'Chennai',
+      },
     });
-    const student = await s.t.db.selectFrom('student').selectAll().where('phone', '=', '8123456789').executeTakeFirstOrThrow();
+    const student = await s.t.db
+      .selectFrom('student')
+      .selectAll()
+      .where('phone', '=', '8123456789')
+      .executeTakeFirstOrThrow();
     expect(student.want_course).toBe('NEET');
     expect(await s.t.app.sessions.resolve(answer.token)).toBe(student.id);
 
     // Signing in again now finds the student.
     s.t.clock.advance(MINUTE);
     const again = await s.requestCode('8123456789');
-    expect((await s.verify(again.challengeID, again.otp)).json()).toMatchObject({ registered: true, profile: { id: student.id } });
+    expect((await s.verify(again.challengeID, again.otp)).json()).toMatchObject({
+      registered: true,
+      profile: { id: student.id },
+    });
   });
 
   it.each<[string, (ticket: string) => Promise<{ ticket?: string; body?: unknown }>, number]>([
@@ -260,7 +285,11 @@ describe.each(engines)('sign-in on %s', (engine) => {
     ['a missing field', async (ticket) => ({ ticket, body: { ...registration, city: undefined } }), 400],
     ['an empty name', async (ticket) => ({ ticket, body: { ...registration, name: '' } }), 400],
     ['a list as a field', async (ticket) => ({ ticket, body: { ...registration, name: ['Meera'] } }), 400],
-    ['an e-mail the academy rule refuses', async (ticket) => ({ ticket, body: { ...registration, email: 'meera+1@example.info' } }), 400],
+    [
+      'an e-mail the academy rule refuses',
+      async (ticket) => ({ ticket, body: { ...registration, email: 'meera+1@example.info' } }),
+      400,
+    ],
   ])('refuses registration with %s', async (_name, arrange, status) => {
     const ticket = await s.ticketFor(registration.phone);
     const { ticket: presented, body } = await arrange(ticket);

@@ -23,13 +23,28 @@ function fixture(): ContentFile {
             subjects: [
               subject('Physics', 12000, {
                 videoChapters: [
-                  { name: 'Kinematics', videos: [{ title: 'Projectile Motion', youtubeLink: link('aB3dE5gH7jK', '&t=30s') }] },
+                  {
+                    name: 'Kinematics',
+                    videos: [{ title: 'Projectile Motion', youtubeLink: link('aB3dE5gH7jK', '&t=30s') }],
+                  },
                   { name: 'Empty chapter', videos: [] },
                 ],
-                libraryChapters: [{ name: 'Mechanics', pdfs: [{ name: 'Laws of Motion.pdf' }, { name: 'Kinematics Notes.pdf' }] }],
+                libraryChapters: [
+                  { name: 'Mechanics', pdfs: [{ name: 'Laws of Motion.pdf' }, { name: 'Kinematics Notes.pdf' }] },
+                ],
                 liveClasses: [
-                  { name: 'Doubt Clearing', date: '2026-11-02', time: '5:00 PM', youtubeLink: 'https://youtu.be/Zx9Yw8Vu7Ts' },
-                  { name: 'Revision', date: '2027-01-15T16:30:00+05:30', time: '4:30 PM', youtubeLink: link('Qw1Er2Ty3Ui') },
+                  {
+                    name: 'Doubt Clearing',
+                    date: '2026-11-02',
+                    time: '5:00 PM',
+                    youtubeLink: 'https://youtu.be/Zx9Yw8Vu7Ts',
+                  },
+                  {
+                    name: 'Revision',
+                    date: '2027-01-15T16:30:00+05:30',
+                    time: '4:30 PM',
+                    youtubeLink: link('Qw1Er2Ty3Ui'),
+                  },
                 ],
               }),
               subject('Chemistry', 0),
@@ -58,9 +73,12 @@ interface Ids {
 }
 
 async function idsOf(t: TestApp): Promise<Ids> {
-  const course = (name: string) => t.db.selectFrom('course').select('id').where('name', '=', name).executeTakeFirstOrThrow();
-  const sub = (name: string) => t.db.selectFrom('sub_course').select('id').where('name', '=', name).executeTakeFirstOrThrow();
-  const subj = (name: string) => t.db.selectFrom('subject').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  const course = (name: string) =>
+    t.db.selectFrom('course').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  const sub = (name: string) =>
+    t.db.selectFrom('sub_course').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  const subj = (name: string) =>
+    t.db.selectFrom('subject').select('id').where('name', '=', name).executeTakeFirstOrThrow();
   return {
     jee: (await course('JEE Main')).id,
     neet: (await course('NEET')).id,
@@ -93,22 +111,47 @@ describe.each(engines)('catalogue on %s', (engine) => {
   describe('public lists', () => {
     // The body is compared as text: field names, their order and `data` vs `result` all matter.
     it.each([
-      ['/slider', () => ({ data: [{ name: 'welcome.jpg', alt: 'Welcome: learn, practise, succeed' }, { name: 'results.jpg' }] })],
+      [
+        '/slider',
+        () => ({ data: [{ name: 'welcome.jpg', alt: 'Welcome: learn, practise, succeed' }, { name: 'results.jpg' }] }),
+      ],
       ['/freevideos', () => ({ data: [{ name: 'How to start', youtubeLink: link('Lm4Nb5Vc6Xz') }] })],
       ['/freenotes', () => ({ data: [{ name: 'Algebra (Sample)', pdfName: 'maths-algebra-sample.pdf' }] })],
-      ['/course', () => ({ data: [{ id: ids.jee, name: 'JEE Main' }, { id: ids.neet, name: 'NEET' }] })],
+      [
+        '/course',
+        () => ({
+          data: [
+            { id: ids.jee, name: 'JEE Main' },
+            { id: ids.neet, name: 'NEET' },
+          ],
+        }),
+      ],
       [
         '/subCourseSubject?courseID={jee}',
         () => ({
           result: [
-            { name: 'Class 11', subjects: [{ id: ids.physics, name: 'Physics' }, { id: ids.chemistry, name: 'Chemistry' }] },
+            {
+              name: 'Class 11',
+              subjects: [
+                { id: ids.physics, name: 'Physics' },
+                { id: ids.chemistry, name: 'Chemistry' },
+              ],
+            },
             { name: 'Class 12', subjects: [] },
           ],
         }),
       ],
       ['/subCourseSubject?courseID={neet}', () => ({ result: [] })],
       ['/subCourseSubject?courseID=987654', () => ({ result: [] })],
-      ['/subcourse?courseID={jee}', () => ({ data: [{ id: ids.class11, name: 'Class 11' }, { id: ids.class12, name: 'Class 12' }] })],
+      [
+        '/subcourse?courseID={jee}',
+        () => ({
+          data: [
+            { id: ids.class11, name: 'Class 11' },
+            { id: ids.class12, name: 'Class 12' },
+          ],
+        }),
+      ],
       ['/subcourse?courseID=987654', () => ({ data: [] })],
       [
         '/subject?subCourseID={class11}',
@@ -145,23 +188,29 @@ describe.each(engines)('catalogue on %s', (engine) => {
   });
 
   describe('session routes', () => {
-    it.each(['/subscription/{me}?studentID={me}', '/subjectVideo?subjectID={physics}', '/subjectLibrary?subjectID={physics}', '/live?subjectID={physics}'])(
-      'GET %s needs a live session',
-      async (pattern) => {
-        const student = await signedInStudent(t);
-        await buy(t, student.id, ids.physics);
-        const url = pattern.replace(/\{me\}/g, String(student.id)).replace('{physics}', String(ids.physics));
-        for (const headers of [{} as Record<string, string>, { authorization: 'Bearer not-a-session-token-at-all' }, { authorization: student.token }]) {
-          const res = await get(url, headers);
-          expect(res.statusCode).toBe(401);
-        }
-        expect((await get(url, student.auth)).statusCode).toBe(200);
-        await t.app.sessions.revoke(student.token);
-        expect((await get(url, student.auth)).statusCode).toBe(401);
-      },
-    );
+    it.each([
+      '/subscription/{me}?studentID={me}',
+      '/subjectVideo?subjectID={physics}',
+      '/subjectLibrary?subjectID={physics}',
+      '/live?subjectID={physics}',
+    ])('GET %s needs a live session', async (pattern) => {
+      const student = await signedInStudent(t);
+      await buy(t, student.id, ids.physics);
+      const url = pattern.replace(/\{me\}/g, String(student.id)).replace('{physics}', String(ids.physics));
+      for (const headers of [
+        {} as Record<string, string>,
+        { authorization: 'Bearer not-a-session-token-at-all' },
+        { authorization: student.token },
+      ]) {
+        const res = await get(url, headers);
+        expect(res.statusCode).toBe(401);
+      }
+      expect((await get(url, student.auth)).statusCode).toBe(200);
+      await t.app.sessions.revoke(student.token);
+      expect((await get(url, student.auth)).statusCode).toBe(401);
+    });
 
-    it('lists the session student\'s own subscriptions, in the order bought', async () => {
+    it("lists the session student's own subscriptions, in the order bought", async () => {
       const student = await signedInStudent(t);
       await buy(t, student.id, ids.chemistry);
       await buy(t, student.id, ids.physics);
@@ -193,17 +242,20 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect((await get(`/subscription/${me.id}`, me.auth)).statusCode).toBe(400);
     });
 
-    it.each(['/subjectVideo', '/subjectLibrary', '/live'])('%s answers 403 for a subject not bought, or unknown', async (path) => {
-      const student = await signedInStudent(t);
-      await buy(t, student.id, ids.chemistry);
-      const other = await signedInStudent(t);
-      await buy(t, other.id, ids.physics);
-      for (const subjectID of [ids.physics, 987654]) {
-        const res = await get(`${path}?subjectID=${subjectID}`, student.auth);
-        expect(res.statusCode).toBe(403);
-        expect(res.json()).toEqual({ message: 'Subject not bought' });
-      }
-    });
+    it.each(['/subjectVideo', '/subjectLibrary', '/live'])(
+      '%s answers 403 for a subject not bought, or unknown',
+      async (path) => {
+        const student = await signedInStudent(t);
+        await buy(t, student.id, ids.chemistry);
+        const other = await signedInStudent(t);
+        await buy(t, other.id, ids.physics);
+        for (const subjectID of [ids.physics, 987654]) {
+          const res = await get(`${path}?subjectID=${subjectID}`, student.auth);
+          expect(res.statusCode).toBe(403);
+          expect(res.json()).toEqual({ message: 'Subject not bought' });
+        }
+      },
+    );
 
     it('gives a bought subject its lessons by chapter and its live classes', async () => {
       const student = await signedInStudent(t);
@@ -212,7 +264,10 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect(videos.body).toBe(
         JSON.stringify({
           result: [
-            { name: 'Kinematics', videos: [{ title: 'Projectile Motion', youtubeLink: link('aB3dE5gH7jK', '&t=30s') }] },
+            {
+              name: 'Kinematics',
+              videos: [{ title: 'Projectile Motion', youtubeLink: link('aB3dE5gH7jK', '&t=30s') }],
+            },
             { name: 'Empty chapter', videos: [] },
           ],
         }),
@@ -221,7 +276,12 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect(live.body).toBe(
         JSON.stringify({
           data: [
-            { name: 'Doubt Clearing', date: '2026-11-02', time: '5:00 PM', youtubeLink: 'https://youtu.be/Zx9Yw8Vu7Ts' },
+            {
+              name: 'Doubt Clearing',
+              date: '2026-11-02',
+              time: '5:00 PM',
+              youtubeLink: 'https://youtu.be/Zx9Yw8Vu7Ts',
+            },
             { name: 'Revision', date: '2027-01-15T16:30:00+05:30', time: '4:30 PM', youtubeLink: link('Qw1Er2Ty3Ui') },
           ],
         }),
@@ -231,7 +291,11 @@ describe.each(engines)('catalogue on %s', (engine) => {
     it('gives a bought subject without content empty lists', async () => {
       const student = await signedInStudent(t);
       await buy(t, student.id, ids.chemistry);
-      for (const [path, field] of [['/subjectVideo', 'result'], ['/subjectLibrary', 'result'], ['/live', 'data']]) {
+      for (const [path, field] of [
+        ['/subjectVideo', 'result'],
+        ['/subjectLibrary', 'result'],
+        ['/live', 'data'],
+      ]) {
         const res = await get(`${path}?subjectID=${ids.chemistry}`, student.auth);
         expect(res.statusCode).toBe(200);
         expect(res.body).toBe(JSON.stringify({ [field]: [] }));
@@ -245,7 +309,10 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect(res.statusCode).toBe(200);
       const { result } = res.json<{ result: { name: string; pdfs: { name: string; token: string }[] }[] }>();
       expect(result.map((c) => c.name)).toEqual(['Mechanics']);
-      expect(result[0].pdfs.map((p) => Object.keys(p))).toEqual([['name', 'token'], ['name', 'token']]);
+      expect(result[0].pdfs.map((p) => Object.keys(p))).toEqual([
+        ['name', 'token'],
+        ['name', 'token'],
+      ]);
       expect(result[0].pdfs.map((p) => p.name)).toEqual(['Laws of Motion.pdf', 'Kinematics Notes.pdf']);
       const [first, second] = result[0].pdfs.map((p) => p.token);
       expect(first).toMatch(/^[A-Za-z0-9_-]{20,64}$/);

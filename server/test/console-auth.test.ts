@@ -4,7 +4,13 @@ import { addSubject, CONSOLE, PASSWORD, signedInStaff } from './console-helper.t
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 const signIn = (t: TestApp, email: string, password: string, address = '127.0.0.1') =>
-  t.app.inject({ method: 'POST', url: '/console/api/session', headers: CONSOLE, payload: { email, password }, remoteAddress: address });
+  t.app.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    headers: CONSOLE,
+    payload: { email, password },
+    remoteAddress: address,
+  });
 
 describe.each(engines)('console sign-in on %s', (engine) => {
   let t: TestApp;
@@ -18,14 +24,24 @@ describe.each(engines)('console sign-in on %s', (engine) => {
     const res = await signIn(t, admin.email, PASSWORD);
     const cookie = res.cookies.find((c) => c.name === 'quorvel_staff')!;
     expect(cookie).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/console/api' });
-    expect(res.json().staff).toEqual({ id: admin.id, email: admin.email, name: expect.any(String), role: 'admin', subjectIds: [] });
+    expect(res.json().staff).toEqual({
+      id: admin.id,
+      email: admin.email,
+      name: expect.any(String),
+      role: 'admin',
+      subjectIds: [],
+    });
 
     const me = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: admin.headers });
     expect(me.json().staff.email).toBe(admin.email);
     expect(me.headers['cache-control']).toBe('no-store');
 
-    expect((await t.app.inject({ method: 'DELETE', url: '/console/api/session', headers: admin.headers })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'GET', url: '/console/api/session', headers: admin.headers })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ method: 'DELETE', url: '/console/api/session', headers: admin.headers })).statusCode,
+    ).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/console/api/session', headers: admin.headers })).statusCode,
+    ).toBe(401);
   });
 
   it('answers a wrong password and an unknown account alike', async () => {
@@ -39,7 +55,8 @@ describe.each(engines)('console sign-in on %s', (engine) => {
 
   it('stops trying an account after its failures, even with the right password, from any address', async () => {
     const admin = await signedInStaff(t, 'admin');
-    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) expect((await signIn(t, admin.email, 'wrong password!', address)).statusCode).toBe(401);
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3'])
+      expect((await signIn(t, admin.email, 'wrong password!', address)).statusCode).toBe(401);
     const blocked = await signIn(t, admin.email.toUpperCase(), PASSWORD, '10.0.1.4');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBe('900');
@@ -57,24 +74,46 @@ describe.each(engines)('console sign-in on %s', (engine) => {
   it('refuses a request without the console header even with a live cookie', async () => {
     const admin = await signedInStaff(t, 'admin');
     const { cookie } = admin.headers;
-    for (const [method, url] of [['GET', '/console/api/session'], ['POST', '/console/api/staff'], ['DELETE', '/console/api/session']] as const) {
+    for (const [method, url] of [
+      ['GET', '/console/api/session'],
+      ['POST', '/console/api/staff'],
+      ['DELETE', '/console/api/session'],
+    ] as const) {
       const res = await t.app.inject({ method, url, headers: { cookie } });
       expect(res.statusCode).toBe(403);
     }
-    expect((await t.app.inject({ method: 'GET', url: '/console/api/session', headers: admin.headers })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/console/api/session', headers: admin.headers })).statusCode,
+    ).toBe(200);
   });
 
   it('keeps staff and student sessions apart', async () => {
     const admin = await signedInStaff(t, 'admin');
     const student = await signedInStudent(t);
     const staffToken = admin.headers.cookie.split('=')[1];
-    const asStudent = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { authorization: `Bearer ${staffToken}` } });
+    const asStudent = await t.app.inject({
+      method: 'GET',
+      url: '/question/mine',
+      headers: { authorization: `Bearer ${staffToken}` },
+    });
     expect(asStudent.statusCode).toBe(401);
-    const cookieOnStudentRoute = await t.app.inject({ method: 'GET', url: '/question/mine', headers: { cookie: admin.headers.cookie } });
+    const cookieOnStudentRoute = await t.app.inject({
+      method: 'GET',
+      url: '/question/mine',
+      headers: { cookie: admin.headers.cookie },
+    });
     expect(cookieOnStudentRoute.statusCode).toBe(401);
-    const bearer = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: { ...CONSOLE, ...student.auth } });
+    const bearer = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/session',
+      headers: { ...CONSOLE, ...student.auth },
+    });
     expect(bearer.statusCode).toBe(401);
-    const studentAsCookie = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: { ...CONSOLE, cookie: `quorvel_staff=${student.token}` } });
+    const studentAsCookie = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/session',
+      headers: { ...CONSOLE, cookie: `quorvel_staff=${student.token}` },
+    });
     expect(studentAsCookie.statusCode).toBe(401);
   });
 
@@ -85,7 +124,12 @@ describe.each(engines)('console sign-in on %s', (engine) => {
     ['GET', '/console/api/feedback'],
   ] as const)('refuses a teacher %s %s', async (method, url) => {
     const teacher = await signedInStaff(t, 'teacher');
-    const res = await t.app.inject({ method, url, headers: teacher.headers, payload: method === 'POST' ? {} : undefined });
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: teacher.headers,
+      payload: method === 'POST' ? {} : undefined,
+    });
     expect(res.statusCode).toBe(403);
   });
 
@@ -96,7 +140,13 @@ describe.each(engines)('console sign-in on %s', (engine) => {
       method: 'POST',
       url: '/console/api/staff',
       headers: admin.headers,
-      payload: { email: 'New.Teacher@Academy.in', name: 'Nita Rao', role: 'teacher', password: 'teacher password 1', subjectIds: [subjectId] },
+      payload: {
+        email: 'New.Teacher@Academy.in',
+        name: 'Nita Rao',
+        role: 'teacher',
+        password: 'teacher password 1',
+        subjectIds: [subjectId],
+      },
     });
     expect(created.statusCode).toBe(200);
     const teacherId = created.json().staff.id;
@@ -104,13 +154,35 @@ describe.each(engines)('console sign-in on %s', (engine) => {
     expect(login.json().staff).toMatchObject({ role: 'teacher', subjectIds: [subjectId] });
     const teacherCookie = `quorvel_staff=${login.cookies[0].value}`;
 
-    const reset = await t.app.inject({ method: 'PATCH', url: `/console/api/staff/${teacherId}`, headers: admin.headers, payload: { password: 'another password 2' } });
+    const reset = await t.app.inject({
+      method: 'PATCH',
+      url: `/console/api/staff/${teacherId}`,
+      headers: admin.headers,
+      payload: { password: 'another password 2' },
+    });
     expect(reset.statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'GET', url: '/console/api/session', headers: { ...CONSOLE, cookie: teacherCookie } })).statusCode).toBe(401);
+    expect(
+      (
+        await t.app.inject({
+          method: 'GET',
+          url: '/console/api/session',
+          headers: { ...CONSOLE, cookie: teacherCookie },
+        })
+      ).statusCode,
+    ).toBe(401);
 
-    const log = await t.app.inject({ method: 'GET', url: '/console/api/audit?entity=staff&limit=2', headers: admin.headers });
+    const log = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/audit?entity=staff&limit=2',
+      headers: admin.headers,
+    });
     const [update, create] = log.json().data;
-    expect(create).toMatchObject({ actor: admin.email, action: 'create', entityId: String(teacherId), after: { email: 'new.teacher@academy.in', role: 'teacher' } });
+    expect(create).toMatchObject({
+      actor: admin.email,
+      action: 'create',
+      entityId: String(teacherId),
+      after: { email: 'new.teacher@academy.in', role: 'teacher' },
+    });
     expect(update).toMatchObject({ action: 'update', after: { passwordChanged: true } });
     expect(log.body).not.toContain('password 1');
     expect(log.body).not.toContain('argon2');
@@ -119,8 +191,16 @@ describe.each(engines)('console sign-in on %s', (engine) => {
   it.each([
     ['a short password', { email: 'x@academy.in', name: 'X', role: 'teacher', password: 'short' }, 400],
     ['an unknown role', { email: 'x@academy.in', name: 'X', role: 'owner', password: 'long enough password' }, 400],
-    ['a field of its own', { email: 'x@academy.in', name: 'X', role: 'teacher', password: 'long enough password', id: 1 }, 400],
-    ['an unknown subject', { email: 'x@academy.in', name: 'X', role: 'teacher', password: 'long enough password', subjectIds: [999999] }, 400],
+    [
+      'a field of its own',
+      { email: 'x@academy.in', name: 'X', role: 'teacher', password: 'long enough password', id: 1 },
+      400,
+    ],
+    [
+      'an unknown subject',
+      { email: 'x@academy.in', name: 'X', role: 'teacher', password: 'long enough password', subjectIds: [999999] },
+      400,
+    ],
   ])('refuses to add an account with %s', async (_case, payload, status) => {
     const admin = await signedInStaff(t, 'admin');
     const res = await t.app.inject({ method: 'POST', url: '/console/api/staff', headers: admin.headers, payload });
@@ -130,19 +210,34 @@ describe.each(engines)('console sign-in on %s', (engine) => {
   it('does not let an admin lock themselves out', async () => {
     const admin = await signedInStaff(t, 'admin');
     for (const payload of [{ disabled: true }, { role: 'teacher' }]) {
-      const res = await t.app.inject({ method: 'PATCH', url: `/console/api/staff/${admin.id}`, headers: admin.headers, payload });
+      const res = await t.app.inject({
+        method: 'PATCH',
+        url: `/console/api/staff/${admin.id}`,
+        headers: admin.headers,
+        payload,
+      });
       expect(res.statusCode).toBe(409);
     }
   });
 
   it('creates the first admin from the command line and resets its password there', async () => {
-    expect(await addOrReset(t.db, { email: 'Owner@Academy.in', password: 'first password!', now: t.clock.now() })).toMatch(/Created the admin/);
+    expect(
+      await addOrReset(t.db, { email: 'Owner@Academy.in', password: 'first password!', now: t.clock.now() }),
+    ).toMatch(/Created the admin/);
     expect((await signIn(t, 'owner@academy.in', 'first password!', '10.0.4.1')).json().staff.role).toBe('admin');
-    expect(await addOrReset(t.db, { email: 'owner@academy.in', password: 'second password', now: t.clock.now() })).toMatch(/new password/);
+    expect(
+      await addOrReset(t.db, { email: 'owner@academy.in', password: 'second password', now: t.clock.now() }),
+    ).toMatch(/new password/);
     expect((await signIn(t, 'owner@academy.in', 'first password!', '10.0.4.1')).statusCode).toBe(401);
     expect((await signIn(t, 'owner@academy.in', 'second password', '10.0.4.1')).statusCode).toBe(200);
-    await expect(addOrReset(t.db, { email: 'owner@academy.in', password: 'short', now: 0 })).rejects.toThrow(/at least 10/);
-    const rows = await t.db.selectFrom('audit').select(['actor', 'action', 'after']).where('actor', '=', 'command line').execute();
+    await expect(addOrReset(t.db, { email: 'owner@academy.in', password: 'short', now: 0 })).rejects.toThrow(
+      /at least 10/,
+    );
+    const rows = await t.db
+      .selectFrom('audit')
+      .select(['actor', 'action', 'after'])
+      .where('actor', '=', 'command line')
+      .execute();
     expect(rows.map((r) => r.action)).toEqual(['create', 'reset']);
     expect(rows.map((r) => r.after).join()).not.toContain('password!');
   });
@@ -182,7 +277,11 @@ describe('the console web app', () => {
         expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Academy console</title>']);
       }
       expect((await t.app.inject({ method: 'GET', url: '/console/main-ABC.js' })).body).toBe('console.log(1)');
-      const api = await t.app.inject({ method: 'GET', url: '/console/api/nothing-here', headers: { ...html, ...CONSOLE } });
+      const api = await t.app.inject({
+        method: 'GET',
+        url: '/console/api/nothing-here',
+        headers: { ...html, ...CONSOLE },
+      });
       expect([api.statusCode, api.json()]).toEqual([404, { message: 'Not Found' }]);
     } finally {
       await t.close();

@@ -15,7 +15,10 @@ async function upload(filename: string, bytes: Buffer, type = 'application/pdf')
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
   const encoded = new Response(form);
-  return { payload: Buffer.from(await encoded.arrayBuffer()), headers: { 'content-type': encoded.headers.get('content-type')! } };
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
 }
 
 describe('YouTube links', () => {
@@ -51,8 +54,12 @@ describe.each(engines)('content in the console on %s', (engine) => {
     fs.rmSync(contentDir, { recursive: true, force: true });
   });
 
-  const send = (method: 'POST' | 'PATCH' | 'DELETE' | 'PUT', url: string, payload?: object, who: SignedInStaff = admin) =>
-    t.app.inject({ method, url: `/console/api${url}`, headers: who.headers, payload });
+  const send = (
+    method: 'POST' | 'PATCH' | 'DELETE' | 'PUT',
+    url: string,
+    payload?: object,
+    who: SignedInStaff = admin,
+  ) => t.app.inject({ method, url: `/console/api${url}`, headers: who.headers, payload });
   const create = async (kind: string, payload: object) => {
     const res = await send('POST', `/content/${kind}`, payload);
     expect(res.statusCode, res.body).toBe(200);
@@ -69,11 +76,20 @@ describe.each(engines)('content in the console on %s', (engine) => {
   it('builds a course down to a lesson and a PDF that a student then sees', async () => {
     const { course, subCourse, subject } = await buildSubject();
     const chapter = await create('videoChapter', { parentID: subject.id, name: 'Matrices' });
-    const video = await create('video', { parentID: chapter.id, title: 'Determinants', youtubeLink: 'https://youtu.be/bTvcPtGce2F?si=x' });
+    const video = await create('video', {
+      parentID: chapter.id,
+      title: 'Determinants',
+      youtubeLink: 'https://youtu.be/bTvcPtGce2F?si=x',
+    });
     expect(video.youtubeLink).toBe('https://www.youtube.com/watch?v=bTvcPtGce2F');
 
     const file = await upload('../../Matrix Notes (final).PDF', PDF);
-    const stored = await t.app.inject({ method: 'POST', url: '/console/api/content/uploads/library', headers: { ...admin.headers, ...file.headers }, payload: file.payload });
+    const stored = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/content/uploads/library',
+      headers: { ...admin.headers, ...file.headers },
+      payload: file.payload,
+    });
     expect(stored.statusCode, stored.body).toBe(200);
     const { name } = stored.json();
     expect(name).toMatch(/^Matrix-Notes-final-[0-9a-f]{8}\.pdf$/);
@@ -86,12 +102,20 @@ describe.each(engines)('content in the console on %s', (engine) => {
     const subjects = await t.app.inject({ method: 'GET', url: `/subject?subCourseID=${subCourse.id}` });
     expect(subjects.json().data).toEqual([{ id: subject.id, name: 'Algebra', fullInstallmentAmount: 3000 }]);
 
-    const detail = await t.app.inject({ method: 'GET', url: `/console/api/content/subjects/${subject.id}`, headers: admin.headers });
+    const detail = await t.app.inject({
+      method: 'GET',
+      url: `/console/api/content/subjects/${subject.id}`,
+      headers: admin.headers,
+    });
     expect(detail.json().videoChapters[0].videos[0]).toMatchObject({ title: 'Determinants', videoId: 'bTvcPtGce2F' });
     expect(detail.json().libraryChapters[0].items[0].name).toBe(name);
 
     const log = await t.app.inject({ method: 'GET', url: '/console/api/audit?entity=video', headers: admin.headers });
-    expect(log.json().data[0]).toMatchObject({ action: 'create', actor: admin.email, after: { title: 'Determinants' } });
+    expect(log.json().data[0]).toMatchObject({
+      action: 'create',
+      actor: admin.email,
+      after: { title: 'Determinants' },
+    });
   });
 
   it.each([
@@ -99,8 +123,15 @@ describe.each(engines)('content in the console on %s', (engine) => {
     ['a file over the size limit', 'big.pdf', Buffer.concat([PDF, Buffer.alloc(1024 * 1024 + 10)]), 413],
   ])('refuses to store %s and keeps nothing of it', async (_case, filename, bytes, status) => {
     const file = await upload(filename, bytes);
-    const before = fs.existsSync(path.join(contentDir, 'uploads', 'library')) ? fs.readdirSync(path.join(contentDir, 'uploads', 'library')) : [];
-    const res = await t.app.inject({ method: 'POST', url: '/console/api/content/uploads/library', headers: { ...admin.headers, ...file.headers }, payload: file.payload });
+    const before = fs.existsSync(path.join(contentDir, 'uploads', 'library'))
+      ? fs.readdirSync(path.join(contentDir, 'uploads', 'library'))
+      : [];
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/content/uploads/library',
+      headers: { ...admin.headers, ...file.headers },
+      payload: file.payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(fs.readdirSync(path.join(contentDir, 'uploads', 'library'))).toEqual(before);
   });
@@ -121,7 +152,11 @@ describe.each(engines)('content in the console on %s', (engine) => {
 
   it('reorders siblings', async () => {
     const course = await create('course', { name: 'Order test' });
-    const [a, b, c] = [await create('subCourse', { parentID: course.id, name: 'A' }), await create('subCourse', { parentID: course.id, name: 'B' }), await create('subCourse', { parentID: course.id, name: 'C' })];
+    const [a, b, c] = [
+      await create('subCourse', { parentID: course.id, name: 'A' }),
+      await create('subCourse', { parentID: course.id, name: 'B' }),
+      await create('subCourse', { parentID: course.id, name: 'C' }),
+    ];
     await send('PATCH', `/content/subCourse/${c.id}`, { position: 0 });
     const res = await t.app.inject({ method: 'GET', url: `/subcourse?courseID=${course.id}` });
     expect(res.json().data.map((s: { id: number }) => s.id)).toEqual([c.id, a.id, b.id]);
@@ -130,7 +165,10 @@ describe.each(engines)('content in the console on %s', (engine) => {
   it('archives a bought subject but never deletes it, and hides it from the app', async () => {
     const { subCourse, subject } = await buildSubject('Calculus');
     const student = await signedInStudent(t);
-    await t.db.insertInto('subscription').values({ student_id: student.id, subject_id: subject.id, payment_id: null, created_at: 0 }).execute();
+    await t.db
+      .insertInto('subscription')
+      .values({ student_id: student.id, subject_id: subject.id, payment_id: null, created_at: 0 })
+      .execute();
 
     for (const url of [`/content/subject/${subject.id}`, `/content/subCourse/${subCourse.id}`]) {
       const res = await send('DELETE', url);
@@ -141,22 +179,40 @@ describe.each(engines)('content in the console on %s', (engine) => {
     const list = await t.app.inject({ method: 'GET', url: `/subject?subCourseID=${subCourse.id}` });
     expect(list.json().data).toEqual([]);
     const newcomer = await signedInStudent(t);
-    const order = await t.app.inject({ method: 'POST', url: '/order', headers: newcomer.auth, payload: { purpose: 'subscription', subjectIDs: JSON.stringify([subject.id]) } });
+    const order = await t.app.inject({
+      method: 'POST',
+      url: '/order',
+      headers: newcomer.auth,
+      payload: { purpose: 'subscription', subjectIDs: JSON.stringify([subject.id]) },
+    });
     expect(order.json()).toEqual({ message: 'No such subject' });
 
     const asked = await buildSubject('Geometry');
-    await t.db.insertInto('question').values({ student_id: student.id, subject_id: asked.subject.id, question: 'Why?', created_at: 0 }).execute();
+    await t.db
+      .insertInto('question')
+      .values({ student_id: student.id, subject_id: asked.subject.id, question: 'Why?', created_at: 0 })
+      .execute();
     expect((await send('DELETE', `/content/subject/${asked.subject.id}`)).statusCode).toBe(409);
 
     const unbought = await buildSubject('Statistics');
     expect((await send('DELETE', `/content/subject/${unbought.subject.id}`)).statusCode).toBe(200);
-    const log = await t.app.inject({ method: 'GET', url: '/console/api/audit?entity=subject&limit=1', headers: admin.headers });
-    expect(log.json().data[0]).toMatchObject({ action: 'delete', before: { name: 'Statistics', price: 3000 }, after: null });
+    const log = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/audit?entity=subject&limit=1',
+      headers: admin.headers,
+    });
+    expect(log.json().data[0]).toMatchObject({
+      action: 'delete',
+      before: { name: 'Statistics', price: 3000 },
+      after: null,
+    });
   });
 
   it('lets a teacher read the content but change nothing', async () => {
     const teacher = await signedInStaff(t, 'teacher');
-    expect((await t.app.inject({ method: 'GET', url: '/console/api/content', headers: teacher.headers })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/console/api/content', headers: teacher.headers })).statusCode,
+    ).toBe(200);
     for (const [method, url, payload] of [
       ['POST', '/content/course', { name: 'Sneaky' }],
       ['PATCH', '/content/course/1', { name: 'Sneaky' }],
@@ -169,7 +225,9 @@ describe.each(engines)('content in the console on %s', (engine) => {
 
   it('keeps the welcome notice the academy writes', async () => {
     expect((await send('PUT', '/content/notice', { notice: 'Classes resume on Monday.' })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'GET', url: '/notice' })).json()).toEqual({ notice: 'Classes resume on Monday.' });
+    expect((await t.app.inject({ method: 'GET', url: '/notice' })).json()).toEqual({
+      notice: 'Classes resume on Monday.',
+    });
   });
 });
 
@@ -188,7 +246,9 @@ describe('content export', () => {
       const [first] = file.courses[0].subCourses[0].subjects;
       await t.db.updateTable('subject').set({ archived_at: 1 }).where('name', '=', first.name).execute();
       const again = await t.app.inject({ method: 'GET', url: '/console/api/content/export', headers: admin.headers });
-      expect(again.json().courses[0].subCourses[0].subjects.map((x: { name: string }) => x.name)).not.toContain(first.name);
+      expect(again.json().courses[0].subCourses[0].subjects.map((x: { name: string }) => x.name)).not.toContain(
+        first.name,
+      );
     } finally {
       await t.close();
     }

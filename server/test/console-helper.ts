@@ -17,8 +17,17 @@ let counter = 0;
 /** A staff account of the given role, signed in through the real route. */
 export async function signedInStaff(t: TestApp, role: StaffRole, subjectIds: number[] = []): Promise<SignedInStaff> {
   const email = `${role}${++counter}@academy.in`;
-  const id = await insertStaff(t.db, { email, name: `${role} ${counter}`, role, password: PASSWORD, subjectIds }, t.clock.now());
-  const res = await t.app.inject({ method: 'POST', url: '/console/api/session', headers: CONSOLE, payload: { email, password: PASSWORD } });
+  const id = await insertStaff(
+    t.db,
+    { email, name: `${role} ${counter}`, role, password: PASSWORD, subjectIds },
+    t.clock.now(),
+  );
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    headers: CONSOLE,
+    payload: { email, password: PASSWORD },
+  });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   const cookie = res.cookies.find((c) => c.name === 'quorvel_staff')!;
   return { id, email, headers: { ...CONSOLE, cookie: `quorvel_staff=${cookie.value}` } };
@@ -26,7 +35,11 @@ export async function signedInStaff(t: TestApp, role: StaffRole, subjectIds: num
 
 /** A course, sub-course and subject; returns the subject's id. */
 export async function addSubject(t: TestApp, name = 'Physics', price = 4500): Promise<number> {
-  const course = await t.db.insertInto('course').values({ name: `Course of ${name}`, position: 1 }).returning('id').executeTakeFirstOrThrow();
+  const course = await t.db
+    .insertInto('course')
+    .values({ name: `Course of ${name}`, position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const subCourse = await t.db
     .insertInto('sub_course')
     .values({ course_id: course.id, name: 'Class 11', position: 1 })

@@ -14,7 +14,12 @@ describe.each(engines)('questions and answers on %s', (engine) => {
   afterAll(() => t.close());
 
   async function ask(student: { auth: { authorization: string } }, question: string, subject: number): Promise<number> {
-    const res = await t.app.inject({ method: 'POST', url: '/question', headers: student.auth, payload: { question, subjectID: String(subject) } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/question',
+      headers: student.auth,
+      payload: { question, subjectID: String(subject) },
+    });
     expect(res.statusCode).toBe(200);
     t.clock.advance(1000);
     const row = await t.db.selectFrom('question').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -30,7 +35,12 @@ describe.each(engines)('questions and answers on %s', (engine) => {
     const admin = await signedInStaff(t, 'admin');
 
     const answer = (who: { headers: Record<string, string> }, id: number, text: string) =>
-      t.app.inject({ method: 'POST', url: `/console/api/questions/${id}/answer`, headers: who.headers, payload: { answer: text } });
+      t.app.inject({
+        method: 'POST',
+        url: `/console/api/questions/${id}/answer`,
+        headers: who.headers,
+        payload: { answer: text },
+      });
     expect((await answer(teacher, first, 'Resistance to a change of motion.')).statusCode).toBe(200);
     expect((await answer(teacher, third, 'Not mine to answer')).statusCode).toBe(404);
 
@@ -44,15 +54,31 @@ describe.each(engines)('questions and answers on %s', (engine) => {
     });
     expect(mine.body).not.toContain(student.auth.authorization.slice(7));
 
-    const all = await t.app.inject({ method: 'GET', url: '/console/api/questions?state=unanswered', headers: admin.headers });
+    const all = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/questions?state=unanswered',
+      headers: admin.headers,
+    });
     expect(all.json().data.map((q: { id: number }) => q.id)).toEqual([third, second]);
-    const paged = await t.app.inject({ method: 'GET', url: '/console/api/questions?limit=1&offset=1', headers: admin.headers });
+    const paged = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/questions?limit=1&offset=1',
+      headers: admin.headers,
+    });
     expect(paged.json()).toMatchObject({ data: [{ id: second }], next: 2 });
 
-    const elsewhere = await t.app.inject({ method: 'GET', url: `/console/api/questions?subjectID=${chemistry}`, headers: teacher.headers });
+    const elsewhere = await t.app.inject({
+      method: 'GET',
+      url: `/console/api/questions?subjectID=${chemistry}`,
+      headers: teacher.headers,
+    });
     expect(elsewhere.statusCode).toBe(403);
 
-    const log = await t.app.inject({ method: 'GET', url: '/console/api/audit?entity=question', headers: admin.headers });
+    const log = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/audit?entity=question',
+      headers: admin.headers,
+    });
     expect(log.json().data[0]).toMatchObject({
       actor: teacher.email,
       action: 'answer',
@@ -69,15 +95,36 @@ describe.each(engines)('questions and answers on %s', (engine) => {
     await ask(student, 'Newer question', chemistry);
     await ask(other, 'Someone else asked', physics);
     const admin = await signedInStaff(t, 'admin');
-    await t.app.inject({ method: 'POST', url: `/console/api/questions/${older}/answer`, headers: admin.headers, payload: { answer: 'Here it is' } });
+    await t.app.inject({
+      method: 'POST',
+      url: `/console/api/questions/${older}/answer`,
+      headers: admin.headers,
+      payload: { answer: 'Here it is' },
+    });
 
     const read = () => t.app.inject({ method: 'GET', url: '/question/mine', headers: student.auth });
     const res = await read();
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       data: [
-        { id: expect.any(Number), question: 'Newer question', subjectName: 'Chemistry', createdAt: expect.any(Number), answer: null, answeredAt: null, unread: false },
-        { id: older, question: 'Older question', subjectName: 'Physics', createdAt: expect.any(Number), answer: 'Here it is', answeredAt: t.clock.now(), unread: true },
+        {
+          id: expect.any(Number),
+          question: 'Newer question',
+          subjectName: 'Chemistry',
+          createdAt: expect.any(Number),
+          answer: null,
+          answeredAt: null,
+          unread: false,
+        },
+        {
+          id: older,
+          question: 'Older question',
+          subjectName: 'Physics',
+          createdAt: expect.any(Number),
+          answer: 'Here it is',
+          answeredAt: t.clock.now(),
+          unread: true,
+        },
       ],
       unread: 1,
       next: null,
@@ -86,16 +133,30 @@ describe.each(engines)('questions and answers on %s', (engine) => {
     expect((await read()).json().unread).toBe(0);
 
     // An edited answer counts as new again.
-    await t.app.inject({ method: 'POST', url: `/console/api/questions/${older}/answer`, headers: admin.headers, payload: { answer: 'Better answer' } });
+    await t.app.inject({
+      method: 'POST',
+      url: `/console/api/questions/${older}/answer`,
+      headers: admin.headers,
+      payload: { answer: 'Better answer' },
+    });
     expect((await read()).json()).toMatchObject({ unread: 1, data: [{}, { answer: 'Better answer' }] });
     expect((await t.app.inject({ method: 'GET', url: '/question/mine' })).statusCode).toBe(401);
   });
 
   it('lists feedback to admins without anything about the sender', async () => {
     const student = await signedInStudent(t, { name: 'Ravi Kumar' });
-    await t.app.inject({ method: 'POST', url: '/feedback', headers: student.auth, payload: { feedback: 'Lovely classes' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/feedback',
+      headers: student.auth,
+      payload: { feedback: 'Lovely classes' },
+    });
     const admin = await signedInStaff(t, 'admin');
     const res = await t.app.inject({ method: 'GET', url: '/console/api/feedback', headers: admin.headers });
-    expect(res.json().data[0]).toEqual({ id: expect.any(Number), feedback: 'Lovely classes', createdAt: t.clock.now() });
+    expect(res.json().data[0]).toEqual({
+      id: expect.any(Number),
+      feedback: 'Lovely classes',
+      createdAt: t.clock.now(),
+    });
   });
 });

@@ -12,7 +12,16 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
   let physics: number;
   let student: Awaited<ReturnType<typeof signedInStudent>>;
 
-  async function order(id: string, values: { purpose: 'subscription' | 'fee'; rupees: number; status: 'created' | 'paid'; at: number; subjectIds?: number[] }) {
+  async function order(
+    id: string,
+    values: {
+      purpose: 'subscription' | 'fee';
+      rupees: number;
+      status: 'created' | 'paid';
+      at: number;
+      subjectIds?: number[];
+    },
+  ) {
     await t.db
       .insertInto('payment_order')
       .values({
@@ -47,8 +56,18 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     await t.db
       .insertInto('payment')
       .values({
-        id: 'pay_twice', order_id: 'order_a', student_id: student.id, amount: 450_000, currency: 'INR', source: 'webhook',
-        state: 'refunded', refund_reason: 'order-already-paid', refund_id: 'rfnd_1', refunded_at: JAN5 + 60_000, paid_at: JAN5, recorded_at: JAN5 + 2,
+        id: 'pay_twice',
+        order_id: 'order_a',
+        student_id: student.id,
+        amount: 450_000,
+        currency: 'INR',
+        source: 'webhook',
+        state: 'refunded',
+        refund_reason: 'order-already-paid',
+        refund_id: 'rfnd_1',
+        refunded_at: JAN5 + 60_000,
+        paid_at: JAN5,
+        recorded_at: JAN5 + 2,
       })
       .execute();
   });
@@ -69,7 +88,12 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
   it('grants a subject by hand with its reason, once, and shows it as such', async () => {
     const chemistry = await addSubject(t, 'Chemistry');
     const grant = (subjectID: number, reason = 'Scholarship for the top ten') =>
-      t.app.inject({ method: 'POST', url: `/console/api/students/${student.id}/grants`, headers: admin.headers, payload: { subjectID, reason } });
+      t.app.inject({
+        method: 'POST',
+        url: `/console/api/students/${student.id}/grants`,
+        headers: admin.headers,
+        payload: { subjectID, reason },
+      });
     const res = await grant(chemistry);
     expect(res.statusCode).toBe(200);
     expect(res.json().subscriptions[0]).toMatchObject({
@@ -84,19 +108,35 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     expect((await grant(chemistry, '   ')).statusCode).toBe(400);
 
     // The app's own access check now lets the student in.
-    const access = await t.app.inject({ method: 'GET', url: `/subscription/${student.id}?studentID=${student.id}`, headers: student.auth });
+    const access = await t.app.inject({
+      method: 'GET',
+      url: `/subscription/${student.id}?studentID=${student.id}`,
+      headers: student.auth,
+    });
     expect(access.json().data).toContainEqual({ subjectID: chemistry });
 
     const log = await get('/console/api/audit?entity=student');
-    expect(log.json().data[0]).toMatchObject({ action: 'grant', entityId: String(student.id), after: { subjectId: chemistry, reason: 'Scholarship for the top ten' } });
+    expect(log.json().data[0]).toMatchObject({
+      action: 'grant',
+      entityId: String(student.id),
+      after: { subjectId: chemistry, reason: 'Scholarship for the top ten' },
+    });
   });
 
-  it('shows a student\'s profile, payments and questions', async () => {
-    await t.app.inject({ method: 'POST', url: '/question', headers: student.auth, payload: { question: 'When is the test?', subjectID: String(physics) } });
+  it("shows a student's profile, payments and questions", async () => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/question',
+      headers: student.auth,
+      payload: { question: 'When is the test?', subjectID: String(physics) },
+    });
     const res = await get(`/console/api/students/${student.id}`);
     expect(res.json().profile).toMatchObject({ name: 'Kavya Menon', phone: '9876543210' });
     expect(res.json().payments.map((p: { orderId: string; kind: string }) => `${p.kind} ${p.orderId}`)).toEqual([
-      'order order_b', 'refund order_a', 'order order_c', 'order order_a',
+      'order order_b',
+      'refund order_a',
+      'order order_c',
+      'order order_a',
     ]);
     expect(res.json().questions[0]).toMatchObject({ question: 'When is the test?', answer: null });
     expect((await get('/console/api/students/999999')).statusCode).toBe(404);
@@ -113,14 +153,29 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
   ])('lists the ledger for %s', async (_case, query, ids) => {
     const res = await get(`/console/api/payments${query}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json().data.map((row: { kind: string; orderId: string; paymentId: string }) => (row.kind === 'refund' ? row.paymentId : row.orderId))).toEqual(ids);
+    expect(
+      res
+        .json()
+        .data.map((row: { kind: string; orderId: string; paymentId: string }) =>
+          row.kind === 'refund' ? row.paymentId : row.orderId,
+        ),
+    ).toEqual(ids);
   });
 
   it('names states and subjects, totals confirmed money per Indian day, and pages', async () => {
     const [b, refund, c, a] = (await get('/console/api/payments')).json().data;
     expect([a.state, b.state, c.state, refund.state]).toEqual(['confirmed', 'confirmed', 'waiting', 'refunded']);
-    expect(refund).toMatchObject({ kind: 'refund', amount: 4500, description: 'Paid twice: the order was already paid' });
-    expect(a).toMatchObject({ amount: 4500, subjects: ['Physics'], student: { id: student.id, name: 'Kavya Menon' }, paymentId: 'pay_order_a' });
+    expect(refund).toMatchObject({
+      kind: 'refund',
+      amount: 4500,
+      description: 'Paid twice: the order was already paid',
+    });
+    expect(a).toMatchObject({
+      amount: 4500,
+      subjects: ['Physics'],
+      student: { id: student.id, name: 'Kavya Menon' },
+      paymentId: 'pay_order_a',
+    });
     expect((await get('/console/api/payments/days')).json().data).toEqual([
       { day: '2027-01-06', count: 1, amount: 1200 },
       { day: '2027-01-05', count: 1, amount: 4500 },
@@ -134,9 +189,13 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="payments-2027-01-05\.csv"$/);
     const lines = res.body.trim().split('\n');
-    expect(lines[0]).toBe('day,kind,created,order,payment,purpose,state,amount,currency,student id,student,for,settled');
+    expect(lines[0]).toBe(
+      'day,kind,created,order,payment,purpose,state,amount,currency,student id,student,for,settled',
+    );
     expect(lines).toHaveLength(3);
-    expect(lines[1]).toContain(`order,2027-01-05T20:00:00.000Z,order_b,pay_order_b,fee,confirmed,1200,INR,${student.id},Kavya Menon,"'=HYPERLINK(""x"")"`);
+    expect(lines[1]).toContain(
+      `order,2027-01-05T20:00:00.000Z,order_b,pay_order_b,fee,confirmed,1200,INR,${student.id},Kavya Menon,"'=HYPERLINK(""x"")"`,
+    );
   });
 
   it('reconciles on demand and logs who asked', async () => {
@@ -144,7 +203,11 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     // Every order of the window is asked about at the gateway (a paid one may hold a second payment to
     // refund); the gateway has heard of none of them, so nothing is recorded.
     expect(res.json()).toEqual({ ran: true, checked: 3, recorded: 0, refunded: 0 });
-    expect((await get('/console/api/audit?entity=payment')).json().data[0]).toMatchObject({ action: 'reconcile', actor: admin.email, after: { ran: true } });
+    expect((await get('/console/api/audit?entity=payment')).json().data[0]).toMatchObject({
+      action: 'reconcile',
+      actor: admin.email,
+      after: { ran: true },
+    });
   });
 
   it.each([
@@ -156,7 +219,12 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     ['POST', '/console/api/payments/reconcile'],
   ] as const)('refuses a teacher %s %s', async (method, url) => {
     const teacher = await signedInStaff(t, 'teacher', [physics]);
-    const res = await t.app.inject({ method, url, headers: teacher.headers, payload: method === 'POST' ? { subjectID: physics, reason: 'x' } : undefined });
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: teacher.headers,
+      payload: method === 'POST' ? { subjectID: physics, reason: 'x' } : undefined,
+    });
     expect(res.statusCode).toBe(403);
   });
 });

@@ -174,7 +174,9 @@ describe.each(engines)('a content reload on %s', (engine) => {
     };
     const exported = async () => {
       const file = (await consoleCall('GET', '/content/export')).json<ContentFile>();
-      const sub = file.courses.find((c) => c.name === bought.course)?.subCourses.find((x) => x.name === bought.subCourse);
+      const sub = file.courses
+        .find((c) => c.name === bought.course)
+        ?.subCourses.find((x) => x.name === bought.subCourse);
       return sub?.subjects.some((x) => x.name === bought.subject) ?? false;
     };
     const subCourseOf = async () =>

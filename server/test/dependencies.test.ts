@@ -11,7 +11,10 @@ const read = (file: string) => JSON.parse(fs.readFileSync(path.join(root, file),
 describe('the locked dependencies', () => {
   it('all run on the oldest Node version the project promises', () => {
     const oldest = semver.minVersion(read('package.json').engines.node)!.version;
-    const packages = read('package-lock.json').packages as Record<string, { version?: string; engines?: { node?: string } }>;
+    const packages = read('package-lock.json').packages as Record<
+      string,
+      { version?: string; engines?: { node?: string } }
+    >;
     const refusing = Object.entries(packages)
       .filter(([, entry]) => entry.engines?.node && !semver.satisfies(oldest, entry.engines.node))
       .map(([where, entry]) => `${where}@${entry.version} needs Node ${entry.engines!.node}`);

@@ -22,7 +22,11 @@ describe.each(engines)('foundation on %s', (engine) => {
   });
 
   it('sends security headers and allows only configured origins', async () => {
-    const allowed = await t.app.inject({ method: 'GET', url: '/nothing', headers: { origin: 'capacitor://localhost' } });
+    const allowed = await t.app.inject({
+      method: 'GET',
+      url: '/nothing',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(allowed.headers['x-content-type-options']).toBe('nosniff');
     const other = await t.app.inject({ method: 'GET', url: '/nothing', headers: { origin: 'https://evil.example' } });
@@ -72,10 +76,14 @@ describe('the migrate command', () => {
     const sqlite = new SQLite(path.join(dataDir, 'academy.sqlite'));
     sqlite.exec('create table course (id integer)');
     sqlite.close();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', 'src/db/migrate-cli.ts'], {
-      env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir },
-      encoding: 'utf8',
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--conditions=@quorvel/source', 'src/db/migrate-cli.ts'],
+      {
+        env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir },
+        encoding: 'utf8',
+      },
+    );
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/001-catalogue failed/);
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -12,7 +12,11 @@ export interface Catalogue {
 }
 
 export async function addCatalogue(t: TestApp): Promise<Catalogue> {
-  const course = await t.db.insertInto('course').values({ name: 'NEET', position: 1 }).returning('id').executeTakeFirstOrThrow();
+  const course = await t.db
+    .insertInto('course')
+    .values({ name: 'NEET', position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const subCourse = await t.db
     .insertInto('sub_course')
     .values({ course_id: course.id, name: 'Class 12', position: 1 })
@@ -34,13 +38,23 @@ export function gatewayOf(t: TestApp): DemoGateway {
 }
 
 export async function subscriptionOrder(t: TestApp, student: Student, ids: number[]): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/order', headers: student.auth, payload: { purpose: 'subscription', subjectIDs: JSON.stringify(ids) } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/order',
+    headers: student.auth,
+    payload: { purpose: 'subscription', subjectIDs: JSON.stringify(ids) },
+  });
   if (res.statusCode !== 200) throw new Error(`order refused: ${res.statusCode} ${res.body}`);
   return res.json().orderID;
 }
 
 export async function feeOrder(t: TestApp, student: Student, rupees: number, description: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/order', headers: student.auth, payload: { purpose: 'fee', amount: String(rupees), description } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/order',
+    headers: student.auth,
+    payload: { purpose: 'fee', amount: String(rupees), description },
+  });
   if (res.statusCode !== 200) throw new Error(`order refused: ${res.statusCode} ${res.body}`);
   return res.json().orderID;
 }
@@ -54,7 +68,17 @@ export async function openFeeOrder(t: TestApp, studentId: number, createdAt: num
   const created = await gatewayOf(t).createOrder({ amount: 10000, currency: 'INR', receipt, notes: {} });
   await insertOrder(
     t.db,
-    { id: created.id, studentId, purpose: 'fee', amount: 10000, currency: 'INR', receipt, feeAmount: 100, description: 'Term fees', capture: true },
+    {
+      id: created.id,
+      studentId,
+      purpose: 'fee',
+      amount: 10000,
+      currency: 'INR',
+      receipt,
+      feeAmount: 100,
+      description: 'Term fees',
+      capture: true,
+    },
     createdAt,
   );
   return created.id;
@@ -76,7 +100,12 @@ export function report(t: TestApp, student: Student, paid: DemoPaymentResult, su
 }
 
 export function owned(t: TestApp, studentId: number) {
-  return t.db.selectFrom('subscription').select(['subject_id', 'payment_id']).where('student_id', '=', studentId).orderBy('subject_id').execute();
+  return t.db
+    .selectFrom('subscription')
+    .select(['subject_id', 'payment_id'])
+    .where('student_id', '=', studentId)
+    .orderBy('subject_id')
+    .execute();
 }
 
 export function paymentsOf(t: TestApp, studentId: number) {

@@ -24,7 +24,13 @@ type Step =
   | { kind: 'reconcile' }
   | { kind: 'fault'; call: GatewayCall; fault: '5xx' | 'timeout'; times: number };
 
-const faultyCalls: GatewayCall[] = ['fetchPayment', 'capturePayment', 'fetchOrderPayments', 'refundPayment', 'fetchRefunds'];
+const faultyCalls: GatewayCall[] = [
+  'fetchPayment',
+  'capturePayment',
+  'fetchOrderPayments',
+  'refundPayment',
+  'fetchRefunds',
+];
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('order' as const), subjects: fc.subarray([0, 1, 2]) }) },
@@ -39,7 +45,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       reverse: fc.boolean(),
     }),
   },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('report' as const), payment: fc.nat(5), copies: fc.integer({ min: 1, max: 2 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('report' as const),
+      payment: fc.nat(5),
+      copies: fc.integer({ min: 1, max: 2 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('flush' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reconcile' as const) }) },
   {
@@ -77,7 +90,13 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
     const cat = await addCatalogue(t);
     const third = await t.db
       .insertInto('subject')
-      .values({ sub_course_id: (await t.db.selectFrom('subject').select('sub_course_id').executeTakeFirstOrThrow()).sub_course_id, name: 'Biology', full_installment_amount: 300, position: 3 })
+      .values({
+        sub_course_id: (await t.db.selectFrom('subject').select('sub_course_id').executeTakeFirstOrThrow())
+          .sub_course_id,
+        name: 'Biology',
+        full_installment_amount: 300,
+        position: 3,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     subjects = [cat.physics, cat.chemistry, third.id];
@@ -88,7 +107,15 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
     students += 1;
     const row = await t.db
       .insertInto('student')
-      .values({ name: `Model ${students}`, email: 'model@example.in', phone: `7${String(students).padStart(9, '0')}`, parent_phone: '9811100000', city: 'Pune', want_course: 'NEET', created_at: t.clock.now() })
+      .values({
+        name: `Model ${students}`,
+        email: 'model@example.in',
+        phone: `7${String(students).padStart(9, '0')}`,
+        parent_phone: '9811100000',
+        city: 'Pune',
+        want_course: 'NEET',
+        created_at: t.clock.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -120,14 +147,23 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
         gateway.setSwitches({ webhooks: { mode: s.webhooks, duplicate: s.duplicate, reverse: s.reverse } });
         return tolerate(async () => {
           const result = await gateway.pay(order.id, s.outcome);
-          paid.push({ orderId: order.id, paymentId: result.paymentID, signature: result.signature, purpose: order.purpose });
+          paid.push({
+            orderId: order.id,
+            paymentId: result.paymentID,
+            signature: result.signature,
+            purpose: order.purpose,
+          });
         });
       }
       case 'report': {
         const payment = paid[s.payment % Math.max(paid.length, 1)];
         if (!payment) return;
         const proof = { orderId: payment.orderId, paymentId: payment.paymentId, signature: payment.signature };
-        await Promise.all(Array.from({ length: s.copies }, () => tolerate(() => service.verifyReport(studentId, payment.purpose, proof))));
+        await Promise.all(
+          Array.from({ length: s.copies }, () =>
+            tolerate(() => service.verifyReport(studentId, payment.purpose, proof)),
+          ),
+        );
         return;
       }
       case 'flush':
@@ -146,12 +182,19 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
   async function checkSafety(studentId: number, orders: Order[]): Promise<void> {
     const payments = await t.db.selectFrom('payment').selectAll().where('student_id', '=', studentId).execute();
     const orderRows = await t.db.selectFrom('payment_order').selectAll().where('student_id', '=', studentId).execute();
-    const owned = await t.db.selectFrom('subscription').select(['subject_id', 'payment_id']).where('student_id', '=', studentId).execute();
+    const owned = await t.db
+      .selectFrom('subscription')
+      .select(['subject_id', 'payment_id'])
+      .where('student_id', '=', studentId)
+      .execute();
     const fees = await t.db.selectFrom('fee').select('payment_id').where('student_id', '=', studentId).execute();
     const byOrder = new Map(orderRows.map((o) => [o.id, o]));
 
     for (const order of orderRows) {
-      expect(payments.filter((p) => p.order_id === order.id && p.state === 'granted').length, `order ${order.id} granted twice`).toBeLessThanOrEqual(1);
+      expect(
+        payments.filter((p) => p.order_id === order.id && p.state === 'granted').length,
+        `order ${order.id} granted twice`,
+      ).toBeLessThanOrEqual(1);
     }
     for (const payment of payments) {
       const atGateway = await gatewayUnfaulted(payment.id);
@@ -161,10 +204,18 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
       if (payment.state === 'granted') {
         expect(atGateway.status, `${payment.id} granted without its capture`).toBe('captured');
         const expected = order.purpose === 'subscription' ? [...orderSubjectIds(order)].sort() : [];
-        expect(owned.filter((o) => o.payment_id === payment.id).map((o) => o.subject_id).sort()).toEqual(expected);
+        expect(
+          owned
+            .filter((o) => o.payment_id === payment.id)
+            .map((o) => o.subject_id)
+            .sort(),
+        ).toEqual(expected);
         expect(fees.filter((f) => f.payment_id === payment.id)).toHaveLength(order.purpose === 'fee' ? 1 : 0);
       } else {
-        expect(owned.filter((o) => o.payment_id === payment.id), `${payment.id} grants although it is refunded`).toEqual([]);
+        expect(
+          owned.filter((o) => o.payment_id === payment.id),
+          `${payment.id} grants although it is refunded`,
+        ).toEqual([]);
         expect(fees.filter((f) => f.payment_id === payment.id)).toEqual([]);
       }
       if (payment.state === 'refunded') {
@@ -176,22 +227,32 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
     const ours = new Map(payments.map((p) => [p.id, p.state]));
     for (const order of orders) {
       for (const payment of await gatewayOrderPayments(order.id)) {
-        if (payment.status === 'refunded') expect(ours.get(payment.id), `${payment.id} refunded though it grants`).not.toBe('granted');
+        if (payment.status === 'refunded')
+          expect(ours.get(payment.id), `${payment.id} refunded though it grants`).not.toBe('granted');
       }
     }
     expect(owned.every((o) => ours.get(o.payment_id!) === 'granted')).toBe(true);
     const history = await paymentHistory(t.db, studentId);
-    expect(new Map(history.map((h) => [h.paymentID, h.state]))).toEqual(new Map(payments.map((p) => [p.id, viewOf(p.state)])));
+    expect(new Map(history.map((h) => [h.paymentID, h.state]))).toEqual(
+      new Map(payments.map((p) => [p.id, viewOf(p.state)])),
+    );
   }
 
   /** After the faults clear, one reconciler run leaves every captured payment granted or refunded. */
   async function checkSettled(studentId: number, orders: Order[]): Promise<void> {
-    const payments = await t.db.selectFrom('payment').select(['id', 'state']).where('student_id', '=', studentId).execute();
+    const payments = await t.db
+      .selectFrom('payment')
+      .select(['id', 'state'])
+      .where('student_id', '=', studentId)
+      .execute();
     const ours = new Map(payments.map((p) => [p.id, p.state]));
     for (const order of orders) {
       for (const payment of await gatewayOrderPayments(order.id)) {
         if (payment.status === 'captured' || payment.status === 'refunded') {
-          expect(['granted', 'refunded'], `${payment.id} (${payment.status}) left as ${ours.get(payment.id)}`).toContain(ours.get(payment.id));
+          expect(
+            ['granted', 'refunded'],
+            `${payment.id} (${payment.status}) left as ${ours.get(payment.id)}`,
+          ).toContain(ours.get(payment.id));
         }
       }
     }
@@ -225,7 +286,10 @@ describe.each(engines)('the payment path under random schedules on %s', (engine)
           await gateway.idle();
           await checkSafety(studentId, orders);
         }
-        gateway.setSwitches({ faults: Object.fromEntries(faultyCalls.map((c) => [c, null])), webhooks: { mode: 'drop' } });
+        gateway.setSwitches({
+          faults: Object.fromEntries(faultyCalls.map((c) => [c, null])),
+          webhooks: { mode: 'drop' },
+        });
         await t.app.payments.reconcile();
         await checkSafety(studentId, orders);
         await checkSettled(studentId, orders);

@@ -46,40 +46,50 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
       (['none', '5xx', 'timeout'] as const).map((fault) => [delivery, fault] as [Delivery, RefundFault]),
     );
 
-    it.each(cases)('grants once and refunds the other payment (news by %s, refund fault %s)', async (delivery, fault) => {
-      const me = await signedInStudent(t);
-      // Two orders opened before either is paid: two taps, two phones, or an attempt that completed late.
-      const first = await subscriptionOrder(t, me, [cat.physics]);
-      const second = await subscriptionOrder(t, me, [cat.physics]);
-      gateway.setSwitches({ webhooks: { mode: delivery === 'webhook' ? 'hold' : 'drop' } });
-      if (fault !== 'none') gateway.setSwitches({ faults: { refundPayment: { kind: fault } } });
-      const paid = [await gateway.pay(first), await gateway.pay(second)];
+    it.each(cases)(
+      'grants once and refunds the other payment (news by %s, refund fault %s)',
+      async (delivery, fault) => {
+        const me = await signedInStudent(t);
+        // Two orders opened before either is paid: two taps, two phones, or an attempt that completed late.
+        const first = await subscriptionOrder(t, me, [cat.physics]);
+        const second = await subscriptionOrder(t, me, [cat.physics]);
+        gateway.setSwitches({ webhooks: { mode: delivery === 'webhook' ? 'hold' : 'drop' } });
+        if (fault !== 'none') gateway.setSwitches({ faults: { refundPayment: { kind: fault } } });
+        const paid = [await gateway.pay(first), await gateway.pay(second)];
 
-      if (delivery === 'report') {
-        for (const payment of paid) expect((await report(t, me, payment, [cat.physics])).statusCode).toBe(200);
-      } else if (delivery === 'webhook') {
-        await gateway.flushWebhooks();
-      } else {
-        expect(await t.app.payments.reconcile()).toMatchObject({ ran: true, recorded: 2 });
-      }
+        if (delivery === 'report') {
+          for (const payment of paid) expect((await report(t, me, payment, [cat.physics])).statusCode).toBe(200);
+        } else if (delivery === 'webhook') {
+          await gateway.flushWebhooks();
+        } else {
+          expect(await t.app.payments.reconcile()).toMatchObject({ ran: true, recorded: 2 });
+        }
 
-      const recorded = await paymentsOf(t, me.id);
-      expect(recorded.map((p) => p.state).sort()).toEqual(['granted', fault === 'none' ? 'refunded' : 'refund_failed']);
-      if (fault !== 'none') {
-        gateway.setSwitches({ faults: { refundPayment: null } });
-        expect(await t.app.payments.reconcile()).toMatchObject({ refunded: 1 });
-      }
+        const recorded = await paymentsOf(t, me.id);
+        expect(recorded.map((p) => p.state).sort()).toEqual([
+          'granted',
+          fault === 'none' ? 'refunded' : 'refund_failed',
+        ]);
+        if (fault !== 'none') {
+          gateway.setSwitches({ faults: { refundPayment: null } });
+          expect(await t.app.payments.reconcile()).toMatchObject({ refunded: 1 });
+        }
 
-      const [granted, surplus] = (await paymentsOf(t, me.id)).sort((a) => (a.state === 'granted' ? -1 : 1));
-      expect(granted.state).toBe('granted');
-      expect(surplus).toMatchObject({ state: 'refunded', refund_reason: 'subjects-already-owned', refund_id: expect.stringMatching(/^rfnd_/) });
-      expect(await owned(t, me.id)).toEqual([{ subject_id: cat.physics, payment_id: granted.id }]);
-      // At the gateway: the money went back once, under the refund id we recorded.
-      expect((await gateway.fetchPayment(surplus.id)).status).toBe('refunded');
-      expect((await gateway.fetchRefunds(surplus.id)).map((r) => r.id)).toEqual([surplus.refund_id]);
-      expect((await gateway.fetchPayment(granted.id)).status).toBe('captured');
-      expect(t.logs.text).toContain(surplus.refund_id);
-    });
+        const [granted, surplus] = (await paymentsOf(t, me.id)).sort((a) => (a.state === 'granted' ? -1 : 1));
+        expect(granted.state).toBe('granted');
+        expect(surplus).toMatchObject({
+          state: 'refunded',
+          refund_reason: 'subjects-already-owned',
+          refund_id: expect.stringMatching(/^rfnd_/),
+        });
+        expect(await owned(t, me.id)).toEqual([{ subject_id: cat.physics, payment_id: granted.id }]);
+        // At the gateway: the money went back once, under the refund id we recorded.
+        expect((await gateway.fetchPayment(surplus.id)).status).toBe('refunded');
+        expect((await gateway.fetchRefunds(surplus.id)).map((r) => r.id)).toEqual([surplus.refund_id]);
+        expect((await gateway.fetchPayment(granted.id)).status).toBe('captured');
+        expect(t.logs.text).toContain(surplus.refund_id);
+      },
+    );
 
     it('keeps a refund owed while the gateway refuses it, and reports nothing as refunded', async () => {
       const me = await signedInStudent(t);
@@ -91,21 +101,33 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
       await t.app.payments.reconcile();
       await t.app.payments.reconcile();
       const surplus = (await paymentsOf(t, me.id)).find((p) => p.state !== 'granted')!;
-      expect(surplus).toMatchObject({ state: 'refund_failed', refund_id: null, refund_attempts: 3, refund_error: expect.stringMatching(/503/) });
+      expect(surplus).toMatchObject({
+        state: 'refund_failed',
+        refund_id: null,
+        refund_attempts: 3,
+        refund_error: expect.stringMatching(/503/),
+      });
       expect((await gateway.fetchPayment(surplus.id)).status).toBe('captured');
     });
   });
 
-  it('records a refund made some other way (the gateway\'s dashboard) instead of asking for a second one', async () => {
+  it("records a refund made some other way (the gateway's dashboard) instead of asking for a second one", async () => {
     const me = await signedInStudent(t);
     const orders = [await subscriptionOrder(t, me, [cat.physics]), await subscriptionOrder(t, me, [cat.physics])];
     gateway.setSwitches({ webhooks: { mode: 'drop' }, faults: { refundPayment: { kind: '5xx', times: 1 } } });
     const paid = [await gateway.pay(orders[0]), await gateway.pay(orders[1])];
     await report(t, me, paid[0], [cat.physics]);
     await report(t, me, paid[1], [cat.physics]);
-    const byStaff = await gateway.refundPayment(paid[1].paymentID, { amount: 50000, notes: {}, idempotencyKey: 'dashboard-refund-1' });
+    const byStaff = await gateway.refundPayment(paid[1].paymentID, {
+      amount: 50000,
+      notes: {},
+      idempotencyKey: 'dashboard-refund-1',
+    });
     expect(await t.app.payments.reconcile()).toMatchObject({ refunded: 1 });
-    expect((await paymentsOf(t, me.id)).find((p) => p.id === paid[1].paymentID)).toMatchObject({ state: 'refunded', refund_id: byStaff.id });
+    expect((await paymentsOf(t, me.id)).find((p) => p.id === paid[1].paymentID)).toMatchObject({
+      state: 'refunded',
+      refund_id: byStaff.id,
+    });
     expect(await gateway.fetchRefunds(paid[1].paymentID)).toHaveLength(1);
   });
 
@@ -120,7 +142,9 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
       const fetched = vi.spyOn(gateway, 'fetchOrderPayments');
 
       expect(await t.app.payments.reconcile()).toMatchObject({ ran: true, checked: 251, recorded: 1 });
-      expect(await paymentsOf(t, me.id)).toMatchObject([{ id: lost.paymentID, state: 'granted', source: 'reconciler' }]);
+      expect(await paymentsOf(t, me.id)).toMatchObject([
+        { id: lost.paymentID, state: 'granted', source: 'reconciler' },
+      ]);
       // Oldest first, each order once.
       expect(fetched.mock.calls[0][0]).toBe(ids[0]);
       expect(new Set(fetched.mock.calls.map(([id]) => id)).size).toBe(251);
@@ -135,7 +159,7 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
       expect(await t.app.payments.reconcile()).toMatchObject({ checked: 0, recorded: 0 });
     });
 
-    it('runs on one instance at a time: a second one at once does nothing, and a dead holder\'s lease runs out', async () => {
+    it("runs on one instance at a time: a second one at once does nothing, and a dead holder's lease runs out", async () => {
       const other = await buildApp({ config: t.config, db: t.db, clock: t.clock, logStream: new LogCapture() });
       await other.ready();
       try {
@@ -148,7 +172,10 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
         calls.forEach((spy) => spy.mockRestore());
 
         // An instance that died holding the lease blocks the others only until it expires.
-        await t.db.updateTable('job_lease').set({ holder: 'crashed-instance', expires_at: t.clock.now() + RECONCILE_LEASE_MS }).execute();
+        await t.db
+          .updateTable('job_lease')
+          .set({ holder: 'crashed-instance', expires_at: t.clock.now() + RECONCILE_LEASE_MS })
+          .execute();
         expect((await other.payments.reconcile()).ran).toBe(false);
         t.clock.advance(RECONCILE_LEASE_MS);
         expect((await other.payments.reconcile()).ran).toBe(true);
@@ -165,7 +192,9 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
         entity: 'event',
         event: 'payment.captured',
         contains: ['payment'],
-        payload: { payment: { entity: { id: paymentID, order_id: orderID, amount: 50000, currency: 'INR', status: 'captured' } } },
+        payload: {
+          payment: { entity: { id: paymentID, order_id: orderID, amount: 50000, currency: 'INR', status: 'captured' } },
+        },
       });
       const headers = {
         'content-type': 'application/json',
@@ -185,12 +214,22 @@ describe.each(engines)('refunds and the reconciler on %s', (engine) => {
       const orderID = await subscriptionOrder(t, me, [cat.physics]);
       const paymentID = kind === 'unknown' ? 'pay_NoSuchPayment0001' : (await gateway.pay(orderID)).paymentID;
       if (kind === 'outage') gateway.setSwitches({ faults: { fetchPayment: { kind: '5xx' } } });
-      const proof = { paymentID, orderID, signature: paymentSignature(DEMO_KEY_SECRET, orderID, paymentID), status: 'captured' as const };
-      const res = channel === 'report' ? await report(t, me, proof, [cat.physics]) : await signedWebhook(orderID, paymentID);
+      const proof = {
+        paymentID,
+        orderID,
+        signature: paymentSignature(DEMO_KEY_SECRET, orderID, paymentID),
+        status: 'captured' as const,
+      };
+      const res =
+        channel === 'report' ? await report(t, me, proof, [cat.physics]) : await signedWebhook(orderID, paymentID);
       expect(res.statusCode).toBe(statusCode);
       expect(res.json()).toMatchObject(answer);
       expect(await paymentsOf(t, me.id)).toEqual([]);
-      const order = await t.db.selectFrom('payment_order').select('status').where('id', '=', orderID).executeTakeFirstOrThrow();
+      const order = await t.db
+        .selectFrom('payment_order')
+        .select('status')
+        .where('id', '=', orderID)
+        .executeTakeFirstOrThrow();
       expect(order.status).toBe('created');
     });
   });

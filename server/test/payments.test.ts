@@ -15,7 +15,11 @@ interface Catalogue {
 }
 
 async function addCatalogue(t: TestApp): Promise<Catalogue> {
-  const course = await t.db.insertInto('course').values({ name: 'JEE Main', position: 1 }).returning('id').executeTakeFirstOrThrow();
+  const course = await t.db
+    .insertInto('course')
+    .values({ name: 'JEE Main', position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const subCourse = await t.db
     .insertInto('sub_course')
     .values({ course_id: course.id, name: 'Class 11', position: 1 })
@@ -29,7 +33,11 @@ async function addCatalogue(t: TestApp): Promise<Catalogue> {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-  return { physics: await add('Physics', 500, 1), chemistry: await add('Chemistry', 700, 2), free: await add('Orientation', 0, 3) };
+  return {
+    physics: await add('Physics', 500, 1),
+    chemistry: await add('Chemistry', 700, 2),
+    free: await add('Orientation', 0, 3),
+  };
 }
 
 const sign = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
@@ -59,7 +67,11 @@ describe.each(engines)('payments on %s', (engine) => {
     return res.json<{ orderID: string; amount: number; currency: string }>();
   }
 
-  const report = (student: Student, proof: { orderID: string; paymentID: string; signature: string }, ids: unknown[] = [cat.physics, cat.chemistry]) =>
+  const report = (
+    student: Student,
+    proof: { orderID: string; paymentID: string; signature: string },
+    ids: unknown[] = [cat.physics, cat.chemistry],
+  ) =>
     t.app.inject({
       method: 'POST',
       url: '/subscription',
@@ -74,13 +86,21 @@ describe.each(engines)('payments on %s', (engine) => {
   });
 
   const owned = async (studentId: number) =>
-    (
-      await t.db.selectFrom('subscription').select(['subject_id', 'payment_id']).where('student_id', '=', studentId).orderBy('subject_id').execute()
-    );
-  const paymentsOf = (orderId: string) => t.db.selectFrom('payment').selectAll().where('order_id', '=', orderId).execute();
+    await t.db
+      .selectFrom('subscription')
+      .select(['subject_id', 'payment_id'])
+      .where('student_id', '=', studentId)
+      .orderBy('subject_id')
+      .execute();
+  const paymentsOf = (orderId: string) =>
+    t.db.selectFrom('payment').selectAll().where('order_id', '=', orderId).execute();
 
   async function tamperDemoPayment(paymentId: string, change: Record<string, unknown>) {
-    const row = await t.db.selectFrom('demo_gateway_entity').select('body').where('id', '=', paymentId).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('demo_gateway_entity')
+      .select('body')
+      .where('id', '=', paymentId)
+      .executeTakeFirstOrThrow();
     await t.db
       .updateTable('demo_gateway_entity')
       .set({ body: JSON.stringify({ ...JSON.parse(row.body), ...change }) })
@@ -89,19 +109,37 @@ describe.each(engines)('payments on %s', (engine) => {
   }
 
   describe('POST order', () => {
-    it('prices a subscription from the server\'s own prices and stores the gateway order with receipt and notes', async () => {
+    it("prices a subscription from the server's own prices and stores the gateway order with receipt and notes", async () => {
       const me = await signedInStudent(t);
       // The app's shown total is not sent and a client cannot name its own price.
       const answer = await subscriptionOrder(me, [cat.physics, cat.chemistry, cat.free]);
-      expect(answer).toEqual({ orderID: expect.stringMatching(/^order_[A-Za-z0-9]{14}$/), amount: 120000, currency: 'INR' });
-      const stored = await t.db.selectFrom('payment_order').selectAll().where('id', '=', answer.orderID).executeTakeFirstOrThrow();
+      expect(answer).toEqual({
+        orderID: expect.stringMatching(/^order_[A-Za-z0-9]{14}$/),
+        amount: 120000,
+        currency: 'INR',
+      });
+      const stored = await t.db
+        .selectFrom('payment_order')
+        .selectAll()
+        .where('id', '=', answer.orderID)
+        .executeTakeFirstOrThrow();
       expect(stored).toMatchObject({ student_id: me.id, purpose: 'subscription', amount: 120000, status: 'created' });
       expect(JSON.parse(stored.subject_ids!)).toEqual([cat.physics, cat.chemistry, cat.free]);
       const atGateway = JSON.parse(
-        (await t.db.selectFrom('demo_gateway_entity').select('body').where('id', '=', answer.orderID).executeTakeFirstOrThrow()).body,
+        (
+          await t.db
+            .selectFrom('demo_gateway_entity')
+            .select('body')
+            .where('id', '=', answer.orderID)
+            .executeTakeFirstOrThrow()
+        ).body,
       );
       expect(atGateway).toMatchObject({ amount: 120000, currency: 'INR', receipt: stored.receipt });
-      expect(atGateway.notes).toEqual({ studentID: String(me.id), purpose: 'subscription', subjectIDs: `${cat.physics},${cat.chemistry},${cat.free}` });
+      expect(atGateway.notes).toEqual({
+        studentID: String(me.id),
+        purpose: 'subscription',
+        subjectIDs: `${cat.physics},${cat.chemistry},${cat.free}`,
+      });
     });
 
     it('takes ids written as text too', async () => {
@@ -129,8 +167,14 @@ describe.each(engines)('payments on %s', (engine) => {
 
     it('refuses a subject the student already owns, charging nothing', async () => {
       const me = await signedInStudent(t);
-      await t.db.insertInto('subscription').values({ student_id: me.id, subject_id: cat.chemistry, payment_id: null, created_at: 1 }).execute();
-      const res = await order(me, { purpose: 'subscription', subjectIDs: JSON.stringify([cat.physics, cat.chemistry]) });
+      await t.db
+        .insertInto('subscription')
+        .values({ student_id: me.id, subject_id: cat.chemistry, payment_id: null, created_at: 1 })
+        .execute();
+      const res = await order(me, {
+        purpose: 'subscription',
+        subjectIDs: JSON.stringify([cat.physics, cat.chemistry]),
+      });
       expect(res.statusCode).toBe(409);
       expect(await t.db.selectFrom('payment_order').select('id').where('student_id', '=', me.id).execute()).toEqual([]);
     });
@@ -155,19 +199,28 @@ describe.each(engines)('payments on %s', (engine) => {
       else expect(res.json().message).toBeTruthy();
     });
 
-    it.each([['5xx'], ['timeout']] as const)('answers 502 with a clear message when the gateway fails (%s), storing nothing', async (kind) => {
-      const me = await signedInStudent(t);
-      gateway.setSwitches({ faults: { createOrder: { kind, times: 1 } } });
-      const res = await order(me, { purpose: 'fee', amount: '5000', description: 'Term 2 fees' });
-      expect(res.statusCode).toBe(502);
-      expect(res.json().message).toMatch(/Nothing was charged/);
-      expect(await t.db.selectFrom('payment_order').select('id').where('student_id', '=', me.id).execute()).toEqual([]);
-      // The next attempt goes through.
-      expect((await order(me, { purpose: 'fee', amount: '5000', description: 'Term 2 fees' })).statusCode).toBe(200);
-    });
+    it.each([['5xx'], ['timeout']] as const)(
+      'answers 502 with a clear message when the gateway fails (%s), storing nothing',
+      async (kind) => {
+        const me = await signedInStudent(t);
+        gateway.setSwitches({ faults: { createOrder: { kind, times: 1 } } });
+        const res = await order(me, { purpose: 'fee', amount: '5000', description: 'Term 2 fees' });
+        expect(res.statusCode).toBe(502);
+        expect(res.json().message).toMatch(/Nothing was charged/);
+        expect(await t.db.selectFrom('payment_order').select('id').where('student_id', '=', me.id).execute()).toEqual(
+          [],
+        );
+        // The next attempt goes through.
+        expect((await order(me, { purpose: 'fee', amount: '5000', description: 'Term 2 fees' })).statusCode).toBe(200);
+      },
+    );
 
     it('needs a session', async () => {
-      const res = await t.app.inject({ method: 'POST', url: '/order', payload: { purpose: 'fee', amount: '5', description: 'x' } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/order',
+        payload: { purpose: 'fee', amount: '5', description: 'x' },
+      });
       expect(res.statusCode).toBe(401);
     });
   });
@@ -184,7 +237,9 @@ describe.each(engines)('payments on %s', (engine) => {
         { subject_id: cat.physics, payment_id: paid.paymentID },
         { subject_id: cat.chemistry, payment_id: paid.paymentID },
       ]);
-      expect(await paymentsOf(orderID)).toMatchObject([{ id: paid.paymentID, source: 'report', amount: 120000, state: 'granted' }]);
+      expect(await paymentsOf(orderID)).toMatchObject([
+        { id: paid.paymentID, source: 'report', amount: 120000, state: 'granted' },
+      ]);
     });
 
     it('records a verified fee with the amount and description of its order', async () => {
@@ -199,7 +254,11 @@ describe.each(engines)('payments on %s', (engine) => {
         payload: { studentID: String(me.id), amount: '5000', description: 'Term 2 fees', ...proofOf(paid) },
       });
       expect(res.json()).toEqual({ status: true });
-      const fees = await t.db.selectFrom('fee').select(['amount', 'description', 'payment_id']).where('student_id', '=', me.id).execute();
+      const fees = await t.db
+        .selectFrom('fee')
+        .select(['amount', 'description', 'payment_id'])
+        .where('student_id', '=', me.id)
+        .execute();
       expect(fees).toEqual([{ amount: 5000, description: 'Term 2 fees', payment_id: paid.paymentID }]);
     });
 
@@ -238,9 +297,16 @@ describe.each(engines)('payments on %s', (engine) => {
         answers.push(res.json());
       }
       expect(answers).toEqual([{ status: true }, { status: true, state: 'refunded' }]);
-      expect(await t.db.selectFrom('fee').select('payment_id').where('student_id', '=', me.id).execute()).toEqual([{ payment_id: first.paymentID }]);
+      expect(await t.db.selectFrom('fee').select('payment_id').where('student_id', '=', me.id).execute()).toEqual([
+        { payment_id: first.paymentID },
+      ]);
       const payments = await paymentsOf(created.json().orderID);
-      expect(payments.map((p) => [p.id, p.state])).toEqual(expect.arrayContaining([[first.paymentID, 'granted'], [second.paymentID, 'refunded']]));
+      expect(payments.map((p) => [p.id, p.state])).toEqual(
+        expect.arrayContaining([
+          [first.paymentID, 'granted'],
+          [second.paymentID, 'refunded'],
+        ]),
+      );
       expect(t.logs.text).toMatch(/payment refunded/);
     });
 
@@ -257,7 +323,11 @@ describe.each(engines)('payments on %s', (engine) => {
 
     type Proof = { orderID: string; paymentID: string; signature: string };
     it.each<[string, (proof: Proof, other: Proof) => Promise<Proof> | Proof, 'authorized' | 'captured' | 'failed']>([
-      ['a tampered signature', (p) => ({ ...p, signature: p.signature.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }), 'captured'],
+      [
+        'a tampered signature',
+        (p) => ({ ...p, signature: p.signature.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }),
+        'captured',
+      ],
       ['a signature cut short by one digit', (p) => ({ ...p, signature: p.signature.slice(0, 63) }), 'captured'],
       ['the signature of another order', (p, other) => ({ ...p, signature: other.signature }), 'captured'],
       ['a swapped payment id', (p, other) => ({ ...p, paymentID: other.paymentID }), 'captured'],
@@ -267,11 +337,22 @@ describe.each(engines)('payments on %s', (engine) => {
         async (p) => (await tamperDemoPayment(p.paymentID, { amount: 100 }), p),
         'captured',
       ],
-      ['a fetched currency that differs', async (p) => (await tamperDemoPayment(p.paymentID, { currency: 'USD' }), p), 'captured'],
-      ['a fetched order id that differs', async (p, other) => (await tamperDemoPayment(p.paymentID, { order_id: other.orderID }), p), 'captured'],
+      [
+        'a fetched currency that differs',
+        async (p) => (await tamperDemoPayment(p.paymentID, { currency: 'USD' }), p),
+        'captured',
+      ],
+      [
+        'a fetched order id that differs',
+        async (p, other) => (await tamperDemoPayment(p.paymentID, { order_id: other.orderID }), p),
+        'captured',
+      ],
       [
         'an authorised-only payment whose order does not allow capturing',
-        async (p) => (await t.db.updateTable('payment_order').set({ capture: 0 }).where('id', '=', p.orderID).execute(), p),
+        async (p) => (
+          await t.db.updateTable('payment_order').set({ capture: 0 }).where('id', '=', p.orderID).execute(),
+          p
+        ),
         'authorized',
       ],
     ])('records nothing for %s', async (_case, forge, outcome) => {
@@ -285,7 +366,11 @@ describe.each(engines)('payments on %s', (engine) => {
       expect(res.json()).toMatchObject({ status: false });
       expect(await owned(me.id)).toEqual([]);
       expect(await paymentsOf(mine.orderID)).toEqual([]);
-      const stored = await t.db.selectFrom('payment_order').select('status').where('id', '=', mine.orderID).executeTakeFirstOrThrow();
+      const stored = await t.db
+        .selectFrom('payment_order')
+        .select('status')
+        .where('id', '=', mine.orderID)
+        .executeTakeFirstOrThrow();
       expect(stored.status).toBe('created');
     });
 
@@ -312,7 +397,7 @@ describe.each(engines)('payments on %s', (engine) => {
       expect(await owned(me.id)).toHaveLength(2);
     });
 
-    it('refuses another student\'s order with 403 and unlocks nothing for the one who reports it', async () => {
+    it("refuses another student's order with 403 and unlocks nothing for the one who reports it", async () => {
       const owner = await signedInStudent(t);
       const thief = await signedInStudent(t);
       const { orderID } = await subscriptionOrder(owner);
@@ -373,16 +458,26 @@ describe.each(engines)('payments on %s', (engine) => {
     }
 
     const post = (body: string, headers: Record<string, string>) =>
-      t.app.inject({ method: 'POST', url: '/webhooks/razorpay', headers: { 'content-type': 'application/json', ...headers }, payload: body });
+      t.app.inject({
+        method: 'POST',
+        url: '/webhooks/razorpay',
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: body,
+      });
 
     function capturedEvent(orderID: string, paymentID: string, eventId: string) {
       const body = JSON.stringify({
         entity: 'event',
         event: 'payment.captured',
         contains: ['payment'],
-        payload: { payment: { entity: { id: paymentID, order_id: orderID, amount: 50000, currency: 'INR', status: 'captured' } } },
+        payload: {
+          payment: { entity: { id: paymentID, order_id: orderID, amount: 50000, currency: 'INR', status: 'captured' } },
+        },
       });
-      return { body, headers: { 'x-razorpay-event-id': eventId, 'x-razorpay-signature': sign(DEMO_WEBHOOK_SECRET, body) } };
+      return {
+        body,
+        headers: { 'x-razorpay-event-id': eventId, 'x-razorpay-signature': sign(DEMO_WEBHOOK_SECRET, body) },
+      };
     }
 
     it('unlocks the subjects from a webhook alone, without any report', async () => {
@@ -397,8 +492,17 @@ describe.each(engines)('payments on %s', (engine) => {
     it.each([
       ['a signature made with another secret', (body: string) => ({ body, signature: sign('guess', body) })],
       ['no signature', (body: string) => ({ body, signature: '' })],
-      ['whitespace added to the signed body', (body: string) => ({ body: body.replace('{', '{ '), signature: sign(DEMO_WEBHOOK_SECRET, body) })],
-      ['the body re-serialised with indentation', (body: string) => ({ body: JSON.stringify(JSON.parse(body), null, 2), signature: sign(DEMO_WEBHOOK_SECRET, body) })],
+      [
+        'whitespace added to the signed body',
+        (body: string) => ({ body: body.replace('{', '{ '), signature: sign(DEMO_WEBHOOK_SECRET, body) }),
+      ],
+      [
+        'the body re-serialised with indentation',
+        (body: string) => ({
+          body: JSON.stringify(JSON.parse(body), null, 2),
+          signature: sign(DEMO_WEBHOOK_SECRET, body),
+        }),
+      ],
     ])('refuses %s with 400 and records nothing', async (_case, alter) => {
       const me = await signedInStudent(t);
       const { orderID, paid } = await heldWebhooksFor(me);
@@ -407,7 +511,11 @@ describe.each(engines)('payments on %s', (engine) => {
       const res = await post(body, { ...event.headers, 'x-razorpay-signature': signature });
       expect(res.statusCode).toBe(400);
       expect(await owned(me.id)).toEqual([]);
-      const seen = await t.db.selectFrom('webhook_event').select('id').where('id', '=', event.headers['x-razorpay-event-id']).execute();
+      const seen = await t.db
+        .selectFrom('webhook_event')
+        .select('id')
+        .where('id', '=', event.headers['x-razorpay-event-id'])
+        .execute();
       expect(seen).toEqual([]);
     });
 
@@ -434,7 +542,7 @@ describe.each(engines)('payments on %s', (engine) => {
       expect(await paymentsOf(orderID)).toHaveLength(1);
     });
 
-    it('records nothing from a failed payment\'s webhook', async () => {
+    it("records nothing from a failed payment's webhook", async () => {
       const me = await signedInStudent(t);
       const { orderID } = await subscriptionOrder(me, [cat.physics]);
       gateway.setSwitches({ webhooks: { mode: 'hold' } });
@@ -457,7 +565,8 @@ describe.each(engines)('payments on %s', (engine) => {
     await report(me, { ...proofOf(paid), signature: 'f'.repeat(64) });
     await report(me, proofOf(paid));
     await gateway.idle();
-    for (const secret of [DEMO_KEY_SECRET, DEMO_WEBHOOK_SECRET, paid.signature]) expect(t.logs.text).not.toContain(secret);
+    for (const secret of [DEMO_KEY_SECRET, DEMO_WEBHOOK_SECRET, paid.signature])
+      expect(t.logs.text).not.toContain(secret);
     expect(t.logs.text).toMatch(/payment recorded/);
   });
 });
@@ -470,11 +579,19 @@ describe.each(engines)('the payment set-up on %s', (engine) => {
       const spy = vi.spyOn(t.app.payments, 'reconcile');
       const cat = await addCatalogue(t);
       const me = await signedInStudent(t);
-      const created = await t.app.inject({ method: 'POST', url: '/order', headers: me.auth, payload: { purpose: 'subscription', subjectIDs: `[${cat.physics}]` } });
+      const created = await t.app.inject({
+        method: 'POST',
+        url: '/order',
+        headers: me.auth,
+        payload: { purpose: 'subscription', subjectIDs: `[${cat.physics}]` },
+      });
       gateway.setSwitches({ webhooks: { mode: 'drop' } });
       await gateway.pay(created.json().orderID);
       await vi.waitFor(
-        async () => expect(await t.db.selectFrom('subscription').select('subject_id').where('student_id', '=', me.id).execute()).toHaveLength(1),
+        async () =>
+          expect(
+            await t.db.selectFrom('subscription').select('subject_id').where('student_id', '=', me.id).execute(),
+          ).toHaveLength(1),
         { timeout: 5000, interval: 100 },
       );
       await t.app.close();
@@ -488,7 +605,11 @@ describe.each(engines)('the payment set-up on %s', (engine) => {
 
   it('has no demo routes with the real gateway, and refuses the demo gateway in production', async () => {
     const t = await buildTestApp(engine, {
-      config: { PAYMENT_GATEWAY: 'razorpay', RAZORPAY_KEY_SECRET: 'live-secret-for-test', RAZORPAY_WEBHOOK_SECRET: 'hook-secret-for-test' },
+      config: {
+        PAYMENT_GATEWAY: 'razorpay',
+        RAZORPAY_KEY_SECRET: 'live-secret-for-test',
+        RAZORPAY_WEBHOOK_SECRET: 'hook-secret-for-test',
+      },
     });
     try {
       expect((await t.app.inject({ method: 'GET', url: '/demo/payments/switches' })).statusCode).toBe(404);
@@ -497,8 +618,8 @@ describe.each(engines)('the payment set-up on %s', (engine) => {
       await t.close();
     }
     const { loadConfig } = await import('../src/config.ts');
-    expect(() => loadConfig({ NODE_ENV: 'production', SECRET_KEY: 'k'.repeat(40), SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo' })).toThrow(
-      /PAYMENT_GATEWAY=demo/,
-    );
+    expect(() =>
+      loadConfig({ NODE_ENV: 'production', SECRET_KEY: 'k'.repeat(40), SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo' }),
+    ).toThrow(/PAYMENT_GATEWAY=demo/);
   });
 });

@@ -28,8 +28,12 @@ describe.each(engines)('player page (%s)', (engine) => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
     const src = res.body.match(/<iframe src="([^"]+)"/)?.[1];
-    expect(src?.replaceAll('&amp;', '&')).toBe(`https://www.youtube-nocookie.com/embed/${id}?rel=0&autoplay=1&playsinline=1`);
-    expect(res.body).toMatch(/<iframe [^>]*allow="autoplay; fullscreen; encrypted-media; picture-in-picture" allowfullscreen/);
+    expect(src?.replaceAll('&amp;', '&')).toBe(
+      `https://www.youtube-nocookie.com/embed/${id}?rel=0&autoplay=1&playsinline=1`,
+    );
+    expect(res.body).toMatch(
+      /<iframe [^>]*allow="autoplay; fullscreen; encrypted-media; picture-in-picture" allowfullscreen/,
+    );
     expect(res.body).not.toMatch(/<script/i);
   });
 

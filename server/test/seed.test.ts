@@ -21,13 +21,18 @@ function base(): ContentFile {
   const subject = (name: string, fullInstallmentAmount: number) => ({
     name,
     fullInstallmentAmount,
-    videoChapters: [{ name: 'Basics', videos: [{ title: `${name} 1`, youtubeLink: 'https://www.youtube.com/watch?v=aB3dE5gH7jK' }] }],
+    videoChapters: [
+      { name: 'Basics', videos: [{ title: `${name} 1`, youtubeLink: 'https://www.youtube.com/watch?v=aB3dE5gH7jK' }] },
+    ],
     libraryChapters: [],
     liveClasses: [],
   });
   return {
     courses: [
-      { name: 'JEE Main', subCourses: [{ name: 'Class 11', subjects: [subject('Physics', 12000), subject('Chemistry', 11000)] }] },
+      {
+        name: 'JEE Main',
+        subCourses: [{ name: 'Class 11', subjects: [subject('Physics', 12000), subject('Chemistry', 11000)] }],
+      },
       { name: 'NEET', subCourses: [{ name: 'Class 11', subjects: [subject('Biology', 15000)] }] },
     ],
     sliders: [{ name: 'welcome.jpg' }],
@@ -72,11 +77,22 @@ describe.each(engines)('content loader on %s', (engine) => {
     const chemistry = await subjectId('JEE Main', 'Chemistry');
     const { id: buyer } = await test.db
       .insertInto('student')
-      .values({ name: 'Riya', email: 'r@example.in', phone: '9000000001', parent_phone: '9000000002', city: 'Pune', want_course: 'NEET', created_at: 1 })
+      .values({
+        name: 'Riya',
+        email: 'r@example.in',
+        phone: '9000000001',
+        parent_phone: '9000000002',
+        city: 'Pune',
+        want_course: 'NEET',
+        created_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const subject_id of [physics!, chemistry!]) {
-      await test.db.insertInto('subscription').values({ student_id: buyer, subject_id, payment_id: 'pay_1', created_at: 1 }).execute();
+      await test.db
+        .insertInto('subscription')
+        .values({ student_id: buyer, subject_id, payment_id: 'pay_1', created_at: 1 })
+        .execute();
     }
 
     const next = base();
@@ -93,23 +109,51 @@ describe.each(engines)('content loader on %s', (engine) => {
     expect([chem.position, chem.full_installment_amount, chem.archived_at]).toEqual([0, 11500, null]);
     const phys = await test.db.selectFrom('subject').selectAll().where('id', '=', physics!).executeTakeFirstOrThrow();
     expect(phys.archived_at).not.toBeNull();
-    const held = await test.db.selectFrom('subscription').select('subject_id').where('student_id', '=', buyer).orderBy('subject_id').execute();
+    const held = await test.db
+      .selectFrom('subscription')
+      .select('subject_id')
+      .where('student_id', '=', buyer)
+      .orderBy('subject_id')
+      .execute();
     expect(held.map((row) => row.subject_id)).toEqual([physics, chemistry].sort((a, b) => a! - b!));
     // Lessons are written afresh, not added to the old ones; the archived subject keeps its own.
-    expect(Number((await test.db.selectFrom('video').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(3);
+    expect(
+      Number(
+        (
+          await test.db
+            .selectFrom('video')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(3);
   });
 
   it('upserts demo students by phone and grants their subjects once', async () => {
     const { id } = await test.db
       .insertInto('student')
-      .values({ name: 'A. Sharma', email: 'old@example.in', phone: '9876543210', parent_phone: '9000000002', city: 'Kota', want_course: 'NEET', created_at: 1 })
+      .values({
+        name: 'A. Sharma',
+        email: 'old@example.in',
+        phone: '9876543210',
+        parent_phone: '9000000002',
+        city: 'Kota',
+        want_course: 'NEET',
+        created_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await loadContent(test.db, base());
     await loadContent(test.db, base());
     const students = await test.db.selectFrom('student').selectAll().execute();
     expect(students).toHaveLength(1);
-    expect(students[0]).toMatchObject({ id, name: 'Aarav Sharma', email: 'aarav.sharma@example.in', city: 'Jaipur', created_at: 1 });
+    expect(students[0]).toMatchObject({
+      id,
+      name: 'Aarav Sharma',
+      email: 'aarav.sharma@example.in',
+      city: 'Jaipur',
+      created_at: 1,
+    });
     const held = await test.db.selectFrom('subscription').select('subject_id').where('student_id', '=', id).execute();
     expect(held.map((row) => row.subject_id)).toEqual([await subjectId('JEE Main', 'Physics')]);
   });
@@ -123,7 +167,9 @@ describe.each(engines)('content loader on %s', (engine) => {
     next.courses.reverse();
     next.courses.push({ name: 'Class 10 Boards', subCourses: [] });
     await expect(loadContent(test.db, next)).rejects.toThrow();
-    expect(await test.db.selectFrom('course').select(['id', 'name', 'position']).orderBy('id').execute()).toEqual(before);
+    expect(await test.db.selectFrom('course').select(['id', 'name', 'position']).orderBy('id').execute()).toEqual(
+      before,
+    );
     expect((await test.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version).toBe(1);
   });
 
@@ -133,7 +179,12 @@ describe.each(engines)('content loader on %s', (engine) => {
     await loadContent(test.db, base());
     expect(await seedIfEmpty(test.db, demoFile)).toBeUndefined();
     // The demo student's subjects stay (archived, with their course) for him; the catalogue is the new one.
-    const names = await test.db.selectFrom('course').select('name').where('archived_at', 'is', null).orderBy('position').execute();
+    const names = await test.db
+      .selectFrom('course')
+      .select('name')
+      .where('archived_at', 'is', null)
+      .orderBy('position')
+      .execute();
     expect(names.map((row) => row.name)).toEqual(['JEE Main', 'NEET']);
   });
 });
@@ -146,22 +197,66 @@ describe('content checks', () => {
     ['an unknown field', (c) => (c.extra = 1), /unknown field "extra"/],
     ['a price with paise', (c) => (subject(c).fullInstallmentAmount = 99.5), /fullInstallmentAmount: must be integer/],
     ['a negative price', (c) => (subject(c).fullInstallmentAmount = -1), /fullInstallmentAmount: must be >= 0/],
-    ['a price as text', (c) => ((subject(c) as unknown as Record<string, unknown>).fullInstallmentAmount = '12000'), /must be integer/],
+    [
+      'a price as text',
+      (c) => ((subject(c) as unknown as Record<string, unknown>).fullInstallmentAmount = '12000'),
+      /must be integer/,
+    ],
     ['an empty course name', (c) => (c.courses[0].name = ''), /\/courses\/0\/name/],
-    ['a link that is not a video link', (c) => (subject(c).videoChapters[0].videos[0].youtubeLink = 'https://example.com/x'), /youtubeLink: "https:\/\/example.com\/x" is not in the expected form/],
+    [
+      'a link that is not a video link',
+      (c) => (subject(c).videoChapters[0].videos[0].youtubeLink = 'https://example.com/x'),
+      /youtubeLink: "https:\/\/example.com\/x" is not in the expected form/,
+    ],
     ['a file name with a folder', (c) => (c.sliders[0].name = '../secret.jpg'), /\/sliders\/0\/name/],
     ['a hidden file name', (c) => (c.sliders[0].name = '.env'), /\/sliders\/0\/name/],
     ['an empty slide text', (c) => (c.sliders[0].alt = ''), /\/sliders\/0\/alt/],
-    ['a live class on no real day', (c) => subject(c).liveClasses.push({ name: 'X', date: '2026-13-45', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /"2026-13-45" is no real date/],
-    ['a live class date in another form', (c) => subject(c).liveClasses.push({ name: 'X', date: '15/01/2027', time: '5 PM', youtubeLink: 'https://youtu.be/aB3dE5gH7jK' }), /date: "15\/01\/2027" is not in the expected form/],
-    ['two courses of one name', (c) => c.courses.push({ name: 'JEE Main', subCourses: [] }), /\/courses: "JEE Main" appears twice/],
-    ['two subjects of one name', (c) => c.courses[0].subCourses[0].subjects.push({ ...subject(c) }), /subjects: "Physics" appears twice/],
+    [
+      'a live class on no real day',
+      (c) =>
+        subject(c).liveClasses.push({
+          name: 'X',
+          date: '2026-13-45',
+          time: '5 PM',
+          youtubeLink: 'https://youtu.be/aB3dE5gH7jK',
+        }),
+      /"2026-13-45" is no real date/,
+    ],
+    [
+      'a live class date in another form',
+      (c) =>
+        subject(c).liveClasses.push({
+          name: 'X',
+          date: '15/01/2027',
+          time: '5 PM',
+          youtubeLink: 'https://youtu.be/aB3dE5gH7jK',
+        }),
+      /date: "15\/01\/2027" is not in the expected form/,
+    ],
+    [
+      'two courses of one name',
+      (c) => c.courses.push({ name: 'JEE Main', subCourses: [] }),
+      /\/courses: "JEE Main" appears twice/,
+    ],
+    [
+      'two subjects of one name',
+      (c) => c.courses[0].subCourses[0].subjects.push({ ...subject(c) }),
+      /subjects: "Physics" appears twice/,
+    ],
     ['a student with a bad phone', (c) => (c.students[0].phone = '12345'), /\/students\/0\/phone/],
     // The sign-in rules: a demo student must be able to save the profile form and to sign in.
-    ['a student with an e-mail the forms refuse', (c) => (c.students[0].email = 'aarav@example.info'), /\/students\/0\/email/],
+    [
+      'a student with an e-mail the forms refuse',
+      (c) => (c.students[0].email = 'aarav@example.info'),
+      /\/students\/0\/email/,
+    ],
     ['a student with a phone written with +91', (c) => (c.students[0].phone = '+919876543210'), /\/students\/0\/phone/],
     ['two students with one phone', (c) => c.students.push({ ...c.students[0] }), /"9876543210" appears twice/],
-    ['a subscription to no subject', (c) => c.students[0].subscriptions.push({ course: 'NEET', subCourse: 'Class 11', subject: 'Physics' }), /no subject "Physics" in "NEET" \/ "Class 11"/],
+    [
+      'a subscription to no subject',
+      (c) => c.students[0].subscriptions.push({ course: 'NEET', subCourse: 'Class 11', subject: 'Physics' }),
+      /no subject "Physics" in "NEET" \/ "Class 11"/,
+    ],
   ])('refuses %s with a clear message', (_case, edit, message) => {
     const content = base() as ContentFile & Record<string, unknown>;
     edit(content);
@@ -170,7 +265,9 @@ describe('content checks', () => {
 
   it('accepts the demo academy, which shows every screen', () => {
     const content = checkContent(demo());
-    const subjects = content.courses.flatMap((c) => c.subCourses.flatMap((s) => s.subjects.map((x) => ({ course: c.name, subCourse: s.name, ...x }))));
+    const subjects = content.courses.flatMap((c) =>
+      c.subCourses.flatMap((s) => s.subjects.map((x) => ({ course: c.name, subCourse: s.name, ...x }))),
+    );
     expect(content.courses.length).toBeGreaterThanOrEqual(3);
     expect(subjects.length).toBeGreaterThanOrEqual(12);
     const links = JSON.stringify(content).match(/https:\/\/[^"]+/g) ?? [];
@@ -179,21 +276,33 @@ describe('content checks', () => {
     expect(links.some((l) => /v=[^&]+&t=\d+s$/.test(l))).toBe(true);
 
     const aarav = content.students.find((s) => s.phone === '9876543210')!;
-    expect(aarav).toMatchObject({ name: 'Aarav Sharma', email: 'aarav.sharma@example.in', parentPhone: '9812345678', city: 'Jaipur', wantCourse: content.courses[0].name });
-    const bought = aarav.subscriptions.map((p) => subjects.find((s) => s.course === p.course && s.subCourse === p.subCourse && s.name === p.subject)!);
+    expect(aarav).toMatchObject({
+      name: 'Aarav Sharma',
+      email: 'aarav.sharma@example.in',
+      parentPhone: '9812345678',
+      city: 'Jaipur',
+      wantCourse: content.courses[0].name,
+    });
+    const bought = aarav.subscriptions.map((p) =>
+      subjects.find((s) => s.course === p.course && s.subCourse === p.subCourse && s.name === p.subject)!,
+    );
     expect(bought.length).toBeGreaterThanOrEqual(3);
     expect(bought.some((s) => s.videoChapters.length > 0)).toBe(true);
     expect(bought.some((s) => s.libraryChapters.length > 0)).toBe(true);
     const dates = bought.flatMap((s) => s.liveClasses.map((l) => Date.parse(l.date)));
     expect(Math.min(...dates)).toBeLessThan(Date.UTC(2026, 11, 1));
     expect(Math.max(...dates)).toBeGreaterThan(Date.UTC(2027, 0, 10));
-    expect(content.students.find((s) => s.phone === '9123456780')).toMatchObject({ name: 'Diya Patel', subscriptions: [] });
+    expect(content.students.find((s) => s.phone === '9123456780')).toMatchObject({
+      name: 'Diya Patel',
+      subscriptions: [],
+    });
   });
 
   it('names only files that the demo folder holds', () => {
     for (const [folder, names] of Object.entries(referencedFiles(checkContent(demo())))) {
       expect(names.length).toBeGreaterThan(0);
-      for (const name of names) expect(fs.existsSync(path.join(serverRoot, 'demo', 'uploads', folder, name)), `${folder}/${name}`).toBe(true);
+      for (const name of names)
+        expect(fs.existsSync(path.join(serverRoot, 'demo', 'uploads', folder, name)), `${folder}/${name}`).toBe(true);
     }
     const library = fs.readdirSync(path.join(serverRoot, 'demo', 'uploads', 'library'));
     expect(new Set(referencedFiles(demo()).library)).toEqual(new Set(library));
@@ -212,10 +321,14 @@ describe('the seed command', () => {
 
   function seed(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', 'src/seed-cli.ts', ...args], {
-        cwd: serverRoot,
-        env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, INIT_CWD: serverRoot },
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--conditions=@quorvel/source', 'src/seed-cli.ts', ...args],
+        {
+          cwd: serverRoot,
+          env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, INIT_CWD: serverRoot },
+        },
+      );
       let out = '';
       let err = '';
       child.stdout.on('data', (chunk) => (out += chunk));
@@ -250,10 +363,19 @@ describe('the seed command', () => {
     const db = createDatabase({ url: '', dataDir });
     await migrateToLatest(db);
     await loadContent(db, base());
-    const config = loadConfig({ NODE_ENV: 'test', DEMO: true, LOG_LEVEL: 'silent', DATABASE_URL: '', DATA_DIR: dataDir, APP_DIR: '', SEED_FILE: '' });
+    const config = loadConfig({
+      NODE_ENV: 'test',
+      DEMO: true,
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: '',
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      SEED_FILE: '',
+    });
     const app = await buildApp({ config, db });
     try {
-      const courses = async () => (await app.inject({ url: '/course' })).json().data.map((c: { name: string }) => c.name);
+      const courses = async () =>
+        (await app.inject({ url: '/course' })).json().data.map((c: { name: string }) => c.name);
       expect(await courses()).toEqual(['JEE Main', 'NEET']);
 
       const run = await seed(dataDir, 'demo/content.json');

@@ -127,7 +127,8 @@ describe.each(engines)('send limits by requester and number on %s', (engine) => 
       });
       expect(res.statusCode, `step ${index}: ${res.body}`).toBe(step.status);
       expect(sms.sent.length - before, `step ${index}`).toBe(step.status === 202 ? 1 : 0);
-      if (step.retryAfter !== undefined) expect(Number(res.headers['retry-after']), `step ${index}`).toBe(step.retryAfter);
+      if (step.retryAfter !== undefined)
+        expect(Number(res.headers['retry-after']), `step ${index}`).toBe(step.retryAfter);
       if (step.reason !== undefined) expect(res.json().reason, `step ${index}`).toBe(step.reason);
     }
   });
@@ -135,7 +136,8 @@ describe.each(engines)('send limits by requester and number on %s', (engine) => 
   it('gives back what a send took when the SMS could not leave', async () => {
     const sms = new RecordingSender();
     t = await buildTestApp(engine, { config: limits, sms });
-    const send = () => t!.app.inject({ method: 'POST', url: '/auth/otp', payload: { phone: NUMBER }, remoteAddress: OWNER });
+    const send = () =>
+      t!.app.inject({ method: 'POST', url: '/auth/otp', payload: { phone: NUMBER }, remoteAddress: OWNER });
     sms.failure = new (await import('../src/sms/sender.ts')).SmsError('unavailable', 'down');
     expect((await send()).statusCode).toBe(503);
     sms.failure = undefined;
@@ -160,10 +162,28 @@ describe.each(engines)('concurrent sends on %s', (engine) => {
   };
 
   it.each<[string, Record<string, number>, number, (i: number) => { phone: string; from: string }, number]>([
-    ['from one address for many numbers', { OTP_MAX_PER_ADDRESS_PER_HOUR: 30 }, 200, (i) => ({ phone: `9${String(i).padStart(9, '0')}`, from: OWNER }), 30],
-    ['for one number from many addresses', { OTP_MAX_PER_NUMBER_PER_DAY: 5 }, 40, (i) => ({ phone: NUMBER, from: `10.1.${i >> 8}.${i & 255}` }), 5],
+    [
+      'from one address for many numbers',
+      { OTP_MAX_PER_ADDRESS_PER_HOUR: 30 },
+      200,
+      (i) => ({ phone: `9${String(i).padStart(9, '0')}`, from: OWNER }),
+      30,
+    ],
+    [
+      'for one number from many addresses',
+      { OTP_MAX_PER_NUMBER_PER_DAY: 5 },
+      40,
+      (i) => ({ phone: NUMBER, from: `10.1.${i >> 8}.${i & 255}` }),
+      5,
+    ],
     ['for one number from one address', { OTP_RESEND_SECONDS: 60 }, 20, () => ({ phone: NUMBER, from: OWNER }), 1],
-    ['from many addresses under the hourly ceiling', { OTP_MAX_PER_HOUR: 25 }, 60, (i) => ({ phone: `8${String(i).padStart(9, '0')}`, from: `10.2.0.${i}` }), 25],
+    [
+      'from many addresses under the hourly ceiling',
+      { OTP_MAX_PER_HOUR: 25 },
+      60,
+      (i) => ({ phone: `8${String(i).padStart(9, '0')}`, from: `10.2.0.${i}` }),
+      25,
+    ],
   ])('let exactly the allowed number through %s', async (_name, config, count, request, allowed) => {
     const sms = new RecordingSender();
     t = await buildTestApp(engine, { config: { ...everythingElseHigh, ...config }, sms });
@@ -194,28 +214,37 @@ describe.each(engines)('requester addresses behind a proxy on %s', (engine) => {
     ["the proxy's address", PROXY, PROXY, '203.0.113.7'],
     ["the proxies' range", '10.0.0.0/8, 127.0.0.1', PROXY, '203.0.113.7'],
     ['no proxy', 'false', '203.0.113.7', '192.0.2.99'],
-  ])('with TRUST_PROXY for %s, a client cannot pick its own address', async (_name, trustProxy, remoteAddress, client) => {
-    const sms = new RecordingSender();
-    t = await buildTestApp(engine, { config: { TRUST_PROXY: trustProxy, OTP_MAX_PER_ADDRESS_PER_HOUR: 2 }, sms });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/auth/otp',
-        payload: { phone: `900000000${i}` },
-        remoteAddress,
-        headers: { 'x-forwarded-for': remoteAddress === PROXY ? `198.18.0.${i}, ${client}` : `198.18.0.${i}` },
-      });
-      statuses.push(res.statusCode);
-    }
-    expect(statuses).toEqual([202, 202, 429, 429]);
-  });
+  ])(
+    'with TRUST_PROXY for %s, a client cannot pick its own address',
+    async (_name, trustProxy, remoteAddress, client) => {
+      const sms = new RecordingSender();
+      t = await buildTestApp(engine, { config: { TRUST_PROXY: trustProxy, OTP_MAX_PER_ADDRESS_PER_HOUR: 2 }, sms });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/auth/otp',
+          payload: { phone: `900000000${i}` },
+          remoteAddress,
+          headers: { 'x-forwarded-for': remoteAddress === PROXY ? `198.18.0.${i}, ${client}` : `198.18.0.${i}` },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([202, 202, 429, 429]);
+    },
+  );
 
   it('behind one hop, two real clients keep limits of their own', async () => {
     const sms = new RecordingSender();
     t = await buildTestApp(engine, { config: { TRUST_PROXY: '1', OTP_MAX_PER_ADDRESS_PER_HOUR: 1 }, sms });
     const send = (client: string, phone: string) =>
-      t!.app.inject({ method: 'POST', url: '/auth/otp', payload: { phone }, remoteAddress: PROXY, headers: { 'x-forwarded-for': client } });
+      t!.app.inject({
+        method: 'POST',
+        url: '/auth/otp',
+        payload: { phone },
+        remoteAddress: PROXY,
+        headers: { 'x-forwarded-for': client },
+      });
     expect((await send('203.0.113.7', '9000000001')).statusCode).toBe(202);
     expect((await send('203.0.113.8', '9000000002')).statusCode).toBe(202);
     expect((await send('203.0.113.7', '9000000003')).statusCode).toBe(429);

@@ -4,7 +4,11 @@ import { FEEDBACK_PER_HOUR } from '../src/routes/services.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 async function addSubject(t: TestApp, name = 'Physics'): Promise<number> {
-  const course = await t.db.insertInto('course').values({ name: 'JEE Main', position: 1 }).returning('id').executeTakeFirstOrThrow();
+  const course = await t.db
+    .insertInto('course')
+    .values({ name: 'JEE Main', position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const subCourse = await t.db
     .insertInto('sub_course')
     .values({ course_id: course.id, name: 'Class 11', position: 1 })
@@ -35,14 +39,23 @@ describe.each(engines)('student services on %s', (engine) => {
       expect(res.json()).toEqual({ status: true, profile: { id: me.id, ...changes, phone: '9000000001' } });
       const row = await t.db.selectFrom('student').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
       expect([row.name, row.email, row.parent_phone, row.city, row.phone]).toEqual([
-        changes.name, changes.email, changes.parentPhone, changes.city, '9000000001',
+        changes.name,
+        changes.email,
+        changes.parentPhone,
+        changes.city,
+        '9000000001',
       ]);
     });
 
-    it('refuses another student\'s id with 403 and leaves that student as they were', async () => {
+    it("refuses another student's id with 403 and leaves that student as they were", async () => {
       const me = await signedInStudent(t);
       const other = await signedInStudent(t, { name: 'Ravi Kumar' });
-      const res = await t.app.inject({ method: 'PATCH', url: `/student/${other.id}`, headers: me.auth, payload: changes });
+      const res = await t.app.inject({
+        method: 'PATCH',
+        url: `/student/${other.id}`,
+        headers: me.auth,
+        payload: changes,
+      });
       expect(res.statusCode).toBe(403);
       const row = await t.db.selectFrom('student').select('name').where('id', '=', other.id).executeTakeFirstOrThrow();
       expect(row.name).toBe('Ravi Kumar');
@@ -71,27 +84,44 @@ describe.each(engines)('student services on %s', (engine) => {
 
     it('accepts the longest allowed values', async () => {
       const me = await signedInStudent(t);
-      const longest = { name: 'n'.repeat(100), email: `${'a'.repeat(246)}@mail.in`, parentPhone: '9'.repeat(20), city: 'c'.repeat(CITY_MAX_LENGTH) };
+      const longest = {
+        name: 'n'.repeat(100),
+        email: `${'a'.repeat(246)}@mail.in`,
+        parentPhone: '9'.repeat(20),
+        city: 'c'.repeat(CITY_MAX_LENGTH),
+      };
       expect(longest.email).toHaveLength(254);
       const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers: me.auth, payload: longest });
       expect(res.statusCode).toBe(200);
     });
 
-    it.each([[undefined], ['Bearer not-a-live-session-token-0000']])('answers 401 without a live session (%s)', async (authorization) => {
-      const me = await signedInStudent(t);
-      const headers = authorization ? { authorization } : {};
-      const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers, payload: changes });
-      expect(res.statusCode).toBe(401);
-    });
+    it.each([[undefined], ['Bearer not-a-live-session-token-0000']])(
+      'answers 401 without a live session (%s)',
+      async (authorization) => {
+        const me = await signedInStudent(t);
+        const headers = authorization ? { authorization } : {};
+        const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers, payload: changes });
+        expect(res.statusCode).toBe(401);
+      },
+    );
   });
 
   describe('POST feedback', () => {
     it('stores the text without anything that names the student', async () => {
       const me = await signedInStudent(t, { name: 'Feedback Giver', phone: '9000000777' });
-      const res = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: 'More mock tests please' } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: me.auth,
+        payload: { feedback: 'More mock tests please' },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: true });
-      const row = await t.db.selectFrom('feedback').selectAll().where('feedback', '=', 'More mock tests please').executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('feedback')
+        .selectAll()
+        .where('feedback', '=', 'More mock tests please')
+        .executeTakeFirstOrThrow();
       expect(Object.keys(row).sort()).toEqual(['created_at', 'feedback', 'id']);
       expect(Number(row.created_at)).toBe(t.clock.now());
       expect(t.logs.text).not.toContain('9000000777');
@@ -104,23 +134,40 @@ describe.each(engines)('student services on %s', (engine) => {
       ['a student id besides the text', 'auth', { feedback: 'hello', studentID: '1' }, 400],
     ] as const)('refuses %s and stores nothing', async (_case, headers, payload, code) => {
       const me = await signedInStudent(t);
-      const before = await t.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const res = await t.app.inject({ method: 'POST', url: '/feedback', headers: headers === 'auth' ? me.auth : headers, payload });
+      const before = await t.db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: headers === 'auth' ? me.auth : headers,
+        payload,
+      });
       expect(res.statusCode).toBe(code);
-      const after = await t.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const after = await t.db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
 
     it('accepts a text of exactly the limit', async () => {
       const me = await signedInStudent(t);
-      const res = await t.app.inject({ method: 'POST', url: '/feedback', headers: me.auth, payload: { feedback: 'x'.repeat(50) } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/feedback',
+        headers: me.auth,
+        payload: { feedback: 'x'.repeat(50) },
+      });
       expect(res.statusCode).toBe(200);
     });
 
-    it('limits each student separately, and requests without a session do not use up anyone\'s allowance', async () => {
+    it("limits each student separately, and requests without a session do not use up anyone's allowance", async () => {
       const busy = await signedInStudent(t);
       const calm = await signedInStudent(t);
-      const send = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/feedback', headers, payload: { feedback: 'again' } });
+      const send = (headers: Record<string, string>) =>
+        t.app.inject({ method: 'POST', url: '/feedback', headers, payload: { feedback: 'again' } });
       for (let i = 0; i < 3 * FEEDBACK_PER_HOUR; i++) expect((await send({})).statusCode).toBe(401);
       for (let i = 0; i < FEEDBACK_PER_HOUR; i++) expect((await send(busy.auth)).statusCode).toBe(200);
       const refused = await send(busy.auth);
@@ -142,7 +189,11 @@ describe.each(engines)('student services on %s', (engine) => {
       });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: true });
-      const row = await t.db.selectFrom('question').selectAll().where('student_id', '=', me.id).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('question')
+        .selectAll()
+        .where('student_id', '=', me.id)
+        .executeTakeFirstOrThrow();
       expect([row.subject_id, row.question]).toEqual([subjectId, 'Why is the sky blue?']);
     });
 
@@ -153,11 +204,21 @@ describe.each(engines)('student services on %s', (engine) => {
       ['no subject', true, () => ({ question: 'q' }), 400],
       ['an empty question', true, (s: number) => ({ question: '', subjectID: String(s) }), 400],
       ['a question over the limit', true, (s: number) => ({ question: 'q'.repeat(61), subjectID: String(s) }), 400],
-      ['a student id of someone else', true, (s: number) => ({ question: 'q', subjectID: String(s), studentID: '1' }), 400],
+      [
+        'a student id of someone else',
+        true,
+        (s: number) => ({ question: 'q', subjectID: String(s), studentID: '1' }),
+        400,
+      ],
     ] as const)('refuses %s and stores nothing', async (_case, signedIn, body, code) => {
       const subjectId = await addSubject(t);
       const me = await signedInStudent(t);
-      const res = await t.app.inject({ method: 'POST', url: '/question', headers: signedIn ? me.auth : {}, payload: body(subjectId) });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/question',
+        headers: signedIn ? me.auth : {},
+        payload: body(subjectId),
+      });
       expect(res.statusCode).toBe(code);
       const rows = await t.db.selectFrom('question').select('id').where('subject_id', '=', subjectId).execute();
       expect(rows).toEqual([]);

@@ -54,10 +54,26 @@ describe('settings at boot', () => {
   });
 
   it.each<[string, Settings, RegExp]>([
-    ['the SMS provider without a secret key', { SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo', DEMO: true }, /SECRET_KEY must be set/],
-    ['the gateway without a secret key', { SMS_SENDER: 'demo', PAYMENT_GATEWAY: 'razorpay', DEMO: true }, /SECRET_KEY must be set/],
-    ['the demo SMS outbox without DEMO', { SMS_SENDER: 'demo', PAYMENT_GATEWAY: 'razorpay', SECRET_KEY: production.SECRET_KEY! }, /SMS_SENDER=demo needs DEMO=true/],
-    ['the demo gateway without DEMO', { SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo', SECRET_KEY: production.SECRET_KEY! }, /PAYMENT_GATEWAY=demo needs DEMO=true/],
+    [
+      'the SMS provider without a secret key',
+      { SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo', DEMO: true },
+      /SECRET_KEY must be set/,
+    ],
+    [
+      'the gateway without a secret key',
+      { SMS_SENDER: 'demo', PAYMENT_GATEWAY: 'razorpay', DEMO: true },
+      /SECRET_KEY must be set/,
+    ],
+    [
+      'the demo SMS outbox without DEMO',
+      { SMS_SENDER: 'demo', PAYMENT_GATEWAY: 'razorpay', SECRET_KEY: production.SECRET_KEY! },
+      /SMS_SENDER=demo needs DEMO=true/,
+    ],
+    [
+      'the demo gateway without DEMO',
+      { SMS_SENDER: 'msg91', PAYMENT_GATEWAY: 'demo', SECRET_KEY: production.SECRET_KEY! },
+      /PAYMENT_GATEWAY=demo needs DEMO=true/,
+    ],
     ['a proxy setting of another form', { TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
     ['a short demo token', { DEMO: true, DEMO_TOKEN: 'short' }, /DEMO_TOKEN/],
   ])('refuses in development too %s', (_name, change, message) => {
@@ -67,7 +83,14 @@ describe('settings at boot', () => {
   it('starts no server that was given neither providers nor DEMO=true', async () => {
     const { db, close } = await createTestDatabase('sqlite');
     try {
-      const config = loadConfig({ NODE_ENV: 'development', DEMO: false, SMS_SENDER: '', PAYMENT_GATEWAY: '', APP_DIR: '', SEED_FILE: '' });
+      const config = loadConfig({
+        NODE_ENV: 'development',
+        DEMO: false,
+        SMS_SENDER: '',
+        PAYMENT_GATEWAY: '',
+        APP_DIR: '',
+        SEED_FILE: '',
+      });
       await expect(buildApp({ config, db })).rejects.toThrow(/SMS_SENDER must be set \(msg91\), or DEMO=true/);
     } finally {
       await close();

@@ -49,7 +49,14 @@ describe.each(engines)('the MSG91 sender on %s', (engine) => {
       sender: 'QRVLAC',
       short_url: '0',
       recipients: [
-        { mobiles: `91${PHONE}`, otp: expect.stringMatching(/^[0-9]{6}$/), academy: 'Quorvel', minutes: '10', hash: 'FA+9qCX9VSu', host: 'app.quorvel.in' },
+        {
+          mobiles: `91${PHONE}`,
+          otp: expect.stringMatching(/^[0-9]{6}$/),
+          academy: 'Quorvel',
+          minutes: '10',
+          hash: 'FA+9qCX9VSu',
+          host: 'app.quorvel.in',
+        },
       ],
     });
     const verify = await t.app.inject({

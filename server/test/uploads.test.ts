@@ -94,7 +94,10 @@ describe.each(engines)('uploaded files on %s', (engine) => {
   }
 
   /** The tokens of the library answer, by document name. */
-  async function linksFor(student: { auth: { authorization: string } }, subjectId: number): Promise<Record<string, string>> {
+  async function linksFor(
+    student: { auth: { authorization: string } },
+    subjectId: number,
+  ): Promise<Record<string, string>> {
     const res = await get(`/subjectLibrary?subjectID=${subjectId}`, student.auth);
     expect(res.statusCode).toBe(200);
     const chapters = res.json().result as { pdfs: { name: string; token: string }[] }[];
@@ -210,12 +213,27 @@ describe.each(engines)('uploaded files on %s', (engine) => {
     it.each([
       ['no token', () => ''],
       ['an empty token', () => '?token='],
-      ['a token made for another file', (links: Record<string, string>) => `?token=${links['Quadratic Equations (Practice).pdf']}`],
-      ['a token with one character changed', (links: Record<string, string>) => `?token=${flip(links['Laws of Motion.pdf'], 30)}`],
-      ['a token with its student changed', (links: Record<string, string>) => `?token=${flip(links['Laws of Motion.pdf'], 7)}`],
-      ['a token with its expiry moved', (links: Record<string, string>) => `?token=${flip(links['Laws of Motion.pdf'], 12)}`],
+      [
+        'a token made for another file',
+        (links: Record<string, string>) => `?token=${links['Quadratic Equations (Practice).pdf']}`,
+      ],
+      [
+        'a token with one character changed',
+        (links: Record<string, string>) => `?token=${flip(links['Laws of Motion.pdf'], 30)}`,
+      ],
+      [
+        'a token with its student changed',
+        (links: Record<string, string>) => `?token=${flip(links['Laws of Motion.pdf'], 7)}`,
+      ],
+      [
+        'a token with its expiry moved',
+        (links: Record<string, string>) => `?token=${flip(links['Laws of Motion.pdf'], 12)}`,
+      ],
       ['a token cut short', (links: Record<string, string>) => `?token=${links['Laws of Motion.pdf'].slice(0, -1)}`],
-      ['a token in a non-canonical spelling', (links: Record<string, string>) => `?token=${lastBits(links['Laws of Motion.pdf'])}`],
+      [
+        'a token in a non-canonical spelling',
+        (links: Record<string, string>) => `?token=${lastBits(links['Laws of Motion.pdf'])}`,
+      ],
       ['a session token', (_links: Record<string, string>, session: string) => `?token=${session}`],
     ])('refuses %s with 403', async (_case, query) => {
       const student = await studentWith(physics);
@@ -250,7 +268,12 @@ describe.each(engines)('uploaded files on %s', (engine) => {
       const biologist = await studentWith(biology);
       const physicist = await studentWith(physics);
       // The biologist's own token, stretched to a document of a subject not bought.
-      const stretched = signLibraryLink(t.config.SECRET_KEY, 'Laws of Motion.pdf', biologist.id, t.clock.now() + 60_000);
+      const stretched = signLibraryLink(
+        t.config.SECRET_KEY,
+        'Laws of Motion.pdf',
+        biologist.id,
+        t.clock.now() + 60_000,
+      );
       expect((await get(`/uploads/library/Laws%20of%20Motion.pdf?token=${stretched}`)).statusCode).toBe(403);
 
       const token = (await linksFor(physicist, physics))['Laws of Motion.pdf'];

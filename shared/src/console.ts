@@ -129,7 +129,11 @@ export const homeListsSchema = {
   type: 'object',
   required: ['sliders', 'freeVideos', 'freeNotes', 'notice'],
   properties: {
-    sliders: listOf({ type: 'object', required: ['id', 'name', 'position'], properties: { id: whole, name: text, alt: text, position: whole } }),
+    sliders: listOf({
+      type: 'object',
+      required: ['id', 'name', 'position'],
+      properties: { id: whole, name: text, alt: text, position: whole },
+    }),
     freeVideos: listOf({
       type: 'object',
       required: ['id', 'name', 'youtubeLink', 'position'],
@@ -178,7 +182,11 @@ export const subjectContentSchema = {
         id: whole,
         name: text,
         position: whole,
-        items: listOf({ type: 'object', required: ['id', 'name', 'position'], properties: { id: whole, name: text, position: whole } }),
+        items: listOf({
+          type: 'object',
+          required: ['id', 'name', 'position'],
+          properties: { id: whole, name: text, position: whole },
+        }),
       },
     }),
     liveClasses: listOf({
@@ -203,7 +211,20 @@ export type StudentRow = Known<FromSchema<typeof studentRowSchema>>;
  */
 export const ledgerRowSchema = {
   type: 'object',
-  required: ['kind', 'orderId', 'paymentId', 'purpose', 'amount', 'currency', 'state', 'description', 'subjects', 'student', 'createdAt', 'paidAt'],
+  required: [
+    'kind',
+    'orderId',
+    'paymentId',
+    'purpose',
+    'amount',
+    'currency',
+    'state',
+    'description',
+    'subjects',
+    'student',
+    'createdAt',
+    'paidAt',
+  ],
   properties: {
     kind: { type: 'string', enum: ['order', 'refund'] },
     orderId: text,
@@ -274,13 +295,24 @@ export type StudentDetail = Known<FromSchema<typeof studentDetailSchema>>;
 export const auditEntrySchema = {
   type: 'object',
   required: ['id', 'actor', 'action', 'entity', 'entityId', 'before', 'after', 'createdAt'],
-  properties: { id: whole, actor: text, action: text, entity: text, entityId: textOrNull, before: {}, after: {}, createdAt: whole },
+  properties: {
+    id: whole,
+    actor: text,
+    action: text,
+    entity: text,
+    entityId: textOrNull,
+    before: {},
+    after: {},
+    createdAt: whole,
+  },
 } as const;
 export type AuditEntry = Known<FromSchema<typeof auditEntrySchema>>;
 
 /** Every subject of the catalogue with where it sits, for choosing one. */
 export function subjectChoices(courses: readonly CourseNode[]): { id: number; label: string }[] {
   return courses.flatMap((course) =>
-    course.subCourses.flatMap((sub) => sub.subjects.map((subject) => ({ id: subject.id, label: `${course.name} › ${sub.name} › ${subject.name}` }))),
+    course.subCourses.flatMap((sub) =>
+      sub.subjects.map((subject) => ({ id: subject.id, label: `${course.name} › ${sub.name} › ${subject.name}` })),
+    ),
   );
 }

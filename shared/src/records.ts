@@ -169,7 +169,8 @@ export const verifyAnswerSchema = {
   required: ['registered'],
   properties: { registered: { type: 'boolean' }, profile: profileSchema, token: text, ticket: text },
 } as const;
-export type VerifyAnswer = { registered: true; profile: Profile; token: string } | { registered: false; ticket: string };
+export type VerifyAnswer =
+  { registered: true; profile: Profile; token: string } | { registered: false; ticket: string };
 
 /** A new student's form, sent with the ticket of the verified number. */
 export const registrationSchema = {
@@ -221,8 +222,7 @@ export const orderRequestSchema = {
 } as const;
 /** What the app sends: each purpose with its own fields. */
 export type OrderRequest =
-  | { purpose: 'subscription'; subjectIDs: string }
-  | { purpose: 'fee'; amount: string; description: string };
+  { purpose: 'subscription'; subjectIDs: string } | { purpose: 'fee'; amount: string; description: string };
 
 export const orderAnswerSchema = {
   type: 'object',
@@ -251,7 +251,11 @@ export const subscriptionReportSchema = {
   type: 'object',
   required: ['studentID', 'subjectIDs', 'paymentID', 'orderID', 'signature'],
   additionalProperties: false,
-  properties: { studentID: idValueSchema, subjectIDs: { type: 'string', maxLength: SUBJECT_IDS_MAX_LENGTH }, ...proofProperties },
+  properties: {
+    studentID: idValueSchema,
+    subjectIDs: { type: 'string', maxLength: SUBJECT_IDS_MAX_LENGTH },
+    ...proofProperties,
+  },
 } as const;
 export type SubscriptionReport = FromSchema<typeof subscriptionReportSchema>;
 

@@ -5,8 +5,16 @@ const server = 'https://academy.test/';
 
 describe('addresses', () => {
   it.each([
-    ['a slide picture', sliderPicture(server, 'welcome banner.jpg'), 'https://academy.test/uploads/sliders/welcome banner.jpg'],
-    ['a free note', freeNoteAddress(server, 'maths (part 1).pdf'), 'https://academy.test/uploads/freeNotes/maths (part 1).pdf'],
+    [
+      'a slide picture',
+      sliderPicture(server, 'welcome banner.jpg'),
+      'https://academy.test/uploads/sliders/welcome banner.jpg',
+    ],
+    [
+      'a free note',
+      freeNoteAddress(server, 'maths (part 1).pdf'),
+      'https://academy.test/uploads/freeNotes/maths (part 1).pdf',
+    ],
     [
       'a library document, its name unescaped, with its permission',
       libraryDocument(server, { name: 'Quadratic Equations (Practice) #2.pdf', token: 'abc.DEF-1' }),
@@ -17,7 +25,11 @@ describe('addresses', () => {
       libraryDocument(server, { name: 'Atoms.pdf', token: 'a+b/c=' }),
       'https://academy.test/uploads/library/Atoms.pdf?token=a%2Bb%2Fc%3D',
     ],
-    ['a library document without a permission', libraryDocument(server, { name: 'Atoms.pdf' }), 'https://academy.test/uploads/library/Atoms.pdf'],
+    [
+      'a library document without a permission',
+      libraryDocument(server, { name: 'Atoms.pdf' }),
+      'https://academy.test/uploads/library/Atoms.pdf',
+    ],
     ['a demo build under the same origin', sliderPicture('/', 'a.jpg'), '/uploads/sliders/a.jpg'],
   ])('builds %s', (_case, built, expected) => {
     expect(built).toBe(expected);

@@ -11,9 +11,20 @@ import { WebPlatform } from './platform/app-platform';
 import { MemoryStore } from '../testing/memory-store';
 import { environment } from '../environments/environment';
 
-const profile = { id: 4, name: 'Meera Iyer', email: 'meera@example.in', phone: '9000000004', parentPhone: '98', city: 'Kochi', batch: 'A1' };
+const profile = {
+  id: 4,
+  name: 'Meera Iyer',
+  email: 'meera@example.in',
+  phone: '9000000004',
+  parentPhone: '98',
+  city: 'Kochi',
+  batch: 'A1',
+};
 
-async function start(stored: Record<string, unknown>, secret: Record<string, unknown> = { session: 'a-session-token-0123' }) {
+async function start(
+  stored: Record<string, unknown>,
+  secret: Record<string, unknown> = { session: 'a-session-token-0123' },
+) {
   const store = new MemoryStore();
   for (const [key, value] of Object.entries(stored)) await store.set(key, value);
   const secrets = new MemoryStore();

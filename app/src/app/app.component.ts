@@ -65,7 +65,11 @@ export class MyApp {
     this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
-    await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], { animated: false, replaceUrl: true, state: subject && { subject } });
+    await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], {
+      animated: false,
+      replaceUrl: true,
+      state: subject && { subject },
+    });
     await this.platform.setDefaultStatusBar();
     await this.platform.hideSplash();
     if (ended) await this.dialogs.alert(SESSION_ENDED);

@@ -47,7 +47,12 @@ describe('DataService', () => {
     expect(t.data.homePdfs()).toEqual([]);
 
     t.data.getCourses();
-    t.http.expectOne('https://academy.test/course').flush({ data: [{ id: 2, name: 'NEET' }, { id: 3, name: 'CA' }] });
+    t.http.expectOne('https://academy.test/course').flush({
+      data: [
+        { id: 2, name: 'NEET' },
+        { id: 3, name: 'CA' },
+      ],
+    });
     await flush();
     expect(t.data.courses().map((c) => c.name)).toEqual(['NEET', 'CA']);
 
@@ -58,7 +63,10 @@ describe('DataService', () => {
   });
 
   it.each([
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' })],
+    [
+      'an error status',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' }),
+    ],
     ['no answer', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
     ['an answer that is not a JSON object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('"text"')],
   ])('shows "Server Error" and then closes the app when the slides fail with %s', async (_case, fail) => {
@@ -70,7 +78,14 @@ describe('DataService', () => {
   });
 
   it('empties the bought subjects when reloading and appends each answer, also when reloads overlap', async () => {
-    await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
+    await t.data.saveProfile({
+      id: 7,
+      name: 'Asha',
+      email: 'a@b.in',
+      phone: '9876543210',
+      parentPhone: '1',
+      city: 'Pune',
+    });
     t.data.subscribedSubjectIDs.set([99]);
     void t.data.getSubscribedSubjectIDs();
     expect(t.data.subscribedSubjectIDs()).toEqual([]);
@@ -88,7 +103,14 @@ describe('DataService', () => {
 
   it('keeps the bought subjects that fit the contract when others in the answer do not, and logs the misfits', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await t.data.saveProfile({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' });
+    await t.data.saveProfile({
+      id: 7,
+      name: 'Asha',
+      email: 'a@b.in',
+      phone: '9876543210',
+      parentPhone: '1',
+      city: 'Pune',
+    });
     void t.data.getSubscribedSubjectIDs();
     t.http
       .expectOne((r) => r.url === 'https://academy.test/subscription/7')
@@ -113,7 +135,15 @@ describe('DataService', () => {
   });
 
   it('saves the profile whole under "profile"', async () => {
-    const profile = { id: '12', name: 'Ravi', email: 'r@x.in', phone: '9000000001', parentPhone: '2', city: 'Agra', extra: { a: 1 } };
+    const profile = {
+      id: '12',
+      name: 'Ravi',
+      email: 'r@x.in',
+      phone: '9000000001',
+      parentPhone: '2',
+      city: 'Agra',
+      extra: { a: 1 },
+    };
     await t.data.saveProfile(profile);
     expect(t.data.profile()).toEqual(profile);
     expect(await t.store.get('profile')).toEqual(profile);

@@ -1,6 +1,15 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
 import { AcademyApi } from './api/academy-api';
-import { sameId, type Course, type FreeNote, type FreeVideo, type Id, type Profile, type Slider, type Subject } from './api/records';
+import {
+  sameId,
+  type Course,
+  type FreeNote,
+  type FreeVideo,
+  type Id,
+  type Profile,
+  type Slider,
+  type Subject,
+} from './api/records';
 import { AppPlatform } from './platform/app-platform';
 import { ExternalBrowser } from './platform/browser';
 import { Dialogs, type Overlay } from './platform/dialogs';
@@ -123,10 +132,12 @@ export class DataService {
     this.subscribedSubjectIDs.set([]);
     const profile = this.profile();
     if (!profile) return Promise.resolve();
-    return this.api.getSubscriptions(profile.id).then(
-      (entries) => this.subscribedSubjectIDs.update((ids) => [...ids, ...entries.map((entry) => entry.subjectID)]),
-      ignore,
-    );
+    return this.api
+      .getSubscriptions(profile.id)
+      .then(
+        (entries) => this.subscribedSubjectIDs.update((ids) => [...ids, ...entries.map((entry) => entry.subjectID)]),
+        ignore,
+      );
   }
 
   checkSubscription(subjectId: Id): boolean {

@@ -7,8 +7,14 @@ import { providePlatformFakes } from '../testing/test-platform';
 import { DemoServer, demoServerInterceptor } from './demo-server';
 
 function setUp() {
-  TestBed.configureTestingModule({ providers: providePlatformFakes({}, withInterceptors([demoServerInterceptor])).providers });
-  return { http: TestBed.inject(HttpClient), backend: TestBed.inject(HttpTestingController), demo: TestBed.inject(DemoServer) };
+  TestBed.configureTestingModule({
+    providers: providePlatformFakes({}, withInterceptors([demoServerInterceptor])).providers,
+  });
+  return {
+    http: TestBed.inject(HttpClient),
+    backend: TestBed.inject(HttpTestingController),
+    demo: TestBed.inject(DemoServer),
+  };
 }
 
 describe('the demo marker', () => {

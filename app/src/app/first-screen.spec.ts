@@ -19,7 +19,10 @@ describe('the first screen', () => {
     document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove());
   });
 
-  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((link) => link.getAttribute('href'));
+  const preloads = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((link) =>
+      link.getAttribute('href'),
+    );
 
   it('fetches the first intro picture ahead on a first run, read from what Capacitor stored in the browser', () => {
     prefetchFirstScreen(new BrowserStore());

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, UrlTree, type ActivatedRouteSnapshot, type Route, type RouterStateSnapshot } from '@angular/router';
+import {
+  provideRouter,
+  UrlTree,
+  type ActivatedRouteSnapshot,
+  type Route,
+  type RouterStateSnapshot,
+} from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import { providePlatformFakes } from '../testing/test-platform';
 import { routes } from './app.routes';
@@ -27,9 +33,12 @@ describe('the screen guards', () => {
     ['a profile without its token', true, false, '/login', true],
     ['a token without a profile', false, true, '/login', true],
     ['neither', false, false, '/login', true],
-  ])('with %s: signed-in screens answer %s, sign-in screens %s', async (_case, withProfile, withToken, shell, signIn) => {
-    expect(await state(withProfile, withToken)).toEqual({ signedIn: shell, signedOut: signIn });
-  });
+  ])(
+    'with %s: signed-in screens answer %s, sign-in screens %s',
+    async (_case, withProfile, withToken, shell, signIn) => {
+      expect(await state(withProfile, withToken)).toEqual({ signedIn: shell, signedOut: signIn });
+    },
+  );
 
   it('guard every screen: the sign-in ones against a signed-in student, all others against nobody signed in', () => {
     const guardOf = (route: Route) => route.canActivate?.[0] ?? route.canActivateChild?.[0];
@@ -37,7 +46,9 @@ describe('the screen guards', () => {
     expect(appStack.filter(([path]) => SIGN_IN_SCREENS.includes(path as string)).map(([, guard]) => guard)).toEqual(
       SIGN_IN_SCREENS.map(() => signedOut),
     );
-    expect(appStack.filter(([path, guard]) => !SIGN_IN_SCREENS.includes(path as string) && guard !== signedIn)).toEqual([]);
+    expect(appStack.filter(([path, guard]) => !SIGN_IN_SCREENS.includes(path as string) && guard !== signedIn)).toEqual(
+      [],
+    );
     expect(nestedStackRoutes.map(guardOf)).toEqual([signedIn]);
   });
 });

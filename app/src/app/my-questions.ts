@@ -39,7 +39,10 @@ export class MyQuestions {
     try {
       const answer = await this.api.getMyQuestions(undefined, offset);
       const seen = new Set(this.questions().map((q) => q.id));
-      this.questions.update((held) => [...held, ...(Array.isArray(answer.data) ? answer.data : []).filter((q) => !seen.has(q.id))]);
+      this.questions.update((held) => [
+        ...held,
+        ...(Array.isArray(answer.data) ? answer.data : []).filter((q) => !seen.has(q.id)),
+      ]);
       this.next.set(typeof answer.next === 'number' ? answer.next : null);
     } catch {
       this.state.set('failed');

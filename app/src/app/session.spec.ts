@@ -18,7 +18,9 @@ async function setUp() {
   await fakes.store.set(PROFILE_KEY, { id: 7 });
   await session.save(TOKEN);
   const refuse = (url: string) =>
-    http.expectOne(`https://academy.test/${url}`).flush({ message: 'Sign in again' }, { status: 401, statusText: 'Unauthorized' });
+    http
+      .expectOne(`https://academy.test/${url}`)
+      .flush({ message: 'Sign in again' }, { status: 401, statusText: 'Unauthorized' });
   return { ...fakes, session, api, http, refuse };
 }
 
@@ -116,6 +118,12 @@ describe('Session', () => {
     await t.session.signOut();
     expect(data.profile()).toBeUndefined();
     expect(data.subscribedSubjectIDs()).toEqual([]);
-    expect([data.phone, data.challengeID, data.otp, data.registered, data.ticket]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect([data.phone, data.challengeID, data.otp, data.registered, data.ticket]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -25,7 +25,9 @@ export class Session {
 
   readonly token = signal<string | undefined>(undefined);
   /** A profile alone cannot load bought subjects or pay: only both together make a signed-in student. */
-  readonly signedIn = computed(() => this.injector.get(DataService).profile() !== undefined && this.token() !== undefined);
+  readonly signedIn = computed(
+    () => this.injector.get(DataService).profile() !== undefined && this.token() !== undefined,
+  );
 
   async load(): Promise<void> {
     this.token.set(await this.secrets.get(TOKEN_KEY));

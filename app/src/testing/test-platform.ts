@@ -36,7 +36,10 @@ function defaultFakes() {
     dialogs: {
       alert: vi.fn(async (_text: string) => undefined),
       offer: vi.fn(async (_text: string, _action: string) => false),
-      loading: vi.fn(async (_text: string) => ({ dismiss: vi.fn(async () => true), onDidDismiss: vi.fn(async () => undefined) })),
+      loading: vi.fn(async (_text: string) => ({
+        dismiss: vi.fn(async () => true),
+        onDidDismiss: vi.fn(async () => undefined),
+      })),
     },
     nav: {
       navigateForward: vi.fn(async (_url: string, _options?: object) => true),
@@ -96,7 +99,10 @@ export function providePlatformFakes<O extends { [K in keyof Fakes]?: unknown } 
  */
 export function recordingDialogs(
   events: string[],
-  { withLoadingText = false, choose = (_text: string): boolean => false }: { withLoadingText?: boolean; choose?: (text: string) => boolean } = {},
+  {
+    withLoadingText = false,
+    choose = (_text: string): boolean => false,
+  }: { withLoadingText?: boolean; choose?: (text: string) => boolean } = {},
 ) {
   return {
     alert: vi.fn(async (text: string) => void events.push(`alert ${text}`)),

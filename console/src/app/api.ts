@@ -11,7 +11,6 @@ const BASE = '/console/api/';
 export const consoleHeaderInterceptor: HttpInterceptorFn = (request, next) =>
   next(request.url.startsWith(BASE) ? request.clone({ setHeaders: { 'x-quorvel-console': '1' } }) : request);
 
-
 type Query = Record<string, string | number | undefined>;
 
 function params(query: Query = {}): Record<string, string> {

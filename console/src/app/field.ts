@@ -8,7 +8,11 @@ export function fieldText(event: Event): string {
 /** The moment as staff in India read it. */
 export function when(epochMs: number | null): string {
   if (epochMs === null) return '';
-  return new Date(epochMs).toLocaleString('en-IN', { timeZone: 'Asia/Kolkata', dateStyle: 'medium', timeStyle: 'short' });
+  return new Date(epochMs).toLocaleString('en-IN', {
+    timeZone: 'Asia/Kolkata',
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
 }
 
 export function rupees(amount: number): string {

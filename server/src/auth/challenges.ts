@@ -149,7 +149,12 @@ export class ChallengeStore {
     const buckets: Bucket[] = [
       { kind: 'pair-burst', key: `pair-10m:${pair}`, max: maxPer10Min, windowMs: 10 * MINUTE },
       { kind: 'pair-day', key: `pair-day:${pair}`, max: maxPerDay, windowMs: DAY },
-      { kind: 'address', key: `address-hour:${this.hash('client', clientAddress)}`, max: maxPerAddressPerHour, windowMs: HOUR },
+      {
+        kind: 'address',
+        key: `address-hour:${this.hash('client', clientAddress)}`,
+        max: maxPerAddressPerHour,
+        windowMs: HOUR,
+      },
       { kind: 'number', key: `number-day:${this.hash('number', phone)}`, max: maxPerNumberPerDay, windowMs: DAY },
       { kind: 'everyone', key: 'everyone-hour', max: maxPerHour, windowMs: HOUR },
     ];
@@ -159,7 +164,10 @@ export class ChallengeStore {
 
   /** Expired challenges can only answer "gone", as a missing one does; full buckets count nothing. */
   private async sweep(now: number): Promise<void> {
-    await this.db.deleteFrom('otp_challenge').where('created_at', '<=', now - this.policy.ttlMs).execute();
+    await this.db
+      .deleteFrom('otp_challenge')
+      .where('created_at', '<=', now - this.policy.ttlMs)
+      .execute();
     await sweepSendLimits(this.db, now - HOUR);
   }
 }

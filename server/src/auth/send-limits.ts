@@ -52,8 +52,15 @@ export async function takeSend(db: Db, buckets: readonly Bucket[], now: number):
           .returning('full_at')
           .executeTakeFirst();
         if (taken) continue;
-        const row = await trx.selectFrom('send_limit').select('full_at').where('key', '=', bucket.key).executeTakeFirstOrThrow();
-        throw new Refused({ kind: bucket.kind, retryAfterMs: Math.max(1000, Math.max(row.full_at, now) - headroom - now) });
+        const row = await trx
+          .selectFrom('send_limit')
+          .select('full_at')
+          .where('key', '=', bucket.key)
+          .executeTakeFirstOrThrow();
+        throw new Refused({
+          kind: bucket.kind,
+          retryAfterMs: Math.max(1000, Math.max(row.full_at, now) - headroom - now),
+        });
       }
     });
   } catch (error) {

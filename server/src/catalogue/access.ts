@@ -44,7 +44,11 @@ export function archivedBoughtSubjects(db: Db, studentId: number) {
     ])
     .where('subscription.student_id', '=', studentId)
     .where((eb) =>
-      eb.or([eb('subject.archived_at', 'is not', null), eb('sub_course.archived_at', 'is not', null), eb('course.archived_at', 'is not', null)]),
+      eb.or([
+        eb('subject.archived_at', 'is not', null),
+        eb('sub_course.archived_at', 'is not', null),
+        eb('course.archived_at', 'is not', null),
+      ]),
     )
     .orderBy('course.position')
     .orderBy('course.id')

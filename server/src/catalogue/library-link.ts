@@ -35,7 +35,12 @@ export interface LibraryLink {
 }
 
 /** The link's student when the token was made for this file name and has not expired; else undefined. */
-export function verifyLibraryLink(key: string, fileName: string, token: string, nowMs: number): LibraryLink | undefined {
+export function verifyLibraryLink(
+  key: string,
+  fileName: string,
+  token: string,
+  nowMs: number,
+): LibraryLink | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined;
   const bytes = Buffer.from(token, 'base64url');
   // base64url decoding ignores the spare low bits of the last character: only the canonical form counts.

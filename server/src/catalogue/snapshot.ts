@@ -41,7 +41,9 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Runs the reads one after another, letting the event loop breathe after each; answers in the same order. */
-async function inTurn<T extends readonly (() => Promise<unknown>)[]>(reads: T): Promise<{ -readonly [K in keyof T]: Awaited<ReturnType<T[K]>> }> {
+async function inTurn<T extends readonly (() => Promise<unknown>)[]>(
+  reads: T,
+): Promise<{ -readonly [K in keyof T]: Awaited<ReturnType<T[K]>> }> {
   const answers: unknown[] = [];
   for (const read of reads) {
     answers.push(await read());
@@ -60,20 +62,76 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
     .setIsolationLevel('repeatable read')
     .execute(async (trx) => {
       const version = await readVersion(trx);
-      const [sliders, freeVideos, freeNotes, courses, subCourses, subjects, videoChapters, videos, libraryChapters, items, live] =
-        await inTurn([
-          () => trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('course').select(['id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('sub_course').select(['id', 'course_id', 'name']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('subject').select(['id', 'sub_course_id', 'name', 'full_installment_amount']).where('archived_at', 'is', null).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('video_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('video').select(['chapter_id', 'title', 'youtube_link']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('library_chapter').select(['id', 'subject_id', 'name']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('library_item').select(['chapter_id', 'name']).orderBy('position').orderBy('id').execute(),
-          () => trx.selectFrom('live_class').select(['subject_id', 'name', 'date', 'time', 'youtube_link']).orderBy('position').orderBy('id').execute(),
-        ] as const);
+      const [
+        sliders,
+        freeVideos,
+        freeNotes,
+        courses,
+        subCourses,
+        subjects,
+        videoChapters,
+        videos,
+        libraryChapters,
+        items,
+        live,
+      ] = await inTurn([
+        () => trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
+        () => trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
+        () => trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
+        () =>
+          trx
+            .selectFrom('course')
+            .select(['id', 'name'])
+            .where('archived_at', 'is', null)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        () =>
+          trx
+            .selectFrom('sub_course')
+            .select(['id', 'course_id', 'name'])
+            .where('archived_at', 'is', null)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        () =>
+          trx
+            .selectFrom('subject')
+            .select(['id', 'sub_course_id', 'name', 'full_installment_amount'])
+            .where('archived_at', 'is', null)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        () =>
+          trx
+            .selectFrom('video_chapter')
+            .select(['id', 'subject_id', 'name'])
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        () =>
+          trx
+            .selectFrom('video')
+            .select(['chapter_id', 'title', 'youtube_link'])
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        () =>
+          trx
+            .selectFrom('library_chapter')
+            .select(['id', 'subject_id', 'name'])
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        () => trx.selectFrom('library_item').select(['chapter_id', 'name']).orderBy('position').orderBy('id').execute(),
+        () =>
+          trx
+            .selectFrom('live_class')
+            .select(['subject_id', 'name', 'date', 'time', 'youtube_link'])
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+      ] as const);
 
       const snapshot: CatalogueSnapshot = {
         version,

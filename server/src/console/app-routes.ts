@@ -43,7 +43,11 @@ const routes: FastifyPluginAsync = async (app) => {
         unreadAnswers(app.db, request.studentId),
       ]);
       reply.header('cache-control', 'no-store');
-      return { data: rows.slice(0, page.limit), unread, next: rows.length > page.limit ? page.offset + page.limit : null };
+      return {
+        data: rows.slice(0, page.limit),
+        unread,
+        next: rows.length > page.limit ? page.offset + page.limit : null,
+      };
     },
   );
 
@@ -53,9 +57,13 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   // The welcome notice as the academy last wrote it; null until it has.
-  app.get('/notice', { schema: { response: { 200: { type: 'object', properties: { notice: { type: ['string', 'null'] } } } } } }, async () => ({
-    notice: await readNotice(app.db),
-  }));
+  app.get(
+    '/notice',
+    { schema: { response: { 200: { type: 'object', properties: { notice: { type: ['string', 'null'] } } } } } },
+    async () => ({
+      notice: await readNotice(app.db),
+    }),
+  );
 };
 
 export default routes;

@@ -38,7 +38,11 @@ export function pageOf(query: PageQuery): Page {
 /** A page of rows, asked for one more than shown so that the console knows whether to offer the next. */
 export function paged<T>(rows: T[], page: Page): { data: T[]; offset: number; next: number | null } {
   const more = rows.length > page.limit;
-  return { data: more ? rows.slice(0, page.limit) : rows, offset: page.offset, next: more ? page.offset + page.limit : null };
+  return {
+    data: more ? rows.slice(0, page.limit) : rows,
+    offset: page.offset,
+    next: more ? page.offset + page.limit : null,
+  };
 }
 
 export function clientAddress(request: FastifyRequest): string {

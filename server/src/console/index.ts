@@ -29,11 +29,16 @@ declare module 'fastify' {
 const api: FastifyPluginAsync = async (app) => {
   const { config } = app;
   await app.register(cookie);
-  await app.register(multipart, { limits: { fileSize: config.CONSOLE_UPLOAD_MAX_MB * 1024 * 1024, files: 1, fields: 5 } });
+  await app.register(multipart, {
+    limits: { fileSize: config.CONSOLE_UPLOAD_MAX_MB * 1024 * 1024, files: 1, fields: 5 },
+  });
 
   app.decorate(
     'staffSessions',
-    new StaffSessionStore(app.db, app.clock, { maxHours: config.STAFF_SESSION_HOURS, idleMinutes: config.STAFF_IDLE_MINUTES }),
+    new StaffSessionStore(app.db, app.clock, {
+      maxHours: config.STAFF_SESSION_HOURS,
+      idleMinutes: config.STAFF_IDLE_MINUTES,
+    }),
   );
   app.decorate(
     'loginThrottle',

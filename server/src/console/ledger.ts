@@ -27,7 +27,12 @@ function filtered(db: Db, filter: LedgerFilter) {
   if (filter.from !== undefined) query = query.where('payment_order.created_at', '>=', filter.from);
   if (filter.to !== undefined) query = query.where('payment_order.created_at', '<=', filter.to);
   if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
-  if (filter.state) query = query.where('payment_order.status', '=', (STATUS_OF_STATE[filter.state] ?? filter.state.replace(/ /g, '_')) as never);
+  if (filter.state)
+    query = query.where(
+      'payment_order.status',
+      '=',
+      (STATUS_OF_STATE[filter.state] ?? filter.state.replace(/ /g, '_')) as never,
+    );
   if (filter.studentId !== undefined) query = query.where('payment_order.student_id', '=', filter.studentId);
   return query;
 }
@@ -82,7 +87,10 @@ async function refundRows(db: Db, filter: LedgerFilter, page: Page): Promise<Led
     amount: Number(row.amount) / 100,
     currency: row.currency,
     state: stateOf(row.state),
-    description: row.reason === 'order-already-paid' ? 'Paid twice: the order was already paid' : 'The subjects were already bought',
+    description:
+      row.reason === 'order-already-paid'
+        ? 'Paid twice: the order was already paid'
+        : 'The subjects were already bought',
     subjects: [],
     student: { id: row.studentId, name: row.studentName },
     createdAt: Number(row.recordedAt),
@@ -111,10 +119,15 @@ async function orderRows(db: Db, filter: LedgerFilter, page: Page): Promise<Ledg
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  const subjectIds = [...new Set(rows.flatMap((row) => (row.subjectIds ? (JSON.parse(row.subjectIds) as number[]) : [])))];
+  const subjectIds = [
+    ...new Set(rows.flatMap((row) => (row.subjectIds ? (JSON.parse(row.subjectIds) as number[]) : []))),
+  ];
   const names = new Map(
     subjectIds.length
-      ? (await db.selectFrom('subject').select(['id', 'name']).where('id', 'in', subjectIds).execute()).map((s) => [s.id, s.name])
+      ? (await db.selectFrom('subject').select(['id', 'name']).where('id', 'in', subjectIds).execute()).map((s) => [
+          s.id,
+          s.name,
+        ])
       : [],
   );
   return rows.map((row) => ({

@@ -42,7 +42,10 @@ export class StaffSessionStore {
       })
       .execute();
     // Sessions long over are of no use to anyone; signing in is rare enough to sweep them here.
-    await this.db.deleteFrom('staff_session').where('expires_at', '<', now - 24 * HOUR).execute();
+    await this.db
+      .deleteFrom('staff_session')
+      .where('expires_at', '<', now - 24 * HOUR)
+      .execute();
     return token;
   }
 
@@ -112,7 +115,10 @@ export class LoginThrottle {
         .where(column, '=', value)
         .where('created_at', '>', since)
         .executeTakeFirstOrThrow();
-    const [account, client] = await Promise.all([count('email', email), count('client_hash', this.clientHash(address))]);
+    const [account, client] = await Promise.all([
+      count('email', email),
+      count('client_hash', this.clientHash(address)),
+    ]);
     return Number(account.n) >= this.limits.perAccount || Number(client.n) >= this.limits.perAddress;
   }
 
@@ -123,7 +129,10 @@ export class LoginThrottle {
       .values({ email, client_hash: this.clientHash(address), created_at: now })
       .execute();
     // Rows older than any window are of no more use.
-    await this.db.deleteFrom('staff_login_failure').where('created_at', '<', now - 24 * HOUR).execute();
+    await this.db
+      .deleteFrom('staff_login_failure')
+      .where('created_at', '<', now - 24 * HOUR)
+      .execute();
   }
 
   async succeed(email: string): Promise<void> {

@@ -25,14 +25,33 @@ export async function addOrReset(db: Db, request: AddOrReset): Promise<string> {
     const existing = await findStaffByEmail(trx, email);
     if (existing) {
       const before = await staffRecord(trx, existing.id);
-      await updateStaff(trx, existing.id, { password: request.password, name: request.name, role: request.role, disabled: false }, request.now);
+      await updateStaff(
+        trx,
+        existing.id,
+        { password: request.password, name: request.name, role: request.role, disabled: false },
+        request.now,
+      );
       const after = await staffRecord(trx, existing.id);
-      await audit(trx, COMMAND_LINE, { action: 'reset', entity: 'staff', entityId: existing.id, before, after: { ...after, passwordChanged: true } }, request.now);
+      await audit(
+        trx,
+        COMMAND_LINE,
+        { action: 'reset', entity: 'staff', entityId: existing.id, before, after: { ...after, passwordChanged: true } },
+        request.now,
+      );
       return `Set a new password for ${email} (${after!.role}); its sessions were ended.`;
     }
     const role = request.role ?? 'admin';
-    const id = await insertStaff(trx, { email, name: request.name ?? email.split('@')[0], role, password: request.password }, request.now);
-    await audit(trx, COMMAND_LINE, { action: 'create', entity: 'staff', entityId: id, after: await staffRecord(trx, id) }, request.now);
+    const id = await insertStaff(
+      trx,
+      { email, name: request.name ?? email.split('@')[0], role, password: request.password },
+      request.now,
+    );
+    await audit(
+      trx,
+      COMMAND_LINE,
+      { action: 'create', entity: 'staff', entityId: id, after: await staffRecord(trx, id) },
+      request.now,
+    );
     return `Created the ${role} account ${email}.`;
   });
 }
@@ -62,7 +81,12 @@ export async function ensureDemoStaff(db: Db, now: number): Promise<void> {
         const firstCourse = subjects.map((row) => row.id);
         await setSubjects(trx, id, firstCourse);
       }
-      await audit(trx, { id: null, email: 'demo set-up' }, { action: 'create', entity: 'staff', entityId: id, after: await staffRecord(trx, id) }, now);
+      await audit(
+        trx,
+        { id: null, email: 'demo set-up' },
+        { action: 'create', entity: 'staff', entityId: id, after: await staffRecord(trx, id) },
+        now,
+      );
     }
   });
 }

@@ -25,11 +25,16 @@ const { positionals, values } = (() => {
 })();
 const [command, email] = positionals;
 if (command !== 'add' || !email || positionals.length > 2) fail(usage);
-if (values.role !== undefined && values.role !== 'admin' && values.role !== 'teacher') fail('The role is admin or teacher');
+if (values.role !== undefined && values.role !== 'admin' && values.role !== 'teacher')
+  fail('The role is admin or teacher');
 
 async function readPassword(): Promise<string> {
   if (process.env.STAFF_PASSWORD) return process.env.STAFF_PASSWORD;
-  const lines = createInterface({ input: process.stdin, output: process.stdin.isTTY ? process.stderr : undefined, terminal: false });
+  const lines = createInterface({
+    input: process.stdin,
+    output: process.stdin.isTTY ? process.stderr : undefined,
+    terminal: false,
+  });
   if (process.stdin.isTTY) process.stderr.write('Password: ');
   for await (const line of lines) {
     lines.close();

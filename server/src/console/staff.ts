@@ -23,7 +23,12 @@ export async function staffRecord(db: Executor, id: number): Promise<StaffRecord
 }
 
 export async function assignedSubjects(db: Executor, staffId: number): Promise<number[]> {
-  const rows = await db.selectFrom('staff_subject').select('subject_id').where('staff_id', '=', staffId).orderBy('subject_id').execute();
+  const rows = await db
+    .selectFrom('staff_subject')
+    .select('subject_id')
+    .where('staff_id', '=', staffId)
+    .orderBy('subject_id')
+    .execute();
   return rows.map((row) => row.subject_id);
 }
 
@@ -42,9 +47,25 @@ function toRecord(row: Staff, subjectIds: number[]): StaffRecord {
 export async function listStaff(db: Executor, page: { limit: number; offset: number }): Promise<StaffRecord[]> {
   const rows = await db.selectFrom('staff').selectAll().orderBy('id').limit(page.limit).offset(page.offset).execute();
   const links = rows.length
-    ? await db.selectFrom('staff_subject').selectAll().where('staff_id', 'in', rows.map((r) => r.id)).execute()
+    ? await db
+        .selectFrom('staff_subject')
+        .selectAll()
+        .where(
+          'staff_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute()
     : [];
-  return rows.map((row) => toRecord(row, links.filter((l) => l.staff_id === row.id).map((l) => l.subject_id).sort((a, b) => a - b)));
+  return rows.map((row) =>
+    toRecord(
+      row,
+      links
+        .filter((l) => l.staff_id === row.id)
+        .map((l) => l.subject_id)
+        .sort((a, b) => a - b),
+    ),
+  );
 }
 
 export interface NewStaff {
@@ -76,7 +97,10 @@ export async function setSubjects(db: Executor, staffId: number, subjectIds: num
   await db.deleteFrom('staff_subject').where('staff_id', '=', staffId).execute();
   const unique = [...new Set(subjectIds)];
   if (unique.length) {
-    await db.insertInto('staff_subject').values(unique.map((subject_id) => ({ staff_id: staffId, subject_id }))).execute();
+    await db
+      .insertInto('staff_subject')
+      .values(unique.map((subject_id) => ({ staff_id: staffId, subject_id })))
+      .execute();
   }
 }
 
@@ -98,6 +122,11 @@ export async function updateStaff(db: Executor, id: number, changes: StaffChange
   if (changes.subjectIds !== undefined) await setSubjects(db, id, changes.subjectIds);
   // A new password or a disabled account ends every session the account had.
   if (changes.password !== undefined || changes.disabled) {
-    await db.updateTable('staff_session').set({ revoked_at: now }).where('staff_id', '=', id).where('revoked_at', 'is', null).execute();
+    await db
+      .updateTable('staff_session')
+      .set({ revoked_at: now })
+      .where('staff_id', '=', id)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 }

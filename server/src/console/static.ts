@@ -11,11 +11,18 @@ const consoleStatic: FastifyPluginAsync = async (app) => {
     app.log.info('no built console found; serving the console interface only');
     return;
   }
-  await app.register(fastifyStatic, { root, prefix: '/console/', wildcard: false, decorateReply: true, index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/console/',
+    wildcard: false,
+    decorateReply: true,
+    index: ['index.html'],
+  });
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', async (request, reply) => {
     // The interface answers its own unknown paths in JSON, whatever the caller accepts.
-    if (request.url.startsWith(`${CONSOLE_API}/`) || !(request.headers.accept ?? '').includes('text/html')) return reply.callNotFound();
+    if (request.url.startsWith(`${CONSOLE_API}/`) || !(request.headers.accept ?? '').includes('text/html'))
+      return reply.callNotFound();
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 };

@@ -20,7 +20,14 @@ export async function searchStudents(db: Db, search: string, page: Page): Promis
       : query.where((eb) => eb(eb.fn('lower', ['name']), 'like', likePattern(text.toLowerCase())));
   }
   const rows = await query.orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
-  return rows.map((row) => ({ id: row.id, name: row.name, phone: row.phone, email: row.email, city: row.city, createdAt: Number(row.created_at) }));
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    city: row.city,
+    createdAt: Number(row.created_at),
+  }));
 }
 
 export async function studentDetail(db: Db, studentId: number): Promise<StudentDetail | undefined> {

@@ -51,11 +51,17 @@ export interface StudentContent {
 }
 
 const text = (maxLength = 120) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const fileName = { type: 'string', minLength: 1, maxLength: FILE_NAME_MAX_LENGTH, pattern: PLAIN_FILE_NAME_PATTERN } as const;
+const fileName = {
+  type: 'string',
+  minLength: 1,
+  maxLength: FILE_NAME_MAX_LENGTH,
+  pattern: PLAIN_FILE_NAME_PATTERN,
+} as const;
 const youtubeLink = {
   type: 'string',
   maxLength: 300,
-  pattern: '^https://(www\\.|m\\.)?(youtube\\.com/(watch\\?\\S*v=|embed/|shorts/|live/)|youtu\\.be/)[A-Za-z0-9_-]{6,20}',
+  pattern:
+    '^https://(www\\.|m\\.)?(youtube\\.com/(watch\\?\\S*v=|embed/|shorts/|live/)|youtu\\.be/)[A-Za-z0-9_-]{6,20}',
 } as const;
 // The sign-in rules of the app and server: a student here must be able to sign in and edit the profile.
 const mobile = { type: 'string', format: 'mobile' } as const;
@@ -123,7 +129,8 @@ function describe(error: ErrorObject): string {
   const where = error.instancePath || '(top level)';
   if (error.keyword === 'additionalProperties') return `${where}: unknown field "${error.params.additionalProperty}"`;
   if (error.keyword === 'required') return `${where}: missing field "${error.params.missingProperty}"`;
-  if (error.keyword === 'pattern' || error.keyword === 'format') return `${where}: ${JSON.stringify(error.data)} is not in the expected form`;
+  if (error.keyword === 'pattern' || error.keyword === 'format')
+    return `${where}: ${JSON.stringify(error.data)} is not in the expected form`;
   return `${where}: ${error.message}`;
 }
 
@@ -142,26 +149,42 @@ export function checkContent(content: unknown): ContentFile {
     }
   };
   const subjects = new Set<string>();
-  unique(content.courses.map((c) => c.name), '/courses');
+  unique(
+    content.courses.map((c) => c.name),
+    '/courses',
+  );
   content.courses.forEach((course, c) => {
-    unique(course.subCourses.map((s) => s.name), `/courses/${c}/subCourses`);
+    unique(
+      course.subCourses.map((s) => s.name),
+      `/courses/${c}/subCourses`,
+    );
     course.subCourses.forEach((subCourse, s) => {
-      unique(subCourse.subjects.map((x) => x.name), `/courses/${c}/subCourses/${s}/subjects`);
+      unique(
+        subCourse.subjects.map((x) => x.name),
+        `/courses/${c}/subCourses/${s}/subjects`,
+      );
       subCourse.subjects.forEach((subject, x) => {
         subjects.add(pathKey({ course: course.name, subCourse: subCourse.name, subject: subject.name }));
         subject.liveClasses.forEach((live, l) => {
           if (Number.isNaN(Date.parse(live.date))) {
-            problems.push(`/courses/${c}/subCourses/${s}/subjects/${x}/liveClasses/${l}/date: "${live.date}" is no real date`);
+            problems.push(
+              `/courses/${c}/subCourses/${s}/subjects/${x}/liveClasses/${l}/date: "${live.date}" is no real date`,
+            );
           }
         });
       });
     });
   });
-  unique(content.students.map((s) => s.phone), '/students (phone)');
+  unique(
+    content.students.map((s) => s.phone),
+    '/students (phone)',
+  );
   content.students.forEach((student, i) => {
     student.subscriptions.forEach((path, j) => {
       if (!subjects.has(pathKey(path))) {
-        problems.push(`/students/${i}/subscriptions/${j}: no subject "${path.subject}" in "${path.course}" / "${path.subCourse}"`);
+        problems.push(
+          `/students/${i}/subscriptions/${j}: no subject "${path.subject}" in "${path.course}" / "${path.subCourse}"`,
+        );
       }
     });
   });
@@ -198,7 +221,9 @@ export async function readContentFile(file: string): Promise<ContentFile> {
 /** Every file name the content refers to, by folder under uploads/. */
 export function referencedFiles(content: ContentFile): Record<'sliders' | 'freeNotes' | 'library', string[]> {
   const library = content.courses.flatMap((c) =>
-    c.subCourses.flatMap((s) => s.subjects.flatMap((x) => x.libraryChapters.flatMap((ch) => ch.pdfs.map((p) => p.name)))),
+    c.subCourses.flatMap((s) =>
+      s.subjects.flatMap((x) => x.libraryChapters.flatMap((ch) => ch.pdfs.map((p) => p.name))),
+    ),
   );
   return {
     sliders: content.sliders.map((s) => s.name),

@@ -55,7 +55,11 @@ export class ContentRefused extends Error {
  * classes and the home lists of the subjects in the content are written afresh. Demo students
  * are upserted by phone.
  */
-export async function loadContent(db: Db, input: unknown, { now = Date.now(), dropped = 'hide' }: LoadOptions = {}): Promise<LoadSummary> {
+export async function loadContent(
+  db: Db,
+  input: unknown,
+  { now = Date.now(), dropped = 'hide' }: LoadOptions = {},
+): Promise<LoadSummary> {
   const content = checkContent(input);
   return db.transaction().execute(async (trx) => {
     const subjectIds = await writeCatalogue(trx, content, dropped, now);
@@ -63,7 +67,10 @@ export async function loadContent(db: Db, input: unknown, { now = Date.now(), dr
     await writeStudents(trx, content, subjectIds, now);
     const version = await bumpVersion(trx);
     const count = (pick: (s: ContentFile['courses'][number]['subCourses'][number]['subjects'][number]) => number) =>
-      content.courses.reduce((n, c) => n + c.subCourses.reduce((m, s) => m + s.subjects.reduce((k, x) => k + pick(x), 0), 0), 0);
+      content.courses.reduce(
+        (n, c) => n + c.subCourses.reduce((m, s) => m + s.subjects.reduce((k, x) => k + pick(x), 0), 0),
+        0,
+      );
     return {
       courses: content.courses.length,
       subCourses: content.courses.reduce((n, c) => n + c.subCourses.length, 0),
@@ -78,7 +85,12 @@ export async function loadContent(db: Db, input: unknown, { now = Date.now(), dr
 }
 
 /** Writes courses, sub-courses and subjects with everything under them; returns subject ids by path. */
-async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSubjects, now: number): Promise<Map<string, number>> {
+async function writeCatalogue(
+  trx: Trx,
+  content: ContentFile,
+  dropped: DroppedSubjects,
+  now: number,
+): Promise<Map<string, number>> {
   const subjectIds = new Map<string, number>();
   const kept: Kept = { course: new Set(), sub_course: new Set(), subject: new Set() };
   const existingCourses = await trx.selectFrom('course').select(['id', 'name']).execute();
@@ -91,12 +103,21 @@ async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSu
     );
     kept.course.add(courseId);
 
-    const existingSubCourses = await trx.selectFrom('sub_course').select(['id', 'name']).where('course_id', '=', courseId).execute();
+    const existingSubCourses = await trx
+      .selectFrom('sub_course')
+      .select(['id', 'name'])
+      .where('course_id', '=', courseId)
+      .execute();
     for (const [subPosition, subCourse] of course.subCourses.entries()) {
       const subCourseId = await upsertByName(
         existingSubCourses,
         subCourse.name,
-        (id) => trx.updateTable('sub_course').set({ position: subPosition, archived_at: null }).where('id', '=', id).execute(),
+        (id) =>
+          trx
+            .updateTable('sub_course')
+            .set({ position: subPosition, archived_at: null })
+            .where('id', '=', id)
+            .execute(),
         () =>
           trx
             .insertInto('sub_course')
@@ -106,13 +127,22 @@ async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSu
       );
       kept.sub_course.add(subCourseId);
 
-      const existingSubjects = await trx.selectFrom('subject').select(['id', 'name']).where('sub_course_id', '=', subCourseId).execute();
+      const existingSubjects = await trx
+        .selectFrom('subject')
+        .select(['id', 'name'])
+        .where('sub_course_id', '=', subCourseId)
+        .execute();
       for (const [subjectPosition, subject] of subCourse.subjects.entries()) {
         const values = { position: subjectPosition, full_installment_amount: subject.fullInstallmentAmount };
         const subjectId = await upsertByName(
           existingSubjects,
           subject.name,
-          (id) => trx.updateTable('subject').set({ ...values, archived_at: null }).where('id', '=', id).execute(),
+          (id) =>
+            trx
+              .updateTable('subject')
+              .set({ ...values, archived_at: null })
+              .where('id', '=', id)
+              .execute(),
           () =>
             trx
               .insertInto('subject')
@@ -140,14 +170,21 @@ async function writeCatalogue(trx: Trx, content: ContentFile, dropped: DroppedSu
   for (const course of content.courses) {
     for (const subCourse of course.subCourses) {
       for (const subject of subCourse.subjects) {
-        const subjectId = subjectIds.get(pathKey({ course: course.name, subCourse: subCourse.name, subject: subject.name }))!;
+        const subjectId = subjectIds.get(
+          pathKey({ course: course.name, subCourse: subCourse.name, subject: subject.name }),
+        )!;
         for (const [position, chapter] of subject.videoChapters.entries()) {
           const { id } = await trx
             .insertInto('video_chapter')
             .values({ subject_id: subjectId, name: chapter.name, position })
             .returning('id')
             .executeTakeFirstOrThrow();
-          const videos = chapter.videos.map((v, i) => ({ chapter_id: id, title: v.title, youtube_link: v.youtubeLink, position: i }));
+          const videos = chapter.videos.map((v, i) => ({
+            chapter_id: id,
+            title: v.title,
+            youtube_link: v.youtubeLink,
+            position: i,
+          }));
           await inSlices(videos, (rows) => trx.insertInto('video').values(rows).execute());
         }
         for (const [position, chapter] of subject.libraryChapters.entries()) {
@@ -183,7 +220,11 @@ const keptOrNone = (ids: number[]) => (ids.length ? ids : [0]);
 /** Subjects that students hold: bought, on an order that may still be paid, or asked about. */
 async function heldSubjects(trx: Trx): Promise<{ bought: Set<number>; held: Set<number> }> {
   const subscribed = await trx.selectFrom('subscription').select('subject_id').distinct().execute();
-  const ordered = await trx.selectFrom('payment_order').select('subject_ids').where('subject_ids', 'is not', null).execute();
+  const ordered = await trx
+    .selectFrom('payment_order')
+    .select('subject_ids')
+    .where('subject_ids', 'is not', null)
+    .execute();
   const asked = await trx.selectFrom('question').select('subject_id').distinct().execute();
   const bought = new Set(subscribed.map((row) => row.subject_id));
   for (const order of ordered) for (const id of JSON.parse(order.subject_ids!) as number[]) bought.add(id);
@@ -211,31 +252,57 @@ async function retireDropped(trx: Trx, kept: Kept, dropped: DroppedSubjects, now
   const archived = left.filter((row) => held.has(row.id));
   const gone = left.filter((row) => !held.has(row.id)).map((row) => row.id);
   if (gone.length) await trx.deleteFrom('subject').where('id', 'in', gone).execute();
-  await archive(trx, 'subject', archived.map((row) => row.id), now);
+  await archive(
+    trx,
+    'subject',
+    archived.map((row) => row.id),
+    now,
+  );
 
   const holdingSubCourses = new Set(archived.map((row) => row.sub_course_id));
   await deleteOthers(trx, 'sub_course', kept.sub_course, holdingSubCourses, now);
   const holdingCourses = new Set(
-    (await trx.selectFrom('sub_course').select('course_id').where('id', 'in', keptOrNone([...holdingSubCourses])).execute()).map(
-      (row) => row.course_id,
-    ),
+    (
+      await trx
+        .selectFrom('sub_course')
+        .select('course_id')
+        .where('id', 'in', keptOrNone([...holdingSubCourses]))
+        .execute()
+    ).map((row) => row.course_id),
   );
   await deleteOthers(trx, 'course', kept.course, holdingCourses, now);
   return archived.map((row) => row.id);
 }
 
 /** Rows neither kept nor holding anything are deleted; those holding something are archived. */
-async function deleteOthers(trx: Trx, table: 'course' | 'sub_course', kept: Set<number>, holding: Set<number>, now: number): Promise<void> {
+async function deleteOthers(
+  trx: Trx,
+  table: 'course' | 'sub_course',
+  kept: Set<number>,
+  holding: Set<number>,
+  now: number,
+): Promise<void> {
   const rows = await trx.selectFrom(table).select('id').execute();
   const others = rows.map((row) => row.id).filter((id) => !kept.has(id));
   const gone = others.filter((id) => !holding.has(id));
   if (gone.length) await trx.deleteFrom(table).where('id', 'in', gone).execute();
-  await archive(trx, table, others.filter((id) => holding.has(id)), now);
+  await archive(
+    trx,
+    table,
+    others.filter((id) => holding.has(id)),
+    now,
+  );
 }
 
 /** Archives the rows not archived yet; one archived earlier (by staff or a load) keeps its date. */
 async function archive(trx: Trx, table: NamedTable, ids: number[], now: number): Promise<void> {
-  if (ids.length) await trx.updateTable(table).set({ archived_at: now }).where('id', 'in', ids).where('archived_at', 'is', null).execute();
+  if (ids.length)
+    await trx
+      .updateTable(table)
+      .set({ archived_at: now })
+      .where('id', 'in', ids)
+      .where('archived_at', 'is', null)
+      .execute();
 }
 
 async function subjectPaths(trx: Trx, ids: number[]): Promise<string[]> {
@@ -265,7 +332,6 @@ async function upsertByName(
   return found.id;
 }
 
-
 // Several rows per statement, in slices that stay well under SQLite's bound-value limit.
 async function inSlices<T>(rows: T[], write: (slice: T[]) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < rows.length; start += 200) await write(rows.slice(start, start + 200));
@@ -284,7 +350,12 @@ async function writeHomeLists(trx: Trx, content: ContentFile): Promise<void> {
 }
 
 /** Demo students keep their id (and so their sessions and payments); their listed subjects are granted. */
-async function writeStudents(trx: Trx, content: ContentFile, subjectIds: Map<string, number>, now: number): Promise<void> {
+async function writeStudents(
+  trx: Trx,
+  content: ContentFile,
+  subjectIds: Map<string, number>,
+  now: number,
+): Promise<void> {
   for (const student of content.students) {
     const profile = {
       name: student.name,

@@ -46,6 +46,11 @@ export class Lease {
   }
 
   async release(): Promise<void> {
-    await this.db.updateTable('job_lease').set({ expires_at: 0 }).where('name', '=', this.name).where('holder', '=', this.holder).execute();
+    await this.db
+      .updateTable('job_lease')
+      .set({ expires_at: 0 })
+      .where('name', '=', this.name)
+      .where('holder', '=', this.holder)
+      .execute();
   }
 }

@@ -15,7 +15,8 @@ import { hmacHex, paymentSignature } from './signatures.ts';
 // Stands in for Razorpay outside production: orders, payments, checkout signatures and signed
 // webhooks to our own webhook route, with switches that make it misbehave the ways the real one can.
 
-export type GatewayCall = 'createOrder' | 'fetchPayment' | 'capturePayment' | 'fetchOrderPayments' | 'refundPayment' | 'fetchRefunds';
+export type GatewayCall =
+  'createOrder' | 'fetchPayment' | 'capturePayment' | 'fetchOrderPayments' | 'refundPayment' | 'fetchRefunds';
 
 export interface Fault {
   kind: '5xx' | 'timeout';
@@ -110,7 +111,10 @@ export class DemoGateway implements PaymentGateway {
     return structuredClone(this.switches);
   }
 
-  setSwitches(change: { webhooks?: Partial<WebhookSwitches>; faults?: Partial<Record<GatewayCall, Fault | null>> }): DemoSwitches {
+  setSwitches(change: {
+    webhooks?: Partial<WebhookSwitches>;
+    faults?: Partial<Record<GatewayCall, Fault | null>>;
+  }): DemoSwitches {
     if (change.webhooks) this.switches.webhooks = { ...this.switches.webhooks, ...change.webhooks };
     for (const [call, fault] of Object.entries(change.faults ?? {}) as [GatewayCall, Fault | null][]) {
       if (fault) this.switches.faults[call] = { ...fault };
@@ -147,19 +151,29 @@ export class DemoGateway implements PaymentGateway {
   async fetchPayment(paymentId: string): Promise<GatewayPayment> {
     this.failIfFaulty('fetchPayment');
     const payment = await this.get<GatewayPayment>('payment', paymentId);
-    if (!payment) throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
+    if (!payment)
+      throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
     return payment;
   }
 
   async capturePayment(paymentId: string, amount: number, currency: string): Promise<GatewayPayment> {
     this.failIfFaulty('capturePayment');
     const payment = await this.get<GatewayPayment>('payment', paymentId);
-    if (!payment) throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
+    if (!payment)
+      throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
     if (payment.status !== 'authorized') {
-      throw new GatewayError('Demo gateway answered 400: This payment has already been captured', 400, 'BAD_REQUEST_ERROR');
+      throw new GatewayError(
+        'Demo gateway answered 400: This payment has already been captured',
+        400,
+        'BAD_REQUEST_ERROR',
+      );
     }
     if (payment.amount !== amount || payment.currency !== currency) {
-      throw new GatewayError('Demo gateway answered 400: Capture amount must be equal to the amount authorized', 400, 'BAD_REQUEST_ERROR');
+      throw new GatewayError(
+        'Demo gateway answered 400: Capture amount must be equal to the amount authorized',
+        400,
+        'BAD_REQUEST_ERROR',
+      );
     }
     const captured = await this.markCaptured(payment);
     this.emit(this.successEvents(captured));
@@ -182,18 +196,28 @@ export class DemoGateway implements PaymentGateway {
     const fault = this.takeFault('refundPayment');
     if (fault?.kind === '5xx') throw new GatewayError('Demo gateway answered 503', 503, 'SERVER_ERROR');
     const payment = await this.get<GatewayPayment>('payment', paymentId);
-    if (!payment) throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
+    if (!payment)
+      throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
     // A retry with the key of a refund already made gets that refund back, as the real gateway does.
     const earlier = (await this.refundsOf(paymentId)).find((refund) => refund.key === idempotencyKey);
     if (earlier && fault?.kind !== 'timeout') return publicRefund(earlier);
     if (earlier) throw new GatewayError('Demo gateway timed out', 0);
     if (payment.status === 'refunded') {
-      throw new GatewayError('Demo gateway answered 400: The payment has been fully refunded already', 400, 'BAD_REQUEST_ERROR');
+      throw new GatewayError(
+        'Demo gateway answered 400: The payment has been fully refunded already',
+        400,
+        'BAD_REQUEST_ERROR',
+      );
     }
     if (payment.status !== 'captured') {
-      throw new GatewayError('Demo gateway answered 400: Only captured payments can be refunded', 400, 'BAD_REQUEST_ERROR');
+      throw new GatewayError(
+        'Demo gateway answered 400: Only captured payments can be refunded',
+        400,
+        'BAD_REQUEST_ERROR',
+      );
     }
-    if (amount !== payment.amount) throw new GatewayError('Demo gateway answered 400: Only full refunds are made here', 400, 'BAD_REQUEST_ERROR');
+    if (amount !== payment.amount)
+      throw new GatewayError('Demo gateway answered 400: Only full refunds are made here', 400, 'BAD_REQUEST_ERROR');
     const refund: StoredRefund = {
       id: demoId('rfnd'),
       payment_id: paymentId,
@@ -205,7 +229,11 @@ export class DemoGateway implements PaymentGateway {
       key: idempotencyKey,
     };
     await this.put('refund', refund.id, paymentId, refund);
-    await this.put('payment', payment.id, payment.order_id, { ...payment, status: 'refunded', amount_refunded: amount });
+    await this.put('payment', payment.id, payment.order_id, {
+      ...payment,
+      status: 'refunded',
+      amount_refunded: amount,
+    });
     // A time-out after the gateway has acted: the money goes back, but nobody learns the refund's id.
     if (fault?.kind === 'timeout') throw new GatewayError('Demo gateway timed out', 0);
     return publicRefund(refund);
@@ -221,8 +249,10 @@ export class DemoGateway implements PaymentGateway {
   /** Pays an order as the checkout would, and gives what the checkout hands to the app. */
   async pay(orderId: string, outcome: DemoOutcome = 'captured'): Promise<DemoPaymentResult> {
     const order = await this.get<GatewayOrder>('order', orderId);
-    if (!order) throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
-    if (order.status === 'paid') throw new GatewayError('Demo gateway answered 400: Order already paid', 400, 'BAD_REQUEST_ERROR');
+    if (!order)
+      throw new GatewayError('Demo gateway answered 400: The id provided does not exist', 400, 'BAD_REQUEST_ERROR');
+    if (order.status === 'paid')
+      throw new GatewayError('Demo gateway answered 400: Order already paid', 400, 'BAD_REQUEST_ERROR');
     const payment: GatewayPayment = {
       id: demoId('pay'),
       amount: order.amount,
@@ -285,7 +315,10 @@ export class DemoGateway implements PaymentGateway {
   private event(name: string, { payment }: { payment: GatewayPayment }): WebhookDelivery {
     const contains = name === 'order.paid' ? ['payment', 'order'] : ['payment'];
     const payload: Record<string, unknown> = { payment: { entity: payment } };
-    if (name === 'order.paid') payload['order'] = { entity: { id: payment.order_id, status: 'paid', amount: payment.amount, currency: payment.currency } };
+    if (name === 'order.paid')
+      payload['order'] = {
+        entity: { id: payment.order_id, status: 'paid', amount: payment.amount, currency: payment.currency },
+      };
     const body = JSON.stringify({
       entity: 'event',
       account_id: 'acc_DemoAccount0001',
@@ -375,7 +408,12 @@ export class DemoGateway implements PaymentGateway {
     return row ? (JSON.parse(row.body) as T) : undefined;
   }
 
-  private async put(kind: 'order' | 'payment' | 'refund', id: string, orderId: string | null, entity: object): Promise<void> {
+  private async put(
+    kind: 'order' | 'payment' | 'refund',
+    id: string,
+    orderId: string | null,
+    entity: object,
+  ): Promise<void> {
     const body = JSON.stringify(entity);
     await this.requireDb()
       .insertInto('demo_gateway_entity')

@@ -49,22 +49,38 @@ export class RazorpayGateway implements PaymentGateway {
   }
 
   async fetchOrderPayments(orderId: string): Promise<GatewayPayment[]> {
-    const answer = await this.call<Collection<GatewayPayment>>('GET', `/orders/${encodeURIComponent(orderId)}/payments`);
+    const answer = await this.call<Collection<GatewayPayment>>(
+      'GET',
+      `/orders/${encodeURIComponent(orderId)}/payments`,
+    );
     return Array.isArray(answer.items) ? answer.items : [];
   }
 
   refundPayment(paymentId: string, { amount, notes, idempotencyKey }: NewRefund): Promise<GatewayRefund> {
-    return this.call('POST', `/payments/${encodeURIComponent(paymentId)}/refund`, { amount, speed: 'normal', notes }, {
-      'x-refund-idempotency': idempotencyKey,
-    });
+    return this.call(
+      'POST',
+      `/payments/${encodeURIComponent(paymentId)}/refund`,
+      { amount, speed: 'normal', notes },
+      {
+        'x-refund-idempotency': idempotencyKey,
+      },
+    );
   }
 
   async fetchRefunds(paymentId: string): Promise<GatewayRefund[]> {
-    const answer = await this.call<Collection<GatewayRefund>>('GET', `/payments/${encodeURIComponent(paymentId)}/refunds?count=100`);
+    const answer = await this.call<Collection<GatewayRefund>>(
+      'GET',
+      `/payments/${encodeURIComponent(paymentId)}/refunds?count=100`,
+    );
     return Array.isArray(answer.items) ? answer.items : [];
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<T> {
+  private async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
     let answer: Response;
     try {
       answer = await this.fetch(this.baseUrl + path, {
@@ -81,7 +97,10 @@ export class RazorpayGateway implements PaymentGateway {
     } catch (error) {
       const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
       // The cause may quote the request; only its kind goes on.
-      throw new GatewayError(timedOut ? `Razorpay ${method} ${path}: timed out` : `Razorpay ${method} ${path}: no answer`, 0);
+      throw new GatewayError(
+        timedOut ? `Razorpay ${method} ${path}: timed out` : `Razorpay ${method} ${path}: no answer`,
+        0,
+      );
     }
     const text = await answer.text().catch(() => '');
     let parsed: unknown;

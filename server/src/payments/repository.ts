@@ -58,11 +58,19 @@ export interface OrderCursor {
  * One page of the orders created at or after `since`, oldest first, after `cursor`. Keyset paging
  * on the (created_at, id) index: a page costs the same however many came before it.
  */
-export function ordersSincePage(db: Executor, since: number, cursor: OrderCursor | undefined, limit: number): Promise<PaymentOrder[]> {
+export function ordersSincePage(
+  db: Executor,
+  since: number,
+  cursor: OrderCursor | undefined,
+  limit: number,
+): Promise<PaymentOrder[]> {
   let query = db.selectFrom('payment_order').selectAll().where('created_at', '>=', since);
   if (cursor) {
     query = query.where((eb) =>
-      eb.or([eb('created_at', '>', cursor.createdAt), eb.and([eb('created_at', '=', cursor.createdAt), eb('id', '>', cursor.id)])]),
+      eb.or([
+        eb('created_at', '>', cursor.createdAt),
+        eb.and([eb('created_at', '=', cursor.createdAt), eb('id', '>', cursor.id)]),
+      ]),
     );
   }
   return query.orderBy('created_at').orderBy('id').limit(limit).execute();
@@ -149,7 +157,11 @@ export async function recordPayment(
       .returning('id')
       .executeTakeFirst();
     if (!inserted) {
-      const known = await trx.selectFrom('payment').select('state').where('id', '=', payment.id).executeTakeFirstOrThrow();
+      const known = await trx
+        .selectFrom('payment')
+        .select('state')
+        .where('id', '=', payment.id)
+        .executeTakeFirstOrThrow();
       return { outcome: 'already-recorded', state: known.state };
     }
 
@@ -164,7 +176,12 @@ export async function recordPayment(
     if (!reason && order.purpose === 'subscription') {
       // In id order, so that two payments for overlapping subjects wait for each other instead of deadlocking.
       const subjectIds = [...new Set(orderSubjectIds(order))].sort((a, b) => a - b);
-      const rows = subjectIds.map((subjectId) => ({ student_id: order.student_id, subject_id: subjectId, payment_id: payment.id, created_at: now }));
+      const rows = subjectIds.map((subjectId) => ({
+        student_id: order.student_id,
+        subject_id: subjectId,
+        payment_id: payment.id,
+        created_at: now,
+      }));
       const granted = rows.length
         ? await trx
             .insertInto('subscription')
@@ -192,7 +209,11 @@ export async function recordPayment(
         .execute();
     }
     if (!reason) return { outcome: 'granted' };
-    await trx.updateTable('payment').set({ state: 'refund_pending', refund_reason: reason }).where('id', '=', payment.id).execute();
+    await trx
+      .updateTable('payment')
+      .set({ state: 'refund_pending', refund_reason: reason })
+      .where('id', '=', payment.id)
+      .execute();
     return { outcome: 'surplus', reason };
   });
 }
@@ -202,11 +223,18 @@ export function findPayment(db: Executor, paymentId: string): Promise<PaymentRec
 }
 
 /** Payments whose refund is still owed, oldest first, after `afterId` among those recorded at the same time. */
-export function refundsOwedPage(db: Executor, cursor: { recordedAt: number; id: string } | undefined, limit: number): Promise<PaymentRecord[]> {
+export function refundsOwedPage(
+  db: Executor,
+  cursor: { recordedAt: number; id: string } | undefined,
+  limit: number,
+): Promise<PaymentRecord[]> {
   let query = db.selectFrom('payment').selectAll().where('state', 'in', ['refund_pending', 'refund_failed']);
   if (cursor) {
     query = query.where((eb) =>
-      eb.or([eb('recorded_at', '>', cursor.recordedAt), eb.and([eb('recorded_at', '=', cursor.recordedAt), eb('id', '>', cursor.id)])]),
+      eb.or([
+        eb('recorded_at', '>', cursor.recordedAt),
+        eb.and([eb('recorded_at', '=', cursor.recordedAt), eb('id', '>', cursor.id)]),
+      ]),
     );
   }
   return query.orderBy('recorded_at').orderBy('id').limit(limit).execute();
@@ -215,7 +243,13 @@ export function refundsOwedPage(db: Executor, cursor: { recordedAt: number; id: 
 export async function markRefunded(db: Executor, paymentId: string, refundId: string, now: number): Promise<void> {
   await db
     .updateTable('payment')
-    .set((eb) => ({ state: 'refunded', refund_id: refundId, refunded_at: now, refund_error: null, refund_attempts: eb('refund_attempts', '+', 1) }))
+    .set((eb) => ({
+      state: 'refunded',
+      refund_id: refundId,
+      refunded_at: now,
+      refund_error: null,
+      refund_attempts: eb('refund_attempts', '+', 1),
+    }))
     .where('id', '=', paymentId)
     .where('state', '<>', 'refunded')
     .execute();
@@ -224,7 +258,11 @@ export async function markRefunded(db: Executor, paymentId: string, refundId: st
 export async function markRefundFailed(db: Executor, paymentId: string, error: string): Promise<void> {
   await db
     .updateTable('payment')
-    .set((eb) => ({ state: 'refund_failed', refund_error: error.slice(0, 500), refund_attempts: eb('refund_attempts', '+', 1) }))
+    .set((eb) => ({
+      state: 'refund_failed',
+      refund_error: error.slice(0, 500),
+      refund_attempts: eb('refund_attempts', '+', 1),
+    }))
     .where('id', '=', paymentId)
     .where('state', '<>', 'refunded')
     .execute();

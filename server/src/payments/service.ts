@@ -47,8 +47,7 @@ export class PaymentRefusal extends Refusal {
 }
 
 export type OrderRequest =
-  | { purpose: 'subscription'; subjectIds: number[] }
-  | { purpose: 'fee'; rupees: number; description: string };
+  { purpose: 'subscription'; subjectIds: number[] } | { purpose: 'fee'; rupees: number; description: string };
 
 export interface PaymentProof {
   orderId: string;
@@ -61,8 +60,7 @@ export interface PaymentProof {
  * reason that is logged.
  */
 export type SettleResult =
-  | { settled: true; outcome: 'recorded' | 'already-recorded'; state: PaymentState }
-  | { settled: false; reason: string };
+  { settled: true; outcome: 'recorded' | 'already-recorded'; state: PaymentState } | { settled: false; reason: string };
 
 export interface ReconcileReport {
   /** False when another instance holds the reconciler's lease: this one did nothing. */
@@ -97,7 +95,8 @@ export class PaymentService {
     let notes: Record<string, string>;
     if (request.purpose === 'subscription') {
       const ids = request.subjectIds;
-      if (ids.length === 0 || new Set(ids).size !== ids.length) throw new PaymentRefusal(400, 'Choose each subject once');
+      if (ids.length === 0 || new Set(ids).size !== ids.length)
+        throw new PaymentRefusal(400, 'Choose each subject once');
       const subjects = await subjectsByIds(this.db, ids);
       if (subjects.length !== ids.length) throw new PaymentRefusal(404, 'No such subject');
       const owned = await ownedSubjectIds(this.db, studentId, ids);
@@ -159,10 +158,14 @@ export class PaymentService {
     try {
       return await this.settle(order, proof.paymentId, 'report');
     } catch (error) {
-      if (error instanceof GatewayError && error.unknownId) return this.refused(order, 'the gateway has no such payment');
+      if (error instanceof GatewayError && error.unknownId)
+        return this.refused(order, 'the gateway has no such payment');
       if (error instanceof GatewayError) {
         this.log.warn({ err: describe(error), orderId: order.id }, 'payment not checked: gateway failed');
-        throw new PaymentRefusal(502, 'The payment service is not answering; your payment will be recorded as soon as it does.');
+        throw new PaymentRefusal(
+          502,
+          'The payment service is not answering; your payment will be recorded as soon as it does.',
+        );
       }
       throw error;
     }
@@ -181,7 +184,11 @@ export class PaymentService {
    * Webhook body as received, byte for byte. Answers false for a bad signature. Throws on a
    * transient failure so the gateway delivers the event again.
    */
-  async handleWebhook(rawBody: string, signature: unknown, eventId: unknown): Promise<'accepted' | 'duplicate' | 'refused'> {
+  async handleWebhook(
+    rawBody: string,
+    signature: unknown,
+    eventId: unknown,
+  ): Promise<'accepted' | 'duplicate' | 'refused'> {
     if (!this.settings.webhookSecret || !sameSignature(hmacHex(this.settings.webhookSecret, rawBody), signature)) {
       this.log.warn('webhook refused: bad signature');
       return 'refused';
@@ -204,10 +211,12 @@ export class PaymentService {
       if (order) {
         const result = await this.settle(order, payment.id, 'webhook').catch((error: unknown) => {
           // The gateway saying it has no such payment will not change by delivering again: acknowledge it.
-          if (error instanceof GatewayError && error.unknownId) return { settled: false as const, reason: 'the gateway has no such payment' };
+          if (error instanceof GatewayError && error.unknownId)
+            return { settled: false as const, reason: 'the gateway has no such payment' };
           throw error;
         });
-        if (!result.settled) this.log.info({ orderId: order.id, event: name, reason: result.reason }, 'webhook changed nothing');
+        if (!result.settled)
+          this.log.info({ orderId: order.id, event: name, reason: result.reason }, 'webhook changed nothing');
       } else {
         this.log.info({ event: name }, 'webhook for an order that is not ours');
       }
@@ -265,7 +274,10 @@ export class PaymentService {
           return report;
         }
         if (!(await this.lease.renew())) {
-          this.log.warn({ checked: report.checked }, 'reconcile stopped: the lease ran out and another instance took it');
+          this.log.warn(
+            { checked: report.checked },
+            'reconcile stopped: the lease ran out and another instance took it',
+          );
           return report;
         }
       }
@@ -284,7 +296,9 @@ export class PaymentService {
       const payments = await this.gateway.fetchOrderPayments(order.id);
       const paid = payments
         .filter((p) => p.status === 'captured' || p.status === 'authorized')
-        .sort((a, b) => Number(b.status === 'captured') - Number(a.status === 'captured') || a.created_at - b.created_at);
+        .sort(
+          (a, b) => Number(b.status === 'captured') - Number(a.status === 'captured') || a.created_at - b.created_at,
+        );
       for (const payment of paid) {
         const result = await this.settle(order, payment.id, 'reconciler');
         if (result.settled && result.outcome === 'recorded') recorded += 1;
@@ -374,7 +388,8 @@ export class PaymentService {
     }
     if (payment.status !== 'captured') return this.refused(order, `payment is ${payment.status}`);
     const result = await recordPayment(this.db, order, payment, source, this.clock.now());
-    if (result.outcome === 'already-recorded') return { settled: true, outcome: 'already-recorded', state: result.state };
+    if (result.outcome === 'already-recorded')
+      return { settled: true, outcome: 'already-recorded', state: result.state };
     const context = { orderId: order.id, paymentId, source, studentId: order.student_id };
     if (result.outcome === 'granted') {
       this.log.info(context, 'payment recorded');

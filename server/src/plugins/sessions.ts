@@ -116,10 +116,13 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('sessions', new SessionStore(app.db, app.clock, {
-      maxDays: app.config.SESSION_MAX_DAYS,
-      idleDays: app.config.SESSION_IDLE_DAYS,
-    }));
+    app.decorate(
+      'sessions',
+      new SessionStore(app.db, app.clock, {
+        maxDays: app.config.SESSION_MAX_DAYS,
+        idleDays: app.config.SESSION_IDLE_DAYS,
+      }),
+    );
     app.decorateRequest('studentId', 0);
     app.decorateRequest('ownsSubject', false);
     const signIn = async (request: FastifyRequest, reply: FastifyReply, subjectId?: number) => {

@@ -41,7 +41,6 @@ const listIn = <F extends 'data' | 'result', S extends object>(field: F, item: S
 
 const refusals = { 400: message, 401: message, 403: message } as const;
 
-
 const routes: Routes = async (app) => {
   const cache = new CatalogueCache(app.db);
   const catalogue = () => cache.current();
@@ -50,7 +49,12 @@ const routes: Routes = async (app) => {
    * Sends `{ [field]: list }` as JSON text written once per snapshot (the text already has the schema's shape, so
    * it is sent as it stands); an id the catalogue lacks gets an empty list.
    */
-  async function sendList(reply: FastifyReply, key: string, field: 'data' | 'result', pick: (s: CatalogueSnapshot) => unknown[] | undefined) {
+  async function sendList(
+    reply: FastifyReply,
+    key: string,
+    field: 'data' | 'result',
+    pick: (s: CatalogueSnapshot) => unknown[] | undefined,
+  ) {
     const snapshot = await catalogue();
     const list = pick(snapshot);
     const text = list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
@@ -145,7 +149,10 @@ const routes: Routes = async (app) => {
   // Per student, so read afresh and never from the written public answers.
   app.get(
     '/subjects/archived-owned',
-    { onRequest: app.requireStudent, schema: { querystring: noQuery, response: { 200: archivedSubjectsSchema, ...refusals } } },
+    {
+      onRequest: app.requireStudent,
+      schema: { querystring: noQuery, response: { 200: archivedSubjectsSchema, ...refusals } },
+    },
     async (request) => ({ data: await archivedBoughtSubjects(app.db, request.studentId) }),
   );
 
@@ -163,7 +170,10 @@ const routes: Routes = async (app) => {
 
   app.get(
     '/subjectVideo',
-    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } } },
+    {
+      ...boughtOnly,
+      schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } },
+    },
     (request) =>
       forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
         result: snapshot.videos.get(subjectId) ?? [],
@@ -173,7 +183,13 @@ const routes: Routes = async (app) => {
   // Each document carries a short-lived link token: the phone's browser fetches it without the session.
   app.get(
     '/subjectLibrary',
-    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('result', libraryChapterSchema), ...refusals } } },
+    {
+      ...boughtOnly,
+      schema: {
+        querystring: query('subjectID'),
+        response: { 200: listIn('result', libraryChapterSchema), ...refusals },
+      },
+    },
     (request) =>
       forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => {
         const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
@@ -182,7 +198,10 @@ const routes: Routes = async (app) => {
         return {
           result: chapters.map((chapter) => ({
             name: chapter.name,
-            pdfs: chapter.pdfs.map((name) => ({ name, token: signLibraryLink(key, name, request.studentId, expiresAt) })),
+            pdfs: chapter.pdfs.map((name) => ({
+              name,
+              token: signLibraryLink(key, name, request.studentId, expiresAt),
+            })),
           })),
         };
       }),
@@ -190,7 +209,10 @@ const routes: Routes = async (app) => {
 
   app.get(
     '/live',
-    { ...boughtOnly, schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } } },
+    {
+      ...boughtOnly,
+      schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } },
+    },
     (request) =>
       forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
         data: snapshot.live.get(subjectId) ?? [],

@@ -44,9 +44,12 @@ const routes: FastifyPluginAsync = async (app) => {
       const payment = await findOwn(request.studentId, request.params.paymentID);
       // Another student's payment looks the same as none at all.
       if (!payment) return reply.code(404).send({ message: 'No such payment' });
-      if (payment.state !== 'confirmed') return reply.code(409).send({ message: 'Only a confirmed payment has a receipt' });
+      if (payment.state !== 'confirmed')
+        return reply.code(409).send({ message: 'Only a confirmed payment has a receipt' });
       const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
-      return { token: signLibraryLink(app.config.SECRET_KEY, receiptName(payment.paymentID), request.studentId, expiresAt) };
+      return {
+        token: signLibraryLink(app.config.SECRET_KEY, receiptName(payment.paymentID), request.studentId, expiresAt),
+      };
     },
   );
 
@@ -66,12 +69,23 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { paymentID } = request.params;
       const { token } = request.query;
-      const link = token ? verifyLibraryLink(app.config.SECRET_KEY, receiptName(paymentID), token, app.clock.now()) : undefined;
+      const link = token
+        ? verifyLibraryLink(app.config.SECRET_KEY, receiptName(paymentID), token, app.clock.now())
+        : undefined;
       const payment = link ? await findOwn(link.studentId, paymentID) : undefined;
       if (!link || payment?.state !== 'confirmed') return reply.code(403).send({ message: REFUSED });
-      const student = await app.db.selectFrom('student').select(['name', 'email']).where('id', '=', link.studentId).executeTakeFirst();
+      const student = await app.db
+        .selectFrom('student')
+        .select(['name', 'email'])
+        .where('id', '=', link.studentId)
+        .executeTakeFirst();
       if (!student) return reply.code(403).send({ message: REFUSED });
-      const page = renderReceipt({ academyName: app.config.ACADEMY_NAME, academyAddress: app.config.ACADEMY_ADDRESS, student, payment });
+      const page = renderReceipt({
+        academyName: app.config.ACADEMY_NAME,
+        academyAddress: app.config.ACADEMY_ADDRESS,
+        student,
+        payment,
+      });
       return reply.header('cache-control', 'private, no-store').type('text/html; charset=utf-8').send(page);
     },
   );

@@ -57,7 +57,11 @@ function sameIds(a: number[], b: number[]): boolean {
 function gatewayFor(app: FastifyInstance, keySecret: string): PaymentGateway {
   const { config } = app;
   if (config.PAYMENT_GATEWAY === 'demo') {
-    return new DemoGateway({ keySecret, webhookSecret: config.RAZORPAY_WEBHOOK_SECRET || DEMO_WEBHOOK_SECRET, clock: app.clock });
+    return new DemoGateway({
+      keySecret,
+      webhookSecret: config.RAZORPAY_WEBHOOK_SECRET || DEMO_WEBHOOK_SECRET,
+      clock: app.clock,
+    });
   }
   return new RazorpayGateway({ apiUrl: config.RAZORPAY_API_URL, keyId: config.RAZORPAY_KEY_ID, keySecret });
 }
@@ -152,11 +156,19 @@ export default fp(
           const order = await service.findOrder(orderID);
           const listed = parseSubjectIds(subjectIDs);
           // The order, not the report, says what was bought; a report that disagrees is not believed.
-          if (order && order.student_id === request.studentId && (!listed || !sameIds(listed, service.orderSubjects(order)))) {
+          if (
+            order &&
+            order.student_id === request.studentId &&
+            (!listed || !sameIds(listed, service.orderSubjects(order)))
+          ) {
             request.log.warn({ orderId: orderID }, 'subscription report lists other subjects than its order');
             return { settled: false, reason: 'subjects differ from the order' };
           }
-          return service.verifyReport(request.studentId, 'subscription', { orderId: orderID, paymentId: paymentID, signature: sig });
+          return service.verifyReport(request.studentId, 'subscription', {
+            orderId: orderID,
+            paymentId: paymentID,
+            signature: sig,
+          });
         });
       },
     );
@@ -175,11 +187,19 @@ export default fp(
         const { orderID, paymentID, signature: sig, amount, description } = request.body;
         return answerSettle(async () => {
           const order = await service.findOrder(orderID);
-          if (order && order.student_id === request.studentId && (parseRupees(amount) !== order.fee_amount || description !== order.description)) {
+          if (
+            order &&
+            order.student_id === request.studentId &&
+            (parseRupees(amount) !== order.fee_amount || description !== order.description)
+          ) {
             request.log.warn({ orderId: orderID }, 'fee report differs from its order');
             return { settled: false, reason: 'fee differs from the order' };
           }
-          return service.verifyReport(request.studentId, 'fee', { orderId: orderID, paymentId: paymentID, signature: sig });
+          return service.verifyReport(request.studentId, 'fee', {
+            orderId: orderID,
+            paymentId: paymentID,
+            signature: sig,
+          });
         });
       },
     );
@@ -187,19 +207,36 @@ export default fp(
     // The signature covers the exact bytes sent, so this one route keeps its body as raw text.
     await app.register(async (hooks) => {
       hooks.removeAllContentTypeParsers();
-      hooks.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_request, body, done) => done(null, body));
+      hooks.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_request, body, done) =>
+        done(null, body),
+      );
       hooks.post<{ Body: string }>(
         '/webhooks/razorpay',
-        { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } }, '4xx': message, '5xx': message } } },
+        {
+          schema: {
+            response: {
+              200: { type: 'object', properties: { status: { type: 'string' } } },
+              '4xx': message,
+              '5xx': message,
+            },
+          },
+        },
         async (request, reply) => {
           const raw = typeof request.body === 'string' ? request.body : '';
           try {
-            const outcome = await service.handleWebhook(raw, request.headers['x-razorpay-signature'], request.headers['x-razorpay-event-id']);
+            const outcome = await service.handleWebhook(
+              raw,
+              request.headers['x-razorpay-signature'],
+              request.headers['x-razorpay-event-id'],
+            );
             if (outcome === 'refused') return reply.code(400).send({ message: 'Signature does not match' });
             return { status: outcome };
           } catch (error) {
             if (error instanceof GatewayError) {
-              request.log.warn({ err: { message: error.message, status: error.status } }, 'webhook not handled: gateway failed');
+              request.log.warn(
+                { err: { message: error.message, status: error.status } },
+                'webhook not handled: gateway failed',
+              );
               return reply.code(503).send({ message: 'Try again later' });
             }
             throw error;
@@ -245,7 +282,10 @@ function registerDemoRoutes(app: FastifyInstance, gateway: DemoGateway): void {
           type: 'object',
           required: ['orderID'],
           additionalProperties: false,
-          properties: { orderID: { type: 'string', pattern: ORDER_ID_PATTERN }, outcome: { type: 'string', enum: ['captured', 'authorized', 'failed'] } },
+          properties: {
+            orderID: { type: 'string', pattern: ORDER_ID_PATTERN },
+            outcome: { type: 'string', enum: ['captured', 'authorized', 'failed'] },
+          },
         },
       },
     },

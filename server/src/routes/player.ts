@@ -9,7 +9,8 @@ const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/i;
 const VIDEO_ID = '^[A-Za-z0-9_-]{6,20}$';
 
-const STYLE = 'html,body{margin:0;height:100%;background:#000;overflow:hidden}iframe{display:block;width:100%;height:100%;border:0}';
+const STYLE =
+  'html,body{margin:0;height:100%;background:#000;overflow:hidden}iframe{display:block;width:100%;height:100%;border:0}';
 const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
 
 // No suggestions from other channels, start at once, and stay in the page: the app's web view (which allows
@@ -42,7 +43,8 @@ function escapeHtml(text: string): string {
 const routes: Routes = async (app) => {
   const configured = app.config.CORS_ORIGINS;
   const ignored = configured.filter((o) => !ORIGIN.test(o));
-  if (ignored.length) app.log.warn({ ignored }, 'CORS_ORIGINS entries that are not origins are left out of the player page');
+  if (ignored.length)
+    app.log.warn({ ignored }, 'CORS_ORIGINS entries that are not origins are left out of the player page');
   const ancestors = [...new Set(["'self'", ...APP_ORIGINS, ...configured.filter((o) => ORIGIN.test(o))])];
 
   app.get(

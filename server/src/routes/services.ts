@@ -35,7 +35,10 @@ const routes: Routes = async (app) => {
       schema: {
         params: { type: 'object', required: ['id'], properties: { id }, additionalProperties: false },
         body: profileChangesSchema,
-        response: { 200: { type: 'object', properties: { status: { type: 'boolean' }, profile: profileSchema } }, '4xx': message },
+        response: {
+          200: { type: 'object', properties: { status: { type: 'boolean' }, profile: profileSchema } },
+          '4xx': message,
+        },
       },
     },
     async (request) => {
@@ -91,7 +94,11 @@ const routes: Routes = async (app) => {
     async (request) => {
       const subjectId = Number(request.body.subjectID);
       if (!(await subjectExists(app.db, subjectId))) throw new Refusal(404, 'No such subject');
-      await storeQuestion(app.db, { studentId: request.studentId, subjectId, text: request.body.question }, app.clock.now());
+      await storeQuestion(
+        app.db,
+        { studentId: request.studentId, subjectId, text: request.body.question },
+        app.clock.now(),
+      );
       return { status: true };
     },
   );

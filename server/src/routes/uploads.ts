@@ -14,8 +14,18 @@ import { LIBRARY_TOKEN_MAX_LENGTH, verifyLibraryLink } from '../catalogue/librar
 import { message } from '../lib/route-types.ts';
 
 const PUBLIC_CACHE = 'public, max-age=3600';
-const fileName = { type: 'string', minLength: 1, maxLength: FILE_NAME_MAX_LENGTH, pattern: PLAIN_FILE_NAME_PATTERN } as const;
-const nameParams = { type: 'object', additionalProperties: false, required: ['name'], properties: { name: fileName } } as const;
+const fileName = {
+  type: 'string',
+  minLength: 1,
+  maxLength: FILE_NAME_MAX_LENGTH,
+  pattern: PLAIN_FILE_NAME_PATTERN,
+} as const;
+const nameParams = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: { name: fileName },
+} as const;
 // A file answer has no JSON body; the schemas still fix the refusals.
 const fileResponses = { 400: message, 403: message, 404: message } as const;
 
@@ -68,7 +78,8 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: Params }>(
     '/uploads/freeNotes/:name',
     { schema: { params: nameParams, response: fileResponses } },
-    (request, reply) => sendFrom(reply, path.join(uploads, 'freeNotes'), request.params.name, DOCUMENT_TYPES, PUBLIC_CACHE),
+    (request, reply) =>
+      sendFrom(reply, path.join(uploads, 'freeNotes'), request.params.name, DOCUMENT_TYPES, PUBLIC_CACHE),
   );
 
   // The phone's browser opens documents without the app's session: the link token from the
@@ -89,11 +100,17 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { name } = request.params;
       const now = app.clock.now();
-      const link = request.query.token ? verifyLibraryLink(app.config.SECRET_KEY, name, request.query.token, now) : undefined;
+      const link = request.query.token
+        ? verifyLibraryLink(app.config.SECRET_KEY, name, request.query.token, now)
+        : undefined;
       if (!link || !(await mayReadDocument(app.db, link.studentId, name))) {
         // The phone's browser shows this answer itself: a page in words, not the JSON the app would read.
         if (request.headers.accept?.includes('text/html')) {
-          return reply.code(403).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(LINK_REFUSED_PAGE);
+          return reply
+            .code(403)
+            .type('text/html; charset=utf-8')
+            .header('cache-control', 'no-store')
+            .send(LINK_REFUSED_PAGE);
         }
         return reply.code(403).send({ message: 'This document link is not valid any more' });
       }
@@ -106,7 +123,11 @@ const routes: FastifyPluginAsync = async (app) => {
     '/site/*',
     {
       schema: {
-        params: { type: 'object', additionalProperties: false, properties: { '*': { type: 'string', maxLength: 300 } } },
+        params: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { '*': { type: 'string', maxLength: 300 } },
+        },
         response: fileResponses,
       },
     },

@@ -10,9 +10,18 @@ export async function subjectExists(db: Db, subjectId: number): Promise<boolean>
   return row !== undefined;
 }
 
-export async function storeQuestion(db: Db, question: { studentId: number; subjectId: number; text: string }, now: number): Promise<void> {
+export async function storeQuestion(
+  db: Db,
+  question: { studentId: number; subjectId: number; text: string },
+  now: number,
+): Promise<void> {
   await db
     .insertInto('question')
-    .values({ student_id: question.studentId, subject_id: question.subjectId, question: question.text, created_at: now })
+    .values({
+      student_id: question.studentId,
+      subject_id: question.subjectId,
+      question: question.text,
+      created_at: now,
+    })
     .execute();
 }

@@ -65,7 +65,8 @@ export function signInText(settings: SmsSettings, code: string): string {
 /** Stops the server at boot when the settings would make an SMS that phones cannot read. */
 export function assertSmsFits(settings: SmsSettings): void {
   const sample = signInText(settings, '000000');
-  if (!/^[\x20-\x7e\n]*$/.test(sample)) throw new Error('ACADEMY_NAME, ANDROID_APP_HASH and WEB_HOST must be plain ASCII');
+  if (!/^[\x20-\x7e\n]*$/.test(sample))
+    throw new Error('ACADEMY_NAME, ANDROID_APP_HASH and WEB_HOST must be plain ASCII');
   if (Buffer.byteLength(sample, 'ascii') > SMS_MAX_BYTES) {
     throw new Error(`The sign-in SMS would exceed ${SMS_MAX_BYTES} bytes: shorten ACADEMY_NAME or WEB_HOST`);
   }

@@ -37,7 +37,12 @@ describe('AcademyApi', () => {
       'lessons of a chapter',
       (a: AcademyApi) => a.getSubjectVideos(3),
       'https://a.test/subjectVideo?subjectID=3',
-      { result: [{ name: 'Motion', videos: [{ title: 'Speed', youtubeLink: 'l1' }, null, { title: 'No link' }] }, { videos: [] }] },
+      {
+        result: [
+          { name: 'Motion', videos: [{ title: 'Speed', youtubeLink: 'l1' }, null, { title: 'No link' }] },
+          { videos: [] },
+        ],
+      },
       [{ name: 'Motion', videos: [{ title: 'Speed', youtubeLink: 'l1' }] }],
       /subjectVideo: 1 of 2 entries left out and 2 inside entries/,
     ],
@@ -45,18 +50,29 @@ describe('AcademyApi', () => {
       'courses',
       (a: AcademyApi) => a.getCourses(),
       'https://a.test/course',
-      { data: [{ id: 1, name: 'JEE', extra: true }, { id: null, name: 'x' }, { id: 0, name: 'zero' }, { id: 'abc', name: 'y' }, { name: 'no id' }] },
+      {
+        data: [
+          { id: 1, name: 'JEE', extra: true },
+          { id: null, name: 'x' },
+          { id: 0, name: 'zero' },
+          { id: 'abc', name: 'y' },
+          { name: 'no id' },
+        ],
+      },
       [{ id: 1, name: 'JEE', extra: true }],
       /course: 4 of 5 entries left out/,
     ],
-  ])('leaves out %s that do not fit their record, keeps the rest whole, and logs it', async (_case, ask, url, answer, kept, logged) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const list = ask(api);
-    http.expectOne(url).flush(answer);
-    expect(await list).toEqual(kept);
-    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([expect.stringMatching(logged)]);
-    warn.mockRestore();
-  });
+  ])(
+    'leaves out %s that do not fit their record, keeps the rest whole, and logs it',
+    async (_case, ask, url, answer, kept, logged) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const list = ask(api);
+      http.expectOne(url).flush(answer);
+      expect(await list).toEqual(kept);
+      expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([expect.stringMatching(logged)]);
+      warn.mockRestore();
+    },
+  );
 
   describe('a record in an answer that does not fit', () => {
     const profile = { id: 12, name: 'Asha', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'Pune' };
@@ -75,8 +91,18 @@ describe('AcademyApi', () => {
     });
 
     it.each([
-      ['a sign-in without a readable profile', (a: AcademyApi) => a.verifyOtp('c', '123456'), 'https://a.test/auth/verify', { registered: true, token: 't', profile: noId }],
-      ['an order without its amount', (a: AcademyApi) => a.createOrder({ purpose: 'fee', amount: '5', description: 'd' }), 'https://a.test/order', { orderID: 'order_1', currency: 'INR' }],
+      [
+        'a sign-in without a readable profile',
+        (a: AcademyApi) => a.verifyOtp('c', '123456'),
+        'https://a.test/auth/verify',
+        { registered: true, token: 't', profile: noId },
+      ],
+      [
+        'an order without its amount',
+        (a: AcademyApi) => a.createOrder({ purpose: 'fee', amount: '5', description: 'd' }),
+        'https://a.test/order',
+        { orderID: 'order_1', currency: 'INR' },
+      ],
     ])('makes %s count as no answer', async (_case, ask, url, body) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const answer = ask(api);
@@ -102,7 +128,11 @@ describe('AcademyApi', () => {
   });
 
   it.each([
-    ['an error status', 503, (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 503, statusText: 'x' })],
+    [
+      'an error status',
+      503,
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 503, statusText: 'x' }),
+    ],
     ['no answer', 0, (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
     ['a body that is not JSON', 0, (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
     ['a JSON body that is not an object', 0, (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(42)],
@@ -114,7 +144,9 @@ describe('AcademyApi', () => {
 
   it('reports when to ask again after a limit', async () => {
     const otp = api.requestOtp('9876543210');
-    http.expectOne('https://a.test/auth/otp').flush({ message: 'x' }, { status: 429, statusText: 'x', headers: { 'Retry-After': '45' } });
+    http
+      .expectOne('https://a.test/auth/otp')
+      .flush({ message: 'x' }, { status: 429, statusText: 'x', headers: { 'Retry-After': '45' } });
     await expect(otp).rejects.toMatchObject({ status: 429, retryAfter: 45 });
   });
 

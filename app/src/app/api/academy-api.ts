@@ -90,7 +90,6 @@ export class ApiError extends Error {
   }
 }
 
-
 export interface ProfileAnswer {
   status?: unknown;
   profile?: Profile;
@@ -132,16 +131,21 @@ export class AcademyApi {
   }
 
   requestOtp(phone: string): Promise<OtpChallenge> {
-    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }, { context: signIn() })).then((answer) => {
-      if (!fits(otpChallengeSchema, answer, 'auth/otp')) throw new ApiError(0);
-      return answer;
-    });
+    return this.send(this.http.post<OtpChallenge>(this.url('auth/otp'), { phone }, { context: signIn() })).then(
+      (answer) => {
+        if (!fits(otpChallengeSchema, answer, 'auth/otp')) throw new ApiError(0);
+        return answer;
+      },
+    );
   }
 
   verifyOtp(challengeID: string, otp: string): Promise<VerifyAnswer> {
-    return this.send(this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp }, { context: signIn() })).then((answer) => {
+    return this.send(
+      this.http.post<VerifyAnswer>(this.url('auth/verify'), { challengeID, otp }, { context: signIn() }),
+    ).then((answer) => {
       // A sign-in must not store a profile that the screens cannot read: such an answer is none at all.
-      if (isSet(answer.registered) && !fits(profileSchema, (answer as { profile?: unknown }).profile, 'auth/verify')) throw new ApiError(0);
+      if (isSet(answer.registered) && !fits(profileSchema, (answer as { profile?: unknown }).profile, 'auth/verify'))
+        throw new ApiError(0);
       return answer;
     });
   }
@@ -149,7 +153,9 @@ export class AcademyApi {
   /** Registration proves the phone with the ticket of a verified code. */
   register(ticket: string, registration: Registration): Promise<ProfileAnswer> {
     const headers = { Authorization: `Bearer ${ticket}` };
-    return this.send(this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers, context: signIn() })).then((a) => readableProfile(a, 'auth'));
+    return this.send(
+      this.http.post<ProfileAnswer>(this.url('auth'), registration, { headers, context: signIn() }),
+    ).then((a) => readableProfile(a, 'auth'));
   }
 
   logout(): Promise<unknown> {
@@ -158,11 +164,15 @@ export class AcademyApi {
 
   updateProfile(studentId: Id, changes: ProfileChanges): Promise<ProfileAnswer> {
     const path = `student/${idText(studentId)}`;
-    return this.send(this.http.patch<ProfileAnswer>(this.url(path), changes)).then((answer) => readableProfile(answer, path));
+    return this.send(this.http.patch<ProfileAnswer>(this.url(path), changes)).then((answer) =>
+      readableProfile(answer, path),
+    );
   }
 
   getSubCourseSubjects(courseID: Id): Promise<SubCourseSubjects[]> {
-    return this.list<SubCourseSubjects>('subCourseSubject', 'result', subCourseSubjectsSchema, { courseID: idText(courseID) });
+    return this.list<SubCourseSubjects>('subCourseSubject', 'result', subCourseSubjectsSchema, {
+      courseID: idText(courseID),
+    });
   }
 
   /** The signed-in student's bought subjects that have left the catalogue, with their course and sub-course. */
@@ -175,7 +185,9 @@ export class AcademyApi {
   }
 
   getSubjectLibrary(subjectID: Id): Promise<LibraryChapter[]> {
-    return this.list<LibraryChapter>('subjectLibrary', 'result', libraryChapterSchema, { subjectID: idText(subjectID) });
+    return this.list<LibraryChapter>('subjectLibrary', 'result', libraryChapterSchema, {
+      subjectID: idText(subjectID),
+    });
   }
 
   getLiveClasses(subjectID: Id): Promise<LiveClass[]> {
@@ -216,7 +228,9 @@ export class AcademyApi {
 
   /** The address of a confirmed payment's receipt, for the phone's browser; it works for a few minutes. */
   async receiptUrl(paymentID: string): Promise<string> {
-    const { token } = await this.send(this.http.get<{ token: string }>(this.url(`payments/${encodeURIComponent(paymentID)}/receipt`)));
+    const { token } = await this.send(
+      this.http.get<{ token: string }>(this.url(`payments/${encodeURIComponent(paymentID)}/receipt`)),
+    );
     return this.url(`receipts/${encodeURIComponent(paymentID)}?token=${encodeURIComponent(token)}`);
   }
 
@@ -251,7 +265,12 @@ export class AcademyApi {
     return this.settings.serverUrl + path;
   }
 
-  private async list<T>(path: string, field: 'data' | 'result', schema: object, query?: Record<string, string>): Promise<T[]> {
+  private async list<T>(
+    path: string,
+    field: 'data' | 'result',
+    schema: object,
+    query?: Record<string, string>,
+  ): Promise<T[]> {
     const params = query ? new HttpParams({ fromObject: query }) : undefined;
     const answer = await this.send(this.http.get<ListAnswer<unknown>>(this.url(path), { params }));
     // An answer without its list field reads as an empty list.
@@ -262,7 +281,9 @@ export class AcademyApi {
     if (misfits.dropped) {
       const outer = items.length - kept.length;
       const inner = misfits.dropped - outer;
-      console.warn(`${path}: ${outer} of ${items.length} entries left out${inner ? ` and ${inner} inside entries` : ''}: they do not fit their record`);
+      console.warn(
+        `${path}: ${outer} of ${items.length} entries left out${inner ? ` and ${inner} inside entries` : ''}: they do not fit their record`,
+      );
     }
     return kept;
   }
@@ -288,7 +309,9 @@ function fits(schema: object, value: unknown, path: string): boolean {
 
 /** A profile that does not fit its record is left out of the answer, which then reads as not done. */
 function readableProfile(answer: ProfileAnswer, path: string): ProfileAnswer {
-  return answer.profile === undefined || fits(profileSchema, answer.profile, path) ? answer : { ...answer, profile: undefined };
+  return answer.profile === undefined || fits(profileSchema, answer.profile, path)
+    ? answer
+    : { ...answer, profile: undefined };
 }
 
 function toApiError(error: unknown): ApiError {
@@ -297,7 +320,11 @@ function toApiError(error: unknown): ApiError {
     // A 2xx whose body is not JSON arrives here too, with its own status: it is no answer.
     if (error.status >= 200 && error.status < 300) return new ApiError(0);
     const retryAfter = Number(error.headers?.get('Retry-After'));
-    return new ApiError(error.status, Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined, refusalOf(error.error));
+    return new ApiError(
+      error.status,
+      Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : undefined,
+      refusalOf(error.error),
+    );
   }
   return new ApiError(0);
 }
@@ -306,5 +333,8 @@ function refusalOf(body: unknown): ApiError['refusal'] {
   if (body === null || typeof body !== 'object') return undefined;
   const { message, reason } = body as Record<string, unknown>;
   if (typeof message !== 'string' && typeof reason !== 'string') return undefined;
-  return { message: typeof message === 'string' ? message : undefined, reason: typeof reason === 'string' ? reason : undefined };
+  return {
+    message: typeof message === 'string' ? message : undefined,
+    reason: typeof reason === 'string' ? reason : undefined,
+  };
 }

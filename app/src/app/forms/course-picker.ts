@@ -115,4 +115,3 @@ export class CoursePicker {
     if (id !== undefined) chosen.emit(id);
   }
 }
-

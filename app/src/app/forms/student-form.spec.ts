@@ -74,22 +74,27 @@ describe('the student form of registration and profile', () => {
     ['an empty name', {}, 'Name'],
     ['a bad e-mail', { name: 'Kabir', email: 'kabir@' }, 'email'],
     ['no course', { name: 'Kabir', email: 'kabir@mail.in', parentPhone: '9812300000' }, 'Looking for Course'],
-  ])('marks the field at fault after %s, only that one, and focuses it once the alert has gone', async (_case, typed, label) => {
-    const { fixture, fields, field, fakes } = await render(CustomerdetailsPage);
-    // The screen is drawn again while the student reads the alert.
-    fakes.dialogs.alert.mockImplementation(async () => {
-      fixture.detectChanges();
-      return undefined;
-    });
-    const page = fixture.componentInstance as CustomerdetailsPage;
-    Object.entries(typed).forEach(([name, value]) => (page as unknown as Record<string, { set(v: string): void }>)[name].set(value));
-    let focused: HTMLElement | undefined;
-    fields.forEach((f) => {
-      f['setFocus'] = async () => void (focused = f);
-      f.focus = () => void (focused = f);
-    });
-    await page.register();
-    expect(fields.filter((f) => f.classList.contains('ion-invalid')).map((f) => f['label'])).toEqual([label]);
-    expect(focused).toBe(field(label));
-  });
+  ])(
+    'marks the field at fault after %s, only that one, and focuses it once the alert has gone',
+    async (_case, typed, label) => {
+      const { fixture, fields, field, fakes } = await render(CustomerdetailsPage);
+      // The screen is drawn again while the student reads the alert.
+      fakes.dialogs.alert.mockImplementation(async () => {
+        fixture.detectChanges();
+        return undefined;
+      });
+      const page = fixture.componentInstance as CustomerdetailsPage;
+      Object.entries(typed).forEach(([name, value]) =>
+        (page as unknown as Record<string, { set(v: string): void }>)[name].set(value),
+      );
+      let focused: HTMLElement | undefined;
+      fields.forEach((f) => {
+        f['setFocus'] = async () => void (focused = f);
+        f.focus = () => void (focused = f);
+      });
+      await page.register();
+      expect(fields.filter((f) => f.classList.contains('ion-invalid')).map((f) => f['label'])).toEqual([label]);
+      expect(focused).toBe(field(label));
+    },
+  );
 });

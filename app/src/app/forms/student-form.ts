@@ -123,7 +123,14 @@ export class StudentForm {
         />
       </ion-item>
       <ion-item>
-        <ion-input label="Student Mobile" labelPlacement="stacked" type="text" placeholder="Mobile" [value]="f.phone()" [disabled]="true" />
+        <ion-input
+          label="Student Mobile"
+          labelPlacement="stacked"
+          type="text"
+          placeholder="Mobile"
+          [value]="f.phone()"
+          [disabled]="true"
+        />
       </ion-item>
       <ion-item>
         <ion-input
@@ -149,8 +156,8 @@ export class StudentForm {
             interface="alert"
             [value]="f.wantCourse() || undefined"
             [class.ion-invalid]="f.fault() === 'wantCourse'"
-          [class.ion-touched]="f.fault() === 'wantCourse'"
-          (ionChange)="f.wantCourse.set(read($event))"
+            [class.ion-touched]="f.fault() === 'wantCourse'"
+            (ionChange)="f.wantCourse.set(read($event))"
           >
             @for (course of courses(); track $index) {
               <ion-select-option [value]="course.name">{{ course.name }}</ion-select-option>

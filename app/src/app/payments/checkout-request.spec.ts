@@ -9,7 +9,7 @@ const AMOUNT_RULE = amountRule(limits);
 const profile = { name: 'Aarav Sharma', email: 'aarav@example.in', phone: '9876543210' };
 
 describe('the checkout request', () => {
-  it('carries the subscription total in paise as text, the order, and the gateway\'s fixed fields', () => {
+  it("carries the subscription total in paise as text, the order, and the gateway's fixed fields", () => {
     expect(
       buildCheckoutRequest({
         rupees: '500',
@@ -37,7 +37,14 @@ describe('the checkout request', () => {
     ['1', '100'],
     ['29000', '2900000'],
   ])('offers %s rupees as %s paise', (rupees, paise) => {
-    const request = buildCheckoutRequest({ rupees, description: 'Fees', orderID: 'order_X', profile, razorKey: 'k', academySite: '/site/' });
+    const request = buildCheckoutRequest({
+      rupees,
+      description: 'Fees',
+      orderID: 'order_X',
+      profile,
+      razorKey: 'k',
+      academySite: '/site/',
+    });
     expect(request.amount).toBe(paise);
     expect(request.image).toBe('/site/logo2.png');
   });
@@ -87,7 +94,13 @@ describe('checkFeeForm and feeFault', () => {
   });
 
   it.each([
-    ['limits the server set', { minRupees: 100, maxRupees: 2000 }, ['50', '2001'], ['100', '2000'], 'Enter the fee in whole rupees, from 100 to 2000 ₹.'],
+    [
+      'limits the server set',
+      { minRupees: 100, maxRupees: 2000 },
+      ['50', '2001'],
+      ['100', '2000'],
+      'Enter the fee in whole rupees, from 100 to 2000 ₹.',
+    ],
     ['no limits heard yet', undefined, ['50.5', '0'], ['1', '99999999'], 'Enter the fee in whole rupees.'],
   ])('words and checks the rule from %s', (_case, given, refused, accepted, rule) => {
     for (const amount of refused) expect(checkFeeForm(amount, 'Term fees', given)).toBe(rule);

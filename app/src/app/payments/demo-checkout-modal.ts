@@ -17,7 +17,19 @@ import type { CheckoutRequest, DemoOutcome } from '../platform/checkout';
 /** The demo build's checkout page. It says on its face that it is not a real payment. */
 @Component({
   selector: 'app-demo-checkout-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote, IonButton, IonText, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
+    IonText,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -48,11 +60,17 @@ import type { CheckoutRequest, DemoOutcome } from '../platform/checkout';
         </ion-item>
       </ion-list>
       @if (problem()) {
-        <ion-text color="danger"><p role="alert">{{ problem() }}</p></ion-text>
+        <ion-text color="danger"
+          ><p role="alert">{{ problem() }}</p></ion-text
+        >
       }
       <div class="actions">
         <ion-button expand="block" color="success" [disabled]="busy()" (click)="succeed()">
-          @if (busy()) { <ion-spinner name="dots" /> } @else { Success }
+          @if (busy()) {
+            <ion-spinner name="dots" />
+          } @else {
+            Success
+          }
         </ion-button>
         <ion-button expand="block" color="danger" [disabled]="busy()" (click)="fail()">Failure</ion-button>
         <ion-button expand="block" fill="outline" [disabled]="busy()" (click)="close()">Close</ion-button>
@@ -60,8 +78,14 @@ import type { CheckoutRequest, DemoOutcome } from '../platform/checkout';
     </ion-content>
   `,
   styles: `
-    .notice { font-weight: 600; }
-    .actions { display: grid; gap: 8px; margin-top: 16px; }
+    .notice {
+      font-weight: 600;
+    }
+    .actions {
+      display: grid;
+      gap: 8px;
+      margin-top: 16px;
+    }
   `,
 })
 export class DemoCheckoutModal {

@@ -6,7 +6,9 @@ import type { FeeLimits } from '@quorvel/shared';
 export const FILL_THE_FORM = 'Fill the form Correctly !';
 
 export function amountRule(limits?: FeeLimits): string {
-  return limits ? `Enter the fee in whole rupees, from ${limits.minRupees} to ${limits.maxRupees} ₹.` : 'Enter the fee in whole rupees.';
+  return limits
+    ? `Enter the fee in whole rupees, from ${limits.minRupees} to ${limits.maxRupees} ₹.`
+    : 'Enter the fee in whole rupees.';
 }
 
 /** The hint under the amount field. */
@@ -15,7 +17,11 @@ export function amountHint(limits?: FeeLimits): string {
 }
 
 /** The field the first problem is about: the amount unless only the description is missing. */
-export function feeFault(amount: string, description: string, limits?: FeeLimits): 'amount' | 'description' | undefined {
+export function feeFault(
+  amount: string,
+  description: string,
+  limits?: FeeLimits,
+): 'amount' | 'description' | undefined {
   const problem = checkFeeForm(amount, description, limits);
   if (!problem) return undefined;
   return amount !== '' && description === '' ? 'description' : 'amount';

@@ -13,7 +13,12 @@ export const PRICE_CHANGED = 'The price has changed. Nothing was charged; please
 export type CheckoutOutcome =
   | { kind: 'paid'; proof: PaymentProof }
   | { kind: 'cancelled' }
-  | { kind: 'not-started'; message: string; status?: number; /** The screen's rows no longer hold: reload them. */ stale?: boolean };
+  | {
+      kind: 'not-started';
+      message: string;
+      status?: number;
+      /** The screen's rows no longer hold: reload them. */ stale?: boolean;
+    };
 
 /** Asks the server for an order, then hands the checkout request with that order to the gateway. */
 @Injectable({ providedIn: 'root' })

@@ -23,7 +23,8 @@ const dateOf = (iso: string) => {
 function fromServer(entry: PaymentEntry): HistoryRow {
   const row: HistoryRow = {
     paymentID: entry.paymentID,
-    what: entry.purpose === 'subscription' ? (entry.subjects ?? []).join(', ') || 'Subjects' : entry.description || 'Fee',
+    what:
+      entry.purpose === 'subscription' ? (entry.subjects ?? []).join(', ') || 'Subjects' : entry.description || 'Fee',
     kind: entry.purpose === 'subscription' ? 'Subscription' : 'Fee',
     amount: entry.amount,
     date: dateOf(entry.createdAt),
@@ -44,7 +45,9 @@ function waiting(entry: OutboxEntry): HistoryRow {
   const fee = entry.kind === 'fee';
   return {
     paymentID: entry.report.paymentID,
-    what: (fee ? summary?.description || entry.report.description : summary?.subjects?.join(', ')) || (fee ? 'Fee' : 'Subjects'),
+    what:
+      (fee ? summary?.description || entry.report.description : summary?.subjects?.join(', ')) ||
+      (fee ? 'Fee' : 'Subjects'),
     kind: fee ? 'Fee' : 'Subscription',
     amount: summary?.rupees ?? (fee ? entry.report.amount : '…'),
     date: summary ? dateOf(summary.paidAt) : '',

@@ -13,7 +13,14 @@ const subscription = (paymentID: string): OutboxEntry => ({
 });
 const fee: OutboxEntry = {
   kind: 'fee',
-  report: { studentID: '12', amount: '5000', description: 'Term fees', paymentID: 'pay_Fee1', orderID: 'order_F', signature: 'e'.repeat(64) },
+  report: {
+    studentID: '12',
+    amount: '5000',
+    description: 'Term fees',
+    paymentID: 'pay_Fee1',
+    orderID: 'order_F',
+    signature: 'e'.repeat(64),
+  },
 };
 
 function setUp(kept: OutboxEntry[] = []) {
@@ -25,7 +32,8 @@ function setUp(kept: OutboxEntry[] = []) {
   TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: DataService, useValue: data }] });
   const outbox = TestBed.inject(PaymentOutbox);
   const http = TestBed.inject(HttpTestingController);
-  const reports = () => http.match((r) => r.url === 'https://academy.test/subscription' || r.url === 'https://academy.test/fee');
+  const reports = () =>
+    http.match((r) => r.url === 'https://academy.test/subscription' || r.url === 'https://academy.test/fee');
   return { ...fakes, outbox, http, data, reports, resume: () => resume() };
 }
 
@@ -69,7 +77,7 @@ describe('PaymentOutbox', () => {
     ['a 401 (session lapsed)', 401, true],
     ['a 429', 429, true],
     ['a 502 (gateway down)', 502, true],
-    ['a 403 (another student\'s order)', 403, false],
+    ["a 403 (another student's order)", 403, false],
     ['a 400 (malformed report)', 400, false],
     ['a 404 (unknown order)', 404, false],
   ])('after %s the report stays: %s', async (_case, status, stays) => {

@@ -1,5 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AcademyApi, ApiError, type FeeReport, type PaymentReportAnswer, type SubscriptionReport } from '../api/academy-api';
+import {
+  AcademyApi,
+  ApiError,
+  type FeeReport,
+  type PaymentReportAnswer,
+  type SubscriptionReport,
+} from '../api/academy-api';
 import { sameId } from '../api/records';
 import { DataService } from '../data.service';
 import { AppPlatform } from '../platform/app-platform';
@@ -27,7 +33,9 @@ export const LAST_SEND_MS = 5000;
 
 /** Worth sending again: nothing arrived, the session lapsed, or the server (or its gateway) was down. */
 export function worthRetrying(error: ApiError): boolean {
-  return error.status === 0 || error.status === 401 || error.status === 408 || error.status === 429 || error.status >= 500;
+  return (
+    error.status === 0 || error.status === 401 || error.status === 408 || error.status === 429 || error.status >= 500
+  );
 }
 
 /**
@@ -104,7 +112,9 @@ export class PaymentOutbox {
   private async deliver(entry: OutboxEntry): Promise<SendResult> {
     try {
       const answer =
-        entry.kind === 'subscription' ? await this.api.reportSubscription(entry.report) : await this.api.reportFee(entry.report);
+        entry.kind === 'subscription'
+          ? await this.api.reportSubscription(entry.report)
+          : await this.api.reportFee(entry.report);
       await this.forget(entry);
       return { answered: true, answer };
     } catch (caught) {

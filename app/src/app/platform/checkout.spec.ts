@@ -60,7 +60,11 @@ describe('WebCheckout', () => {
     await flush();
     expect(fake.made[0].opened).toBe(true);
     expect(fake.made[0].options).toMatchObject(request);
-    fake.made[0].options.handler({ razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_Abc', razorpay_signature: 'sig' });
+    fake.made[0].options.handler({
+      razorpay_payment_id: 'pay_1',
+      razorpay_order_id: 'order_Abc',
+      razorpay_signature: 'sig',
+    });
     expect(await paying).toEqual({ paymentID: 'pay_1', orderID: 'order_Abc', signature: 'sig' });
   });
 
@@ -88,7 +92,11 @@ describe('WebCheckout', () => {
     const paying = new WebCheckout().open(request);
     await flush();
     fake.made[0].failed!({ error: { code: 'BAD_REQUEST_ERROR', description: 'Card declined' } });
-    fake.made[0].options.handler({ razorpay_payment_id: 'pay_2', razorpay_order_id: 'order_Abc', razorpay_signature: 's2' });
+    fake.made[0].options.handler({
+      razorpay_payment_id: 'pay_2',
+      razorpay_order_id: 'order_Abc',
+      razorpay_signature: 's2',
+    });
     fake.made[0].options.modal.ondismiss();
     expect(await paying).toMatchObject({ paymentID: 'pay_2' });
   });
@@ -96,9 +104,24 @@ describe('WebCheckout', () => {
 
 describe('nativeFailure', () => {
   it.each([
-    ['Android: the error as JSON in the message', { message: '{"code":"BAD_REQUEST_ERROR","description":"Payment failed"}' }, 'BAD_REQUEST_ERROR', 'Payment failed'],
-    ['iOS: the whole answer as JSON', { message: '{"error":{"code":"2","description":"Payment cancelled by user"}}' }, '2', 'Payment cancelled by user'],
-    ['a rejection as plain JSON text', '{"code":2,"description":"Payment Canceled by User"}', 2, 'Payment Canceled by User'],
+    [
+      'Android: the error as JSON in the message',
+      { message: '{"code":"BAD_REQUEST_ERROR","description":"Payment failed"}' },
+      'BAD_REQUEST_ERROR',
+      'Payment failed',
+    ],
+    [
+      'iOS: the whole answer as JSON',
+      { message: '{"error":{"code":"2","description":"Payment cancelled by user"}}' },
+      '2',
+      'Payment cancelled by user',
+    ],
+    [
+      'a rejection as plain JSON text',
+      '{"code":2,"description":"Payment Canceled by User"}',
+      2,
+      'Payment Canceled by User',
+    ],
     ['anything else', new Error('boom'), 'PAYMENT_FAILED', 'Payment failed'],
   ])('reads %s', (_case, error, code, description) => {
     expect(nativeFailure(error)).toMatchObject({ code, description });

@@ -92,7 +92,10 @@ export class WebCheckout extends Checkout {
         },
       });
       checkout.on('payment.failed', (response) => {
-        failure = new CheckoutFailure(response.error?.code ?? 'PAYMENT_FAILED', response.error?.description ?? 'Payment failed');
+        failure = new CheckoutFailure(
+          response.error?.code ?? 'PAYMENT_FAILED',
+          response.error?.description ?? 'Payment failed',
+        );
       });
       checkout.open();
     });
@@ -129,7 +132,8 @@ export function nativeFailure(error: unknown): CheckoutFailure {
   const texts = [error, (error as { message?: unknown })?.message, (error as { code?: unknown })?.code];
   for (const text of texts) {
     const parsed = typeof text === 'string' ? parseJson(text) : typeof text === 'object' ? text : undefined;
-    const details = parsed as { code?: number | string; description?: string; error?: { code?: string; description?: string } } | undefined;
+    const details = parsed as
+      { code?: number | string; description?: string; error?: { code?: string; description?: string } } | undefined;
     const inner = details?.error ?? details;
     if (inner && (inner.code !== undefined || inner.description !== undefined)) {
       return new CheckoutFailure(inner.code ?? 'PAYMENT_FAILED', inner.description ?? 'Payment failed');
@@ -156,7 +160,9 @@ export class DemoCheckout extends Checkout {
 
   async open(request: CheckoutRequest): Promise<PaymentProof> {
     const { DemoCheckoutModal } = await import('../payments/demo-checkout-modal');
-    const modal = await (await this.modals()).create({
+    const modal = await (
+      await this.modals()
+    ).create({
       component: DemoCheckoutModal,
       componentProps: { request, pay: (outcome: DemoOutcome) => this.pay(request.order_id, outcome) },
       backdropDismiss: false,

@@ -10,7 +10,9 @@ export interface Overlay {
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly alerts = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
-  private readonly loadings = lazyService(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  private readonly loadings = lazyService(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   constructor() {
     // Off the start-up path, yet fetched soon after it: an alert must still show once the server has gone away.
@@ -20,14 +22,19 @@ export class Dialogs {
   /** Resolves once the student has dismissed the alert. */
   async alert(message: string): Promise<void> {
     // The alert has no header, so its message is its name.
-    const alert = await (await this.alerts()).create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': message } });
+    const alert = await (
+      await this.alerts()
+    ).create({ message, buttons: ['OK'], backdropDismiss: false, htmlAttributes: { 'aria-label': message } });
     await alert.present();
     await alert.onDidDismiss();
   }
 
   /** An alert that offers `action` beside "OK"; resolves true when the student chose the action. */
   async offer(message: string, action: string): Promise<boolean> {
-    const buttons = [{ text: action, role: 'action' }, { text: 'OK', role: 'cancel' }];
+    const buttons = [
+      { text: action, role: 'action' },
+      { text: 'OK', role: 'cancel' },
+    ];
     const alert = await (await this.alerts()).create({ message, buttons, backdropDismiss: false });
     await alert.present();
     const { role } = await alert.onDidDismiss();

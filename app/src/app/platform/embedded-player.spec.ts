@@ -16,7 +16,12 @@ let fullscreenElement: Element | null = null;
 let grantFullscreen = true;
 
 function fakeApi() {
-  const players: { target: HTMLElement; options: YoutubePlayerOptions; playVideo: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> }[] = [];
+  const players: {
+    target: HTMLElement;
+    options: YoutubePlayerOptions;
+    playVideo: ReturnType<typeof vi.fn>;
+    destroy: ReturnType<typeof vi.fn>;
+  }[] = [];
   const api: YoutubeApi = {
     Player: class {
       readonly playVideo = vi.fn();
@@ -69,7 +74,10 @@ describe('embedded player', () => {
     await flush();
     expect(players).toHaveLength(1);
     expect(area.contains(players[0].target)).toBe(true);
-    expect(players[0].options).toMatchObject({ videoId: 'abc123', playerVars: { rel: 0, autoplay: 1, playsinline: 0 } });
+    expect(players[0].options).toMatchObject({
+      videoId: 'abc123',
+      playerVars: { rel: 0, autoplay: 1, playsinline: 0 },
+    });
     expect(players[0].playVideo).toHaveBeenCalled();
   });
 
@@ -101,7 +109,9 @@ describe('embedded player', () => {
     new YoutubeEmbeddedPlayer(async () => undefined).play(area, 'off_line-1');
     await flush();
     const frame = area.querySelector('iframe');
-    expect(frame?.src).toBe('https://www.youtube-nocookie.com/embed/off_line-1?rel=0&autoplay=1&playsinline=0&enablejsapi=1');
+    expect(frame?.src).toBe(
+      'https://www.youtube-nocookie.com/embed/off_line-1?rel=0&autoplay=1&playsinline=0&enablejsapi=1',
+    );
     expect(frame?.allowFullscreen).toBe(true);
   });
 
@@ -152,7 +162,7 @@ describe('embedded player', () => {
     expect(area.querySelectorAll('.embedded-player')).toHaveLength(1);
   });
 
-  describe('through the academy server\'s player page (iOS)', () => {
+  describe("through the academy server's player page (iOS)", () => {
     afterEach(() => vi.restoreAllMocks());
 
     it.each([
@@ -188,7 +198,9 @@ describe('embedded player', () => {
     ])('is the player chosen when native is %s on %s', (native, platform, expected) => {
       vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
       const settings = { serverUrl: 'https://api.quorvel.in/' } as Settings;
-      const injector = Injector.create({ providers: [...providePlatform(native), { provide: SETTINGS, useValue: settings }] });
+      const injector = Injector.create({
+        providers: [...providePlatform(native), { provide: SETTINGS, useValue: settings }],
+      });
       expect(injector.get(EmbeddedPlayer)).toBeInstanceOf(expected);
     });
   });

@@ -73,10 +73,7 @@ export class YoutubeEmbeddedPlayer extends FullscreenPlayer {
 
   protected fill(playback: Playback, videoId: string): void {
     const plain = () => playback.showFrame(embedUrl(videoId));
-    this.loadApi().then(
-      (api) => (api ? playback.createPlayer(api, videoId) : plain()),
-      plain,
-    );
+    this.loadApi().then((api) => (api ? playback.createPlayer(api, videoId) : plain()), plain);
   }
 }
 

@@ -12,7 +12,9 @@ import { PictureFallback } from '../ui/picture-fallback';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button aria-label="Close photo" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true" /></ion-button>
+          <ion-button aria-label="Close photo" (click)="close()"
+            ><ion-icon slot="icon-only" name="close" aria-hidden="true"
+          /></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -26,8 +28,18 @@ import { PictureFallback } from '../ui/picture-fallback';
       --background: #000000;
       --color: #ffffff;
     }
-    .frame { display: flex; align-items: center; justify-content: center; min-height: 100%; }
-    img { max-width: 100%; max-height: 100%; object-fit: contain; touch-action: pinch-zoom; }
+    .frame {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-height: 100%;
+    }
+    img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+      touch-action: pinch-zoom;
+    }
   `,
 })
 export class PhotoViewerModal {

@@ -12,7 +12,9 @@ export class ModalPhotoViewer extends PhotoViewer {
 
   async show(url: string, alt?: string): Promise<void> {
     const { PhotoViewerModal } = await import('./photo-viewer-modal');
-    const modal = await (await this.modals()).create({
+    const modal = await (
+      await this.modals()
+    ).create({
       component: PhotoViewerModal,
       componentProps: alt ? { url, alt } : { url },
       cssClass: 'photo-viewer',

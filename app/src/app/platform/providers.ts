@@ -19,15 +19,51 @@ import { SETTINGS } from '../settings';
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   const pick = <T>(nativeImpl: () => T, webImpl: () => T) => (native ? nativeImpl : webImpl);
   return [
-    { provide: KeyValueStore, useFactory: pick<KeyValueStore>(() => new PreferencesStore(), () => new BrowserStore()) },
-    { provide: AppPlatform, useFactory: pick(() => new NativePlatform(), () => new WebPlatform()) },
-    { provide: ExternalBrowser, useFactory: pick(() => new NativeBrowser(), () => new WebBrowser()) },
-    { provide: YoutubeApp, useFactory: pick(() => new NativeYoutubeApp(), () => new WebYoutubeApp()) },
+    {
+      provide: KeyValueStore,
+      useFactory: pick<KeyValueStore>(
+        () => new PreferencesStore(),
+        () => new BrowserStore(),
+      ),
+    },
+    {
+      provide: AppPlatform,
+      useFactory: pick(
+        () => new NativePlatform(),
+        () => new WebPlatform(),
+      ),
+    },
+    {
+      provide: ExternalBrowser,
+      useFactory: pick(
+        () => new NativeBrowser(),
+        () => new WebBrowser(),
+      ),
+    },
+    {
+      provide: YoutubeApp,
+      useFactory: pick(
+        () => new NativeYoutubeApp(),
+        () => new WebYoutubeApp(),
+      ),
+    },
     { provide: PhotoViewer, useFactory: () => new ModalPhotoViewer() },
     { provide: SmsReader, useFactory: () => createSmsReader(native) },
     { provide: Checkout, useFactory: () => chooseCheckout(native, inject(SETTINGS).demo) },
-    { provide: Dialler, useFactory: pick(() => new NativeDialler(), () => new WebDialler()) },
-    { provide: ShareSheet, useFactory: pick<ShareSheet>(() => new NativeShareSheet(), () => new WebShareSheet(inject(Dialogs))) },
+    {
+      provide: Dialler,
+      useFactory: pick(
+        () => new NativeDialler(),
+        () => new WebDialler(),
+      ),
+    },
+    {
+      provide: ShareSheet,
+      useFactory: pick<ShareSheet>(
+        () => new NativeShareSheet(),
+        () => new WebShareSheet(inject(Dialogs)),
+      ),
+    },
     {
       provide: StorePage,
       useFactory: pick<StorePage>(
@@ -44,7 +80,10 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     },
     {
       provide: SecretStore,
-      useFactory: pick(() => new NativeSecretStore(), () => new WebSecretStore(inject(KeyValueStore))),
+      useFactory: pick(
+        () => new NativeSecretStore(),
+        () => new WebSecretStore(inject(KeyValueStore)),
+      ),
     },
   ];
 }

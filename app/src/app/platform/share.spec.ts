@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NativeShareSheet, WebShareSheet } from './share';
 
-const content = { message: 'Quorvel - The Learning App https://store.test/?id=in.test', subject: 'Download the App Now !  ' };
+const content = {
+  message: 'Quorvel - The Learning App https://store.test/?id=in.test',
+  subject: 'Download the App Now !  ',
+};
 
 describe('share sheet', () => {
   it('hands the message and the subject to the phone, and ignores a refusal', async () => {

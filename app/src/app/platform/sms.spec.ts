@@ -10,7 +10,11 @@ const flush = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('oneTimeCode', () => {
   it.each([
-    ['the Web OTP line of our SMS', '<#> 482913 is your Quorvel sign-in code. It expires in 10 minutes.\nFA+9qCX9VSu\n@localhost #482913', '482913'],
+    [
+      'the Web OTP line of our SMS',
+      '<#> 482913 is your Quorvel sign-in code. It expires in 10 minutes.\nFA+9qCX9VSu\n@localhost #482913',
+      '482913',
+    ],
     ['the Web OTP line over another six digits earlier on', 'Ref 111111\n@app.quorvel.in #482913', '482913'],
     ['the code alone, as the Web OTP API gives it', '482913', '482913'],
     ['six digits inside a text', 'Use 004213 to sign in', '004213'],
@@ -80,8 +84,18 @@ describe('WebOtpReader', () => {
   });
 
   it.each([
-    ['Chrome on Android', true, 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36', true],
-    ['Chrome on a desktop', true, 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36', false],
+    [
+      'Chrome on Android',
+      true,
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36',
+      true,
+    ],
+    [
+      'Chrome on a desktop',
+      true,
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36',
+      false,
+    ],
     ['a browser without the API', false, 'Mozilla/5.0 (Linux; Android 14) Firefox/133.0', false],
   ])('in %s (API present: %s) reads the SMS only on Android', (_case, hasApi, agent, readable) => {
     if (hasApi) (window as { OTPCredential?: unknown }).OTPCredential = class {};

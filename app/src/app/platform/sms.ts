@@ -70,7 +70,12 @@ interface OtpCredential {
 export class WebOtpReader extends SmsReader {
   // Desktop Chrome has the API too, but its code comes only from a paired phone, if ever: there the student types it.
   canRead(): boolean {
-    return typeof window !== 'undefined' && 'OTPCredential' in window && !!navigator.credentials && /Android/i.test(navigator.userAgent);
+    return (
+      typeof window !== 'undefined' &&
+      'OTPCredential' in window &&
+      !!navigator.credentials &&
+      /Android/i.test(navigator.userAgent)
+    );
   }
 
   async appHash(): Promise<string> {

@@ -20,7 +20,10 @@ export class NativeStorePage extends StorePage {
     // The store's own app where there is one; the listing in the browser where market: is unknown (iOS).
     const opened = await this.launcher
       .openUrl({ url: `market://details?id=${encodeURIComponent(this.packageId)}` })
-      .then((result) => result.completed, () => false);
+      .then(
+        (result) => result.completed,
+        () => false,
+      );
     if (!opened) await this.launcher.openUrl({ url: this.listingUrl }).catch(() => undefined);
   }
 }
@@ -28,7 +31,8 @@ export class NativeStorePage extends StorePage {
 export class WebStorePage extends StorePage {
   constructor(
     private readonly listingUrl: string,
-    private readonly openWindow: (url: string, target: string, features: string) => unknown = (...args) => window.open(...args),
+    private readonly openWindow: (url: string, target: string, features: string) => unknown = (...args) =>
+      window.open(...args),
   ) {
     super();
   }

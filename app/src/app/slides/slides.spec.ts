@@ -9,7 +9,9 @@ import { Slide, Slides } from './slides';
   template: `
     <app-slides [autoplay]="autoplay()" speed="0" [loop]="loop()" pager>
       @for (n of [1, 2, 3]; track n) {
-        <div appSlide><button type="button">Slide {{ n }}</button></div>
+        <div appSlide>
+          <button type="button">Slide {{ n }}</button>
+        </div>
       }
     </app-slides>
     <button type="button" id="outside">Outside</button>
@@ -31,7 +33,8 @@ async function setUp({ reduce = false, loop = true } = {}) {
   // Change detection by hand: the test's fake clock also holds the scheduler's own timers.
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  const current = () => [...element.querySelectorAll('.slides-dot')].findIndex((dot) => dot.getAttribute('aria-current') === 'true');
+  const current = () =>
+    [...element.querySelectorAll('.slides-dot')].findIndex((dot) => dot.getAttribute('aria-current') === 'true');
   const toggle = () => element.querySelector<HTMLButtonElement>('.slides-toggle')!;
   const after = async (ms: number) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -67,8 +70,18 @@ describe('Slides', () => {
   });
 
   it.each([
-    ['focus inside', (e: HTMLElement) => e.querySelector('app-slides button')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true })), (e: HTMLElement) => e.querySelector('app-slides button')!.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))],
-    ['a touch', (e: HTMLElement) => e.querySelector('app-slides')!.dispatchEvent(new Event('pointerdown')), (e: HTMLElement) => e.querySelector('app-slides')!.dispatchEvent(new Event('pointerup'))],
+    [
+      'focus inside',
+      (e: HTMLElement) =>
+        e.querySelector('app-slides button')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true })),
+      (e: HTMLElement) =>
+        e.querySelector('app-slides button')!.dispatchEvent(new FocusEvent('focusout', { bubbles: true })),
+    ],
+    [
+      'a touch',
+      (e: HTMLElement) => e.querySelector('app-slides')!.dispatchEvent(new Event('pointerdown')),
+      (e: HTMLElement) => e.querySelector('app-slides')!.dispatchEvent(new Event('pointerup')),
+    ],
   ])('holds still during %s and turns again after it', async (_name, begin, end) => {
     const t = await setUp();
     begin(t.element);

@@ -179,7 +179,10 @@ export class Slides {
     const left = this.track().nativeElement.scrollLeft;
     let nearest = 0;
     this.slides().forEach((slide, i) => {
-      if (Math.abs(this.offsetOf(slide.element) - left) < Math.abs(this.offsetOf(this.slides()[nearest].element) - left)) nearest = i;
+      if (
+        Math.abs(this.offsetOf(slide.element) - left) < Math.abs(this.offsetOf(this.slides()[nearest].element) - left)
+      )
+        nearest = i;
     });
     this.current.set(nearest);
   }

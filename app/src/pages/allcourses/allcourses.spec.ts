@@ -21,7 +21,8 @@ async function opened(signedIn: boolean) {
   const http = TestBed.inject(HttpTestingController);
   http.match((r) => !r.url.endsWith('/course')).forEach((request) => request.flush({ data: [] }));
   http.expectOne((r) => r.url.endsWith('/course')).flush({ data: [{ id: 4, name: 'JEE Main' }] });
-  if (signedIn) await data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
+  if (signedIn)
+    await data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
   const fixture = TestBed.createComponent(AllcoursesPage);
   await flush();
   fixture.detectChanges();
@@ -30,7 +31,10 @@ async function opened(signedIn: boolean) {
   const show = async () => {
     await flush();
     fixture.detectChanges();
-    return { heading: element.querySelector('h2')?.textContent?.trim(), cards: cards().map((card) => card.textContent?.trim()) };
+    return {
+      heading: element.querySelector('h2')?.textContent?.trim(),
+      cards: cards().map((card) => card.textContent?.trim()),
+    };
   };
   return { ...fakes, data, http, cards, show };
 }
@@ -39,7 +43,11 @@ describe('AllcoursesPage', () => {
   it('adds, once each, the courses that left the catalogue holding subjects the student bought', async () => {
     const t = await opened(true);
     t.http.expectOne('https://academy.test/subjects/archived-owned').flush({
-      data: [archived(3, 'Physics', '4', 'JEE Main'), archived(7, 'Botany', 6, 'NEET'), archived(8, 'Zoology', '6', 'NEET')],
+      data: [
+        archived(3, 'Physics', '4', 'JEE Main'),
+        archived(7, 'Botany', 6, 'NEET'),
+        archived(8, 'Zoology', '6', 'NEET'),
+      ],
     });
     expect(await t.show()).toEqual({ heading: 'Your other courses', cards: ['JEE Main', 'NEET'] });
 

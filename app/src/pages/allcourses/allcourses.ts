@@ -37,7 +37,11 @@ export class AllcoursesPage {
 
   constructor() {
     // Extra to the catalogue: without it the screen still serves, so a failure is not told.
-    if (this.data.profile()) this.api.getArchivedSubjects().then((list) => this.archived.set(list), () => undefined);
+    if (this.data.profile())
+      this.api.getArchivedSubjects().then(
+        (list) => this.archived.set(list),
+        () => undefined,
+      );
   }
 
   /** The course menu takes this screen's place, so its Back leads straight to the dashboard. */

@@ -213,7 +213,9 @@ describe('AskquestionPage', () => {
       mine()[0].flush({ ...listed, unread: 0, next: 2 });
       await opened;
       const more = t.page['mine'].more();
-      const page = t.http.expectOne((request) => request.url === 'https://academy.test/question/mine' && request.params.get('offset') === '2');
+      const page = t.http.expectOne(
+        (request) => request.url === 'https://academy.test/question/mine' && request.params.get('offset') === '2',
+      );
       page.flush({ data: [listed.data[1], { ...listed.data[1], id: 1, question: 'Oldest' }], unread: 0, next: null });
       await more;
       expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older', 'Oldest']);

@@ -5,7 +5,7 @@ import { Dialler, telAddress } from '../../app/platform/dialler';
 import { ContactPage, mapSearchAddress } from './contact';
 
 describe('ContactPage', () => {
-  it('hands the academy\'s number to the dialler', () => {
+  it("hands the academy's number to the dialler", () => {
     const dialler = { call: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [

@@ -20,10 +20,14 @@ function setUp() {
 describe('CoursePage', () => {
   it('shows the eight tiles two per row in this order', () => {
     expect(COURSE_TILES.map((tile) => tile.label)).toEqual([
-      'Video Tutorials', 'Live Class',
-      'E-Library', 'Imp Questions',
-      'Assignment', 'Online Test',
-      'Your Progress', 'Report Card',
+      'Video Tutorials',
+      'Live Class',
+      'E-Library',
+      'Imp Questions',
+      'Assignment',
+      'Online Test',
+      'Your Progress',
+      'Report Card',
     ]);
   });
 
@@ -54,7 +58,9 @@ describe('CoursePage', () => {
   });
 
   it('"Your Progress" and "Report Card" run the same operation', () => {
-    const handlers = COURSE_TILES.filter((tile) => ['Your Progress', 'Report Card'].includes(tile.label)).map((tile) => tile.handler);
+    const handlers = COURSE_TILES.filter((tile) => ['Your Progress', 'Report Card'].includes(tile.label)).map(
+      (tile) => tile.handler,
+    );
     expect(handlers).toEqual(['gotocomingsoon', 'gotocomingsoon']);
   });
 });

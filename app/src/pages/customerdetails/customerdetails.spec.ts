@@ -16,7 +16,14 @@ const filled: Record<Field, string> = {
   wantCourse: 'NEET Foundation',
   city: 'Chennai',
 };
-const answered: Profile = { id: 31, name: 'Meera Iyer', email: 'meera.iyer@example.in', phone: '8123456789', parentPhone: '9', city: 'Chennai' };
+const answered: Profile = {
+  id: 31,
+  name: 'Meera Iyer',
+  email: 'meera.iyer@example.in',
+  phone: '8123456789',
+  parentPhone: '9',
+  city: 'Chennai',
+};
 
 function setUp(form: Partial<Record<Field, string>> = filled) {
   const events: string[] = [];
@@ -29,7 +36,8 @@ function setUp(form: Partial<Record<Field, string>> = filled) {
   const http = TestBed.inject(HttpTestingController);
   const page = TestBed.runInInjectionContext(() => new CustomerdetailsPage());
   for (const [field, value] of Object.entries(form)) page[field as Field].set(value);
-  const registrations = () => http.match((request) => request.method === 'POST' && request.url === 'https://academy.test/auth');
+  const registrations = () =>
+    http.match((request) => request.method === 'POST' && request.url === 'https://academy.test/auth');
   return { ...fakes, page, data, events, registrations, session: TestBed.inject(Session) };
 }
 
@@ -75,12 +83,16 @@ describe('CustomerdetailsPage', () => {
       ['parentPhone', '9'],
     ]);
     t.nav.navigateRoot.mockImplementation(async (url: string) => {
-      t.events.push(`root ${url} with ${(await t.store.get<Profile>(PROFILE_KEY))?.id} and ${await t.secrets.get<string>('session')}`);
+      t.events.push(
+        `root ${url} with ${(await t.store.get<Profile>(PROFILE_KEY))?.id} and ${await t.secrets.get<string>('session')}`,
+      );
       return true;
     });
     request.flush({ status: true, profile: answered, token: 'session-token-0123456789' });
     await done;
-    expect(t.events.filter((event) => event.startsWith('root'))).toEqual(['root /tabs with 31 and session-token-0123456789']);
+    expect(t.events.filter((event) => event.startsWith('root'))).toEqual([
+      'root /tabs with 31 and session-token-0123456789',
+    ]);
     expect(t.data.profile()).toEqual(answered);
     expect(t.session.token()).toBe('session-token-0123456789');
   });
@@ -88,7 +100,11 @@ describe('CustomerdetailsPage', () => {
   it.each<[string, string, (request: TestRequest) => void]>([
     ['status false', 'Server Error', (r) => r.flush({ status: false })],
     ['no status', 'Server Error', (r) => r.flush({ profile: answered, token: 't' })],
-    ['a refused registration', 'Server Error', (r) => r.flush({ message: 'x' }, { status: 409, statusText: 'Conflict' })],
+    [
+      'a refused registration',
+      'Server Error',
+      (r) => r.flush({ message: 'x' }, { status: 409, statusText: 'Conflict' }),
+    ],
     ['a spent ticket', SIGN_IN_AGAIN, (r) => r.flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' })],
     ['a server failure', 'Connection Error', (r) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' })],
     ['no answer', 'Connection Error', (r) => r.error(new ProgressEvent('error'))],

@@ -22,16 +22,7 @@ import { focusFault } from '../../app/ui/field-fault';
 
 @Component({
   selector: 'app-customerdetails',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    StudentFormFields,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, StudentFormFields],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customerdetails.html',
   styleUrl: './customerdetails.scss',

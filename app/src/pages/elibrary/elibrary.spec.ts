@@ -27,13 +27,23 @@ describe('ElibraryPage', () => {
     const opened = t.page.viewPdf({ name: 'Laws of Motion.pdf', token: 'token-from-opening' });
     t.library().flush({ result: chapters('token-of-the-tap') });
     await opened;
-    expect(t.browser.open.mock.calls).toEqual([['https://academy.test/uploads/library/Laws of Motion.pdf?token=token-of-the-tap']]);
+    expect(t.browser.open.mock.calls).toEqual([
+      ['https://academy.test/uploads/library/Laws of Motion.pdf?token=token-of-the-tap'],
+    ]);
   });
 
   it.each<[string, (request: TestRequest) => void, string]>([
     ['no answer', (r) => r.error(new ProgressEvent('error')), 'Connection Error'],
-    ['a subject no longer held', (r) => r.flush({ message: 'Subject not bought' }, { status: 403, statusText: 'Forbidden' }), 'Please Purchase the Subject !'],
-    ['a document taken out of the library', (r) => r.flush({ result: [{ name: 'Mechanics', pdfs: [] }] }), DOCUMENT_GONE],
+    [
+      'a subject no longer held',
+      (r) => r.flush({ message: 'Subject not bought' }, { status: 403, statusText: 'Forbidden' }),
+      'Please Purchase the Subject !',
+    ],
+    [
+      'a document taken out of the library',
+      (r) => r.flush({ result: [{ name: 'Mechanics', pdfs: [] }] }),
+      DOCUMENT_GONE,
+    ],
   ])('after %s says so and opens nothing', async (_case, answer, text) => {
     const t = await setUp();
     const opened = t.page.viewPdf({ name: 'Laws of Motion.pdf', token: 'token-from-opening' });

@@ -53,7 +53,6 @@ export class ElibraryPage {
     );
   }
 
-
   /**
    * Each document's link is good for a short while only, and the list may have been open far longer: the link is
    * fetched fresh at the tap, so the browser never gets a stale one.

@@ -18,7 +18,13 @@ describe('GalleryPage', () => {
 
   it('shows photos 10,2 / 3,4 / 5,6 / 7,8 / 9,1 from the academy site', () => {
     const { page } = setUp();
-    expect(page.rows.map((row) => row.map((cell) => cell.photo))).toEqual([[10, 2], [3, 4], [5, 6], [7, 8], [9, 1]]);
+    expect(page.rows.map((row) => row.map((cell) => cell.photo))).toEqual([
+      [10, 2],
+      [3, 4],
+      [5, 6],
+      [7, 8],
+      [9, 1],
+    ]);
     expect(page.rows[0][0].url).toBe('https://site.test/appphoto/10.jpg');
     expect(page.rows[4][1].url).toBe('https://site.test/appphoto/1.jpg');
     expect(new Set(page.rows.flat().map((cell) => cell.url)).size).toBe(10);

@@ -44,14 +44,18 @@ describe('InfosliderPage', () => {
   it('turns by itself, with a pager and a pause control', async () => {
     const t = setUp();
     await t.fixture.whenStable();
-    const dots = [...t.element.querySelectorAll('.slides-pager button')].map((button) => button.getAttribute('aria-label'));
+    const dots = [...t.element.querySelectorAll('.slides-pager button')].map((button) =>
+      button.getAttribute('aria-label'),
+    );
     expect(dots).toEqual(['Pause slides', 'Slide 1 of 3', 'Slide 2 of 3', 'Slide 3 of 3']);
   });
 
   it('opens the sign-in screen on top of the slides from "Let\'s Start"', async () => {
     const t = setUp();
     await t.fixture.whenStable();
-    const bar = [...t.element.querySelectorAll('ion-toolbar')].find((toolbar) => toolbar.textContent?.trim() === "Let's Start");
+    const bar = [...t.element.querySelectorAll('ion-toolbar')].find(
+      (toolbar) => toolbar.textContent?.trim() === "Let's Start",
+    );
     (bar as HTMLElement).click();
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/login');
   });

@@ -27,7 +27,11 @@ function setUp(appHash: () => Promise<string> = async () => 'FA+9qCX9VSu') {
 describe('LoginPage', () => {
   it.each([
     ['the app hash', async () => 'FA+9qCX9VSu', 'alert FA+9qCX9VSu'],
-    ['"error in function" when the hash cannot be had', async () => Promise.reject(new Error('unavailable')), 'alert error in function'],
+    [
+      '"error in function" when the hash cannot be had',
+      async () => Promise.reject(new Error('unavailable')),
+      'alert error in function',
+    ],
   ])('on "870290870290" shows %s and sends nothing', async (_case, appHash, shown) => {
     const t = setUp(appHash);
     t.page.phone.set('870290870290');
@@ -56,7 +60,10 @@ describe('LoginPage', () => {
       const [request] = t.codeRequests();
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({ phone });
-      request.flush({ challengeID: 'c'.repeat(22), expiresIn: 600, resendAfter: 60 }, { status: 202, statusText: 'Accepted' });
+      request.flush(
+        { challengeID: 'c'.repeat(22), expiresIn: 600, resendAfter: 60 },
+        { status: 202, statusText: 'Accepted' },
+      );
       await done;
       await flush();
       expectUnderOverlay(t.events, ['forward /verifylogin']);
@@ -65,14 +72,27 @@ describe('LoginPage', () => {
   );
 
   it.each<[string, (request: TestRequest) => void, string]>([
-    ['a refused number', (r) => r.flush({ message: 'Invalid phone number' }, { status: 400, statusText: 'Bad Request' }), 'Incorrect Phone Number !'],
+    [
+      'a refused number',
+      (r) => r.flush({ message: 'Invalid phone number' }, { status: 400, statusText: 'Bad Request' }),
+      'Incorrect Phone Number !',
+    ],
     [
       'a send limit',
-      (r) => r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '60' } }),
+      (r) =>
+        r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '60' } }),
       'Too many attempts. Try again in 60 seconds.',
     ],
-    ['a limit that gives no time', (r) => r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many Requests' }), 'Too many attempts. Try again later.'],
-    ['an SMS that could not be sent', (r) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' }), 'Connection Error'],
+    [
+      'a limit that gives no time',
+      (r) => r.flush({ message: 'x' }, { status: 429, statusText: 'Too Many Requests' }),
+      'Too many attempts. Try again later.',
+    ],
+    [
+      'an SMS that could not be sent',
+      (r) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' }),
+      'Connection Error',
+    ],
     ['no answer', (r) => r.error(new ProgressEvent('error')), 'Connection Error'],
   ])('after %s hides the overlay, says why and stays', async (_case, answer, text) => {
     const t = setUp();
@@ -97,7 +117,10 @@ describe('LoginPage', () => {
     expect(t.page.busy()).toBe(true);
     const sent = t.codeRequests();
     expect(sent).toHaveLength(1);
-    sent[0].flush({ challengeID: 'c'.repeat(22), expiresIn: 600, resendAfter: 60 }, { status: 202, statusText: 'Accepted' });
+    sent[0].flush(
+      { challengeID: 'c'.repeat(22), expiresIn: 600, resendAfter: 60 },
+      { status: 202, statusText: 'Accepted' },
+    );
     await first;
     expectUnderOverlay(t.events, ['forward /verifylogin']);
     expect(t.page.busy()).toBe(false);

@@ -30,7 +30,11 @@ export function codeSentAMomentAgo(seconds: number | undefined): string {
 export function tryAgainIn(seconds: number | undefined): string {
   if (!seconds || seconds <= 0) return 'Too many attempts. Try again later.';
   const [amount, unit] =
-    seconds < 120 ? [seconds, 'second'] : seconds < 2 * 3600 ? [Math.ceil(seconds / 60), 'minute'] : [Math.ceil(seconds / 3600), 'hour'];
+    seconds < 120
+      ? [seconds, 'second']
+      : seconds < 2 * 3600
+        ? [Math.ceil(seconds / 60), 'minute']
+        : [Math.ceil(seconds / 3600), 'hour'];
   return `Too many attempts. Try again in ${amount} ${unit}${amount === 1 ? '' : 's'}.`;
 }
 
@@ -38,7 +42,18 @@ export function tryAgainIn(seconds: number | undefined): string {
 import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.html',
   styleUrl: './login.scss',

@@ -11,12 +11,24 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AcademyApi } from '../../app/api/academy-api';
 
-export const WELCOME_NOTICE = 'Welcome to Quorvel. We are glad that you are here . Hope you will experience an excellent learning journey !';
+export const WELCOME_NOTICE =
+  'Welcome to Quorvel. We are glad that you are here . Hope you will experience an excellent learning journey !';
 
 /** The welcome notice: the academy's own words once it has written them, the built-in ones until then or offline. */
 @Component({
   selector: 'app-notification',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './notification.html',
   styleUrl: './notification.scss',

@@ -11,7 +11,14 @@ import { flush, providePlatformFakes, recordingDialogs } from '../../testing/tes
 import { PayfeesPage } from './payfees';
 
 const proof = { paymentID: 'pay_Fee0000000001', orderID: 'order_Fee000000001', signature: 'c'.repeat(64) };
-const profile = { id: '12', name: 'Aarav Sharma', email: 'aarav@example.in', phone: '9876543210', parentPhone: '9', city: 'Jaipur' };
+const profile = {
+  id: '12',
+  name: 'Aarav Sharma',
+  email: 'aarav@example.in',
+  phone: '9876543210',
+  parentPhone: '9',
+  city: 'Jaipur',
+};
 
 const serverLimits = { minRupees: 1, maxRupees: 500_000 };
 const AMOUNT_RULE = amountRule(serverLimits);
@@ -27,7 +34,11 @@ function setUp({ seeHistory = false } = {}) {
   const checkout = { open: vi.fn(async (_request: CheckoutRequest) => proof) };
   const fakes = providePlatformFakes({ dialogs: recordingDialogs(events, { choose: () => seeHistory }), nav });
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: DataService, useValue: data }, { provide: Checkout, useValue: checkout }],
+    providers: [
+      ...fakes.providers,
+      { provide: DataService, useValue: data },
+      { provide: Checkout, useValue: checkout },
+    ],
   });
   const page = TestBed.runInInjectionContext(() => new PayfeesPage());
   const http = TestBed.inject(HttpTestingController);
@@ -77,11 +88,20 @@ describe('PayfeesPage', () => {
   it('offers a typed 5000 to the gateway as "500000" and reports "5000" with the proof', async () => {
     const { paying, body } = await confirm(t);
     expect(body).toEqual({ purpose: 'fee', amount: '5000', description: 'Term 2 fees, Class 11' });
-    expect(t.checkout.open.mock.calls[0][0]).toMatchObject({ amount: '500000', description: 'Term 2 fees, Class 11', order_id: proof.orderID });
+    expect(t.checkout.open.mock.calls[0][0]).toMatchObject({
+      amount: '500000',
+      description: 'Term 2 fees, Class 11',
+      order_id: proof.orderID,
+    });
     // Nothing is said until the server has the report.
     expect(t.events).toEqual([]);
     const report = t.http.expectOne('https://academy.test/fee');
-    expect(report.request.body).toEqual({ studentID: '12', amount: '5000', description: 'Term 2 fees, Class 11', ...proof });
+    expect(report.request.body).toEqual({
+      studentID: '12',
+      amount: '5000',
+      description: 'Term 2 fees, Class 11',
+      ...proof,
+    });
     report.flush({ status: true });
     await paying;
     expect(t.events).toEqual(['alert Payment Successful ! [Payment History]', 'closed']);
@@ -91,20 +111,27 @@ describe('PayfeesPage', () => {
   it.each([
     ['success', { status: true }, 'Payment Successful !'],
     ['a payment that bought nothing and goes back', { status: true, state: 'refunding' }, PAYMENT_REFUNDED],
-  ])('after %s offers the payment history, and opens it above the shell when chosen', async (_case, answer, message) => {
-    TestBed.resetTestingModule();
-    t = setUp({ seeHistory: true });
-    t.limits().flush(serverLimits);
-    const { paying } = await confirm(t);
-    t.http.expectOne('https://academy.test/fee').flush(answer);
-    await paying;
-    expect(t.events).toEqual([`alert ${message} [Payment History]`, 'closed', 'open /paymenthistory']);
-  });
+  ])(
+    'after %s offers the payment history, and opens it above the shell when chosen',
+    async (_case, answer, message) => {
+      TestBed.resetTestingModule();
+      t = setUp({ seeHistory: true });
+      t.limits().flush(serverLimits);
+      const { paying } = await confirm(t);
+      t.http.expectOne('https://academy.test/fee').flush(answer);
+      await paying;
+      expect(t.events).toEqual([`alert ${message} [Payment History]`, 'closed', 'open /paymenthistory']);
+    },
+  );
 
   it.each([
     ['status false', 'Server Payment Error', (r: TestRequest) => r.flush({ status: false })],
     ['no status', 'Server Payment Error', (r: TestRequest) => r.flush({})],
-    ['a refusal', 'Connection Error', (r: TestRequest) => r.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' })],
+    [
+      'a refusal',
+      'Connection Error',
+      (r: TestRequest) => r.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' }),
+    ],
   ])('after %s says "%s" and stays open with the form as typed, keeping no report', async (_case, message, answer) => {
     const { paying } = await confirm(t);
     answer(t.http.expectOne('https://academy.test/fee'));
@@ -116,15 +143,25 @@ describe('PayfeesPage', () => {
 
   it.each([
     ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-    ['the gateway down behind the server', (r: TestRequest) => r.flush({ message: 'x' }, { status: 502, statusText: 'Bad Gateway' })],
-  ])('after %s says the payment is received and kept, and closes so that it is not paid again', async (_case, answer) => {
-    const { paying } = await confirm(t);
-    answer(t.http.expectOne('https://academy.test/fee'));
-    await paying;
-    expect(t.events).toEqual([`alert ${PAYMENT_KEPT} [Payment History]`, 'closed']);
-    const [kept] = JSON.parse(t.store.values.get(OUTBOX_KEY)!);
-    expect(kept).toMatchObject({ kind: 'fee', report: { paymentID: proof.paymentID }, summary: { rupees: 5000, description: 'Term 2 fees, Class 11' } });
-  });
+    [
+      'the gateway down behind the server',
+      (r: TestRequest) => r.flush({ message: 'x' }, { status: 502, statusText: 'Bad Gateway' }),
+    ],
+  ])(
+    'after %s says the payment is received and kept, and closes so that it is not paid again',
+    async (_case, answer) => {
+      const { paying } = await confirm(t);
+      answer(t.http.expectOne('https://academy.test/fee'));
+      await paying;
+      expect(t.events).toEqual([`alert ${PAYMENT_KEPT} [Payment History]`, 'closed']);
+      const [kept] = JSON.parse(t.store.values.get(OUTBOX_KEY)!);
+      expect(kept).toMatchObject({
+        kind: 'fee',
+        report: { paymentID: proof.paymentID },
+        summary: { rupees: 5000, description: 'Term 2 fees, Class 11' },
+      });
+    },
+  );
 
   it('words and checks its rule from the limits the server tells', async () => {
     TestBed.resetTestingModule();
@@ -146,7 +183,9 @@ describe('PayfeesPage', () => {
     t.page.description.set('Annual fees');
     const paying = t.page.pay();
     await flush();
-    t.http.expectOne('https://academy.test/order').flush({ message: 'The fee must be whole rupees from 1 to 300000' }, { status: 400, statusText: 'Bad Request' });
+    t.http
+      .expectOne('https://academy.test/order')
+      .flush({ message: 'The fee must be whole rupees from 1 to 300000' }, { status: 400, statusText: 'Bad Request' });
     await flush();
     t.limits().flush({ minRupees: 1, maxRupees: 300_000 });
     await paying;

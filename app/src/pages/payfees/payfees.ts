@@ -18,7 +18,14 @@ import { idText, isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
 import { AcademyApi, type FeeLimits, type PaymentProof } from '../../app/api/academy-api';
 import { amountHint, checkFeeForm, feeFault } from '../../app/payments/fee-form';
-import { HISTORY_PATH, isRefund, PAYMENT_KEPT, PAYMENT_REFUNDED, PAYMENT_SUCCESSFUL, SEE_HISTORY } from '../../app/payments/payment-messages';
+import {
+  HISTORY_PATH,
+  isRefund,
+  PAYMENT_KEPT,
+  PAYMENT_REFUNDED,
+  PAYMENT_SUCCESSFUL,
+  SEE_HISTORY,
+} from '../../app/payments/payment-messages';
 import { PaymentFlow } from '../../app/payments/payment-flow';
 import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { proofFields } from '../../app/platform/checkout';
@@ -29,7 +36,20 @@ import { characterCount } from '../../app/ui/character-count';
 import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-payfees',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payfees.html',
   styleUrl: './payfees.scss',

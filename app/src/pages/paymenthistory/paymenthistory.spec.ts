@@ -26,10 +26,26 @@ const refunded: PaymentEntry = {
   refundID: 'rfnd_Abc00000000001',
   refundedAt: '2027-01-04T10:05:00.000Z',
 };
-const refunding: PaymentEntry = { ...refunded, paymentID: 'pay_Fee000000000003', purpose: 'fee', state: 'refunding', subjects: undefined, description: 'Lab fees', refundID: undefined, refundedAt: undefined };
+const refunding: PaymentEntry = {
+  ...refunded,
+  paymentID: 'pay_Fee000000000003',
+  purpose: 'fee',
+  state: 'refunding',
+  subjects: undefined,
+  description: 'Lab fees',
+  refundID: undefined,
+  refundedAt: undefined,
+};
 const kept: OutboxEntry = {
   kind: 'fee',
-  report: { studentID: '12', amount: '2500', description: 'Term 2 fees', paymentID: 'pay_Kept0000000001', orderID: 'order_K', signature: 'e'.repeat(64) },
+  report: {
+    studentID: '12',
+    amount: '2500',
+    description: 'Term 2 fees',
+    paymentID: 'pay_Kept0000000001',
+    orderID: 'order_K',
+    signature: 'e'.repeat(64),
+  },
   summary: { rupees: 2500, paidAt: '2027-01-06T09:00:00.000Z', description: 'Term 2 fees' },
 };
 
@@ -48,7 +64,9 @@ function setUp(stored: OutboxEntry[] = []) {
   };
   const cards = (root: HTMLElement) =>
     [...root.querySelectorAll('ion-card')].map((card) =>
-      [...card.querySelectorAll('h2, .amount, .meta, ion-badge, .refund, .ids, ion-button')].map((part) => part.textContent.trim()).join(' | '),
+      [...card.querySelectorAll('h2, .amount, .meta, ion-badge, .refund, .ids, ion-button')]
+        .map((part) => part.textContent.trim())
+        .join(' | '),
     );
   return { ...fakes, fixture, http, render, cards, events, page: fixture.componentInstance };
 }
@@ -62,10 +80,18 @@ describe('PaymenthistoryPage', () => {
     const cards = t.cards(root);
     expect(cards).toHaveLength(4);
     expect(cards).toEqual([
-      expect.stringMatching(/^Term 2 fees \| 2500 ₹ \| Fee · 6 Jan 2027, .+ \| Waiting for confirmation \| Payment id: pay_Kept0000000001$/),
-      expect.stringMatching(/^Physics, Chemistry \| 1200 ₹ \| Subscription · 5 Jan 2027, .+ \| Confirmed \| Payment id: pay_Sub000000000001 \| Receipt$/),
-      expect.stringMatching(/^Lab fees \| 500 ₹ \| Fee · 4 Jan 2027, .+ \| Refund under way \| Payment id: pay_Fee000000000003$/),
-      expect.stringMatching(/^Physics \| 500 ₹ \| Subscription · .+ \| Refunded \| Refund rfnd_Abc00000000001 on 4 Jan 2027, .+ \| Payment id: pay_Sub000000000002$/),
+      expect.stringMatching(
+        /^Term 2 fees \| 2500 ₹ \| Fee · 6 Jan 2027, .+ \| Waiting for confirmation \| Payment id: pay_Kept0000000001$/,
+      ),
+      expect.stringMatching(
+        /^Physics, Chemistry \| 1200 ₹ \| Subscription · 5 Jan 2027, .+ \| Confirmed \| Payment id: pay_Sub000000000001 \| Receipt$/,
+      ),
+      expect.stringMatching(
+        /^Lab fees \| 500 ₹ \| Fee · 4 Jan 2027, .+ \| Refund under way \| Payment id: pay_Fee000000000003$/,
+      ),
+      expect.stringMatching(
+        /^Physics \| 500 ₹ \| Subscription · .+ \| Refunded \| Refund rfnd_Abc00000000001 on 4 Jan 2027, .+ \| Payment id: pay_Sub000000000002$/,
+      ),
     ]);
   });
 
@@ -85,14 +111,16 @@ describe('PaymenthistoryPage', () => {
     const t = setUp([kept]);
     t.http.expectOne('https://academy.test/payments').error(new ProgressEvent('error'));
     const root = await t.render();
-    expect(root.querySelector('[role="alert"]')?.textContent).toContain('Your payments could not be loaded. Check your connection and try again.');
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain(
+      'Your payments could not be loaded. Check your connection and try again.',
+    );
     expect(t.cards(root)).toEqual([expect.stringContaining('Waiting for confirmation')]);
     (root.querySelector('[role="alert"] ion-button') as HTMLElement).click();
     t.http.expectOne('https://academy.test/payments').flush({ data: [confirmed] });
     expect(t.cards(await t.render())).toHaveLength(2);
   });
 
-  it('opens a confirmed payment\'s receipt in the phone\'s browser with a fresh link, and says so when it cannot', async () => {
+  it("opens a confirmed payment's receipt in the phone's browser with a fresh link, and says so when it cannot", async () => {
     const t = setUp();
     t.http.expectOne('https://academy.test/payments').flush({ data: [confirmed] });
     await t.render();

@@ -24,7 +24,18 @@ type View = { kind: 'loading' } | { kind: 'failed'; rows: HistoryRow[] } | { kin
 /** Every payment of the signed-in student, newest first, with its state, its refund and its receipt. */
 @Component({
   selector: 'app-paymenthistory',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonBadge, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonBadge,
+    IonButton,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './paymenthistory.html',
   styleUrl: './paymenthistory.scss',

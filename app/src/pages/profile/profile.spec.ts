@@ -6,7 +6,14 @@ import { DataService, PROFILE_KEY } from '../../app/data.service';
 import { flush, providePlatformFakes, recordingDialogs } from '../../testing/test-platform';
 import { ProfilePage } from './profile';
 
-const stored: Profile = { id: 12, name: 'Aarav Sharma', email: 'aarav@mail.in', phone: '9876543210', parentPhone: '9829000001', city: 'Jaipur' };
+const stored: Profile = {
+  id: 12,
+  name: 'Aarav Sharma',
+  email: 'aarav@mail.in',
+  phone: '9876543210',
+  parentPhone: '9829000001',
+  city: 'Jaipur',
+};
 
 async function setUp(canPop = true) {
   const events: string[] = [];
@@ -30,7 +37,11 @@ describe('ProfilePage', () => {
   it('starts from copies of the profile, which edits do not touch', async () => {
     const t = await setUp();
     expect([t.page.name(), t.page.email(), t.page.phone(), t.page.parentPhone(), t.page.city()]).toEqual([
-      'Aarav Sharma', 'aarav@mail.in', '9876543210', '9829000001', 'Jaipur',
+      'Aarav Sharma',
+      'aarav@mail.in',
+      '9876543210',
+      '9829000001',
+      'Jaipur',
     ]);
     t.page.name.set('Someone Else');
     expect(t.data.profile()?.name).toBe('Aarav Sharma');
@@ -42,7 +53,11 @@ describe('ProfilePage', () => {
     ['an empty e-mail', { email: '' }, 'You have entered an invalid email address!'],
     ['a four-letter ending', { email: 'aarav@mail.info' }, 'You have entered an invalid email address!'],
     ['a plus sign', { email: 'aarav+1@mail.in' }, 'You have entered an invalid email address!'],
-    ['a bad e-mail and no parent phone', { email: 'aarav@mail', parentPhone: '' }, 'You have entered an invalid email address!'],
+    [
+      'a bad e-mail and no parent phone',
+      { email: 'aarav@mail', parentPhone: '' },
+      'You have entered an invalid email address!',
+    ],
     ['no parent phone', { parentPhone: '' }, 'Enter Parents Phone Number'],
     ['no parent phone and no city', { parentPhone: '', city: '' }, 'Enter Parents Phone Number'],
     ['no city', { city: '' }, 'Enter City Correctly'],
@@ -73,13 +88,20 @@ describe('ProfilePage', () => {
     t.page.city.set('Ajmer');
     t.dialogs.alert.mockImplementation(async (text: string) => {
       // The menu card reads the shared profile: it must already be the new one behind the alert.
-      t.events.push(`alert ${text} with ${t.data.profile()?.name} stored as ${(await t.store.get<Profile>(PROFILE_KEY))?.name}`);
+      t.events.push(
+        `alert ${text} with ${t.data.profile()?.name} stored as ${(await t.store.get<Profile>(PROFILE_KEY))?.name}`,
+      );
     });
     const done = t.page.update();
     await flush();
     const [request] = t.patches();
     expect(request.request.url).toBe('https://academy.test/student/12');
-    expect(request.request.body).toEqual({ name: 'Aarav K. Sharma', email: 'aarav@mail.in', parentPhone: '9829000001', city: 'Ajmer' });
+    expect(request.request.body).toEqual({
+      name: 'Aarav K. Sharma',
+      email: 'aarav@mail.in',
+      parentPhone: '9829000001',
+      city: 'Ajmer',
+    });
     const answer = { ...stored, name: 'Aarav K. Sharma', city: 'Ajmer', batch: 'Morning' };
     request.flush({ status: true, profile: answer });
     await done;
@@ -100,14 +122,25 @@ describe('ProfilePage', () => {
     ['status false', 'Failed To Update Profile', (r: TestRequest) => r.flush({ status: false })],
     ['no status', 'Failed To Update Profile', (r: TestRequest) => r.flush({ profile: stored })],
     ['no answer', 'Connection Error', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-    ['a server failure', 'Connection Error', (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' })],
+    [
+      'a server failure',
+      'Connection Error',
+      (r: TestRequest) => r.flush({ message: 'x' }, { status: 503, statusText: 'Unavailable' }),
+    ],
     [
       'a refusal',
       'Failed To Update Profile: The text holds characters that cannot be stored: remove them and try again',
       (r: TestRequest) =>
-        r.flush({ message: 'The text holds characters that cannot be stored: remove them and try again' }, { status: 400, statusText: 'Bad Request' }),
+        r.flush(
+          { message: 'The text holds characters that cannot be stored: remove them and try again' },
+          { status: 400, statusText: 'Bad Request' },
+        ),
     ],
-    ['a refusal without a reason', 'Failed To Update Profile', (r: TestRequest) => r.flush(null, { status: 409, statusText: 'Conflict' })],
+    [
+      'a refusal without a reason',
+      'Failed To Update Profile',
+      (r: TestRequest) => r.flush(null, { status: 409, statusText: 'Conflict' }),
+    ],
   ])('on %s shows "%s", stays open and changes nothing stored', async (_case, message, answer) => {
     const t = await setUp();
     t.page.name.set('Changed Name');

@@ -16,7 +16,17 @@ import { SETTINGS } from '../../app/settings';
 /** The free sample videos, played in the phone's YouTube player. */
 @Component({
   selector: 'app-samplevideos',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, PictureFallback, ListState],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    PictureFallback,
+    ListState,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './samplevideos.html',
   styleUrl: './samplevideos.scss',

@@ -7,7 +7,11 @@ export const OTHER_SUBJECTS = 'Your other subjects';
  * The catalogue's sections with the student's bought subjects of this course that have left it: each under its
  * sub-course where the catalogue still lists one of that name, the rest in one section at the end.
  */
-export function withArchivedSubjects(sections: SubCourseSubjects[], archived: ArchivedSubject[], courseId: Id): SubCourseSubjects[] {
+export function withArchivedSubjects(
+  sections: SubCourseSubjects[],
+  archived: ArchivedSubject[],
+  courseId: Id,
+): SubCourseSubjects[] {
   const own = archived.filter((subject) => sameId(subject.courseID, courseId));
   if (!own.length) return sections;
   const merged = sections.map((section) => ({ ...section, subjects: [...section.subjects] }));

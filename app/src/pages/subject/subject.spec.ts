@@ -93,7 +93,14 @@ describe('SubjectPage', () => {
 
     it('counts a purchase at the next tap, once the reloaded list has arrived', async () => {
       t.data.learnType = 'liveClass';
-      await t.data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
+      await t.data.saveProfile({
+        id: 1,
+        name: 'Aarav',
+        email: 'a@b.in',
+        phone: '9876543210',
+        parentPhone: '',
+        city: '',
+      });
       void t.data.getSubscribedSubjectIDs();
 
       const refused = t.page.subjectSelected(physics);
@@ -137,7 +144,14 @@ describe('SubjectPage with bought subjects that left the catalogue', () => {
   const jee = { courseID: 4, courseName: 'JEE Main' };
   const physics = { id: 3, name: 'Physics', ...jee, subCourseID: 11, subCourseName: 'Class 11' };
   const maths = { id: '5', name: 'Maths', ...jee, subCourseID: 12, subCourseName: 'Class 12' };
-  const botany = { id: 7, name: 'Botany', courseID: '6', courseName: 'NEET', subCourseID: 13, subCourseName: 'Biology' };
+  const botany = {
+    id: 7,
+    name: 'Botany',
+    courseID: '6',
+    courseName: 'NEET',
+    subCourseID: 13,
+    subCourseName: 'Biology',
+  };
 
   async function opened(archived: (request: TestRequest) => void) {
     const fakes = providePlatformFakes();
@@ -148,7 +162,9 @@ describe('SubjectPage with bought subjects that left the catalogue', () => {
     await data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
     data.courseSelected = { id: '4', name: 'JEE Main' };
     const fixture = TestBed.createComponent(SubjectPage);
-    http.expectOne((r) => r.url.endsWith('subCourseSubject')).flush({ result: [{ name: 'Class 11', subjects: [{ id: 8, name: 'Chemistry' }] }] });
+    http
+      .expectOne((r) => r.url.endsWith('subCourseSubject'))
+      .flush({ result: [{ name: 'Class 11', subjects: [{ id: 8, name: 'Chemistry' }] }] });
     archived(http.expectOne('https://academy.test/subjects/archived-owned'));
     await flush();
     fixture.detectChanges();
@@ -173,7 +189,9 @@ describe('SubjectPage with bought subjects that left the catalogue', () => {
     const t = await opened((request) => request.flush({ data: [maths] }));
     t.data.learnType = 'elibrary';
     t.data.subscribedSubjectIDs.set([5]);
-    const row = [...t.element.querySelectorAll<HTMLElement>('ion-list ion-item')].find((item) => item.textContent?.includes('Maths'));
+    const row = [...t.element.querySelectorAll<HTMLElement>('ion-list ion-item')].find((item) =>
+      item.textContent?.includes('Maths'),
+    );
     row?.click();
     await flush();
     const subject = { id: '5', name: 'Maths' };

@@ -84,7 +84,6 @@ export class SubjectPage {
     );
   }
 
-
   protected sectionValue(index: number): string {
     return `sub-course-${index}`;
   }
@@ -109,8 +108,11 @@ export class SubjectPage {
       await this.dialogs.alert('Please Purchase the Subject !');
       // The purchase screen opens on this course, sub-course and subject.
       const course = this.course;
-      const purchase = course && subCourse !== undefined && { courseID: idText(course.id), subCourse, subjectID: idText(subject.id) };
-      await (purchase ? this.nav.navigateForward(PURCHASE_SCREEN, { state: { purchase } }) : this.nav.navigateForward(PURCHASE_SCREEN));
+      const purchase = course &&
+        subCourse !== undefined && { courseID: idText(course.id), subCourse, subjectID: idText(subject.id) };
+      await (purchase
+        ? this.nav.navigateForward(PURCHASE_SCREEN, { state: { purchase } })
+        : this.nav.navigateForward(PURCHASE_SCREEN));
       return;
     }
     const learnType = this.data.learnType;

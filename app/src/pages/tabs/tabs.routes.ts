@@ -12,14 +12,26 @@ export const nestedStackRoutes: Routes = [
       { path: 'allcourses', loadComponent: () => import('../allcourses/allcourses').then((m) => m.AllcoursesPage) },
       { path: 'course', loadComponent: () => import('../course/course').then((m) => m.CoursePage) },
       { path: 'subject', loadComponent: () => import('../subject/subject').then((m) => m.SubjectPage) },
-      { path: 'video-course', loadComponent: () => import('../video-course/video-course').then((m) => m.VideoCoursePage) },
+      {
+        path: 'video-course',
+        loadComponent: () => import('../video-course/video-course').then((m) => m.VideoCoursePage),
+      },
       { path: 'elibrary', loadComponent: () => import('../elibrary/elibrary').then((m) => m.ElibraryPage) },
       { path: 'liveclass', loadComponent: () => import('../liveclass/liveclass').then((m) => m.LiveclassPage) },
-      { path: 'samplevideos', loadComponent: () => import('../samplevideos/samplevideos').then((m) => m.SamplevideosPage) },
+      {
+        path: 'samplevideos',
+        loadComponent: () => import('../samplevideos/samplevideos').then((m) => m.SamplevideosPage),
+      },
       { path: 'samplenotes', loadComponent: () => import('../samplenotes/samplenotes').then((m) => m.SamplenotesPage) },
-      { path: 'notification', loadComponent: () => import('../notification/notification').then((m) => m.NotificationPage) },
+      {
+        path: 'notification',
+        loadComponent: () => import('../notification/notification').then((m) => m.NotificationPage),
+      },
       { path: 'comingsoon', loadComponent: () => import('../comingsoon/comingsoon').then((m) => m.ComingsoonPage) },
-      { path: 'subscription', loadComponent: () => import('../subscription/subscription').then((m) => m.SubscriptionPage) },
+      {
+        path: 'subscription',
+        loadComponent: () => import('../subscription/subscription').then((m) => m.SubscriptionPage),
+      },
     ],
   },
 ];

@@ -66,7 +66,20 @@ export const SHARE_SUBJECT = 'Download the App Now !  ';
 /** The main shell: the side menu beside the nested stack, whose root is the home dashboard. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonFooter, IonList, IonItem, IonAvatar, IonBadge, IonLabel, IonRouterOutlet, IonSplitPane],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonBadge,
+    IonLabel,
+    IonRouterOutlet,
+    IonSplitPane,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',

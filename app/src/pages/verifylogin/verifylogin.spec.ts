@@ -10,7 +10,14 @@ import { flush, providePlatformFakes, recordingDialogs } from '../../testing/tes
 import { CODE_GONE, CODE_LOCKED, VerifyloginPage, WATCH_TIMEOUT_MS } from './verifylogin';
 
 const CHALLENGE = 'Q'.repeat(22);
-const profile: Profile = { id: 7, name: 'Aarav Sharma', email: 'aarav@example.in', phone: '9876543210', parentPhone: '9811100000', city: 'Jaipur' };
+const profile: Profile = {
+  id: 7,
+  name: 'Aarav Sharma',
+  email: 'aarav@example.in',
+  phone: '9876543210',
+  parentPhone: '9811100000',
+  city: 'Jaipur',
+};
 const SMS = '<#> 482913 is your Quorvel sign-in code. It expires in 10 minutes.\nFA+9qCX9VSu\n@localhost #482913';
 
 /** A reader whose watch ends when the test says so, or when it is stopped. */
@@ -80,7 +87,8 @@ function withoutOverlay(events: string[]): string[] {
   return events.slice(2);
 }
 
-const refuse = (status: number) => (request: TestRequest) => request.flush({ message: 'x' }, { status, statusText: 'Refused' });
+const refuse = (status: number) => (request: TestRequest) =>
+  request.flush({ message: 'x' }, { status, statusText: 'Refused' });
 
 describe('VerifyloginPage', () => {
   afterEach(() => vi.useRealTimers());

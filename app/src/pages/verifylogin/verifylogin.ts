@@ -23,7 +23,12 @@ export const WATCH_TIMEOUT_MS = 5 * 60_000;
 export const CODE_GONE = 'This code has expired. Please go back and ask for a new code.';
 export const CODE_LOCKED = 'Too many wrong codes. Please go back and ask for a new code.';
 
-const VERIFY_FAILURES: Record<number, string> = { 400: 'Wrong OTP', 401: 'Wrong OTP', 410: CODE_GONE, 429: CODE_LOCKED };
+const VERIFY_FAILURES: Record<number, string> = {
+  400: 'Wrong OTP',
+  401: 'Wrong OTP',
+  410: CODE_GONE,
+  429: CODE_LOCKED,
+};
 
 /**
  * `watching`: the SMS is being read, nothing to type; `typing`: no SMS can be read here (or the watch ended),
@@ -34,7 +39,18 @@ export type VerifyMode = 'watching' | 'typing' | 'finished';
 /** Reads the one-time code from the sign-in SMS and has the server check it. */
 @Component({
   selector: 'app-verifylogin',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './verifylogin.html',
   styleUrl: './verifylogin.scss',

@@ -55,7 +55,6 @@ export class VideoCoursePage {
     );
   }
 
-
   viewVideo(video: SubjectVideo): void {
     const videoId = youtubeLinkToId(video.youtubeLink);
     this.videoId.set(videoId);

@@ -104,7 +104,8 @@ export class ContentPage implements OnInit {
       }
       fields['price'] = price;
     }
-    if (await this.apply(`Added "${name}".`, () => this.editor.create(kind, fields))) this.clearDrafts(key, `${key}:price`);
+    if (await this.apply(`Added "${name}".`, () => this.editor.create(kind, fields)))
+      this.clearDrafts(key, `${key}:price`);
   }
 
   protected startEditing(editing: Editing): void {
@@ -124,7 +125,8 @@ export class ContentPage implements OnInit {
     if (!editing) return;
     const fields: Record<string, unknown> = { name: editing.name.trim() };
     if (editing.price !== undefined) fields['price'] = editing.price;
-    if (await this.apply('Saved.', () => this.editor.update(editing.kind, editing.id, fields))) this.editing.set(undefined);
+    if (await this.apply('Saved.', () => this.editor.update(editing.kind, editing.id, fields)))
+      this.editing.set(undefined);
   }
 
   protected move(kind: ContentKind, id: number, position: number): Promise<boolean> {
@@ -170,10 +172,12 @@ export class ContentPage implements OnInit {
       this.error.set('Write what the picture says, and choose the picture.');
       return;
     }
-    if (await this.apply('The picture is added to the home screen.', async () => {
-      const { name } = await this.api.upload('sliders', file);
-      await this.editor.create('slider', { name, alt });
-    })) {
+    if (
+      await this.apply('The picture is added to the home screen.', async () => {
+        const { name } = await this.api.upload('sliders', file);
+        await this.editor.create('slider', { name, alt });
+      })
+    ) {
       input.value = '';
       this.clearDrafts('sliderAlt');
     }
@@ -186,10 +190,12 @@ export class ContentPage implements OnInit {
       this.error.set('Give the note a title and choose its PDF.');
       return;
     }
-    if (await this.apply(`Added "${name}".`, async () => {
-      const { name: pdfName } = await this.api.upload('freeNotes', file);
-      await this.editor.create('freeNote', { name, pdfName });
-    })) {
+    if (
+      await this.apply(`Added "${name}".`, async () => {
+        const { name: pdfName } = await this.api.upload('freeNotes', file);
+        await this.editor.create('freeNote', { name, pdfName });
+      })
+    ) {
       input.value = '';
       this.clearDrafts('freeNoteName');
     }

@@ -64,7 +64,9 @@ export class PaymentsPage implements OnInit {
     try {
       const [page, days] = await Promise.all([
         this.api.get<PageOf<LedgerRow>>('payments', { ...this.query(), offset }),
-        offset ? Promise.resolve({ data: this.days() }) : this.api.get<{ data: DayTotal[] }>('payments/days', this.query()),
+        offset
+          ? Promise.resolve({ data: this.days() })
+          : this.api.get<{ data: DayTotal[] }>('payments/days', this.query()),
       ]);
       this.rows.update((held) => (offset ? [...held, ...page.data] : page.data));
       this.days.set(days.data);

@@ -68,7 +68,11 @@ export class QuestionsPage implements OnInit {
     this.loading.set(true);
     this.error.set('');
     try {
-      const page = await this.api.get<PageOf<InboxQuestion>>('questions', { subjectID: this.subjectId(), state: this.state(), offset });
+      const page = await this.api.get<PageOf<InboxQuestion>>('questions', {
+        subjectID: this.subjectId(),
+        state: this.state(),
+        offset,
+      });
       this.questions.update((held) => (offset ? [...held, ...page.data] : page.data));
       this.next.set(page.next);
     } catch (error) {
@@ -91,7 +95,11 @@ export class QuestionsPage implements OnInit {
     try {
       await this.api.post(`questions/${question.id}/answer`, { answer: text });
       this.questions.update((list) =>
-        list.map((q) => (q.id === question.id ? { ...q, answer: text, answeredAt: Date.now(), answeredBy: this.session.staff()?.name ?? null } : q)),
+        list.map((q) =>
+          q.id === question.id
+            ? { ...q, answer: text, answeredAt: Date.now(), answeredBy: this.session.staff()?.name ?? null }
+            : q,
+        ),
       );
       this.notes.update((notes) => ({ ...notes, [question.id]: 'Answer sent. The student sees it in the app.' }));
     } catch (error) {

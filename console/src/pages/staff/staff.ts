@@ -73,7 +73,10 @@ export class StaffPage implements OnInit {
 
   protected chooseSubjects(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    this.draft.update((draft) => ({ ...draft, subjectIds: Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [] }));
+    this.draft.update((draft) => ({
+      ...draft,
+      subjectIds: Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [],
+    }));
   }
 
   protected async add(): Promise<void> {
@@ -81,7 +84,12 @@ export class StaffPage implements OnInit {
     this.status.set('');
     const draft = this.draft();
     try {
-      await this.api.post('staff', { ...draft, email: draft.email.trim(), name: draft.name.trim(), subjectIds: draft.role === 'teacher' ? draft.subjectIds : [] });
+      await this.api.post('staff', {
+        ...draft,
+        email: draft.email.trim(),
+        name: draft.name.trim(),
+        subjectIds: draft.role === 'teacher' ? draft.subjectIds : [],
+      });
       this.status.set(`Added ${draft.email.trim()}. Give them their password in person.`);
       this.draft.set({ ...EMPTY });
       await this.load();
@@ -96,7 +104,9 @@ export class StaffPage implements OnInit {
     this.error.set('');
     try {
       await this.api.patch(`staff/${account.id}`, { subjectIds });
-      this.status.set(`${account.name} now answers the questions of ${subjectIds.length} ${subjectIds.length === 1 ? 'subject' : 'subjects'}.`);
+      this.status.set(
+        `${account.name} now answers the questions of ${subjectIds.length} ${subjectIds.length === 1 ? 'subject' : 'subjects'}.`,
+      );
       await this.load();
     } catch (error) {
       this.error.set(failureText(error));

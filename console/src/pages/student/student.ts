@@ -65,7 +65,9 @@ export class StudentPage implements OnInit {
       return;
     }
     try {
-      this.detail.set(await this.api.post<StudentDetail>(`students/${this.id()}/grants`, { subjectID, reason: this.reason().trim() }));
+      this.detail.set(
+        await this.api.post<StudentDetail>(`students/${this.id()}/grants`, { subjectID, reason: this.reason().trim() }),
+      );
       this.status.set('The subject is granted: the student can open it now.');
       this.grantSubject.set(undefined);
       this.reason.set('');
@@ -76,7 +78,8 @@ export class StudentPage implements OnInit {
 
   protected sourceText(subscription: StudentDetail['subscriptions'][number]): string {
     if (subscription.source === 'payment') return `Bought (payment ${subscription.paymentId})`;
-    if (subscription.source === 'grant') return `Granted by ${subscription.grantedBy ?? 'staff'}: ${subscription.reason}`;
+    if (subscription.source === 'grant')
+      return `Granted by ${subscription.grantedBy ?? 'staff'}: ${subscription.reason}`;
     return 'From the content file';
   }
 }

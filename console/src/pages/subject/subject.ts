@@ -18,7 +18,13 @@ interface Editing {
   fields: { name: string; label: string; value: string }[];
 }
 
-const LABELS: Record<string, string> = { name: 'Name', title: 'Title', youtubeLink: 'YouTube link', date: 'Date', time: 'Time' };
+const LABELS: Record<string, string> = {
+  name: 'Name',
+  title: 'Title',
+  youtubeLink: 'YouTube link',
+  date: 'Date',
+  time: 'Time',
+};
 
 /** One subject's lessons, library and live classes. */
 @Component({
@@ -44,7 +50,11 @@ export class SubjectPage implements OnInit {
   protected readonly editing = signal<Editing | undefined>(undefined);
 
   protected startEditing(kind: ContentKind, id: number, values: Record<string, string>): void {
-    this.editing.set({ kind, id, fields: Object.entries(values).map(([name, value]) => ({ name, label: LABELS[name] ?? name, value })) });
+    this.editing.set({
+      kind,
+      id,
+      fields: Object.entries(values).map(([name, value]) => ({ name, label: LABELS[name] ?? name, value })),
+    });
   }
 
   protected editField(index: number, event: Event): void {
@@ -67,7 +77,9 @@ export class SubjectPage implements OnInit {
   private async open(): Promise<void> {
     try {
       const overview = await this.api.get<ContentOverview>('content');
-      const subject = overview.courses.flatMap((c) => c.subCourses.flatMap((s) => s.subjects)).find((s) => s.id === this.subjectId());
+      const subject = overview.courses
+        .flatMap((c) => c.subCourses.flatMap((s) => s.subjects))
+        .find((s) => s.id === this.subjectId());
       this.name.set(subject?.name ?? 'Subject');
     } catch (error) {
       this.error.set(failureText(error));
@@ -102,7 +114,9 @@ export class SubjectPage implements OnInit {
     try {
       await change();
       this.status.set(done);
-      this.drafts.update((drafts) => Object.fromEntries(Object.entries(drafts).filter(([key]) => !clear.includes(key))));
+      this.drafts.update((drafts) =>
+        Object.fromEntries(Object.entries(drafts).filter(([key]) => !clear.includes(key))),
+      );
       await this.reload();
     } catch (error) {
       this.error.set(failureText(error));
@@ -111,16 +125,21 @@ export class SubjectPage implements OnInit {
 
   protected addChapter(kind: 'videoChapter' | 'libraryChapter'): Promise<void> {
     const name = this.draft(kind).trim();
-    return this.apply(`Added the chapter "${name}".`, () => this.editor.create(kind, { parentID: this.subjectId(), name }), [kind]);
+    return this.apply(
+      `Added the chapter "${name}".`,
+      () => this.editor.create(kind, { parentID: this.subjectId(), name }),
+      [kind],
+    );
   }
 
   protected addVideo(chapterId: number): Promise<void> {
     const title = this.draft(`title:${chapterId}`).trim();
     const youtubeLink = this.draft(`link:${chapterId}`).trim();
-    return this.apply(`Added the lesson "${title}".`, () => this.editor.create('video', { parentID: chapterId, title, youtubeLink }), [
-      `title:${chapterId}`,
-      `link:${chapterId}`,
-    ]);
+    return this.apply(
+      `Added the lesson "${title}".`,
+      () => this.editor.create('video', { parentID: chapterId, title, youtubeLink }),
+      [`title:${chapterId}`, `link:${chapterId}`],
+    );
   }
 
   protected async uploadPdf(chapterId: number, input: HTMLInputElement): Promise<void> {
@@ -144,7 +163,12 @@ export class SubjectPage implements OnInit {
       time: this.draft('liveTime').trim(),
       youtubeLink: this.draft('liveLink').trim(),
     };
-    return this.apply(`Added the live class "${fields.name}".`, () => this.editor.create('liveClass', fields), ['liveName', 'liveDate', 'liveTime', 'liveLink']);
+    return this.apply(`Added the live class "${fields.name}".`, () => this.editor.create('liveClass', fields), [
+      'liveName',
+      'liveDate',
+      'liveTime',
+      'liveLink',
+    ]);
   }
 
   protected move(kind: ContentKind, id: number, position: number): Promise<void> {

@@ -51,11 +51,19 @@ const liveDate = {
 
 export const KINDS = {
   course: { table: 'course', fields: { name }, archivable: true },
-  subCourse: { table: 'sub_course', parent: { column: 'course_id', kind: 'course' }, fields: { name }, archivable: true },
+  subCourse: {
+    table: 'sub_course',
+    parent: { column: 'course_id', kind: 'course' },
+    fields: { name },
+    archivable: true,
+  },
   subject: {
     table: 'subject',
     parent: { column: 'sub_course_id', kind: 'subCourse' },
-    fields: { name, price: { column: 'full_installment_amount', schema: { type: 'integer', minimum: 0, maximum: 10_000_000 } } },
+    fields: {
+      name,
+      price: { column: 'full_installment_amount', schema: { type: 'integer', minimum: 0, maximum: 10_000_000 } },
+    },
     archivable: true,
   },
   videoChapter: { table: 'video_chapter', parent: { column: 'subject_id', kind: 'subject' }, fields: { name } },
@@ -65,7 +73,11 @@ export const KINDS = {
     fields: { title: { column: 'title', schema: text(200) }, youtubeLink },
   },
   libraryChapter: { table: 'library_chapter', parent: { column: 'subject_id', kind: 'subject' }, fields: { name } },
-  libraryItem: { table: 'library_item', parent: { column: 'chapter_id', kind: 'libraryChapter' }, fields: { name: file('library') } },
+  libraryItem: {
+    table: 'library_item',
+    parent: { column: 'chapter_id', kind: 'libraryChapter' },
+    fields: { name: file('library') },
+  },
   liveClass: {
     table: 'live_class',
     parent: { column: 'subject_id', kind: 'subject' },
@@ -78,7 +90,10 @@ export const KINDS = {
   },
   slider: { table: 'slider', fields: { name: file('sliders'), alt: { column: 'alt', schema: text(300) } } },
   freeVideo: { table: 'free_video', fields: { name: { column: 'name', schema: text(200) }, youtubeLink } },
-  freeNote: { table: 'free_note', fields: { name: { column: 'name', schema: text(200) }, pdfName: file('freeNotes', 'pdf_name') } },
+  freeNote: {
+    table: 'free_note',
+    fields: { name: { column: 'name', schema: text(200) }, pdfName: file('freeNotes', 'pdf_name') },
+  },
 } as const satisfies Record<ContentKind, KindDef>;
 
 export function kindDef(kind: ContentKind): KindDef {

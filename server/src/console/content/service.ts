@@ -41,17 +41,23 @@ export class ContentService {
         if (!id) throw new ConsoleRefusal(400, 'This is not a YouTube video link');
         value = canonicalYoutubeLink(id);
       }
-      if (def.check && 'file' in def.check && !fs.existsSync(path.join(this.uploadsDir, def.check.file, String(value)))) {
+      if (
+        def.check &&
+        'file' in def.check &&
+        !fs.existsSync(path.join(this.uploadsDir, def.check.file, String(value)))
+      ) {
         throw new ConsoleRefusal(400, 'Upload the file first');
       }
-      if (field === 'date' && Number.isNaN(Date.parse(String(value)))) throw new ConsoleRefusal(400, 'This is no real date');
+      if (field === 'date' && Number.isNaN(Date.parse(String(value))))
+        throw new ConsoleRefusal(400, 'This is no real date');
       values[def.column] = value;
     }
     return values;
   }
 
   private async find(trx: Loose, kind: ContentKind, id: number): Promise<Row> {
-    const row = (await trx.selectFrom(kindDef(kind).table).selectAll().where('id', '=', id).executeTakeFirst()) as Row | undefined;
+    const row = (await trx.selectFrom(kindDef(kind).table).selectAll().where('id', '=', id).executeTakeFirst()) as
+      Row | undefined;
     if (!row) throw new ConsoleRefusal(404, 'Not found: it may have been deleted');
     return row;
   }
@@ -91,7 +97,13 @@ export class ContentService {
     });
   }
 
-  async update(actor: Actor, kind: ContentKind, id: number, edits: ContentEdits, now: number): Promise<Record<string, unknown>> {
+  async update(
+    actor: Actor,
+    kind: ContentKind,
+    id: number,
+    edits: ContentEdits,
+    now: number,
+  ): Promise<Record<string, unknown>> {
     const def = kindDef(kind);
     return this.change(async (trx) => {
       const row = await this.find(trx, kind, id);
@@ -129,7 +141,10 @@ export class ContentService {
   private async heldByStudents(trx: Loose, kind: ContentKind, id: number): Promise<boolean> {
     let subjectIds: number[];
     if (kind === 'subject') subjectIds = [id];
-    else if (kind === 'subCourse') subjectIds = (await trx.selectFrom('subject').select('id').where('sub_course_id', '=', id).execute()).map((r) => r.id as number);
+    else if (kind === 'subCourse')
+      subjectIds = (await trx.selectFrom('subject').select('id').where('sub_course_id', '=', id).execute()).map(
+        (r) => r.id as number,
+      );
     else if (kind === 'course') {
       subjectIds = (
         await trx
@@ -142,11 +157,22 @@ export class ContentService {
     } else return false;
     if (!subjectIds.length) return false;
     for (const table of ['subscription', 'question'] as const) {
-      const held = await trx.selectFrom(table).select('id').where('subject_id', 'in', subjectIds).limit(1).executeTakeFirst();
+      const held = await trx
+        .selectFrom(table)
+        .select('id')
+        .where('subject_id', 'in', subjectIds)
+        .limit(1)
+        .executeTakeFirst();
       if (held) return true;
     }
-    const orders = await trx.selectFrom('payment_order').select('subject_ids').where('purpose', '=', 'subscription').execute();
-    return orders.some((order) => (JSON.parse((order.subject_ids as string | null) ?? '[]') as number[]).some((s) => subjectIds.includes(s)));
+    const orders = await trx
+      .selectFrom('payment_order')
+      .select('subject_ids')
+      .where('purpose', '=', 'subscription')
+      .execute();
+    return orders.some((order) =>
+      (JSON.parse((order.subject_ids as string | null) ?? '[]') as number[]).some((s) => subjectIds.includes(s)),
+    );
   }
 
   async setNotice(actor: Actor, notice: string, now: number): Promise<void> {
@@ -157,7 +183,12 @@ export class ContentService {
         .values({ key: 'notice', value: notice })
         .onConflict((oc) => oc.column('key').doUpdateSet({ value: notice }))
         .execute();
-      await audit(trx, actor, { action: 'update', entity: 'notice', before: before?.value ?? null, after: notice }, now);
+      await audit(
+        trx,
+        actor,
+        { action: 'update', entity: 'notice', before: before?.value ?? null, after: notice },
+        now,
+      );
     });
   }
 

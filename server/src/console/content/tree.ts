@@ -34,7 +34,7 @@ export async function courseTree(db: Db): Promise<CourseNode[]> {
         price: subject.full_installment_amount,
         position: subject.position,
         archived: subject.archived_at !== null,
-          students: held.get(subject.id) ?? 0,
+        students: held.get(subject.id) ?? 0,
       })),
     })),
   }));
@@ -70,7 +70,11 @@ export async function subjectContent(db: Db, subjectId: number) {
       id: chapter.id,
       name: chapter.name,
       position: chapter.position,
-      items: ordered(items.filter((i) => i.chapter_id === chapter.id)).map((i) => ({ id: i.id, name: i.name, position: i.position })),
+      items: ordered(items.filter((i) => i.chapter_id === chapter.id)).map((i) => ({
+        id: i.id,
+        name: i.name,
+        position: i.position,
+      })),
     })),
     liveClasses: ordered(liveClasses).map((l) => ({
       id: l.id,
@@ -91,8 +95,18 @@ export async function homeLists(db: Db) {
     readNotice(db),
   ]);
   return {
-    sliders: ordered(sliders).map((s) => ({ id: s.id, name: s.name, ...(s.alt ? { alt: s.alt } : {}), position: s.position })),
-    freeVideos: ordered(freeVideos).map((v) => ({ id: v.id, name: v.name, youtubeLink: v.youtube_link, position: v.position })),
+    sliders: ordered(sliders).map((s) => ({
+      id: s.id,
+      name: s.name,
+      ...(s.alt ? { alt: s.alt } : {}),
+      position: s.position,
+    })),
+    freeVideos: ordered(freeVideos).map((v) => ({
+      id: v.id,
+      name: v.name,
+      youtubeLink: v.youtube_link,
+      position: v.position,
+    })),
     freeNotes: ordered(freeNotes).map((n) => ({ id: n.id, name: n.name, pdfName: n.pdf_name, position: n.position })),
     notice,
   };
@@ -121,9 +135,20 @@ export async function exportContent(db: Db): Promise<ContentFile> {
         subjects.push({
           name: subject.name,
           fullInstallmentAmount: subject.price,
-          videoChapters: content.videoChapters.map((c) => ({ name: c.name, videos: c.videos.map((v) => ({ title: v.title, youtubeLink: v.youtubeLink })) })),
-          libraryChapters: content.libraryChapters.map((c) => ({ name: c.name, pdfs: c.items.map((i) => ({ name: i.name })) })),
-          liveClasses: content.liveClasses.map((l) => ({ name: l.name, date: l.date, time: l.time, youtubeLink: l.youtubeLink })),
+          videoChapters: content.videoChapters.map((c) => ({
+            name: c.name,
+            videos: c.videos.map((v) => ({ title: v.title, youtubeLink: v.youtubeLink })),
+          })),
+          libraryChapters: content.libraryChapters.map((c) => ({
+            name: c.name,
+            pdfs: c.items.map((i) => ({ name: i.name })),
+          })),
+          liveClasses: content.liveClasses.map((l) => ({
+            name: l.name,
+            date: l.date,
+            time: l.time,
+            youtubeLink: l.youtubeLink,
+          })),
         });
       }
       subCourses.push({ name: sub.name, subjects });

@@ -28,7 +28,12 @@ export function generatedName(original: string, extension: string): string {
 }
 
 /** Stores the upload under uploads/<folder>/ and answers its new name; refuses other kinds and files over the limit. */
-export async function storeUpload(file: MultipartFile, uploadsDir: string, folder: UploadFolder, maxMb: number): Promise<string> {
+export async function storeUpload(
+  file: MultipartFile,
+  uploadsDir: string,
+  folder: UploadFolder,
+  maxMb: number,
+): Promise<string> {
   const dir = path.join(uploadsDir, folder);
   await fs.mkdir(dir, { recursive: true });
   const temporary = path.join(dir, `.upload-${randomBytes(8).toString('hex')}`);

@@ -19,7 +19,10 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const page = pageOf(request.query);
-      return paged(await listAudit(app.db, { entity: request.query.entity, offset: page.offset, limit: page.limit + 1 }), page);
+      return paged(
+        await listAudit(app.db, { entity: request.query.entity, offset: page.offset, limit: page.limit + 1 }),
+        page,
+      );
     },
   );
 };

@@ -14,14 +14,21 @@ const routes: FastifyPluginAsync = async (app) => {
   const content = new ContentService(app.db, uploadsDir);
 
   // Teachers read the content; only admins change it.
-  app.get('/content', { preValidation: anyStaff, schema: { response: { 200: contentOverviewSchema } } }, async () => ({ courses: await courseTree(app.db), ...(await homeLists(app.db)) }));
+  app.get('/content', { preValidation: anyStaff, schema: { response: { 200: contentOverviewSchema } } }, async () => ({
+    courses: await courseTree(app.db),
+    ...(await homeLists(app.db)),
+  }));
 
-  app.get<{ Params: { id: string } }>('/content/subjects/:id', { preValidation: anyStaff, schema: { params: idParams, response: { 200: subjectContentSchema, '4xx': message } } }, async (request) => {
-    const id = Number(request.params.id);
-    const subject = await app.db.selectFrom('subject').select('id').where('id', '=', id).executeTakeFirst();
-    if (!subject) throw new ConsoleRefusal(404, 'No such subject');
-    return subjectContent(app.db, id);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/content/subjects/:id',
+    { preValidation: anyStaff, schema: { params: idParams, response: { 200: subjectContentSchema, '4xx': message } } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const subject = await app.db.selectFrom('subject').select('id').where('id', '=', id).executeTakeFirst();
+      if (!subject) throw new ConsoleRefusal(404, 'No such subject');
+      return subjectContent(app.db, id);
+    },
+  );
 
   app.get('/content/export', { preValidation: admin }, async (_request, reply) => {
     reply.header('content-disposition', 'attachment; filename="content.json"');
@@ -29,7 +36,9 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   for (const [kind, def] of Object.entries(KINDS) as [ContentKind, (typeof KINDS)[ContentKind]][]) {
-    const fields = Object.fromEntries(Object.entries(def.fields as Record<string, FieldDef>).map(([field, f]) => [field, f.schema]));
+    const fields = Object.fromEntries(
+      Object.entries(def.fields as Record<string, FieldDef>).map(([field, f]) => [field, f.schema]),
+    );
     const parent = 'parent' in def ? { parentID: idValue } : {};
     const archived = 'archivable' in def ? { archived: { type: 'boolean' } } : {};
 
@@ -65,7 +74,9 @@ const routes: FastifyPluginAsync = async (app) => {
           response: { '4xx': message },
         },
       },
-      async (request) => ({ item: await content.update(staffOf(request), kind, Number(request.params.id), request.body, app.clock.now()) }),
+      async (request) => ({
+        item: await content.update(staffOf(request), kind, Number(request.params.id), request.body, app.clock.now()),
+      }),
     );
 
     app.delete<{ Params: { id: string } }>(
@@ -82,7 +93,10 @@ const routes: FastifyPluginAsync = async (app) => {
     '/content/notice',
     {
       preValidation: admin,
-      schema: { body: { type: 'object', required: ['notice'], additionalProperties: false, properties: { notice: text(2000) } }, response: { '4xx': message } },
+      schema: {
+        body: { type: 'object', required: ['notice'], additionalProperties: false, properties: { notice: text(2000) } },
+        response: { '4xx': message },
+      },
     },
     async (request) => {
       await content.setNotice(staffOf(request), request.body.notice.trim(), app.clock.now());
@@ -95,7 +109,12 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       preValidation: admin,
       schema: {
-        params: { type: 'object', required: ['folder'], additionalProperties: false, properties: { folder: { type: 'string', enum: ['library', 'sliders', 'freeNotes'] } } },
+        params: {
+          type: 'object',
+          required: ['folder'],
+          additionalProperties: false,
+          properties: { folder: { type: 'string', enum: ['library', 'sliders', 'freeNotes'] } },
+        },
         response: { '4xx': message },
       },
     },

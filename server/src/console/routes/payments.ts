@@ -41,12 +41,20 @@ function cell(value: string | number | null): string | number {
 
 const routes: FastifyPluginAsync = async (app) => {
   const admin = app.requireStaff('admin');
-  const listQuery = { type: 'object', additionalProperties: false, properties: { ...pageQuery, ...filterQuery } } as const;
+  const listQuery = {
+    type: 'object',
+    additionalProperties: false,
+    properties: { ...pageQuery, ...filterQuery },
+  } as const;
 
-  app.get<{ Querystring: PageQuery & FilterQuery }>('/payments', { preValidation: admin, schema: { querystring: listQuery, response: { 200: pageSchema(ledgerRowSchema) } } }, async (request) => {
-    const page = pageOf(request.query);
-    return paged(await ledgerRows(app.db, filterOf(request.query), { ...page, limit: page.limit + 1 }), page);
-  });
+  app.get<{ Querystring: PageQuery & FilterQuery }>(
+    '/payments',
+    { preValidation: admin, schema: { querystring: listQuery, response: { 200: pageSchema(ledgerRowSchema) } } },
+    async (request) => {
+      const page = pageOf(request.query);
+      return paged(await ledgerRows(app.db, filterOf(request.query), { ...page, limit: page.limit + 1 }), page);
+    },
+  );
 
   app.get<{ Querystring: FilterQuery }>(
     '/payments/days',
@@ -54,7 +62,9 @@ const routes: FastifyPluginAsync = async (app) => {
       preValidation: admin,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: filterQuery },
-        response: { 200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: dayTotalSchema } } } },
+        response: {
+          200: { type: 'object', required: ['data'], properties: { data: { type: 'array', items: dayTotalSchema } } },
+        },
       },
     },
     async (request) => ({ data: await dayTotals(app.db, filterOf(request.query)) }),
@@ -62,28 +72,47 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: FilterQuery }>(
     '/payments/export.csv',
-    { preValidation: admin, schema: { querystring: { type: 'object', additionalProperties: false, properties: filterQuery } } },
+    {
+      preValidation: admin,
+      schema: { querystring: { type: 'object', additionalProperties: false, properties: filterQuery } },
+    },
     async (request, reply) => {
       const rows = await ledgerRows(app.db, filterOf(request.query), { offset: 0, limit: CSV_MAX_ROWS });
       const csv = stringify(
-        rows.map((row) => [
-          istDay(row.createdAt),
-          row.kind,
-          new Date(row.createdAt).toISOString(),
-          row.orderId,
-          row.paymentId,
-          row.purpose,
-          row.state,
-          row.amount,
-          row.currency,
-          row.student.id,
-          row.student.name,
-          row.subjects.join('; ') || row.description,
-          row.paidAt === null ? null : new Date(row.paidAt).toISOString(),
-        ].map(cell)),
+        rows.map((row) =>
+          [
+            istDay(row.createdAt),
+            row.kind,
+            new Date(row.createdAt).toISOString(),
+            row.orderId,
+            row.paymentId,
+            row.purpose,
+            row.state,
+            row.amount,
+            row.currency,
+            row.student.id,
+            row.student.name,
+            row.subjects.join('; ') || row.description,
+            row.paidAt === null ? null : new Date(row.paidAt).toISOString(),
+          ].map(cell),
+        ),
         {
           header: true,
-          columns: ['day', 'kind', 'created', 'order', 'payment', 'purpose', 'state', 'amount', 'currency', 'student id', 'student', 'for', 'settled'],
+          columns: [
+            'day',
+            'kind',
+            'created',
+            'order',
+            'payment',
+            'purpose',
+            'state',
+            'amount',
+            'currency',
+            'student id',
+            'student',
+            'for',
+            'settled',
+          ],
         },
       );
       return reply

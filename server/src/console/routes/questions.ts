@@ -1,7 +1,18 @@
 import { feedbackEntrySchema, inboxQuestionSchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
-import { ConsoleRefusal, id, idParams, message, pageOf, pageQuery, paged, staffOf, text, type PageQuery } from '../http.ts';
+import {
+  ConsoleRefusal,
+  id,
+  idParams,
+  message,
+  pageOf,
+  pageQuery,
+  paged,
+  staffOf,
+  text,
+  type PageQuery,
+} from '../http.ts';
 import { inbox, type AnswerState } from '../questions.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -15,7 +26,11 @@ const routes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { ...pageQuery, subjectID: id, state: { type: 'string', enum: ['unanswered', 'answered', 'all'] } },
+          properties: {
+            ...pageQuery,
+            subjectID: id,
+            state: { type: 'string', enum: ['unanswered', 'answered', 'all'] },
+          },
         },
         response: { 200: pageSchema(inboxQuestionSchema) },
       },
@@ -29,7 +44,11 @@ const routes: FastifyPluginAsync = async (app) => {
         throw new ConsoleRefusal(403, 'This subject is not assigned to you');
       }
       const subjectIds = asked !== undefined ? [asked] : staff.role === 'teacher' ? staff.subjectIds : undefined;
-      const rows = await inbox(app.db, { subjectIds, state: request.query.state ?? 'all' }, { ...page, limit: page.limit + 1 });
+      const rows = await inbox(
+        app.db,
+        { subjectIds, state: request.query.state ?? 'all' },
+        { ...page, limit: page.limit + 1 },
+      );
       return paged(rows, page);
     },
   );
@@ -40,7 +59,12 @@ const routes: FastifyPluginAsync = async (app) => {
       preValidation: anyStaff,
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['answer'], additionalProperties: false, properties: { answer: text(app.config.QUESTION_MAX_LENGTH) } },
+        body: {
+          type: 'object',
+          required: ['answer'],
+          additionalProperties: false,
+          properties: { answer: text(app.config.QUESTION_MAX_LENGTH) },
+        },
         response: { '4xx': message },
       },
     },
@@ -66,7 +90,18 @@ const routes: FastifyPluginAsync = async (app) => {
           .set({ answer, answered_at: now, answered_by: staff.id, answer_read_at: null })
           .where('id', '=', questionId)
           .execute();
-        await audit(trx, staff, { action: 'answer', entity: 'question', entityId: questionId, before: { answer: before.answer }, after: { answer } }, now);
+        await audit(
+          trx,
+          staff,
+          {
+            action: 'answer',
+            entity: 'question',
+            entityId: questionId,
+            before: { answer: before.answer },
+            after: { answer },
+          },
+          now,
+        );
       });
       return { status: true };
     },
@@ -76,7 +111,10 @@ const routes: FastifyPluginAsync = async (app) => {
     '/feedback',
     {
       preValidation: app.requireStaff('admin'),
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: pageQuery }, response: { 200: pageSchema(feedbackEntrySchema) } },
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: pageQuery },
+        response: { 200: pageSchema(feedbackEntrySchema) },
+      },
     },
     async (request) => {
       const page = pageOf(request.query);
@@ -87,7 +125,10 @@ const routes: FastifyPluginAsync = async (app) => {
         .limit(page.limit + 1)
         .offset(page.offset)
         .execute();
-      return paged(rows.map((row) => ({ id: row.id, feedback: row.feedback, createdAt: Number(row.created_at) })), page);
+      return paged(
+        rows.map((row) => ({ id: row.id, feedback: row.feedback, createdAt: Number(row.created_at) })),
+        page,
+      );
     },
   );
 };

@@ -49,9 +49,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/session', { preValidation: app.requireStaff(), schema: { response: { 200: { type: 'object', properties: { staff: staffSchema } } } } }, async (request) => ({
-    staff: staffOf(request),
-  }));
+  app.get(
+    '/session',
+    {
+      preValidation: app.requireStaff(),
+      schema: { response: { 200: { type: 'object', properties: { staff: staffSchema } } } },
+    },
+    async (request) => ({
+      staff: staffOf(request),
+    }),
+  );
 
   app.delete('/session', { preValidation: app.requireStaff() }, async (request, reply) => {
     await app.staffSessions.revoke(request.cookies[STAFF_COOKIE]!);

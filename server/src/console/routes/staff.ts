@@ -1,7 +1,18 @@
 import { pageSchema, staffAccountSchema, staffEmailSchema as email, staffRoleSchema as role } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
-import { ConsoleRefusal, idParams, idValue, message, pageOf, pageQuery, paged, staffOf, text, type PageQuery } from '../http.ts';
+import {
+  ConsoleRefusal,
+  idParams,
+  idValue,
+  message,
+  pageOf,
+  pageQuery,
+  paged,
+  staffOf,
+  text,
+  type PageQuery,
+} from '../http.ts';
 import { PASSWORD_MAX_LENGTH, passwordProblem } from '../passwords.ts';
 import { findStaffByEmail, insertStaff, listStaff, staffRecord, updateStaff, type StaffChanges } from '../staff.ts';
 import type { StaffRole } from '../tables.ts';
@@ -31,7 +42,10 @@ const routes: FastifyPluginAsync = async (app) => {
     '/staff',
     {
       preValidation: admin,
-      schema: { querystring: { type: 'object', additionalProperties: false, properties: pageQuery }, response: { 200: pageSchema(staffAccountSchema) } },
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: pageQuery },
+        response: { 200: pageSchema(staffAccountSchema) },
+      },
     },
     async (request) => {
       const page = pageOf(request.query);
@@ -56,13 +70,19 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const problem = passwordProblem(request.body.password);
       if (problem) throw new ConsoleRefusal(400, problem);
-      if (await findStaffByEmail(app.db, request.body.email)) throw new ConsoleRefusal(409, 'An account with this e-mail exists');
+      if (await findStaffByEmail(app.db, request.body.email))
+        throw new ConsoleRefusal(409, 'An account with this e-mail exists');
       await checkSubjects(request.body.subjectIds);
       const now = app.clock.now();
       const record = await app.db.transaction().execute(async (trx) => {
         const id = await insertStaff(trx, request.body, now);
         const created = (await staffRecord(trx, id))!;
-        await audit(trx, staffOf(request), { action: 'create', entity: 'staff', entityId: id, after: auditView(created) }, now);
+        await audit(
+          trx,
+          staffOf(request),
+          { action: 'create', entity: 'staff', entityId: id, after: auditView(created) },
+          now,
+        );
         return created;
       });
       return { staff: record };
@@ -79,7 +99,13 @@ const routes: FastifyPluginAsync = async (app) => {
           type: 'object',
           additionalProperties: false,
           minProperties: 1,
-          properties: { name: text(100), role, password: text(PASSWORD_MAX_LENGTH), disabled: { type: 'boolean' }, subjectIds },
+          properties: {
+            name: text(100),
+            role,
+            password: text(PASSWORD_MAX_LENGTH),
+            disabled: { type: 'boolean' },
+            subjectIds,
+          },
         },
         response: { 200: staffAnswer, '4xx': message },
       },
@@ -102,7 +128,10 @@ const routes: FastifyPluginAsync = async (app) => {
         if (!before) throw new ConsoleRefusal(404, 'No such account');
         await updateStaff(trx, id, changes, now);
         const after = (await staffRecord(trx, id))!;
-        const entry = { before: auditView(before), after: { ...auditView(after), ...(changes.password ? { passwordChanged: true } : {}) } };
+        const entry = {
+          before: auditView(before),
+          after: { ...auditView(after), ...(changes.password ? { passwordChanged: true } : {}) },
+        };
         await audit(trx, me, { action: 'update', entity: 'staff', entityId: id, ...entry }, now);
         return after;
       });

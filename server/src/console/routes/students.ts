@@ -1,7 +1,18 @@
 import { pageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
-import { ConsoleRefusal, idParams, idValue, message, pageOf, pageQuery, paged, staffOf, text, type PageQuery } from '../http.ts';
+import {
+  ConsoleRefusal,
+  idParams,
+  idValue,
+  message,
+  pageOf,
+  pageQuery,
+  paged,
+  staffOf,
+  text,
+  type PageQuery,
+} from '../http.ts';
 import { searchStudents, studentDetail } from '../students.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -22,11 +33,15 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/students/:id', { preValidation: admin, schema: { params: idParams, response: { 200: studentDetailSchema, '4xx': message } } }, async (request) => {
-    const detail = await studentDetail(app.db, Number(request.params.id));
-    if (!detail) throw new ConsoleRefusal(404, 'No such student');
-    return detail;
-  });
+  app.get<{ Params: { id: string } }>(
+    '/students/:id',
+    { preValidation: admin, schema: { params: idParams, response: { 200: studentDetailSchema, '4xx': message } } },
+    async (request) => {
+      const detail = await studentDetail(app.db, Number(request.params.id));
+      if (!detail) throw new ConsoleRefusal(404, 'No such student');
+      return detail;
+    },
+  );
 
   // A subject given at the desk (a fee paid in cash, a scholarship): the reason stays with it.
   app.post<{ Params: { id: string }; Body: { subjectID: number; reason: string } }>(
@@ -53,11 +68,22 @@ const routes: FastifyPluginAsync = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const student = await trx.selectFrom('student').select('id').where('id', '=', studentId).executeTakeFirst();
         if (!student) throw new ConsoleRefusal(404, 'No such student');
-        const subject = await trx.selectFrom('subject').select(['id', 'name']).where('id', '=', subjectID).executeTakeFirst();
+        const subject = await trx
+          .selectFrom('subject')
+          .select(['id', 'name'])
+          .where('id', '=', subjectID)
+          .executeTakeFirst();
         if (!subject) throw new ConsoleRefusal(404, 'No such subject');
         const inserted = await trx
           .insertInto('subscription')
-          .values({ student_id: studentId, subject_id: subjectID, payment_id: null, created_at: now, granted_by: staff.id, grant_reason: reason.trim() })
+          .values({
+            student_id: studentId,
+            subject_id: subjectID,
+            payment_id: null,
+            created_at: now,
+            granted_by: staff.id,
+            grant_reason: reason.trim(),
+          })
           .onConflict((oc) => oc.columns(['student_id', 'subject_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -65,7 +91,12 @@ const routes: FastifyPluginAsync = async (app) => {
         await audit(
           trx,
           staff,
-          { action: 'grant', entity: 'student', entityId: studentId, after: { subjectId: subjectID, subject: subject.name, reason: reason.trim() } },
+          {
+            action: 'grant',
+            entity: 'student',
+            entityId: studentId,
+            after: { subjectId: subjectID, subject: subject.name, reason: reason.trim() },
+          },
           now,
         );
       });

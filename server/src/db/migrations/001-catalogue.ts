@@ -29,7 +29,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await table('subject')
     .addColumn('sub_course_id', 'integer', (c) => c.notNull().references('sub_course.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('full_installment_amount', 'integer', (c) => c.notNull().check(sqlNonNegative('full_installment_amount')))
+    .addColumn('full_installment_amount', 'integer', (c) =>
+      c.notNull().check(sqlNonNegative('full_installment_amount')),
+    )
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('subject_sub_course').on('subject').columns(['sub_course_id', 'position']).execute();
@@ -128,9 +130,24 @@ function sqlNonNegative(column: string) {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const name of [
-    'content_version', 'session', 'question', 'feedback', 'fee', 'free_note', 'free_video', 'slider',
-    'live_class', 'library_item', 'library_chapter', 'video', 'video_chapter', 'subscription', 'subject',
-    'sub_course', 'course', 'student',
+    'content_version',
+    'session',
+    'question',
+    'feedback',
+    'fee',
+    'free_note',
+    'free_video',
+    'slider',
+    'live_class',
+    'library_item',
+    'library_chapter',
+    'video',
+    'video_chapter',
+    'subscription',
+    'subject',
+    'sub_course',
+    'course',
+    'student',
   ]) {
     await db.schema.dropTable(name).execute();
   }

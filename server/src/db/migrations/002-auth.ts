@@ -15,7 +15,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // The send limits count recent challenges per number and per address; old rows are swept by age.
   await db.schema.createIndex('otp_challenge_phone').on('otp_challenge').columns(['phone', 'created_at']).execute();
-  await db.schema.createIndex('otp_challenge_client').on('otp_challenge').columns(['client_hash', 'created_at']).execute();
+  await db.schema
+    .createIndex('otp_challenge_client')
+    .on('otp_challenge')
+    .columns(['client_hash', 'created_at'])
+    .execute();
   await db.schema.createIndex('otp_challenge_created').on('otp_challenge').column('created_at').execute();
 
   await withId(db, db.schema.createTable('signup_ticket'))

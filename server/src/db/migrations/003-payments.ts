@@ -21,7 +21,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('paid_at', 'bigint')
     .execute();
   await db.schema.createIndex('payment_order_open').on('payment_order').columns(['status', 'created_at']).execute();
-  await db.schema.createIndex('payment_order_student').on('payment_order').columns(['student_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('payment_order_student')
+    .on('payment_order')
+    .columns(['student_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('payment')
@@ -53,7 +57,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('demo_gateway_by_order').on('demo_gateway_entity').columns(['order_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('demo_gateway_by_order')
+    .on('demo_gateway_entity')
+    .columns(['order_id', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -32,8 +32,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('client_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('staff_login_failure_email').on('staff_login_failure').columns(['email', 'created_at']).execute();
-  await db.schema.createIndex('staff_login_failure_client').on('staff_login_failure').columns(['client_hash', 'created_at']).execute();
+  await db.schema
+    .createIndex('staff_login_failure_email')
+    .on('staff_login_failure')
+    .columns(['email', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('staff_login_failure_client')
+    .on('staff_login_failure')
+    .columns(['client_hash', 'created_at'])
+    .execute();
 
   await withId(db, db.schema.createTable('audit'))
     .addColumn('staff_id', 'integer')
