@@ -9,6 +9,7 @@ export type Student = Awaited<ReturnType<typeof signedInStudent>>;
 export interface Catalogue {
   physics: number; // 500 rupees
   chemistry: number; // 700 rupees
+  free: number; // 0 rupees
 }
 
 export async function addCatalogue(t: TestApp): Promise<Catalogue> {
@@ -30,7 +31,11 @@ export async function addCatalogue(t: TestApp): Promise<Catalogue> {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-  return { physics: await add('Physics', 500, 1), chemistry: await add('Chemistry', 700, 2) };
+  return {
+    physics: await add('Physics', 500, 1),
+    chemistry: await add('Chemistry', 700, 2),
+    free: await add('Orientation', 0, 3),
+  };
 }
 
 export function gatewayOf(t: TestApp): DemoGateway {

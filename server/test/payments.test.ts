@@ -2,43 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createHmac } from 'node:crypto';
 import type { DemoGateway } from '../src/payments/demo-gateway.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+import { addCatalogue, DEMO_KEY_SECRET, type Catalogue, type Student } from './payment-fixtures.ts';
 
-const DEMO_KEY_SECRET = 'demo_key_secret_no_money_moves';
 const DEMO_WEBHOOK_SECRET = 'demo_webhook_secret_no_money_moves';
-
-type Student = Awaited<ReturnType<typeof signedInStudent>>;
-
-interface Catalogue {
-  physics: number; // 500 rupees
-  chemistry: number; // 700 rupees
-  free: number; // 0 rupees
-}
-
-async function addCatalogue(t: TestApp): Promise<Catalogue> {
-  const course = await t.db
-    .insertInto('course')
-    .values({ name: 'JEE Main', position: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const subCourse = await t.db
-    .insertInto('sub_course')
-    .values({ course_id: course.id, name: 'Class 11', position: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const add = async (name: string, price: number, position: number) =>
-    (
-      await t.db
-        .insertInto('subject')
-        .values({ sub_course_id: subCourse.id, name, full_installment_amount: price, position })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  return {
-    physics: await add('Physics', 500, 1),
-    chemistry: await add('Chemistry', 700, 2),
-    free: await add('Orientation', 0, 3),
-  };
-}
 
 const sign = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
 
