@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ConsoleApi, failureText } from '../../app/api';
+import { ConsoleApi } from '../../app/api';
+import { PagedList } from '../../app/paged-list';
 import { when } from '../../app/field';
 import type { AuditEntry, PageOf } from '@quorvel/shared';
 
@@ -15,10 +16,11 @@ import type { AuditEntry, PageOf } from '@quorvel/shared';
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly entries = signal<AuditEntry[]>([]);
-  protected readonly next = signal<number | null>(null);
-  protected readonly loading = signal(true);
-  protected readonly error = signal('');
+  private readonly list = new PagedList<AuditEntry>((offset) => this.api.get<PageOf<AuditEntry>>('audit', { offset }));
+  protected readonly entries = this.list.items;
+  protected readonly next = this.list.next;
+  protected readonly loading = this.list.loading;
+  protected readonly error = this.list.error;
   protected readonly when = when;
 
   ngOnInit(): void {
@@ -29,16 +31,7 @@ export class AuditPage implements OnInit {
     return value === null || value === undefined ? '' : JSON.stringify(value, null, 1);
   }
 
-  protected async load(offset = 0): Promise<void> {
-    this.loading.set(true);
-    try {
-      const page = await this.api.get<PageOf<AuditEntry>>('audit', { offset });
-      this.entries.update((held) => (offset ? [...held, ...page.data] : page.data));
-      this.next.set(page.next);
-    } catch (error) {
-      this.error.set(failureText(error));
-    } finally {
-      this.loading.set(false);
-    }
+  protected load(offset = 0): Promise<void> {
+    return this.list.load(offset);
   }
 }

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ConsoleApi, failureText } from '../../app/api';
+import { ConsoleApi } from '../../app/api';
+import { PagedList } from '../../app/paged-list';
 import { when } from '../../app/field';
 import type { FeedbackEntry, PageOf } from '@quorvel/shared';
 
@@ -14,26 +15,20 @@ import type { FeedbackEntry, PageOf } from '@quorvel/shared';
 })
 export class FeedbackPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly items = signal<FeedbackEntry[]>([]);
-  protected readonly next = signal<number | null>(null);
-  protected readonly loading = signal(true);
-  protected readonly error = signal('');
+  private readonly list = new PagedList<FeedbackEntry>((offset) =>
+    this.api.get<PageOf<FeedbackEntry>>('feedback', { offset }),
+  );
+  protected readonly items = this.list.items;
+  protected readonly next = this.list.next;
+  protected readonly loading = this.list.loading;
+  protected readonly error = this.list.error;
   protected readonly when = when;
 
   ngOnInit(): void {
     void this.load();
   }
 
-  protected async load(offset = 0): Promise<void> {
-    this.loading.set(true);
-    try {
-      const page = await this.api.get<PageOf<FeedbackEntry>>('feedback', { offset });
-      this.items.update((held) => (offset ? [...held, ...page.data] : page.data));
-      this.next.set(page.next);
-    } catch (error) {
-      this.error.set(failureText(error));
-    } finally {
-      this.loading.set(false);
-    }
+  protected load(offset = 0): Promise<void> {
+    return this.list.load(offset);
   }
 }

@@ -3,7 +3,8 @@ import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { ConsoleApi, failureText } from '../../app/api';
+import { ConsoleApi } from '../../app/api';
+import { PagedList } from '../../app/paged-list';
 import { fieldText, when } from '../../app/field';
 import type { PageOf, StudentRow } from '@quorvel/shared';
 
@@ -16,10 +17,13 @@ import type { PageOf, StudentRow } from '@quorvel/shared';
 export class StudentsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly query = signal('');
-  protected readonly students = signal<StudentRow[]>([]);
-  protected readonly next = signal<number | null>(null);
-  protected readonly loading = signal(true);
-  protected readonly error = signal('');
+  private readonly list = new PagedList<StudentRow>((offset) =>
+    this.api.get<PageOf<StudentRow>>('students', { q: this.query().trim(), offset }),
+  );
+  protected readonly students = this.list.items;
+  protected readonly next = this.list.next;
+  protected readonly loading = this.list.loading;
+  protected readonly error = this.list.error;
   protected readonly when = when;
 
   ngOnInit(): void {
@@ -31,17 +35,7 @@ export class StudentsPage implements OnInit {
     void this.search();
   }
 
-  protected async search(offset = 0): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await this.api.get<PageOf<StudentRow>>('students', { q: this.query().trim(), offset });
-      this.students.update((held) => (offset ? [...held, ...page.data] : page.data));
-      this.next.set(page.next);
-    } catch (error) {
-      this.error.set(failureText(error));
-    } finally {
-      this.loading.set(false);
-    }
+  protected search(offset = 0): Promise<void> {
+    return this.list.load(offset);
   }
 }
