@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 /** A server of the bench in a process of its own, so that the load generator never shares its event loop. */
 export interface Served {
@@ -19,7 +22,21 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts a TypeScript entry with node and waits until `probePath` answers 2xx. */
+/** The last few kilobytes of a file, for an error message. */
+function tail(file: string): string {
+  try {
+    const text = fs.readFileSync(file, 'utf8');
+    return text.slice(-4000);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Starts an entry with node (a TypeScript one through tsx) and waits until `probePath` answers 2xx. Its output goes
+ * to a file, not through a pipe to this process: draining a server's log would cost the load generator here its CPU.
+ * The file is read only to tell why the server failed.
+ */
 export async function serve(
   entry: string,
   env: Record<string, string>,
@@ -28,23 +45,31 @@ export async function serve(
 ): Promise<Served> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', '--conditions=@quorvel/source', entry], {
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-log-'));
+  const logFile = path.join(logDir, 'output.log');
+  const out = fs.openSync(logFile, 'w');
+  const args = entry.endsWith('.ts') ? ['--import', 'tsx', '--conditions=@quorvel/source', entry] : [entry];
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
-  child.stdout?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  child.stderr?.on('data', (chunk) => (output = (output + chunk).slice(-4000)));
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
+  fs.closeSync(out);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
-    });
+      await exited;
+    }
+    fs.rmSync(logDir, { recursive: true, force: true });
+  };
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${entry} exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      const output = tail(logFile);
+      await stop();
+      throw new Error(`${entry} exited early:\n${output}`);
+    }
     try {
       if ((await fetch(url + probePath)).ok) return { url, child, stop };
     } catch {
@@ -52,6 +77,7 @@ export async function serve(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const output = tail(logFile);
   await stop();
   throw new Error(`${entry} did not start in time:\n${output}`);
 }
