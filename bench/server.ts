@@ -2,25 +2,30 @@ import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { CatalogueCache } from '../server/src/catalogue/cache.ts';
 import { readContentFile, type ContentFile } from '../server/src/content/content-file.ts';
 import { loadContent } from '../server/src/content/seed.ts';
 import { createDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { systemClock } from '../server/src/lib/clock.ts';
+import { SessionStore } from '../server/src/plugins/sessions.ts';
 import type { Row } from './row.ts';
 import { root } from './support/app-build.ts';
-import { json, serve, signInDemoStudent, type Served } from './support/processes.ts';
+import { json, serve, type Served } from './support/processes.ts';
 
 // The academy server against a bare Fastify server, each in a process of its own, with the load generator
-// in this one (autocannon, 50 connections). Catalogue and signed-in routes, on SQLite and, when it can be
+// in this one (autocannon, 50 connections). The academy server runs as production does: the compiled build under
+// plain node, NODE_ENV=production, behind one proxy hop, with real providers configured (never called here). Catalogue and signed-in routes, on SQLite and, when it can be
 // reached, PostgreSQL; then the catalogue at 100 times the demo content, and how long a catalogue rebuild
 // of that size holds the event loop.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 const PG_URL = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/test';
-const serverEntry = path.join(root, 'server', 'src', 'server.ts');
+const serverEntry = path.join(root, 'server', 'dist', 'server.js');
 const demoContent = path.join(root, 'server', 'demo', 'content.json');
 
 interface Result {
@@ -92,29 +97,71 @@ async function postgres(): Promise<Database | undefined> {
   };
 }
 
+/** Builds shared/ and server/ once per bench run (BENCH_SKIP_BUILD=1: measure the server as last built). */
+function ensureServerBuilt(): void {
+  if (process.env.BENCH_SKIP_BUILD && fs.existsSync(serverEntry)) return;
+  const build = spawnSync('npm', ['run', 'build:server'], { cwd: root, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`The server build failed:\n${build.stdout}\n${build.stderr}`);
+}
+
+// Production refuses demo services, so the SMS sender and the gateway are real ones with made-up keys: the routes
+// measured here never reach them, and the reconciler that would is off.
+const productionSettings = {
+  NODE_ENV: 'production',
+  SECRET_KEY: randomBytes(32).toString('hex'),
+  TRUST_PROXY: '1',
+  LOG_LEVEL: 'info',
+  SMS_SENDER: 'msg91',
+  SMS_API_KEY: 'bench-not-a-key',
+  SMS_SENDER_ID: 'QRVBEN',
+  SMS_TEMPLATE_ID: 'bench-template',
+  PAYMENT_GATEWAY: 'razorpay',
+  RAZORPAY_KEY_ID: 'rzp_live_BenchNotAKey01',
+  RAZORPAY_KEY_SECRET: randomBytes(16).toString('hex'),
+  RAZORPAY_WEBHOOK_SECRET: randomBytes(16).toString('hex'),
+  RECONCILE_INTERVAL_SECONDS: '0',
+  APP_DIR: '',
+  CONSOLE_DIR: '',
+};
+
 async function academyServer(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served> {
   return serve(
     serverEntry,
-    {
-      NODE_ENV: 'development',
-      DEMO: 'true',
-      LOG_LEVEL: 'info',
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      SEED_FILE: seedFile,
-      APP_DIR: '',
-      RECONCILE_INTERVAL_SECONDS: '0',
-    },
+    { ...productionSettings, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SEED_FILE: seedFile },
     '/health',
     path.join(root, 'server'),
   );
 }
 
+/**
+ * A session for the first student of the demo content, started in the database the server uses, as its sign-in
+ * would: production sends the code by SMS, which a bench on loopback cannot read.
+ */
+async function signInStudent(databaseUrl: string, dataDir: string): Promise<{ token: string; studentId: number }> {
+  const content = await readContentFile(demoContent);
+  const db = createDatabase({ url: databaseUrl, dataDir });
+  try {
+    const student = await db
+      .selectFrom('student')
+      .select('id')
+      .where('phone', '=', content.students[0].phone)
+      .executeTakeFirstOrThrow();
+    const sessions = new SessionStore(db, systemClock, { maxDays: 30, idleDays: 14 });
+    return { token: await sessions.create(student.id), studentId: student.id };
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The routes a phone asks most, measured against the bare server's rate. */
-async function routeRows(database: string, academy: Served, bare: Result): Promise<Row[]> {
+async function routeRows(
+  database: string,
+  academy: Served,
+  bare: Result,
+  signIn: () => Promise<{ token: string; studentId: number }>,
+): Promise<Row[]> {
   const courses = (await json<{ data: { id: number }[] }>(fetch(`${academy.url}/course`))).data;
-  const { token, profile } = await signInDemoStudent(academy.url);
-  const studentId = Number(profile.id);
+  const { token, studentId } = await signIn();
   const auth = { authorization: `Bearer ${token}` };
   const mine = `${academy.url}/subscription/${studentId}?studentID=${studentId}`;
   const bought = (await json<{ data: { subjectID: number }[] }>(fetch(mine, { headers: auth }))).data;
@@ -166,6 +213,7 @@ export async function run(): Promise<Row[]> {
   const servers: Served[] = [];
   const databases: Database[] = [];
   try {
+    ensureServerBuilt();
     const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
     servers.push(bareServer);
     const bare = await measure(`${bareServer.url}/`);
@@ -178,9 +226,10 @@ export async function run(): Promise<Row[]> {
       },
     ];
 
-    const sqlite = await academyServer('', path.join(work, 'sqlite'));
+    const sqliteDir = path.join(work, 'sqlite');
+    const sqlite = await academyServer('', sqliteDir);
     servers.push(sqlite);
-    rows.push(...(await routeRows('SQLite', sqlite, bare)));
+    rows.push(...(await routeRows('SQLite', sqlite, bare, () => signInStudent('', sqliteDir))));
     await sqlite.stop();
 
     const pgDatabase = await postgres();
@@ -188,7 +237,7 @@ export async function run(): Promise<Row[]> {
       databases.push(pgDatabase);
       const onPg = await academyServer(pgDatabase.url, path.join(work, 'pg'));
       servers.push(onPg);
-      rows.push(...(await routeRows('PostgreSQL', onPg, bare)));
+      rows.push(...(await routeRows('PostgreSQL', onPg, bare, () => signInStudent(pgDatabase.url, ''))));
       await onPg.stop();
     } else {
       rows.push({ measure: 'PostgreSQL', value: 'skipped', note: `${PG_URL} cannot be reached (BENCH_DATABASE_URL)` });
