@@ -203,12 +203,20 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
     }
     expect(await database.db.selectFrom('feedback').select('id').execute()).toHaveLength(FEEDBACK_PER_HOUR);
 
-    // Signed out on one, signed out on all.
+    // Signed out on one, signed out on all, whichever session check the route makes.
+    const signedInRoutes = [
+      `/subscription/${profile.id}?studentID=${profile.id}`,
+      `/subjectVideo?subjectID=${subjectId}`,
+    ];
+    const statuses = async () => {
+      const found: number[] = [];
+      for (const instance of [1, 2])
+        for (const url of signedInRoutes) found.push((await call('GET', url, { token, instance })).status);
+      return found;
+    };
+    expect(await statuses()).toEqual([200, 200, 200, 200]);
     expect((await call('POST', '/auth/logout', { token, instance: 0 })).status).toBe(200);
-    for (const instance of [1, 2])
-      expect(
-        (await call('GET', `/subscription/${profile.id}?studentID=${profile.id}`, { token, instance })).status,
-      ).toBe(401);
+    expect(await statuses()).toEqual([401, 401, 401, 401]);
   });
 
   it('shows a content change made by any process at every instance on its next request', async () => {

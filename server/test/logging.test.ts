@@ -22,6 +22,8 @@ describe('request log', () => {
     expect(answers).toHaveLength(1);
     expect(answers[0]).toMatchObject({ level: 30, req: { method: 'GET', route }, res: { statusCode: status } });
     expect(answers[0].responseTime).toEqual(expect.any(Number));
+    expect(answers[0].reqId).toEqual(expect.any(String));
+    expect(answers[0].req.id).toBe(answers[0].reqId);
     expect(lines.some((line) => line.msg === 'incoming request')).toBe(false);
     expect(t.logs.text).not.toContain('9876543210');
   });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { loadSnapshot, readVersion, type CatalogueSnapshot } from './snapshot.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import { loadSnapshot, type CatalogueSnapshot } from './snapshot.ts';
 
 /**
  * Reads a value anew for every caller, but lets callers share reads: a read starts only after
@@ -46,7 +47,13 @@ export class CatalogueCache {
   private readonly version: FreshRead<number>;
 
   constructor(private readonly db: Db) {
-    this.version = new FreshRead(() => readVersion(db));
+    // Read for every loop turn that serves the catalogue: compiled once.
+    const read = preparedQuery(
+      db,
+      (id: number) => db.selectFrom('content_version').select('version').where('id', '=', id),
+      1,
+    );
+    this.version = new FreshRead(async () => (await read(1))[0]?.version ?? 0);
   }
 
   async current(): Promise<CatalogueSnapshot> {

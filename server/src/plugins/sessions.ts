@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/faults.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { Clock } from '../lib/clock.ts';
 import { digest, newSecret } from '../lib/tokens.ts';
 
@@ -12,12 +13,59 @@ export interface SessionPolicy {
   idleDays: number;
 }
 
+interface SessionRow {
+  id: number;
+  student_id: number;
+  last_used_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
 export class SessionStore {
+  // Asked on every signed-in request: compiled once (see preparedQuery).
+  private readonly owning;
+  private readonly subscribed;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly policy: SessionPolicy,
-  ) {}
+  ) {
+    const session = ['session.id', 'session.student_id', 'last_used_at', 'expires_at', 'revoked_at'] as const;
+    this.owning = preparedQuery(
+      db,
+      (tokenHash: string, subjectId: number) =>
+        db
+          .selectFrom('session')
+          .select(session)
+          .select((eb) =>
+            eb
+              .exists(
+                eb
+                  .selectFrom('subscription')
+                  .select('subscription.id')
+                  .whereRef('subscription.student_id', '=', 'session.student_id')
+                  .where('subscription.subject_id', '=', subjectId),
+              )
+              .as('owns'),
+          )
+          .where('token_hash', '=', tokenHash),
+      2,
+    );
+    // One row per bought subject, or one with no subject when there is none.
+    this.subscribed = preparedQuery(
+      db,
+      (tokenHash: string) =>
+        db
+          .selectFrom('session')
+          .leftJoin('subscription', 'subscription.student_id', 'session.student_id')
+          .select(session)
+          .select('subscription.subject_id')
+          .where('token_hash', '=', tokenHash)
+          .orderBy('subscription.id'),
+      1,
+    );
+  }
 
   /** Starts a session for the student and returns its bearer token (shown once, stored only as a digest). */
   async create(studentId: number): Promise<string> {
@@ -48,25 +96,25 @@ export class SessionStore {
    * server is refused here at once.
    */
   async resolveOwning(token: string, subjectId?: number): Promise<{ studentId: number; owns: boolean } | undefined> {
+    const [row] = await this.owning(digest(token), subjectId ?? -1);
+    if (!(await this.live(row))) return undefined;
+    // SQLite answers 1 or 0, PostgreSQL a boolean.
+    return { studentId: row.student_id, owns: Boolean(row.owns) };
+  }
+
+  /** As `resolve`, with the ids of the student's subjects in the order bought, from the same single query. */
+  async resolveSubscribed(token: string): Promise<{ studentId: number; subjectIds: number[] } | undefined> {
+    const rows = await this.subscribed(digest(token));
+    if (!(await this.live(rows[0]))) return undefined;
+    const subjectIds = rows.flatMap((row) => (row.subject_id === null ? [] : [row.subject_id]));
+    return { studentId: rows[0].student_id, subjectIds };
+  }
+
+  /** Whether the session row is live now; touches its idle timer when it is. */
+  private async live(row: SessionRow | undefined): Promise<boolean> {
     const now = this.clock.now();
-    const row = await this.db
-      .selectFrom('session')
-      .select(['id', 'student_id', 'last_used_at', 'expires_at', 'revoked_at'])
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('subscription')
-              .select('subscription.id')
-              .whereRef('subscription.student_id', '=', 'session.student_id')
-              .where('subscription.subject_id', '=', subjectId ?? -1),
-          )
-          .as('owns'),
-      )
-      .where('token_hash', '=', digest(token))
-      .executeTakeFirst();
-    if (!row || row.revoked_at !== null || now >= row.expires_at) return undefined;
-    if (now - row.last_used_at >= this.policy.idleDays * DAY) return undefined;
+    if (!row || row.revoked_at !== null || now >= row.expires_at) return false;
+    if (now - row.last_used_at >= this.policy.idleDays * DAY) return false;
     // Writing on every request would serialise SQLite; a minute of precision is plenty for a 14-day limit.
     if (now - row.last_used_at > 60_000) {
       // The next request touches it if this one cannot write now (a locked or failing database).
@@ -79,8 +127,7 @@ export class SessionStore {
           if (!isDatabaseUnavailable(error)) throw error;
         });
     }
-    // SQLite answers 1 or 0, PostgreSQL a boolean.
-    return { studentId: row.student_id, owns: Boolean(row.owns) };
+    return true;
   }
 
   async revoke(token: string): Promise<void> {
@@ -107,10 +154,13 @@ declare module 'fastify' {
     requireStudent: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** As requireStudent, and sets request.ownsSubject for the subject named by the query's `subjectID`. */
     requireStudentOfSubject: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** As requireStudent, and sets request.subjectIds to the subjects the student holds. */
+    requireStudentSubscribed: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     studentId: number;
     ownsSubject: boolean;
+    subjectIds: number[] | undefined;
   }
 }
 
@@ -125,6 +175,7 @@ export default fp(
     );
     app.decorateRequest('studentId', 0);
     app.decorateRequest('ownsSubject', false);
+    app.decorateRequest('subjectIds', undefined);
     const signIn = async (request: FastifyRequest, reply: FastifyReply, subjectId?: number) => {
       const token = bearerToken(request);
       const session = token ? await app.sessions.resolveOwning(token, subjectId) : undefined;
@@ -142,6 +193,16 @@ export default fp(
     app.decorate('requireStudentOfSubject', (request: FastifyRequest, reply: FastifyReply) => {
       const text = (request.query as { subjectID?: unknown } | undefined)?.subjectID;
       return signIn(request, reply, typeof text === 'string' && /^[0-9]{1,12}$/.test(text) ? Number(text) : undefined);
+    });
+    app.decorate('requireStudentSubscribed', async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = bearerToken(request);
+      const session = token ? await app.sessions.resolveSubscribed(token) : undefined;
+      if (session === undefined) {
+        await reply.code(401).send({ message: 'Sign in again' });
+        return;
+      }
+      request.studentId = session.studentId;
+      request.subjectIds = session.subjectIds;
     });
     // A stranger learns nothing from how a request is parsed or validated: a route that names the check as a
     // preHandler gets it before all of that, as onRequest.

@@ -14,7 +14,7 @@ import {
   subjectSubscriptionSchema,
   videoChapterSchema,
 } from '@quorvel/shared';
-import { archivedBoughtSubjects, subscribedSubjectIds } from '../catalogue/access.ts';
+import { archivedBoughtSubjects } from '../catalogue/access.ts';
 import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
 import type { CatalogueSnapshot } from '../catalogue/snapshot.ts';
@@ -129,7 +129,7 @@ const routes: Routes = async (app) => {
   app.get(
     '/subscription/:id',
     {
-      onRequest: app.requireStudent,
+      onRequest: app.requireStudentSubscribed,
       schema: {
         params: { type: 'object', additionalProperties: false, required: ['id'], properties: { id } },
         querystring: query('studentID'),
@@ -141,7 +141,8 @@ const routes: Routes = async (app) => {
       if (Number(request.params.id) !== own || Number(request.query.studentID) !== own) {
         throw new Refusal(403, 'Not your account');
       }
-      const ids = await subscribedSubjectIds(app.db, own);
+      // Read with the session, in the same query.
+      const ids = request.subjectIds ?? [];
       return { data: ids.map((subjectID) => ({ subjectID })) };
     },
   );
