@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
@@ -85,6 +86,32 @@ describe.each(engines)('requests on %s', (engine) => {
       expect(feedback.statusCode).toBe(400);
       expect((await t.app.inject({ method: 'GET', url: '/subcourse?courseID=1%00' })).statusCode).toBe(400);
       expect(await t.db.selectFrom('feedback').select('id').execute()).toEqual([]);
+    });
+
+    // The check skips a request without a body and a percent sign: the HTTP parser has refused the raw ones.
+    it('never lets a raw control character in the address reach a route', async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = t.app.server.address() as net.AddressInfo;
+      const status = (code: number) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = net.connect(port, '127.0.0.1', () =>
+            socket.end(
+              Buffer.concat([
+                Buffer.from('GET /subcourse?courseID=1'),
+                Buffer.from([code]),
+                Buffer.from(' HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'),
+              ]),
+            ),
+          );
+          let answer = '';
+          socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+          socket.on('error', reject);
+          socket.on('close', () => resolve(answer.split('\r\n')[0]));
+        });
+      const before = t.logs.lines.length;
+      for (const code of [0x00, 0x01, 0x09, 0x0a, 0x1b, 0x7f])
+        expect(await status(code)).toBe('HTTP/1.1 400 Bad Request');
+      expect(t.logs.lines.slice(before).filter((line) => line.includes('request completed'))).toEqual([]);
     });
 
     it('keeps tabs and new lines in a text of several lines', async () => {

@@ -17,6 +17,8 @@ const TOO_LONG = '/-/url-too-long';
  */
 export function rewriteMalformedUrl(req: IncomingMessage): string {
   const url = req.url ?? '/';
+  // No segment can be too long or badly encoded then: the usual address is passed on untouched.
+  if (url.length <= MAX_PARAM_LENGTH && !url.includes('%')) return url;
   const end = url.indexOf('?');
   const segments = (end < 0 ? url : url.slice(0, end)).split('/');
   for (const segment of segments) {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 
 // C0 controls and DEL: PostgreSQL cannot store a NUL, and none of them belongs in what a student types.
 // eslint-disable-next-line no-control-regex -- control characters are what this refuses
@@ -31,11 +31,13 @@ function checkText(request: FastifyRequest): string | undefined {
   );
 }
 
-const refuseControlCharacters: preHandlerAsyncHookHandler = async (request, reply) => {
-  const field = checkText(request);
-  if (field === undefined) return;
+const refuseControlCharacters: preHandlerHookHandler = (request, reply, done) => {
+  // The HTTP parser refuses raw control characters in the address, so without a body and a percent sign there
+  // are none to look for: the usual GET is let through without walking its fields.
+  const field = request.body === undefined && !request.url.includes('%') ? undefined : checkText(request);
+  if (field === undefined) return done();
   request.log.info({ field }, 'control character refused');
-  await reply.code(400).send({ message: 'The text holds characters that cannot be stored: remove them and try again' });
+  reply.code(400).send({ message: 'The text holds characters that cannot be stored: remove them and try again' });
 };
 
 /** Checked after the route's own checks (session, schema), as the last step before the handler. */
