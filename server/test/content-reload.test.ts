@@ -130,6 +130,31 @@ describe.each(engines)('a content reload on %s', (engine) => {
     expect(await listed(sub_course_id)).toContain(bought.id);
   });
 
+  it("shows a load's new lessons, library and live classes at a buyer's very next request", async () => {
+    const routes = ['subjectVideo', 'subjectLibrary', 'live'];
+    const read = async () =>
+      Promise.all(routes.map(async (route) => (await get(`/${route}?subjectID=${bought.id}`)).body));
+    const before = await read();
+    const content = demo();
+    const subject = content.courses
+      .find((c) => c.name === bought.course)!
+      .subCourses.find((s) => s.name === bought.subCourse)!
+      .subjects.find((s) => s.name === bought.subject)!;
+    subject.videoChapters = [
+      { name: 'Revision', videos: [{ title: 'Fresh', youtubeLink: 'https://youtu.be/AbCdEf12345' }] },
+    ];
+    subject.libraryChapters = [{ name: 'Revision notes', pdfs: [] }];
+    subject.liveClasses = [
+      { name: 'Revision class', date: '2026-12-30', time: '5:00 PM', youtubeLink: 'https://youtu.be/AbCdEf12345' },
+    ];
+    await loadContent(t.db, content);
+    const after = await read();
+    expect(after.map((body, n) => body === before[n])).toEqual([false, false, false]);
+    expect(JSON.parse(after[0]).result).toEqual([
+      { name: 'Revision', videos: [{ title: 'Fresh', youtubeLink: 'https://youtu.be/AbCdEf12345' }] },
+    ]);
+  });
+
   it('hides a whole course that the content left out while it holds a bought subject', async () => {
     const content = demo();
     content.courses = content.courses.filter((c) => c.name !== bought.course);

@@ -56,8 +56,9 @@ export class CatalogueCache {
     this.version = new FreshRead(async () => (await read(1))[0]?.version ?? 0);
   }
 
-  async current(): Promise<CatalogueSnapshot> {
-    const version = await this.version.read();
+  /** The catalogue at the content version now, or at least at `seen` when the caller has just read it. */
+  async current(seen?: number): Promise<CatalogueSnapshot> {
+    const version = seen ?? (await this.version.read());
     const held = this.snapshot;
     if (held?.version === version) return held;
     let loaded = await this.reload();

@@ -13,6 +13,15 @@ export interface SessionPolicy {
   idleDays: number;
 }
 
+const CONTENT_VERSION_ROW = 1;
+
+export interface OwningSession {
+  studentId: number;
+  owns: boolean;
+  /** The content version as the same query read it. */
+  contentVersion: number;
+}
+
 interface SessionRow {
   id: number;
   student_id: number;
@@ -48,6 +57,11 @@ export class SessionStore {
                   .where('subscription.subject_id', '=', subjectId),
               )
               .as('owns'),
+          )
+          // The lesson lists come from the catalogue in memory, which must be as new as the content version: read
+          // here, it saves the catalogue its own query.
+          .select((eb) =>
+            eb.selectFrom('content_version').select('version').where('id', '=', CONTENT_VERSION_ROW).as('content'),
           )
           .where('token_hash', '=', tokenHash),
       2,
@@ -95,11 +109,11 @@ export class SessionStore {
    * by every lesson, library and live-class request. Always read from the database, so that a session ended on any
    * server is refused here at once.
    */
-  async resolveOwning(token: string, subjectId?: number): Promise<{ studentId: number; owns: boolean } | undefined> {
+  async resolveOwning(token: string, subjectId?: number): Promise<OwningSession | undefined> {
     const [row] = await this.owning(digest(token), subjectId ?? -1);
     if (!(await this.live(row))) return undefined;
     // SQLite answers 1 or 0, PostgreSQL a boolean.
-    return { studentId: row.student_id, owns: Boolean(row.owns) };
+    return { studentId: row.student_id, owns: Boolean(row.owns), contentVersion: row.content ?? 0 };
   }
 
   /** As `resolve`, with the ids of the student's subjects in the order bought, from the same single query. */
@@ -161,6 +175,8 @@ declare module 'fastify' {
     studentId: number;
     ownsSubject: boolean;
     subjectIds: number[] | undefined;
+    /** Set by requireStudentOfSubject: the content version read with the session. */
+    contentVersion: number | undefined;
   }
 }
 
@@ -176,6 +192,7 @@ export default fp(
     app.decorateRequest('studentId', 0);
     app.decorateRequest('ownsSubject', false);
     app.decorateRequest('subjectIds', undefined);
+    app.decorateRequest('contentVersion', undefined);
     const signIn = async (request: FastifyRequest, reply: FastifyReply, subjectId?: number) => {
       const token = bearerToken(request);
       const session = token ? await app.sessions.resolveOwning(token, subjectId) : undefined;
@@ -185,6 +202,7 @@ export default fp(
       }
       request.studentId = session.studentId;
       request.ownsSubject = session.owns;
+      request.contentVersion = session.contentVersion;
     };
     const requireStudent = (request: FastifyRequest, reply: FastifyReply) => signIn(request, reply);
     app.decorate('requireStudent', requireStudent);

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   archivedSubjectsSchema,
   courseSchema,
@@ -46,8 +46,8 @@ const routes: Routes = async (app) => {
   const catalogue = () => cache.current();
 
   /**
-   * Sends `{ [field]: list }` as JSON text written once per snapshot (the text already has the schema's shape, so
-   * it is sent as it stands); an id the catalogue lacks gets an empty list.
+   * Sends `{ [field]: list }` as JSON written once per snapshot (it already has the schema's shape, so it is sent
+   * as it stands); an id the catalogue lacks gets an empty list.
    */
   async function sendList(
     reply: FastifyReply,
@@ -57,8 +57,8 @@ const routes: Routes = async (app) => {
   ) {
     const snapshot = await catalogue();
     const list = pick(snapshot);
-    const text = list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
-    return reply.type('application/json; charset=utf-8').send(text);
+    const body = list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
+    return reply.type('application/json; charset=utf-8').send(body);
   }
 
   app.get(
@@ -159,12 +159,12 @@ const routes: Routes = async (app) => {
 
   /** Runs `answer` with the catalogue when the session's student has bought the subject (known from the session check). */
   async function forBought<T>(
-    owns: boolean,
-    subjectText: string,
-    answer: (subjectId: number, snapshot: Awaited<ReturnType<typeof catalogue>>) => T,
+    request: Pick<FastifyRequest, 'ownsSubject' | 'contentVersion'> & { query: { subjectID: string } },
+    answer: (subjectId: number, snapshot: CatalogueSnapshot) => T,
   ) {
-    if (!owns) throw new Refusal(403, 'Subject not bought');
-    return answer(Number(subjectText), await catalogue());
+    if (!request.ownsSubject) throw new Refusal(403, 'Subject not bought');
+    // The session check read the content version too.
+    return answer(Number(request.query.subjectID), await cache.current(request.contentVersion));
   }
 
   const boughtOnly = { onRequest: app.requireStudentOfSubject } as const;
@@ -176,7 +176,7 @@ const routes: Routes = async (app) => {
       schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } },
     },
     (request) =>
-      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
+      forBought(request, (subjectId, snapshot) => ({
         result: snapshot.videos.get(subjectId) ?? [],
       })),
   );
@@ -192,7 +192,7 @@ const routes: Routes = async (app) => {
       },
     },
     (request) =>
-      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => {
+      forBought(request, (subjectId, snapshot) => {
         const expiresAt = app.clock.now() + app.config.LIBRARY_LINK_TTL_SECONDS * 1000;
         const key = app.config.SECRET_KEY;
         const chapters = snapshot.library.get(subjectId) ?? [];
@@ -215,7 +215,7 @@ const routes: Routes = async (app) => {
       schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } },
     },
     (request) =>
-      forBought(request.ownsSubject, request.query.subjectID, (subjectId, snapshot) => ({
+      forBought(request, (subjectId, snapshot) => ({
         data: snapshot.live.get(subjectId) ?? [],
       })),
   );
