@@ -224,6 +224,33 @@ describe.each(engines)('catalogue on %s', (engine) => {
       expect((await get(`/subscription/${none.id}?studentID=${none.id}`, none.auth)).json()).toEqual({ data: [] });
     });
 
+    // Requests that arrive together share one session read: each must still get its own student's answer.
+    it('answers requests that arrive together each for its own session, and refuses the ended one', async () => {
+      const students = await Promise.all([1, 2, 3, 4].map(() => signedInStudent(t)));
+      const [chemist, physicist, both, ended] = students;
+      await buy(t, chemist.id, ids.chemistry);
+      await buy(t, physicist.id, ids.physics);
+      await buy(t, both.id, ids.physics);
+      await buy(t, both.id, ids.chemistry);
+      await buy(t, ended.id, ids.physics);
+      await t.app.sessions.revoke(ended.token);
+      const asks = students.flatMap((student) => [
+        `/subscription/${student.id}?studentID=${student.id}`,
+        `/subjectVideo?subjectID=${ids.physics}`,
+      ]);
+      const answers = await Promise.all(
+        students.flatMap((student, n) => asks.slice(2 * n, 2 * n + 2).map((url) => get(url, student.auth))),
+      );
+      const held = (answer: (typeof answers)[number]) =>
+        answer.statusCode === 200 ? answer.json().data.map((row: { subjectID: number }) => row.subjectID) : [];
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 403, 200, 200, 200, 200, 401, 401]);
+      expect([held(answers[0]), held(answers[2]), held(answers[4])]).toEqual([
+        [ids.chemistry],
+        [ids.physics],
+        [ids.physics, ids.chemistry],
+      ]);
+    });
+
     it.each([
       ['another student in the path', (me: number, other: number) => `/subscription/${other}?studentID=${me}`],
       ['another student in the query', (me: number, other: number) => `/subscription/${me}?studentID=${other}`],

@@ -30,55 +30,101 @@ interface SessionRow {
   revoked_at: number | null;
 }
 
+/** A session's row, with one of its student's bought subjects (null when none) and the content version. */
+interface SessionRead extends SessionRow {
+  token_hash: string;
+  subject_id: number | null;
+  content: number | null;
+}
+
+/** The most tokens one query asks about; more in one turn make more queries. */
+const MAX_BATCH = 64;
+
+/**
+ * The session reads asked for in one turn of the event loop, made as one query: under load that is one round trip
+ * to the database for many requests instead of one each. A read starts only after every request it serves has
+ * arrived, so a session ended anywhere before a request came is refused to it; nothing is kept between turns.
+ */
+class SessionReads {
+  private waiting?: Map<string, { resolve: (rows: SessionRead[]) => void; reject: (error: unknown) => void }[]>;
+  private readonly queries = new Map<number, (...tokenHashes: string[]) => Promise<SessionRead[]>>();
+
+  constructor(private readonly db: Db) {}
+
+  /** The rows of the session with this token digest: none when there is no such session. */
+  read(tokenHash: string): Promise<SessionRead[]> {
+    return new Promise((resolve, reject) => {
+      if (!this.waiting) {
+        this.waiting = new Map();
+        setImmediate(() => this.flush());
+      }
+      const waiter = { resolve, reject };
+      const list = this.waiting.get(tokenHash);
+      if (list) list.push(waiter);
+      else this.waiting.set(tokenHash, [waiter]);
+    });
+  }
+
+  private flush(): void {
+    const waiting = this.waiting!;
+    this.waiting = undefined;
+    const hashes = [...waiting.keys()];
+    for (let start = 0; start < hashes.length; start += MAX_BATCH) {
+      const batch = hashes.slice(start, start + MAX_BATCH);
+      this.query(batch.length)(...batch).then(
+        (rows) => {
+          const found = new Map<string, SessionRead[]>();
+          for (const row of rows) {
+            const list = found.get(row.token_hash);
+            if (list) list.push(row);
+            else found.set(row.token_hash, [row]);
+          }
+          for (const hash of batch) for (const waiter of waiting.get(hash)!) waiter.resolve(found.get(hash) ?? []);
+        },
+        (error: unknown) => {
+          for (const hash of batch) for (const waiter of waiting.get(hash)!) waiter.reject(error);
+        },
+      );
+    }
+  }
+
+  /** The query for `count` tokens, compiled once per count (see preparedQuery). */
+  private query(count: number) {
+    let query = this.queries.get(count);
+    if (!query) {
+      const db = this.db;
+      query = preparedQuery(
+        db,
+        (...tokenHashes: string[]) =>
+          db
+            .selectFrom('session')
+            .leftJoin('subscription', 'subscription.student_id', 'session.student_id')
+            .select(['token_hash', 'session.id', 'session.student_id', 'last_used_at', 'expires_at', 'revoked_at'])
+            .select('subscription.subject_id')
+            // The lesson lists come from the catalogue in memory, which must be as new as the content version:
+            // read here, it saves the catalogue a query of its own.
+            .select((eb) =>
+              eb.selectFrom('content_version').select('version').where('id', '=', CONTENT_VERSION_ROW).as('content'),
+            )
+            .where('token_hash', 'in', tokenHashes)
+            .orderBy('subscription.id'),
+        count,
+      );
+      this.queries.set(count, query);
+    }
+    return query;
+  }
+}
+
 export class SessionStore {
-  // Asked on every signed-in request: compiled once (see preparedQuery).
-  private readonly owning;
-  private readonly subscribed;
+  private readonly reads: SessionReads;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly policy: SessionPolicy,
   ) {
-    const session = ['session.id', 'session.student_id', 'last_used_at', 'expires_at', 'revoked_at'] as const;
-    this.owning = preparedQuery(
-      db,
-      (tokenHash: string, subjectId: number) =>
-        db
-          .selectFrom('session')
-          .select(session)
-          .select((eb) =>
-            eb
-              .exists(
-                eb
-                  .selectFrom('subscription')
-                  .select('subscription.id')
-                  .whereRef('subscription.student_id', '=', 'session.student_id')
-                  .where('subscription.subject_id', '=', subjectId),
-              )
-              .as('owns'),
-          )
-          // The lesson lists come from the catalogue in memory, which must be as new as the content version: read
-          // here, it saves the catalogue its own query.
-          .select((eb) =>
-            eb.selectFrom('content_version').select('version').where('id', '=', CONTENT_VERSION_ROW).as('content'),
-          )
-          .where('token_hash', '=', tokenHash),
-      2,
-    );
-    // One row per bought subject, or one with no subject when there is none.
-    this.subscribed = preparedQuery(
-      db,
-      (tokenHash: string) =>
-        db
-          .selectFrom('session')
-          .leftJoin('subscription', 'subscription.student_id', 'session.student_id')
-          .select(session)
-          .select('subscription.subject_id')
-          .where('token_hash', '=', tokenHash)
-          .orderBy('subscription.id'),
-      1,
-    );
+    this.reads = new SessionReads(db);
   }
 
   /** Starts a session for the student and returns its bearer token (shown once, stored only as a digest). */
@@ -105,20 +151,20 @@ export class SessionStore {
   }
 
   /**
-   * As `resolve`, and whether the student holds the subject, in the same single query: the two are asked together
+   * As `resolve`, and whether the student holds the subject, from the same single query: the two are asked together
    * by every lesson, library and live-class request. Always read from the database, so that a session ended on any
    * server is refused here at once.
    */
   async resolveOwning(token: string, subjectId?: number): Promise<OwningSession | undefined> {
-    const [row] = await this.owning(digest(token), subjectId ?? -1);
-    if (!(await this.live(row))) return undefined;
-    // SQLite answers 1 or 0, PostgreSQL a boolean.
-    return { studentId: row.student_id, owns: Boolean(row.owns), contentVersion: row.content ?? 0 };
+    const rows = await this.reads.read(digest(token));
+    if (!(await this.live(rows[0]))) return undefined;
+    const owns = subjectId !== undefined && rows.some((row) => row.subject_id === subjectId);
+    return { studentId: rows[0].student_id, owns, contentVersion: rows[0].content ?? 0 };
   }
 
   /** As `resolve`, with the ids of the student's subjects in the order bought, from the same single query. */
   async resolveSubscribed(token: string): Promise<{ studentId: number; subjectIds: number[] } | undefined> {
-    const rows = await this.subscribed(digest(token));
+    const rows = await this.reads.read(digest(token));
     if (!(await this.live(rows[0]))) return undefined;
     const subjectIds = rows.flatMap((row) => (row.subject_id === null ? [] : [row.subject_id]));
     return { studentId: rows[0].student_id, subjectIds };
