@@ -17,7 +17,7 @@ import { root } from './support/app-build.ts';
 import { json, serve, type Served } from './support/processes.ts';
 
 // The academy server against a bare Fastify server, each in a process of its own, with the load generator
-// in this one (autocannon, 50 connections). The academy server runs as production does: the compiled build under
+// in this one (autocannon, 50 connections; signed in, each connection with a session of its own). The academy server runs as production does: the compiled build under
 // plain node, NODE_ENV=production, behind one proxy hop, with real providers configured (never called here). Catalogue and signed-in routes, on SQLite and, when it can be
 // reached, PostgreSQL; then the catalogue at 100 times the demo content, and how long a catalogue rebuild
 // of that size holds the event loop.
@@ -33,17 +33,24 @@ interface Result {
   p99: number;
 }
 
-async function load(url: string, duration: number, headers?: Record<string, string>): Promise<Result> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
+/** Signed-in load: each connection a phone of its own, with its own session. */
+type Sessions = string[];
+
+async function load(url: string, duration: number, sessions?: Sessions): Promise<Result> {
+  let next = 0;
+  const setupClient = (client: { setHeaders(headers: Record<string, string>): void }) =>
+    client.setHeaders({ authorization: `Bearer ${sessions![next++ % sessions!.length]}` });
+  const options = { url, connections: CONNECTIONS, duration, ...(sessions ? { setupClient } : {}) };
+  const result = await autocannon(options);
   if (result.non2xx || result.errors)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rate: result.requests.average, p99: result.latency.p99 };
 }
 
 /** Warms the route for a second, then measures it. */
-async function measure(url: string, headers?: Record<string, string>): Promise<Result> {
-  await load(url, 1, headers);
-  return load(url, SECONDS, headers);
+async function measure(url: string, sessions?: Sessions): Promise<Result> {
+  await load(url, 1, sessions);
+  return load(url, SECONDS, sessions);
 }
 
 const show = (r: Result) => `${Math.round(r.rate).toLocaleString('en-IN')} req/s · p99 ${r.p99} ms`;
@@ -137,7 +144,7 @@ async function academyServer(databaseUrl: string, dataDir: string, seedFile = de
  * A session for the first student of the demo content, started in the database the server uses, as its sign-in
  * would: production sends the code by SMS, which a bench on loopback cannot read.
  */
-async function signInStudent(databaseUrl: string, dataDir: string): Promise<{ token: string; studentId: number }> {
+async function signInStudent(databaseUrl: string, dataDir: string): Promise<{ tokens: Sessions; studentId: number }> {
   const content = await readContentFile(demoContent);
   const db = createDatabase({ url: databaseUrl, dataDir });
   try {
@@ -147,7 +154,8 @@ async function signInStudent(databaseUrl: string, dataDir: string): Promise<{ to
       .where('phone', '=', content.students[0].phone)
       .executeTakeFirstOrThrow();
     const sessions = new SessionStore(db, systemClock, { maxDays: 30, idleDays: 14 });
-    return { token: await sessions.create(student.id), studentId: student.id };
+    const tokens = await Promise.all(Array.from({ length: CONNECTIONS }, () => sessions.create(student.id)));
+    return { tokens, studentId: student.id };
   } finally {
     await db.destroy();
   }
@@ -158,24 +166,24 @@ async function routeRows(
   database: string,
   academy: Served,
   bare: Result,
-  signIn: () => Promise<{ token: string; studentId: number }>,
+  signIn: () => Promise<{ tokens: Sessions; studentId: number }>,
 ): Promise<Row[]> {
   const courses = (await json<{ data: { id: number }[] }>(fetch(`${academy.url}/course`))).data;
-  const { token, studentId } = await signIn();
-  const auth = { authorization: `Bearer ${token}` };
+  const { tokens, studentId } = await signIn();
+  const auth = { authorization: `Bearer ${tokens[0]}` };
   const mine = `${academy.url}/subscription/${studentId}?studentID=${studentId}`;
   const bought = (await json<{ data: { subjectID: number }[] }>(fetch(mine, { headers: auth }))).data;
-  const targets: [string, Record<string, string>?][] = [
+  const targets: [string, Sessions?][] = [
     ['/course'],
     [`/subCourseSubject?courseID=${courses[0].id}`],
-    [`/subjectVideo?subjectID=${bought[0].subjectID}`, auth],
-    [`/subscription/${studentId}?studentID=${studentId}`, auth],
+    [`/subjectVideo?subjectID=${bought[0].subjectID}`, tokens],
+    [`/subscription/${studentId}?studentID=${studentId}`, tokens],
   ];
   const rows: Row[] = [];
-  for (const [target, headers] of targets) {
-    const result = await measure(academy.url + target, headers);
+  for (const [target, sessions] of targets) {
+    const result = await measure(academy.url + target, sessions);
     rows.push({
-      measure: `${database}: GET ${target.split('?')[0]}${headers ? ' (signed in)' : ''}`,
+      measure: `${database}: GET ${target.split('?')[0]}${sessions ? ' (signed in)' : ''}`,
       value: show(result),
       note: `${(result.rate / bare.rate).toFixed(2)}× bare Fastify`,
     });
