@@ -17,12 +17,12 @@ import { KeyValueStore } from './platform/key-value-store';
 import { PhotoViewer } from './platform/photo-viewer';
 import { YoutubeApp } from './platform/youtube-app';
 import { SETTINGS } from './settings';
+import { PROFILE_KEY } from './storage-keys';
 import type { LoadState } from './ui/list-state';
 
 export type LearnType = 'videoCourse' | 'elibrary' | 'liveClass';
 
-export const PROFILE_KEY = 'profile';
-export const SLIDER_VIEWED_KEY = 'sliderViewed';
+export { PROFILE_KEY, SLIDER_VIEWED_KEY } from './storage-keys';
 
 /** The app-wide shared state: settings, shared lists, the signed-in student and the hand-over between screens. */
 @Injectable({ providedIn: 'root' })

@@ -18,8 +18,13 @@ export function lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
     ));
 }
 
-/** Runs `work` once the page has nothing more urgent to do (within a few seconds at most). */
+// Long enough for a slow phone to have painted the first screen, whose requests this must not slow down.
+const AFTER_START_MS = 2000;
+
+/** Runs `work` once the first screen has had its turn and the page has nothing more urgent to do. */
 export function whenIdle(work: () => unknown): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 3000 });
-  else setTimeout(() => void work(), 1000);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 3000 });
+    else void work();
+  }, AFTER_START_MS);
 }

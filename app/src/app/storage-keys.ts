@@ -1,0 +1,8 @@
+// The stored facts that decide the first screen. Kept free of imports: the start-up preloader in the entry
+// page reads them before any of the app's code has loaded.
+export const PROFILE_KEY = 'profile';
+export const SLIDER_VIEWED_KEY = 'sliderViewed';
+export const TOKEN_KEY = 'session';
+
+/** Where Capacitor Preferences (and the web secret store) keep a key in a browser's localStorage. */
+export const BROWSER_PREFIX = 'CapacitorStorage.';
