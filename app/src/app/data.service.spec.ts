@@ -62,6 +62,31 @@ describe('DataService', () => {
     expect(t.data.courses().map((c) => c.name)).toEqual(['NEET', 'CA']);
   });
 
+  it('asks once for the courses while a load of them is under way, and anew once it has ended', async () => {
+    t.data.getCourses();
+    t.http.expectOne('https://academy.test/course').flush({ data: [{ id: 1, name: 'JEE' }] });
+    await flush();
+    t.data.getCourses();
+    t.data.getCourses();
+    t.http.expectOne('https://academy.test/course').error(new ProgressEvent('error'));
+    await flush();
+    expect(t.data.coursesState()).toBe('failed');
+    t.data.getCourses();
+    expect(t.data.coursesState()).toBe('loading');
+    t.http.expectOne('https://academy.test/course');
+  });
+
+  it('notes down the first slide picture for the next start, and forgets it when there are no slides', async () => {
+    t.data.getSliders();
+    t.http.expectOne('https://academy.test/slider').flush({ data: [{ name: 'welcome.jpg' }, { name: 'b.jpg' }] });
+    await flush();
+    expect(await t.store.get('homePicture')).toBe('https://academy.test/uploads/sliders/welcome.jpg');
+    t.data.getSliders();
+    t.http.expectOne('https://academy.test/slider').flush({ data: [] });
+    await flush();
+    expect(await t.store.get('homePicture')).toBeUndefined();
+  });
+
   it.each([
     [
       'an error status',

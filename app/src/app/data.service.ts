@@ -1,4 +1,5 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
+import { sliderPicture } from './addresses';
 import { AcademyApi } from './api/academy-api';
 import {
   sameId,
@@ -17,7 +18,7 @@ import { KeyValueStore } from './platform/key-value-store';
 import { PhotoViewer } from './platform/photo-viewer';
 import { YoutubeApp } from './platform/youtube-app';
 import { SETTINGS } from './settings';
-import { PROFILE_KEY } from './storage-keys';
+import { HOME_PICTURE_KEY, PROFILE_KEY } from './storage-keys';
 import type { LoadState } from './ui/list-state';
 
 export type LearnType = 'videoCourse' | 'elibrary' | 'liveClass';
@@ -65,6 +66,7 @@ export class DataService {
   ticket?: string;
 
   private loading?: Promise<Overlay>;
+  private coursesLoad?: Promise<void>;
 
   constructor() {
     this.getHomeNotes();
@@ -94,7 +96,13 @@ export class DataService {
   /** The start-up check that the server can be reached: on failure the app closes after the alert. */
   getSliders(): void {
     this.api.getSliders().then(
-      (list) => this.sliders.set(list),
+      (list) => {
+        this.sliders.set(list);
+        // Fetched ahead at the next start, while the app's code is still coming in.
+        const first = list[0];
+        if (first) void this.store.set(HOME_PICTURE_KEY, sliderPicture(this.serverUrl, first.name));
+        else void this.store.remove(HOME_PICTURE_KEY);
+      },
       async () => {
         await this.dialogs.alert('Server Error');
         this.platform.exit();
@@ -103,15 +111,18 @@ export class DataService {
   }
 
   getHomeVideos(): void {
-    track(this.api.getFreeVideos(), this.homeVideos, this.homeVideosState);
+    void track(this.api.getFreeVideos(), this.homeVideos, this.homeVideosState);
   }
 
   getHomeNotes(): void {
-    track(this.api.getFreeNotes(), this.homePdfs, this.homePdfsState);
+    void track(this.api.getFreeNotes(), this.homePdfs, this.homePdfsState);
   }
 
   getCourses(): void {
-    track(this.api.getCourses(), this.courses, this.coursesState);
+    // A load still under way answers this call as well: the list it brings is just as fresh.
+    this.coursesLoad ??= track(this.api.getCourses(), this.courses, this.coursesState).finally(
+      () => (this.coursesLoad = undefined),
+    );
   }
 
   /** After signing out nothing of the student stays for the next one to see. */
@@ -164,9 +175,9 @@ export class DataService {
 function ignore(): void {}
 
 /** Replaces the list when its answer arrives; a failure is only noted, the list keeps what it had. */
-function track<T>(request: Promise<T[]>, list: WritableSignal<T[]>, state: WritableSignal<LoadState>): void {
+function track<T>(request: Promise<T[]>, list: WritableSignal<T[]>, state: WritableSignal<LoadState>): Promise<void> {
   state.set('loading');
-  request.then(
+  return request.then(
     (items) => {
       list.set(items);
       state.set('ready');

@@ -44,6 +44,16 @@ describe('the first screen', () => {
       { profile: '{"id":1}', session: '"token"' },
       ['modulepreload tabs.js', 'modulepreload home.js'],
     ],
+    [
+      'a signed-in student back again',
+      { profile: '{"id":1}', session: '"token"', homePicture: '"https://academy.test/uploads/sliders/a.jpg"' },
+      ['modulepreload tabs.js', 'modulepreload home.js', 'preload https://academy.test/uploads/sliders/a.jpg as image'],
+    ],
+    [
+      'a signed-in student with a garbled note',
+      { profile: '{"id":1}', session: '"token"', homePicture: '{' },
+      ['modulepreload tabs.js', 'modulepreload home.js'],
+    ],
   ])('fetches ahead the code and picture of its first screen on %s', (_, stored: Record<string, string>, expected) => {
     const storage = { getItem: (key: string) => stored[key.replace('CapacitorStorage.', '')] ?? null };
     preloadFirstScreen(document, storage, chunks);

@@ -1,4 +1,4 @@
-import { BROWSER_PREFIX, PROFILE_KEY, SLIDER_VIEWED_KEY, TOKEN_KEY } from './storage-keys';
+import { BROWSER_PREFIX, HOME_PICTURE_KEY, PROFILE_KEY, SLIDER_VIEWED_KEY, TOKEN_KEY } from './storage-keys';
 
 export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
 
@@ -13,10 +13,13 @@ export function rootPageFor(profileStored: boolean, sessionStored: boolean, slid
 
 /**
  * The source files each first screen opens with (the build turns them into the chunks to fetch ahead), and the
- * picture it paints largest when that is known beforehand.
+ * picture it paints largest: a file of the app, or one the app noted down the last time the screen showed.
  */
-export const FIRST_SCREENS: Record<RootPage, { sources: string[]; picture?: string }> = {
-  TabsPage: { sources: ['src/pages/tabs/tabs.ts', 'src/pages/tabs/tabs.routes.ts', 'src/pages/home/home.ts'] },
+export const FIRST_SCREENS: Record<RootPage, { sources: string[]; picture?: string; storedPicture?: string }> = {
+  TabsPage: {
+    sources: ['src/pages/tabs/tabs.ts', 'src/pages/tabs/tabs.routes.ts', 'src/pages/home/home.ts'],
+    storedPicture: HOME_PICTURE_KEY,
+  },
   LoginPage: { sources: ['src/pages/login/login.ts'] },
   InfosliderPage: { sources: ['src/pages/infoslider/infoslider.ts'], picture: 'assets/imgs/1.png' },
 };
@@ -41,6 +44,16 @@ export function preloadFirstScreen(
   const link = (attributes: Partial<HTMLLinkElement>) =>
     doc.head.append(Object.assign(doc.createElement('link'), attributes));
   for (const href of chunks[page]) link({ rel: 'modulepreload', href });
-  const picture = FIRST_SCREENS[page].picture;
-  if (picture) link({ rel: 'preload', as: 'image', href: picture, fetchPriority: 'high' });
+  const { picture, storedPicture } = FIRST_SCREENS[page];
+  const href = picture ?? (storedPicture === undefined ? undefined : storedText(storage, storedPicture));
+  if (href) link({ rel: 'preload', as: 'image', href, fetchPriority: 'high' });
+}
+
+function storedText(storage: Pick<Storage, 'getItem'>, key: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(storage.getItem(BROWSER_PREFIX + key) ?? 'null');
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }

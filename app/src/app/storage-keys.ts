@@ -3,6 +3,8 @@
 export const PROFILE_KEY = 'profile';
 export const SLIDER_VIEWED_KEY = 'sliderViewed';
 export const TOKEN_KEY = 'session';
+/** The address of the home screen's first slide picture, as last loaded. */
+export const HOME_PICTURE_KEY = 'homePicture';
 
 /** Where Capacitor Preferences (and the web secret store) keep a key in a browser's localStorage. */
 export const BROWSER_PREFIX = 'CapacitorStorage.';
