@@ -10,10 +10,11 @@ const browser = path.join(out, 'browser');
 const indexFile = path.join(browser, 'index.html');
 const { outputs } = JSON.parse(fs.readFileSync(path.join(out, 'stats.json'), 'utf8'));
 
+// The chunk that holds each source file (every file is in exactly one).
 const chunkOf = new Map(
   Object.entries(outputs)
-    .filter(([file, output]) => file.endsWith('.js') && output.entryPoint)
-    .map(([file, output]) => [output.entryPoint, file]),
+    .filter(([file]) => file.endsWith('.js'))
+    .flatMap(([file, output]) => Object.keys(output.inputs).map((source) => [source, file])),
 );
 
 // The entry page names the app's main script and some of what it imports; the rest of its imports, like the

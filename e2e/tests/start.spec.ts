@@ -76,12 +76,12 @@ test('when the slides cannot be fetched the app says "Server Error", then shows 
 // security policy, which allows it by hash only.
 const built = path.join(import.meta.dirname, '..', '..', 'app', 'dist', 'app');
 
-/** Every chunk the build made of `source` imports, read from the build's own record of its output. */
+/** The chunk that holds `source` and every chunk it imports, read from the build's own record of its output. */
 function staticImportsOf(source: string): string[] {
   const { outputs } = JSON.parse(fs.readFileSync(path.join(built, 'stats.json'), 'utf8')) as {
-    outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+    outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
   };
-  const start = Object.keys(outputs).find((file) => outputs[file].entryPoint === source);
+  const start = Object.keys(outputs).find((file) => file.endsWith('.js') && source in outputs[file].inputs);
   if (!start) throw new Error(`no chunk for ${source}`);
   const seen = new Set<string>();
   const walk = (file: string) => {
@@ -115,9 +115,10 @@ for (const [name, seeded, screen, source] of [
     await page.goto('/');
     await expect(page).toHaveURL(screen);
     const named = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
-        (link) => new URL(link.href).pathname,
-      ),
+      [
+        ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href),
+        ...[...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((script) => script.src),
+      ].map((address) => new URL(address).pathname),
     );
     expect(staticImportsOf(source).filter((file) => !named.includes(file))).toEqual([]);
     expect(refused).toEqual([]);

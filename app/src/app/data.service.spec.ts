@@ -87,6 +87,33 @@ describe('DataService', () => {
     expect(await t.store.get('homePicture')).toBeUndefined();
   });
 
+  it('shows the slides of the last start until the answer replaces them, leaving out what no longer fits', async () => {
+    await t.store.set('sliders', [{ name: 'old.jpg' }, { alt: 'no name' }]);
+    t.data.getSliders();
+    await flush();
+    expect(t.data.sliders()).toEqual([{ name: 'old.jpg' }]);
+    t.http.expectOne('https://academy.test/slider').flush({ data: [{ name: 'new.jpg' }] });
+    await flush();
+    expect(t.data.sliders()).toEqual([{ name: 'new.jpg' }]);
+    expect(await t.store.get('sliders')).toEqual([{ name: 'new.jpg' }]);
+  });
+
+  it('keeps the answer when the kept slides are read after it has arrived', async () => {
+    await t.store.set('sliders', [{ name: 'old.jpg' }]);
+    const read = t.store.get.bind(t.store);
+    let release!: () => void;
+    vi.spyOn(t.store, 'get').mockImplementation(async (key: string) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read(key);
+    });
+    t.data.getSliders();
+    t.http.expectOne('https://academy.test/slider').flush({ data: [] });
+    await flush();
+    release();
+    await flush();
+    expect(t.data.sliders()).toEqual([]);
+  });
+
   it.each([
     [
       'an error status',

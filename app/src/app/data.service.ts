@@ -1,6 +1,8 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
 import { sliderPicture } from './addresses';
 import { AcademyApi } from './api/academy-api';
+import { sliderSchema } from '@quorvel/shared';
+import { keepFitting } from './api/contract';
 import {
   sameId,
   type Course,
@@ -18,7 +20,7 @@ import { KeyValueStore } from './platform/key-value-store';
 import { PhotoViewer } from './platform/photo-viewer';
 import { YoutubeApp } from './platform/youtube-app';
 import { SETTINGS } from './settings';
-import { HOME_PICTURE_KEY, PROFILE_KEY } from './storage-keys';
+import { HOME_PICTURE_KEY, PROFILE_KEY, SLIDERS_KEY } from './storage-keys';
 import type { LoadState } from './ui/list-state';
 
 export type LearnType = 'videoCourse' | 'elibrary' | 'liveClass';
@@ -93,11 +95,20 @@ export class DataService {
     await Promise.all([overlay.dismiss(), overlay.onDidDismiss()]);
   }
 
-  /** The start-up check that the server can be reached: on failure the app closes after the alert. */
+  /**
+   * The start-up check that the server can be reached: on failure the app closes after the alert. The slides of
+   * the last start show until the answer replaces them, so that the home screen need not wait for it.
+   */
   getSliders(): void {
+    let answered = false;
+    void this.store.get<unknown[]>(SLIDERS_KEY).then((kept) => {
+      if (!answered && Array.isArray(kept)) this.sliders.set(keepFitting<Slider>(sliderSchema, kept));
+    });
     this.api.getSliders().then(
       (list) => {
+        answered = true;
         this.sliders.set(list);
+        void this.store.set(SLIDERS_KEY, list);
         // Fetched ahead at the next start, while the app's code is still coming in.
         const first = list[0];
         if (first) void this.store.set(HOME_PICTURE_KEY, sliderPicture(this.serverUrl, first.name));
