@@ -8,7 +8,7 @@ import path from 'node:path';
 const out = path.resolve(process.argv[2] ?? 'dist/app');
 const browser = path.join(out, 'browser');
 const indexFile = path.join(browser, 'index.html');
-const { outputs } = JSON.parse(fs.readFileSync(path.join(out, 'stats.json'), 'utf8'));
+const { inputs, outputs } = JSON.parse(fs.readFileSync(path.join(out, 'stats.json'), 'utf8'));
 
 // The chunk that holds each source file (every file is in exactly one).
 const chunkOf = new Map(
@@ -43,11 +43,17 @@ async function bundle(entry, options = {}) {
 const screensModule = await bundle('src/app/first-screen.ts', { format: 'esm' });
 const { FIRST_SCREENS } = await import(`data:text/javascript,${encodeURIComponent(screensModule)}`);
 
+// Ionic's app shell fetches these (tap, focus and back-button handling) as soon as it has drawn, whatever the
+// first screen: they join the first round too.
+const shell = Object.keys(inputs).find((source) => source.endsWith('/@ionic/core/components/ion-app.js'));
+if (!shell) throw new Error('The build holds no ion-app: where does the app shell come from?');
+const shellImports = inputs[shell].imports.filter(({ kind }) => kind === 'dynamic-import').map(({ path }) => path);
+
 const chunks = {};
 for (const [page, { sources }] of Object.entries(FIRST_SCREENS)) {
-  const missing = sources.filter((source) => !chunkOf.has(source));
+  const missing = [...sources, ...shellImports].filter((source) => !chunkOf.has(source));
   if (missing.length) throw new Error(`No chunk was built for ${missing.join(', ')} (first screen ${page})`);
-  chunks[page] = closure([main, ...sources.map((source) => chunkOf.get(source))]);
+  chunks[page] = closure([main, ...[...sources, ...shellImports].map((source) => chunkOf.get(source))]);
 }
 
 const script = await bundle('src/first-screen-preload.ts', {
