@@ -43,7 +43,7 @@ async function measureOnce(
   try {
     let disableStorageReset = false;
     if (prepare) {
-      // Written from a page of the same origin that is not the app, so the app starts as it would on a phone.
+      // Written from a page of the same origin that is not the app, before the app has ever run there.
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
       const page = await browser.newPage();
       const origin = new URL(url).origin;
@@ -52,6 +52,11 @@ async function measureOnce(
       await page.evaluate((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, values);
+      // A returning student: the app has run once and left what it keeps between starts, but nothing of it is
+      // in the browser's cache (as after an update, or a cache the phone emptied).
+      await page.goto(`${origin}/`, { waitUntil: 'networkidle0' });
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
       await page.close();
       await browser.disconnect();
       disableStorageReset = true;
@@ -99,7 +104,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const show = (f: Figures) =>
   `score ${f.score} · LCP ${seconds(f.lcp)} · FCP ${seconds(f.fcp)} · CLS ${f.cls.toFixed(3)} · TBT ${Math.round(f.tbt)} ms · ${kB(f.bytes)} · ${f.requests} requests`;
 
-/** The stored state of a signed-in student, as the app itself leaves it; one sign-in serves every run. */
+/** The stored state of a signed-in student, as the sign-in leaves it; one sign-in serves every run. */
 let signedIn: Promise<Record<string, string>> | undefined;
 function signedInStorage(origin: string): Promise<Record<string, string>> {
   signedIn ??= signInDemoStudent(origin).then(({ token, profile }) => ({

@@ -25,7 +25,19 @@ interface Server {
   stop(): Promise<void>;
 }
 
-type Entry = 'compiled' | 'tsx';
+type Entry = 'compiled' | 'tsx' | 'bare';
+
+/**
+ * The server bench's bare Fastify yardstick, run by plain node as the compiled server is: the file holds no
+ * types, so a copy with a JavaScript name runs as it stands, from a folder where `fastify` resolves.
+ */
+function bareEntry(): string {
+  const folder = path.join(root, 'node_modules', '.cache', 'quorvel-bench');
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, 'bare-server.mjs');
+  fs.copyFileSync(path.join(root, 'bench', 'support', 'bare-server.ts'), file);
+  return file;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -39,10 +51,11 @@ function freePort(): Promise<number> {
 
 async function startServer(entry: Entry, env: Record<string, string>): Promise<Server> {
   const port = await freePort();
-  const args =
-    entry === 'compiled'
-      ? [path.join(serverRoot, 'dist', 'server.js')]
-      : ['--import', 'tsx', '--conditions=@quorvel/source', path.join(serverRoot, 'src', 'server.ts')];
+  const args = {
+    compiled: [path.join(serverRoot, 'dist', 'server.js')],
+    tsx: ['--import', 'tsx', '--conditions=@quorvel/source', path.join(serverRoot, 'src', 'server.ts')],
+    bare: [bareEntry()],
+  }[entry];
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: serverRoot,
@@ -62,8 +75,9 @@ async function startServer(entry: Entry, env: Record<string, string>): Promise<S
   let errors = '';
   child.stderr.on('data', (chunk) => (errors += chunk));
   const url = `http://127.0.0.1:${port}`;
+  const probe = entry === 'bare' ? '/' : '/health';
   while (child.exitCode === null) {
-    const ready = await fetch(`${url}/health`).catch(() => undefined);
+    const ready = await fetch(url + probe).catch(() => undefined);
     if (ready?.ok) break;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -93,11 +107,10 @@ async function coldStart(entry: Entry): Promise<{ startMs: number; memory: numbe
   for (let i = 0; i < RUNS; i++) {
     const dataDir = tempDir();
     // An existing, seeded database: the start of a restart, not of the first install.
-    const seeded = await startServer('compiled', { DATABASE_URL: '', DATA_DIR: dataDir });
-    await seeded.stop();
+    if (entry !== 'bare') await (await startServer('compiled', { DATABASE_URL: '', DATA_DIR: dataDir })).stop();
     const server = await startServer(entry, { DATABASE_URL: '', DATA_DIR: dataDir });
     starts.push(server.startMs);
-    await fetch(`${server.url}/course`);
+    await fetch(entry === 'bare' ? server.url : `${server.url}/course`);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     memory.push(rssMB(server.child.pid!));
     await server.stop();
@@ -347,11 +360,17 @@ export async function run(): Promise<Row[]> {
   const rows: Row[] = [];
   const compiled = await coldStart('compiled');
   const tsx = await coldStart('tsx');
+  const bare = await coldStart('bare');
   rows.push(
+    {
+      measure: 'bare Fastify: cold start, idle memory',
+      value: `${Math.round(bare.startMs)} ms · ${Math.round(bare.memory)} MB`,
+      note: 'one JSON route, no logger, plain node; measured as below',
+    },
     {
       measure: 'Server cold start, compiled (node)',
       value: `${Math.round(compiled.startMs)} ms`,
-      note: `spawn to a ready /health, SQLite, median of ${RUNS}`,
+      note: `spawn to a ready /health, SQLite, median of ${RUNS}; ${(compiled.startMs / bare.startMs).toFixed(2)}× bare Fastify`,
     },
     {
       measure: 'Server cold start, tsx',
@@ -361,7 +380,7 @@ export async function run(): Promise<Row[]> {
     {
       measure: 'Server idle memory, compiled (node)',
       value: `${Math.round(compiled.memory)} MB`,
-      note: 'resident, 1 s after the first /course',
+      note: `resident, 1 s after the first /course; ${(compiled.memory / bare.memory).toFixed(2)}× bare Fastify`,
     },
     {
       measure: 'Server idle memory, tsx',

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { signInThroughApi } from '../support/auth.ts';
 import { expect, seedStore, test } from '../support/fixtures.ts';
 
@@ -68,3 +70,57 @@ test('when the slides cannot be fetched the app says "Server Error", then shows 
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
+
+// The entry page knows the first screen from what is stored and asks for all of its code at once, instead of
+// letting the browser find it one level of imports at a time; its inline script runs under the page's
+// security policy, which allows it by hash only.
+const built = path.join(import.meta.dirname, '..', '..', 'app', 'dist', 'app');
+
+/** The chunk that holds `source` and every chunk it imports, read from the build's own record of its output. */
+function staticImportsOf(source: string): string[] {
+  const { outputs } = JSON.parse(fs.readFileSync(path.join(built, 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
+  };
+  const start = Object.keys(outputs).find((file) => file.endsWith('.js') && source in outputs[file].inputs);
+  if (!start) throw new Error(`no chunk for ${source}`);
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const next of outputs[file]?.imports ?? []) if (next.kind === 'import-statement') walk(next.path);
+  };
+  walk(start);
+  return [...seen].map((file) => `/${file}`);
+}
+
+for (const [name, seeded, screen, source] of [
+  ['a first run', false, /\/infoslider$/, 'src/pages/infoslider/infoslider.ts'],
+  ['the intro seen', { sliderViewed: true }, /\/login$/, 'src/pages/login/login.ts'],
+  ['a signed-in student', true, /\/tabs\/home$/, 'src/pages/home/home.ts'],
+] as const) {
+  test(`for ${name} the entry page fetches the first screen's code ahead, within its security policy`, async ({
+    page,
+    academy,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    if (seeded === true) {
+      const { token } = await signInThroughApi(academy);
+      await seedStore(page, { sliderViewed: true, profile: demoProfile, session: token });
+    } else if (seeded) {
+      await seedStore(page, seeded);
+    }
+    await page.goto('/');
+    await expect(page).toHaveURL(screen);
+    const named = await page.evaluate(() =>
+      [
+        ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.href),
+        ...[...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((script) => script.src),
+      ].map((address) => new URL(address).pathname),
+    );
+    expect(staticImportsOf(source).filter((file) => !named.includes(file))).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+}

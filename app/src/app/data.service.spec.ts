@@ -62,6 +62,58 @@ describe('DataService', () => {
     expect(t.data.courses().map((c) => c.name)).toEqual(['NEET', 'CA']);
   });
 
+  it('asks once for the courses while a load of them is under way, and anew once it has ended', async () => {
+    t.data.getCourses();
+    t.http.expectOne('https://academy.test/course').flush({ data: [{ id: 1, name: 'JEE' }] });
+    await flush();
+    t.data.getCourses();
+    t.data.getCourses();
+    t.http.expectOne('https://academy.test/course').error(new ProgressEvent('error'));
+    await flush();
+    expect(t.data.coursesState()).toBe('failed');
+    t.data.getCourses();
+    expect(t.data.coursesState()).toBe('loading');
+    t.http.expectOne('https://academy.test/course');
+  });
+
+  it('notes down the first slide picture for the next start, and forgets it when there are no slides', async () => {
+    t.data.getSliders();
+    t.http.expectOne('https://academy.test/slider').flush({ data: [{ name: 'welcome.jpg' }, { name: 'b.jpg' }] });
+    await flush();
+    expect(await t.store.get('homePicture')).toBe('https://academy.test/uploads/sliders/welcome.jpg');
+    t.data.getSliders();
+    t.http.expectOne('https://academy.test/slider').flush({ data: [] });
+    await flush();
+    expect(await t.store.get('homePicture')).toBeUndefined();
+  });
+
+  it('shows the slides of the last start until the answer replaces them, leaving out what no longer fits', async () => {
+    await t.store.set('sliders', [{ name: 'old.jpg' }, { alt: 'no name' }]);
+    t.data.getSliders();
+    await flush();
+    expect(t.data.sliders()).toEqual([{ name: 'old.jpg' }]);
+    t.http.expectOne('https://academy.test/slider').flush({ data: [{ name: 'new.jpg' }] });
+    await flush();
+    expect(t.data.sliders()).toEqual([{ name: 'new.jpg' }]);
+    expect(await t.store.get('sliders')).toEqual([{ name: 'new.jpg' }]);
+  });
+
+  it('keeps the answer when the kept slides are read after it has arrived', async () => {
+    await t.store.set('sliders', [{ name: 'old.jpg' }]);
+    const read = t.store.get.bind(t.store);
+    let release!: () => void;
+    vi.spyOn(t.store, 'get').mockImplementation(async (key: string) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read(key);
+    });
+    t.data.getSliders();
+    t.http.expectOne('https://academy.test/slider').flush({ data: [] });
+    await flush();
+    release();
+    await flush();
+    expect(t.data.sliders()).toEqual([]);
+  });
+
   it.each([
     [
       'an error status',

@@ -1,5 +1,8 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
+import { sliderPicture } from './addresses';
 import { AcademyApi } from './api/academy-api';
+import { sliderSchema } from '@quorvel/shared';
+import { keepFitting } from './api/contract';
 import {
   sameId,
   type Course,
@@ -17,12 +20,12 @@ import { KeyValueStore } from './platform/key-value-store';
 import { PhotoViewer } from './platform/photo-viewer';
 import { YoutubeApp } from './platform/youtube-app';
 import { SETTINGS } from './settings';
+import { HOME_PICTURE_KEY, PROFILE_KEY, SLIDERS_KEY } from './storage-keys';
 import type { LoadState } from './ui/list-state';
 
 export type LearnType = 'videoCourse' | 'elibrary' | 'liveClass';
 
-export const PROFILE_KEY = 'profile';
-export const SLIDER_VIEWED_KEY = 'sliderViewed';
+export { PROFILE_KEY, SLIDER_VIEWED_KEY } from './storage-keys';
 
 /** The app-wide shared state: settings, shared lists, the signed-in student and the hand-over between screens. */
 @Injectable({ providedIn: 'root' })
@@ -65,6 +68,7 @@ export class DataService {
   ticket?: string;
 
   private loading?: Promise<Overlay>;
+  private coursesLoad?: Promise<void>;
 
   constructor() {
     this.getHomeNotes();
@@ -91,10 +95,25 @@ export class DataService {
     await Promise.all([overlay.dismiss(), overlay.onDidDismiss()]);
   }
 
-  /** The start-up check that the server can be reached: on failure the app closes after the alert. */
+  /**
+   * The start-up check that the server can be reached: on failure the app closes after the alert. The slides of
+   * the last start show until the answer replaces them, so that the home screen need not wait for it.
+   */
   getSliders(): void {
+    let answered = false;
+    void this.store.get<unknown[]>(SLIDERS_KEY).then((kept) => {
+      if (!answered && Array.isArray(kept)) this.sliders.set(keepFitting<Slider>(sliderSchema, kept));
+    });
     this.api.getSliders().then(
-      (list) => this.sliders.set(list),
+      (list) => {
+        answered = true;
+        this.sliders.set(list);
+        void this.store.set(SLIDERS_KEY, list);
+        // Fetched ahead at the next start, while the app's code is still coming in.
+        const first = list[0];
+        if (first) void this.store.set(HOME_PICTURE_KEY, sliderPicture(this.serverUrl, first.name));
+        else void this.store.remove(HOME_PICTURE_KEY);
+      },
       async () => {
         await this.dialogs.alert('Server Error');
         this.platform.exit();
@@ -103,15 +122,18 @@ export class DataService {
   }
 
   getHomeVideos(): void {
-    track(this.api.getFreeVideos(), this.homeVideos, this.homeVideosState);
+    void track(this.api.getFreeVideos(), this.homeVideos, this.homeVideosState);
   }
 
   getHomeNotes(): void {
-    track(this.api.getFreeNotes(), this.homePdfs, this.homePdfsState);
+    void track(this.api.getFreeNotes(), this.homePdfs, this.homePdfsState);
   }
 
   getCourses(): void {
-    track(this.api.getCourses(), this.courses, this.coursesState);
+    // A load still under way answers this call as well: the list it brings is just as fresh.
+    this.coursesLoad ??= track(this.api.getCourses(), this.courses, this.coursesState).finally(
+      () => (this.coursesLoad = undefined),
+    );
   }
 
   /** After signing out nothing of the student stays for the next one to see. */
@@ -164,9 +186,9 @@ export class DataService {
 function ignore(): void {}
 
 /** Replaces the list when its answer arrives; a failure is only noted, the list keeps what it had. */
-function track<T>(request: Promise<T[]>, list: WritableSignal<T[]>, state: WritableSignal<LoadState>): void {
+function track<T>(request: Promise<T[]>, list: WritableSignal<T[]>, state: WritableSignal<LoadState>): Promise<void> {
   state.set('loading');
-  request.then(
+  return request.then(
     (items) => {
       list.set(items);
       state.set('ready');

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { prefetchFirstScreen, rootPageFor } from './first-screen';
+import { firstScreenIn, preloadFirstScreen, rootPageFor } from './first-screen';
 import { BrowserStore } from './platform/key-value-store';
+import { WebSecretStore } from './platform/secret-store';
+import { PROFILE_KEY, SLIDER_VIEWED_KEY, TOKEN_KEY } from './storage-keys';
 
 describe('the first screen', () => {
   it.each([
@@ -16,22 +18,45 @@ describe('the first screen', () => {
 
   afterEach(() => {
     localStorage.clear();
-    document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove());
+    document.head.querySelectorAll('link').forEach((link) => link.remove());
   });
 
-  const preloads = () =>
-    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((link) =>
-      link.getAttribute('href'),
+  it('is read from what the app itself stored in the browser', async () => {
+    expect(firstScreenIn(localStorage)).toBe('InfosliderPage');
+    await new BrowserStore().set(SLIDER_VIEWED_KEY, true);
+    expect(firstScreenIn(localStorage)).toBe('LoginPage');
+    await new BrowserStore().set(PROFILE_KEY, { id: 1 });
+    await new WebSecretStore(new BrowserStore()).set(TOKEN_KEY, 'token');
+    expect(firstScreenIn(localStorage)).toBe('TabsPage');
+  });
+
+  const links = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link')].map(
+      (link) => `${link.rel} ${link.getAttribute('href')}${link.as ? ` as ${link.as}` : ''}`,
     );
+  const chunks = { TabsPage: ['tabs.js', 'home.js'], LoginPage: ['login.js'], InfosliderPage: ['intro.js'] };
 
-  it('fetches the first intro picture ahead on a first run, read from what Capacitor stored in the browser', () => {
-    prefetchFirstScreen(new BrowserStore());
-    expect(preloads()).toEqual(['assets/imgs/1.png']);
-  });
-
-  it('fetches no intro picture once the intro has been seen', () => {
-    localStorage.setItem('CapacitorStorage.sliderViewed', 'true');
-    prefetchFirstScreen(new BrowserStore());
-    expect(preloads()).toEqual([]);
+  it.each([
+    ['a first run', {}, ['modulepreload intro.js', 'preload assets/imgs/1.png as image']],
+    ['the intro seen', { sliderViewed: 'true' }, ['modulepreload login.js']],
+    [
+      'a signed-in student',
+      { profile: '{"id":1}', session: '"token"' },
+      ['modulepreload tabs.js', 'modulepreload home.js'],
+    ],
+    [
+      'a signed-in student back again',
+      { profile: '{"id":1}', session: '"token"', homePicture: '"https://academy.test/uploads/sliders/a.jpg"' },
+      ['modulepreload tabs.js', 'modulepreload home.js', 'preload https://academy.test/uploads/sliders/a.jpg as image'],
+    ],
+    [
+      'a signed-in student with a garbled note',
+      { profile: '{"id":1}', session: '"token"', homePicture: '{' },
+      ['modulepreload tabs.js', 'modulepreload home.js'],
+    ],
+  ])('fetches ahead the code and picture of its first screen on %s', (_, stored: Record<string, string>, expected) => {
+    const storage = { getItem: (key: string) => stored[key.replace('CapacitorStorage.', '')] ?? null };
+    preloadFirstScreen(document, storage, chunks);
+    expect(links()).toEqual(expected);
   });
 });

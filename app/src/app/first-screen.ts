@@ -1,6 +1,4 @@
-import { PROFILE_KEY, SLIDER_VIEWED_KEY } from './data.service';
-import type { BrowserStore } from './platform/key-value-store';
-import { TOKEN_KEY } from './session';
+import { BROWSER_PREFIX, HOME_PICTURE_KEY, PROFILE_KEY, SLIDER_VIEWED_KEY, TOKEN_KEY } from './storage-keys';
 
 export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
 
@@ -13,24 +11,49 @@ export function rootPageFor(profileStored: boolean, sessionStored: boolean, slid
   return sliderViewed || profileStored ? 'LoginPage' : 'InfosliderPage';
 }
 
-// The code of each first screen, and the picture it paints largest when that is known beforehand.
-const FIRST_SCREENS: Record<RootPage, { code: () => Promise<unknown>[]; picture?: string }> = {
-  TabsPage: { code: () => [import('../pages/tabs/tabs'), import('../pages/home/home')] },
-  LoginPage: { code: () => [import('../pages/login/login')] },
-  InfosliderPage: { code: () => [import('../pages/infoslider/infoslider')], picture: 'assets/imgs/1.png' },
+/**
+ * The source files each first screen opens with (the build turns them into the chunks to fetch ahead), and the
+ * picture it paints largest: a file of the app, or one the app noted down the last time the screen showed.
+ */
+export const FIRST_SCREENS: Record<RootPage, { sources: string[]; picture?: string; storedPicture?: string }> = {
+  TabsPage: {
+    sources: ['src/pages/tabs/tabs.ts', 'src/pages/tabs/tabs.routes.ts', 'src/pages/home/home.ts'],
+    storedPicture: HOME_PICTURE_KEY,
+  },
+  LoginPage: { sources: ['src/pages/login/login.ts'] },
+  InfosliderPage: { sources: ['src/pages/infoslider/infoslider.ts'], picture: 'assets/imgs/1.png' },
 };
 
+/** The first screen as a browser's localStorage tells it, the way the app decides it once it runs. */
+export function firstScreenIn(storage: Pick<Storage, 'getItem'>): RootPage {
+  const stored = (key: string) => storage.getItem(BROWSER_PREFIX + key) !== null;
+  return rootPageFor(stored(PROFILE_KEY), stored(TOKEN_KEY), stored(SLIDER_VIEWED_KEY));
+}
+
 /**
- * In a browser the store answers at once, so the first screen is known before Angular starts: its code and its
- * first picture are fetched beside the framework's own, not after it. The router later finds them loaded.
+ * Run from the entry page while it is still being read: the first screen's code (every chunk it imports, not
+ * only its own, so they come in one round instead of one per level of imports) and picture are fetched beside
+ * the framework's, and the router later finds them loaded.
  */
-export function prefetchFirstScreen(store: BrowserStore): void {
-  const stored = (key: string) => store.peek(key) !== undefined;
-  const screen = FIRST_SCREENS[rootPageFor(stored(PROFILE_KEY), stored(TOKEN_KEY), stored(SLIDER_VIEWED_KEY))];
-  for (const code of screen.code()) code.catch(() => undefined);
-  if (screen.picture) {
-    const link = document.createElement('link');
-    Object.assign(link, { rel: 'preload', as: 'image', href: screen.picture, fetchPriority: 'high' });
-    document.head.append(link);
+export function preloadFirstScreen(
+  doc: Document,
+  storage: Pick<Storage, 'getItem'>,
+  chunks: Record<RootPage, string[]>,
+) {
+  const page = firstScreenIn(storage);
+  const link = (attributes: Partial<HTMLLinkElement>) =>
+    doc.head.append(Object.assign(doc.createElement('link'), attributes));
+  for (const href of chunks[page]) link({ rel: 'modulepreload', href });
+  const { picture, storedPicture } = FIRST_SCREENS[page];
+  const href = picture ?? (storedPicture === undefined ? undefined : storedText(storage, storedPicture));
+  if (href) link({ rel: 'preload', as: 'image', href, fetchPriority: 'high' });
+}
+
+function storedText(storage: Pick<Storage, 'getItem'>, key: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(storage.getItem(BROWSER_PREFIX + key) ?? 'null');
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
   }
 }

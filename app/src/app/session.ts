@@ -8,8 +8,9 @@ import { Dialogs } from './platform/dialogs';
 import { KeyValueStore } from './platform/key-value-store';
 import { SecretStore } from './platform/secret-store';
 import { SETTINGS } from './settings';
+import { TOKEN_KEY } from './storage-keys';
 
-export const TOKEN_KEY = 'session';
+export { TOKEN_KEY } from './storage-keys';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** The signed-in student's bearer token, kept in the secret store and in memory for the interceptor. */

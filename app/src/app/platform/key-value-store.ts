@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { BROWSER_PREFIX } from '../storage-keys';
 
 /** The app's persistent key-value store; values are kept as JSON so records read back as written. */
 export abstract class KeyValueStore {
@@ -27,9 +28,6 @@ export class PreferencesStore extends KeyValueStore {
     await Preferences.remove({ key });
   }
 }
-
-// The keys Capacitor Preferences uses in a browser, so that values it stored are read back.
-const BROWSER_PREFIX = 'CapacitorStorage.';
 
 /**
  * A browser's store: localStorage, under the keys Capacitor Preferences gives it there. Read without waiting, so

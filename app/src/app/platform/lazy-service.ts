@@ -18,8 +18,26 @@ export function lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
     ));
 }
 
-/** Runs `work` once the page has nothing more urgent to do (within a few seconds at most). */
+// Long enough for a slow phone to have painted the first screen, whose requests this must not slow down.
+const AFTER_START_MS = 2000;
+
+/**
+ * Runs `work` once the first screen has had its turn and the page is idle, or at the student's first touch or
+ * key press if that comes sooner: whatever the student does next may need it.
+ */
 export function whenIdle(work: () => unknown): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 3000 });
-  else setTimeout(() => void work(), 1000);
+  const events = ['pointerdown', 'keydown'] as const;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    for (const type of events) removeEventListener(type, start, true);
+    void work();
+  };
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+    else start();
+  }, AFTER_START_MS);
+  for (const type of events) addEventListener(type, start, { capture: true, passive: true });
 }

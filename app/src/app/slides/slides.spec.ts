@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Slide, Slides } from './slides';
+import { Slide, SlidePicture, Slides } from './slides';
 
 @Component({
   imports: [Slides, Slide],
@@ -128,5 +128,63 @@ describe('Slides', () => {
     await t.after(10_000);
     expect(t.current()).toBe(0);
     expect(t.toggle()).toBeNull();
+  });
+});
+
+@Component({
+  imports: [Slides, Slide, SlidePicture],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <app-slides>
+      @for (n of [1, 2, 3]; track n) {
+        <div appSlide><img [appSlidePicture]="'slide-' + n + '.jpg'" alt="" /></div>
+      }
+    </app-slides>
+  `,
+})
+class PictureHost {}
+
+describe('SlidePicture', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fetches the first picture first and at once, the others lazily once it has been painted', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const fixture = TestBed.createComponent(PictureHost);
+    fixture.detectChanges();
+    const pictures = [...(fixture.nativeElement as HTMLElement).querySelectorAll('img')];
+    const state = () =>
+      pictures.map((img) => [img.getAttribute('src'), img.getAttribute('loading'), img.getAttribute('fetchpriority')]);
+    expect(state()).toEqual([
+      ['slide-1.jpg', null, 'high'],
+      [null, 'lazy', null],
+      [null, 'lazy', null],
+    ]);
+
+    const nextFrame = async () => {
+      for (const callback of frames.splice(0)) callback(0);
+      await new Promise((resolve) => setTimeout(resolve));
+      fixture.detectChanges();
+    };
+    pictures[0].decode = () => Promise.resolve();
+    pictures[0].dispatchEvent(new Event('load'));
+    await nextFrame();
+    // Decoded and drawn into the next frame, which is not on screen before the one after it.
+    expect(state()[1][0]).toBeNull();
+    await nextFrame();
+    await nextFrame();
+    expect(state().map(([src]) => src)).toEqual(['slide-1.jpg', 'slide-2.jpg', 'slide-3.jpg']);
+  });
+
+  it('does not hold the others back when the first picture cannot load', async () => {
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => callback(0));
+    const fixture = TestBed.createComponent(PictureHost);
+    fixture.detectChanges();
+    const pictures = [...(fixture.nativeElement as HTMLElement).querySelectorAll('img')];
+    pictures[0].decode = () => Promise.reject(new Error('broken'));
+    pictures[0].dispatchEvent(new Event('error'));
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual(['slide-1.jpg', 'slide-2.jpg', 'slide-3.jpg']);
   });
 });

@@ -26,6 +26,41 @@ export class Slide {
   readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 }
 
+/**
+ * A slide's picture. The first slide's is fetched at once and first of all, as the screen's largest paint;
+ * the others wait until it is on screen (or has failed), so they never compete with it for a slow
+ * connection, and then load lazily.
+ */
+@Directive({
+  selector: 'img[appSlidePicture]',
+  host: {
+    '[attr.src]': 'source()',
+    '[attr.loading]': "leading() ? null : 'lazy'",
+    '[attr.fetchpriority]': "leading() ? 'high' : null",
+    '(load)': 'settled()',
+    '(error)': 'settled()',
+  },
+})
+export class SlidePicture {
+  readonly appSlidePicture = input.required<string>();
+  private readonly slides = inject(Slides);
+  private readonly slide = inject(Slide);
+  private readonly picture = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+
+  protected readonly leading = computed(() => this.slides.leadingSlide() === this.slide);
+  protected readonly source = computed(() =>
+    this.leading() || this.slides.leadingPictureShown() ? this.appSlidePicture() : null,
+  );
+
+  protected settled(): void {
+    if (!this.leading()) return;
+    // Once a frame has painted it, not merely once its bytes are in: decoding and painting come later.
+    const painted = () =>
+      requestAnimationFrame(() => requestAnimationFrame(() => this.slides.leadingPictureShown.set(true)));
+    this.picture.decode().then(painted, painted);
+  }
+}
+
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /** Ease in and out, as a slide change should look. */
@@ -70,6 +105,8 @@ export class Slides {
   readonly pager = input(false, { transform: booleanAttribute });
 
   protected readonly slides = contentChildren(Slide);
+  readonly leadingSlide = computed(() => this.slides()[0]);
+  readonly leadingPictureShown = signal(false);
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   private readonly destroyRef = inject(DestroyRef);
 

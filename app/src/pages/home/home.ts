@@ -17,7 +17,7 @@ import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 import { SETTINGS } from '../../app/settings';
-import { Slide, Slides } from '../../app/slides/slides';
+import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
 
 @Component({
   selector: 'app-home',
@@ -33,6 +33,7 @@ import { Slide, Slides } from '../../app/slides/slides';
     IonCard,
     Slides,
     Slide,
+    SlidePicture,
     PictureFallback,
     ListState,
   ],

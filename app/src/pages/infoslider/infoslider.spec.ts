@@ -30,6 +30,14 @@ describe('InfosliderPage', () => {
   it('shows the three pictures with their captions, in order', async () => {
     const t = setUp();
     await t.fixture.whenStable();
+    // The later pictures are asked for once the first is on screen.
+    const first = t.element.querySelector('img')!;
+    first.decode = () => Promise.resolve();
+    first.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => {
+      t.fixture.detectChanges();
+      expect(t.element.querySelectorAll('img[src]')).toHaveLength(3);
+    });
     const slides = [...t.element.querySelectorAll('[aria-roledescription="slide"]')].map((slide) => [
       slide.querySelector('img')?.getAttribute('src'),
       slide.querySelector('figcaption')?.textContent?.trim(),

@@ -6,7 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SLIDER_VIEWED_KEY } from '../../app/data.service';
 import { KeyValueStore } from '../../app/platform/key-value-store';
-import { Slide, Slides } from '../../app/slides/slides';
+import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
 
 export interface IntroSlide {
   picture: string;
@@ -22,7 +22,7 @@ export const INTRO_SLIDES: readonly IntroSlide[] = [
 /** The intro slides of the first start. */
 @Component({
   selector: 'app-infoslider',
-  imports: [IonContent, IonFooter, IonToolbar, IonTitle, Slides, Slide],
+  imports: [IonContent, IonFooter, IonToolbar, IonTitle, Slides, Slide, SlidePicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './infoslider.html',
   styleUrl: './infoslider.scss',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -87,6 +87,7 @@ export const SHARE_SUBJECT = 'Download the App Now !  ';
 export class TabsPage {
   protected readonly data = inject(DataService);
   protected readonly myQuestions = inject(MyQuestions);
+  protected readonly menuOpening = signal(false);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly session = inject(Session);
