@@ -51,9 +51,10 @@ const shellImports = inputs[shell].imports.filter(({ kind }) => kind === 'dynami
 
 const chunks = {};
 for (const [page, { sources }] of Object.entries(FIRST_SCREENS)) {
-  const missing = [...sources, ...shellImports].filter((source) => !chunkOf.has(source));
+  const needed = [...sources, ...shellImports];
+  const missing = needed.filter((source) => !chunkOf.has(source));
   if (missing.length) throw new Error(`No chunk was built for ${missing.join(', ')} (first screen ${page})`);
-  chunks[page] = closure([main, ...[...sources, ...shellImports].map((source) => chunkOf.get(source))]);
+  chunks[page] = closure([main, ...needed.map((source) => chunkOf.get(source))]);
 }
 
 const script = await bundle('src/first-screen-preload.ts', {

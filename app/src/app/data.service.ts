@@ -1,7 +1,7 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
+import { sliderSchema } from '@quorvel/shared';
 import { sliderPicture } from './addresses';
 import { AcademyApi } from './api/academy-api';
-import { sliderSchema } from '@quorvel/shared';
 import { keepFitting } from './api/contract';
 import {
   sameId,

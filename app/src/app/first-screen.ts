@@ -1,4 +1,4 @@
-import { BROWSER_PREFIX, HOME_PICTURE_KEY, PROFILE_KEY, SLIDER_VIEWED_KEY, TOKEN_KEY } from './storage-keys';
+import { HOME_PICTURE_KEY, PROFILE_KEY, SLIDER_VIEWED_KEY, TOKEN_KEY, readBrowserValue } from './storage-keys';
 
 export type RootPage = 'TabsPage' | 'LoginPage' | 'InfosliderPage';
 
@@ -26,7 +26,7 @@ export const FIRST_SCREENS: Record<RootPage, { sources: string[]; picture?: stri
 
 /** The first screen as a browser's localStorage tells it, the way the app decides it once it runs. */
 export function firstScreenIn(storage: Pick<Storage, 'getItem'>): RootPage {
-  const stored = (key: string) => storage.getItem(BROWSER_PREFIX + key) !== null;
+  const stored = (key: string) => readBrowserValue(storage, key) !== undefined;
   return rootPageFor(stored(PROFILE_KEY), stored(TOKEN_KEY), stored(SLIDER_VIEWED_KEY));
 }
 
@@ -45,15 +45,7 @@ export function preloadFirstScreen(
     doc.head.append(Object.assign(doc.createElement('link'), attributes));
   for (const href of chunks[page]) link({ rel: 'modulepreload', href });
   const { picture, storedPicture } = FIRST_SCREENS[page];
-  const href = picture ?? (storedPicture === undefined ? undefined : storedText(storage, storedPicture));
+  const noted = storedPicture === undefined ? undefined : readBrowserValue(storage, storedPicture);
+  const href = picture ?? (typeof noted === 'string' ? noted : undefined);
   if (href) link({ rel: 'preload', as: 'image', href, fetchPriority: 'high' });
-}
-
-function storedText(storage: Pick<Storage, 'getItem'>, key: string): string | undefined {
-  try {
-    const value: unknown = JSON.parse(storage.getItem(BROWSER_PREFIX + key) ?? 'null');
-    return typeof value === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
 }

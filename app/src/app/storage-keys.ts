@@ -10,3 +10,14 @@ export const SLIDERS_KEY = 'sliders';
 
 /** Where Capacitor Preferences (and the web secret store) keep a key in a browser's localStorage. */
 export const BROWSER_PREFIX = 'CapacitorStorage.';
+
+/** A value as the app stored it in a browser's localStorage (JSON under the prefix); undefined when absent or garbled. */
+export function readBrowserValue<T>(storage: Pick<Storage, 'getItem'>, key: string): T | undefined {
+  const value = storage.getItem(BROWSER_PREFIX + key);
+  if (value === null) return undefined;
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    return undefined;
+  }
+}

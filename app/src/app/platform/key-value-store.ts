@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { BROWSER_PREFIX } from '../storage-keys';
+import { BROWSER_PREFIX, readBrowserValue } from '../storage-keys';
 
 /** The app's persistent key-value store; values are kept as JSON so records read back as written. */
 export abstract class KeyValueStore {
@@ -35,13 +35,7 @@ export class PreferencesStore extends KeyValueStore {
  */
 export class BrowserStore extends KeyValueStore {
   peek<T>(key: string): T | undefined {
-    const value = localStorage.getItem(BROWSER_PREFIX + key);
-    if (value === null) return undefined;
-    try {
-      return JSON.parse(value) as T;
-    } catch {
-      return undefined;
-    }
+    return readBrowserValue<T>(localStorage, key);
   }
 
   async get<T>(key: string): Promise<T | undefined> {

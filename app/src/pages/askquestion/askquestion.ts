@@ -18,11 +18,11 @@ import { isSet, type Subject } from '../../app/api/records';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
 import { MyQuestions } from '../../app/my-questions';
 import { Dialogs } from '../../app/platform/dialogs';
-
-/** A question about one subject, narrowed down from course to sub-course to subject. */
 import { limitMessage } from '../../app/api/limit-message';
 import { characterCount } from '../../app/ui/character-count';
 import { focusFault } from '../../app/ui/field-fault';
+
+/** A question about one subject, narrowed down from course to sub-course to subject. */
 @Component({
   selector: 'app-askquestion',
   imports: [

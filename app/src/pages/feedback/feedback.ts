@@ -14,12 +14,11 @@ import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
 import { Dialogs } from '../../app/platform/dialogs';
-
-/** Free-text feedback; the server keeps it without the sender's identity. */
 import { limitMessage } from '../../app/api/limit-message';
-
 import { characterCount } from '../../app/ui/character-count';
 import { focusFault } from '../../app/ui/field-fault';
+
+/** Free-text feedback; the server keeps it without the sender's identity. */
 @Component({
   selector: 'app-feedback',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonTextarea, IonButton],

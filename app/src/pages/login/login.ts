@@ -16,6 +16,7 @@ import { DataService } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
 import { SmsReader } from '../../app/platform/sms';
+import { focusFault } from '../../app/ui/field-fault';
 
 /** Typing this shows the app's SMS hash, for whoever sets up the server's SMS. */
 export const HASH_REQUEST = '870290870290';
@@ -39,7 +40,6 @@ export function tryAgainIn(seconds: number | undefined): string {
 }
 
 /** Sign-in by phone number: asks the server to send the one-time code by SMS. */
-import { focusFault } from '../../app/ui/field-fault';
 @Component({
   selector: 'app-login',
   imports: [

@@ -30,10 +30,10 @@ import { PaymentFlow } from '../../app/payments/payment-flow';
 import { PaymentOutbox, worthRetrying } from '../../app/payments/payment-outbox';
 import { proofFields } from '../../app/platform/checkout';
 import { Dialogs } from '../../app/platform/dialogs';
-
-/** A fee of the student's choosing, paid through the checkout and then reported to the server. */
 import { characterCount } from '../../app/ui/character-count';
 import { focusFault } from '../../app/ui/field-fault';
+
+/** A fee of the student's choosing, paid through the checkout and then reported to the server. */
 @Component({
   selector: 'app-payfees',
   imports: [
