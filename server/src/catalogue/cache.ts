@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
-import { loadSnapshot, type CatalogueSnapshot } from './snapshot.ts';
+import { CONTENT_VERSION_ROW, loadSnapshot, type CatalogueSnapshot } from './snapshot.ts';
 
 /**
  * Reads a value anew for every caller, but lets callers share reads: a read starts only after
@@ -53,7 +53,7 @@ export class CatalogueCache {
       (id: number) => db.selectFrom('content_version').select('version').where('id', '=', id),
       1,
     );
-    this.version = new FreshRead(async () => (await read(1))[0]?.version ?? 0);
+    this.version = new FreshRead(async () => (await read(CONTENT_VERSION_ROW))[0]?.version ?? 0);
   }
 
   /** The catalogue at the content version now, or at least at `seen` when the caller has just read it. */

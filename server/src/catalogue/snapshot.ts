@@ -26,8 +26,15 @@ export interface CatalogueSnapshot {
   live: Map<number, LiveClassRecord[]>;
 }
 
+/** The one row of `content_version`: the loader bumps it, readers compare it with the catalogue they hold. */
+export const CONTENT_VERSION_ROW = 1;
+
 export async function readVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('content_version').select('version').where('id', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('content_version')
+    .select('version')
+    .where('id', '=', CONTENT_VERSION_ROW)
+    .executeTakeFirst();
   return row?.version ?? 0;
 }
 

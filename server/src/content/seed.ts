@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
 import { checkContent, pathKey, readContentFile, type ContentFile } from './content-file.ts';
 
 type Trx = Transaction<Database>;
@@ -398,7 +399,7 @@ async function writeStudents(
 export async function bumpVersion(trx: Trx): Promise<number> {
   const row = await trx
     .insertInto('content_version')
-    .values({ id: 1, version: 1 })
+    .values({ id: CONTENT_VERSION_ROW, version: 1 })
     .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ version: eb('content_version.version', '+', 1) })))
     .returning('version')
     .executeTakeFirstOrThrow();

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/faults.ts';
+import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { Clock } from '../lib/clock.ts';
 import { digest, newSecret } from '../lib/tokens.ts';
@@ -12,8 +13,6 @@ export interface SessionPolicy {
   maxDays: number;
   idleDays: number;
 }
-
-const CONTENT_VERSION_ROW = 1;
 
 export interface OwningSession {
   studentId: number;
