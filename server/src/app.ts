@@ -3,6 +3,7 @@ import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy 
 import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
+import { lazySerializers, lazyValidators } from './lib/lazy-compilers.ts';
 import { messageReference } from './lib/route-types.ts';
 import { logEachAnswer, loggerOptions } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
@@ -50,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     rewriteUrl: rewriteMalformedUrl,
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   logEachAnswer(app);

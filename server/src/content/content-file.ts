@@ -1,5 +1,5 @@
 import { normalisePhone, validateEmail } from '@quorvel/shared';
-import { Ajv, type ErrorObject, type JSONSchemaType } from 'ajv';
+import { Ajv, type ErrorObject, type JSONSchemaType, type ValidateFunction } from 'ajv';
 import fs from 'node:fs/promises';
 import { FILE_NAME_MAX_LENGTH, PLAIN_FILE_NAME_PATTERN } from '../catalogue/file-names.ts';
 
@@ -112,11 +112,16 @@ const schema = object({
   ),
 }) as unknown as JSONSchemaType<ContentFile>;
 
-const validate = new Ajv({ allErrors: true, strict: true, verbose: true })
-  // A number in its ten-digit form, as sign-in stores it.
-  .addFormat('mobile', (text: string) => normalisePhone(text) === text)
-  .addFormat('academy-email', validateEmail)
-  .compile(schema);
+let validator: ValidateFunction<ContentFile> | undefined;
+
+/** Compiled when content is first read: most starts of the server never read any. */
+function contentValidator(): ValidateFunction<ContentFile> {
+  return (validator ??= new Ajv({ allErrors: true, strict: true, verbose: true })
+    // A number in its ten-digit form, as sign-in stores it.
+    .addFormat('mobile', (text: string) => normalisePhone(text) === text)
+    .addFormat('academy-email', validateEmail)
+    .compile(schema));
+}
 
 export class ContentError extends Error {
   constructor(readonly problems: string[]) {
@@ -136,6 +141,7 @@ function describe(error: ErrorObject): string {
 
 /** Checks the shape, then what a schema cannot say: unique names, real dates, known subjects. */
 export function checkContent(content: unknown): ContentFile {
+  const validate = contentValidator();
   if (!validate(content)) {
     const problems = (validate.errors ?? []).slice(0, 20).map(describe);
     throw new ContentError(problems);

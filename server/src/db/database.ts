@@ -1,14 +1,24 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
-// int8 (bigint, count(*)) comes back as text by default; our values fit a JS number.
-pg.types.setTypeParser(20, (value) => Number(value));
+let postgresDriver: typeof pg | undefined;
+
+/** The PostgreSQL driver, loaded by the processes that use it: the embedded database's start does without. */
+function postgres(): typeof pg {
+  if (!postgresDriver) {
+    postgresDriver = createRequire(import.meta.url)('pg') as typeof pg;
+    // int8 (bigint, count(*)) comes back as text by default; our values fit a JS number.
+    postgresDriver.types.setTypeParser(20, (value) => Number(value));
+  }
+  return postgresDriver;
+}
 
 /** Where the driver's own events go: the server's structured logger, or stderr before it exists. */
 export interface DatabaseLog {
@@ -41,7 +51,7 @@ export function createDatabase({
   log = stderrLog,
 }: DatabaseOptions): Db {
   if (url) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    const pool = new (postgres().Pool)({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
     // A connection the database ends (restart, fail-over, an operator's terminate) must not bring the
     // process down: the query under way fails (the request gets 503) and the pool opens a new one.
     const ended = (error: Error & { code?: string }) =>

@@ -10,20 +10,22 @@ export interface ReceiptData {
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const html = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]);
 
-const dateFormat = new Intl.DateTimeFormat('en-IN', {
-  dateStyle: 'long',
-  timeStyle: 'short',
-  timeZone: 'Asia/Kolkata',
-});
-const rupees = new Intl.NumberFormat('en-IN');
+// Made on the first receipt: loading the locale's data is a noticeable part of a start.
+let formats: { date: Intl.DateTimeFormat; rupees: Intl.NumberFormat } | undefined;
+const receiptFormats = () =>
+  (formats ??= {
+    date: new Intl.DateTimeFormat('en-IN', { dateStyle: 'long', timeStyle: 'short', timeZone: 'Asia/Kolkata' }),
+    rupees: new Intl.NumberFormat('en-IN'),
+  });
 
 /** A printable receipt page; every value from the database is escaped. */
 export function renderReceipt({ academyName, academyAddress, student, payment }: ReceiptData): string {
   const what = payment.subjects?.length
     ? `Subscription: ${payment.subjects.join(', ')}`
     : `Fee: ${payment.description ?? ''}`;
+  const { date, rupees } = receiptFormats();
   const rows: [string, string][] = [
-    ['Date', `${dateFormat.format(new Date(payment.createdAt))} IST`],
+    ['Date', `${date.format(new Date(payment.createdAt))} IST`],
     ['Student', student.name],
     ['E-mail', student.email],
     ['Paid for', what],
