@@ -9,12 +9,13 @@ import { SerializerSelector, type SerializerFactory } from '@fastify/fast-json-s
 export function lazyValidators(): ValidatorFactory {
   const build = ajvCompiler();
   return (externalSchemas, options) => {
-    const compile = build(externalSchemas, options);
+    // Even the Ajv instance waits: making one compiles the meta-schema it checks schemas against.
+    let compile: ReturnType<ValidatorFactory> | undefined;
     return (route) => {
-      type Validate = ReturnType<typeof compile>;
+      type Validate = ReturnType<ReturnType<ValidatorFactory>>;
       let validate: Validate | undefined;
       const lazy = ((data: unknown) => {
-        validate ??= compile(route);
+        validate ??= (compile ??= build(externalSchemas, options))(route);
         const result = validate(data);
         // Fastify reads a refusal's reasons from the function it was given.
         lazy.errors = validate.errors;
@@ -29,10 +30,10 @@ export function lazyValidators(): ValidatorFactory {
 export function lazySerializers(): SerializerFactory {
   const build = SerializerSelector();
   return (externalSchemas, options) => {
-    const compile = build(externalSchemas, options);
+    let compile: ReturnType<SerializerFactory> | undefined;
     return (route) => {
-      let serialize: ReturnType<typeof compile> | undefined;
-      return (doc) => (serialize ??= compile(route))(doc);
+      let serialize: ReturnType<ReturnType<SerializerFactory>> | undefined;
+      return (doc) => (serialize ??= (compile ??= build(externalSchemas, options))(route))(doc);
     };
   };
 }
