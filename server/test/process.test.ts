@@ -84,11 +84,13 @@ async function halfSentRequest(port: number): Promise<{ finish: () => void; answ
 beforeAll(() => {
   const tsc = path.join(serverRoot, '..', 'node_modules', 'typescript', 'bin', 'tsc');
   // The build takes the shared package as built, as production does: build it first, from its sources now.
+  // Then the same steps as the server's build script, into a folder of its own.
   for (const [cwd, args] of [
-    [path.join(serverRoot, '..', 'shared'), ['-p', 'tsconfig.build.json']],
-    [serverRoot, ['-p', 'tsconfig.build.json', '--outDir', build]],
+    [path.join(serverRoot, '..', 'shared'), [tsc, '-p', 'tsconfig.build.json']],
+    [serverRoot, [tsc, '-p', 'tsconfig.build.json', '--outDir', build]],
+    [serverRoot, [path.join(serverRoot, 'scripts', 'bundle.mjs'), build]],
   ] as const) {
-    const compiled = spawnSync(process.execPath, [tsc, ...args], { cwd, encoding: 'utf8' });
+    const compiled = spawnSync(process.execPath, args, { cwd, encoding: 'utf8' });
     if (compiled.status !== 0) throw new Error(`The build failed in ${cwd}:\n${compiled.stdout}${compiled.stderr}`);
   }
 }, 60_000);

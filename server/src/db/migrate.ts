@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
 import type { Db } from './database.ts';
 
-// Beside this file both in the sources (.ts, run by tsx) and in the build (.js): the provider takes either.
-const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+// Beside this file both in the sources (.ts, run by tsx) and in the build (.js): the provider takes either. In
+// the one-file server (dist/server.js) this code runs from dist/, above db/.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const folder = path.join(here, ...(path.basename(here) === 'db' ? [] : ['db']), 'migrations');
 
 /** Every migration of the migrations folder, by name; none at all means a broken install. */
 export async function migrationsOnDisk(): Promise<Record<string, Migration>> {
