@@ -16,7 +16,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoot = path.join(root, 'server');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
-const RUNS = 3;
+// Starts are short and vary more from one to the next than loads do.
+const COLD_RUNS = 5;
 
 interface Server {
   child: ChildProcess;
@@ -101,22 +102,31 @@ function rssMB(pid: number): number {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
 
-async function coldStart(entry: Entry): Promise<{ startMs: number; memory: number }> {
-  const starts: number[] = [];
-  const memory: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const dataDir = tempDir();
-    // An existing, seeded database: the start of a restart, not of the first install.
-    if (entry !== 'bare') await (await startServer('compiled', { DATABASE_URL: '', DATA_DIR: dataDir })).stop();
-    const server = await startServer(entry, { DATABASE_URL: '', DATA_DIR: dataDir });
-    starts.push(server.startMs);
-    await fetch(entry === 'bare' ? server.url : `${server.url}/course`);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    memory.push(rssMB(server.child.pid!));
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+type StartFigures = { startMs: number; memory: number };
+
+/**
+ * Cold start and idle memory of each entry, the runs taken in turns (one of each, then again) so that the machine
+ * getting busier or quieter during the bench weighs on every entry alike.
+ */
+async function coldStarts(entries: Entry[]): Promise<Record<Entry, StartFigures>> {
+  const starts = new Map<Entry, number[]>(entries.map((entry) => [entry, []]));
+  const memory = new Map<Entry, number[]>(entries.map((entry) => [entry, []]));
+  for (let i = 0; i < COLD_RUNS; i++) {
+    for (const entry of entries) {
+      const dataDir = tempDir();
+      // An existing, seeded database: the start of a restart, not of the first install.
+      if (entry !== 'bare') await (await startServer('compiled', { DATABASE_URL: '', DATA_DIR: dataDir })).stop();
+      const server = await startServer(entry, { DATABASE_URL: '', DATA_DIR: dataDir });
+      starts.get(entry)!.push(server.startMs);
+      await fetch(entry === 'bare' ? server.url : `${server.url}/course`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      memory.get(entry)!.push(rssMB(server.child.pid!));
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }
-  return { startMs: median(starts), memory: median(memory) };
+  const figures = (entry: Entry) => ({ startMs: median(starts.get(entry)!), memory: median(memory.get(entry)!) });
+  return Object.fromEntries(entries.map((entry) => [entry, figures(entry)])) as Record<Entry, StartFigures>;
 }
 
 /** The demo academy a hundred times over: 100 courses, each sub-course four times. */
@@ -358,9 +368,7 @@ export async function run(): Promise<Row[]> {
     if (build.status !== 0) throw new Error(`build of ${workspace} failed: ${build.stderr.split('\n')[0]}`);
   }
   const rows: Row[] = [];
-  const compiled = await coldStart('compiled');
-  const tsx = await coldStart('tsx');
-  const bare = await coldStart('bare');
+  const { compiled, tsx, bare } = await coldStarts(['bare', 'compiled', 'tsx']);
   rows.push(
     {
       measure: 'bare Fastify: cold start, idle memory',
@@ -370,7 +378,7 @@ export async function run(): Promise<Row[]> {
     {
       measure: 'Server cold start, compiled (node)',
       value: `${Math.round(compiled.startMs)} ms`,
-      note: `spawn to a ready /health, SQLite, median of ${RUNS}; ${(compiled.startMs / bare.startMs).toFixed(2)}× bare Fastify`,
+      note: `spawn to a ready /health, SQLite, median of ${COLD_RUNS}; ${(compiled.startMs / bare.startMs).toFixed(2)}× bare Fastify`,
     },
     {
       measure: 'Server cold start, tsx',
