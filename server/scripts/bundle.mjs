@@ -14,9 +14,8 @@ await esbuild.build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  // Native addons find their binaries beside their own files; kysely is shared with the migration files, which
-  // are read from their folder at start.
-  external: ['better-sqlite3', 'argon2', 'kysely'],
+  // Native addons find their binaries beside their own files.
+  external: ['better-sqlite3', 'argon2'],
   // Bundled CommonJS packages call require for node's own modules.
   banner: {
     js: "import { createRequire as createBundleRequire } from 'node:module';\nconst require = createBundleRequire(import.meta.url);",

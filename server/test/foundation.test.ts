@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { buildTestApp, createTestDatabase, engines, signedInStudent, type TestApp } from './helper.ts';
 
 describe.each(engines)('foundation on %s', (engine) => {
@@ -66,6 +67,18 @@ describe.each(engines)('migrations on %s', (engine) => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('the list of migrations', () => {
+  it('names every migration file of the folder, each by its file name', () => {
+    const folder = path.join(import.meta.dirname, '..', 'src', 'db', 'migrations');
+    const files = fs
+      .readdirSync(folder)
+      .filter((file) => /^\d{3}-.*\.ts$/.test(file))
+      .map((file) => file.replace(/\.ts$/, ''));
+    expect(Object.keys(migrations).sort()).toEqual(files.sort());
+    for (const name of files) expect(migrations[name].up, name).toBeTypeOf('function');
   });
 });
 

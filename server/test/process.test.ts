@@ -134,7 +134,7 @@ describe('the compiled server', () => {
     expect(Date.now() - started).toBeLessThan(within);
   });
 
-  it('refuses to migrate when the build holds no migrations', () => {
+  it('refuses to migrate when the build lacks its migrations', () => {
     const bare = path.join(work, 'bare');
     fs.cpSync(build, bare, { recursive: true });
     for (const file of fs.readdirSync(path.join(bare, 'db', 'migrations'))) {
@@ -145,6 +145,6 @@ describe('the compiled server', () => {
       encoding: 'utf8',
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/No migrations found/);
+    expect(run.stderr).toMatch(/Cannot find module .*001-catalogue\.js/);
   });
 });

@@ -11,7 +11,7 @@ const schema = { response: { 200: status, 503: status } };
  */
 export default fp(
   async (app) => {
-    const latest = await latestMigrationName();
+    const latest = latestMigrationName();
 
     app.get('/health/live', { schema }, async () => ({ status: 'ok' }));
 

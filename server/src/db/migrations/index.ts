@@ -1,0 +1,24 @@
+import type { Migration } from 'kysely';
+import * as catalogue from './001-catalogue.ts';
+import * as auth from './002-auth.ts';
+import * as payments from './003-payments.ts';
+import * as paymentRefunds from './004-payment-refunds.ts';
+import * as sendLimits from './005-send-limits.ts';
+import * as staffConsole from './006-console.ts';
+import * as requestLimits from './007-request-limits.ts';
+import * as slideAlt from './008-slide-alt.ts';
+
+/**
+ * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
+ * not read from the folder, so that the one-file server holds them and shares its query builder with them.
+ */
+export const migrations: Record<string, Migration> = {
+  '001-catalogue': catalogue,
+  '002-auth': auth,
+  '003-payments': payments,
+  '004-payment-refunds': paymentRefunds,
+  '005-send-limits': sendLimits,
+  '006-console': staffConsole,
+  '007-request-limits': requestLimits,
+  '008-slide-alt': slideAlt,
+};
