@@ -1,10 +1,10 @@
 import { DEFAULT_FEE_LIMITS, FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH, type Known } from '@quorvel/shared';
-import { envSchema } from 'env-schema';
 import type { FromSchema } from 'json-schema-to-ts';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSettings } from './lib/settings-reader.ts';
 
 /** The demo gateway's key id; publicly known, it moves no money. */
 export const DEMO_KEY_ID = 'rzp_test_DemoKey000001';
@@ -119,8 +119,9 @@ export type Config = Omit<Settings, 'SMS_SENDER' | 'PAYMENT_GATEWAY'> & {
 
 /** Reads and checks the settings; a bad value stops the server at boot with a message naming the setting. */
 export function loadConfig(overrides: Partial<Record<keyof Config, string | number | boolean>> = {}): Config {
-  const data = { ...process.env, ...overrides };
-  const read = envSchema<Settings>({ schema, data, dotenv: false });
+  const { values, problems: unread } = readSettings(schema.properties, { ...process.env, ...overrides });
+  if (unread.length) throw new Error(`Settings refused: ${unread.join('; ')}`);
+  const read = values as Settings;
   const settings = { ...read, CORS_ORIGINS: read.CORS_ORIGINS.map((origin) => origin.trim()).filter(Boolean) };
   const config = withProviders(settings);
   trustProxySetting(config.TRUST_PROXY);

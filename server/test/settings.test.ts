@@ -80,6 +80,35 @@ describe('settings at boot', () => {
     expect(() => loadConfig({ NODE_ENV: 'development', SECRET_KEY: '', ...change })).toThrow(message);
   });
 
+  it.each<[string, Settings, RegExp]>([
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT must be a whole number/],
+    ['a port out of range', { PORT: '65536' }, /PORT must be at most 65535/],
+    ['codes that live under a minute', { OTP_TTL_SECONDS: '59' }, /OTP_TTL_SECONDS must be at least 60/],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of "fatal", "error"/],
+    ['an academy name over 30 characters', { ACADEMY_NAME: 'x'.repeat(31) }, /ACADEMY_NAME must be at most 30/],
+    ['a flag that is neither true nor false', { DEMO: 'yes' }, /DEMO must be true or false/],
+  ])('refuses %s, naming the setting', (_name, change, message) => {
+    expect(() => loadConfig({ NODE_ENV: 'development', ...change })).toThrow(message);
+  });
+
+  it('tells every refused setting at once', () => {
+    expect(() => loadConfig({ PORT: '1.5', DEMO: 'maybe' })).toThrow(
+      /Settings refused: .*PORT must be a whole number.*; DEMO must be true or false/,
+    );
+  });
+
+  it('reads the text of the environment as the settings it stands for, and defaults what is unset', () => {
+    const config = loadConfig({
+      NODE_ENV: 'development',
+      DEMO: 'true',
+      PORT: '8200',
+      ACADEMY_NAME: '🎓'.repeat(30),
+      LOG_LEVEL: undefined,
+    });
+    expect(config).toMatchObject({ DEMO: true, PORT: 8200, ACADEMY_NAME: '🎓'.repeat(30), LOG_LEVEL: 'info' });
+    expect(config.OTP_TTL_SECONDS).toBe(600);
+  });
+
   it('starts no server that was given neither providers nor DEMO=true', async () => {
     const { db, close } = await createTestDatabase('sqlite');
     try {
