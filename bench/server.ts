@@ -161,11 +161,23 @@ async function signInStudent(databaseUrl: string, dataDir: string): Promise<{ to
   }
 }
 
-/** The routes a phone asks most, measured against the bare server's rate. */
+/** The bare server's rate, in a process of its own started for this one measurement. */
+async function measureBare(): Promise<Result> {
+  const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
+  try {
+    return await measure(`${bareServer.url}/`);
+  } finally {
+    await bareServer.stop();
+  }
+}
+
+/**
+ * The routes a phone asks most, measured against the bare server's rate taken just before and just after them:
+ * against the faster of the two, so that the machine growing busier during the routes never flatters them.
+ */
 async function routeRows(
   database: string,
   academy: Served,
-  bare: Result,
   signIn: () => Promise<{ tokens: Sessions; studentId: number }>,
 ): Promise<Row[]> {
   const courses = (await json<{ data: { id: number }[] }>(fetch(`${academy.url}/course`))).data;
@@ -179,16 +191,24 @@ async function routeRows(
     [`/subjectVideo?subjectID=${bought[0].subjectID}`, tokens],
     [`/subscription/${studentId}?studentID=${studentId}`, tokens],
   ];
-  const rows: Row[] = [];
-  for (const [target, sessions] of targets) {
-    const result = await measure(academy.url + target, sessions);
-    rows.push({
+  const before = await measureBare();
+  const results: [string, Sessions | undefined, Result][] = [];
+  for (const [target, sessions] of targets)
+    results.push([target, sessions, await measure(academy.url + target, sessions)]);
+  const after = await measureBare();
+  const bare = before.rate >= after.rate ? before : after;
+  return [
+    {
+      measure: `bare Fastify, around the ${database} routes`,
+      value: show(bare),
+      note: `the faster of ${Math.round(before.rate).toLocaleString('en')} and ${Math.round(after.rate).toLocaleString('en')} req/s, before and after them; ${CONNECTIONS} connections, ${SECONDS} s, own process`,
+    },
+    ...results.map(([target, sessions, result]) => ({
       measure: `${database}: GET ${target.split('?')[0]}${sessions ? ' (signed in)' : ''}`,
       value: show(result),
       note: `${(result.rate / bare.rate).toFixed(2)}× bare Fastify`,
-    });
-  }
-  return rows;
+    })),
+  ];
 }
 
 /** The longest the event loop stood still while the catalogue of `content` was read into memory. */
@@ -222,22 +242,12 @@ export async function run(): Promise<Row[]> {
   const databases: Database[] = [];
   try {
     ensureServerBuilt();
-    const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
-    servers.push(bareServer);
-    const bare = await measure(`${bareServer.url}/`);
-    await bareServer.stop();
-    const rows: Row[] = [
-      {
-        measure: 'bare Fastify: one JSON route, no logger',
-        value: show(bare),
-        note: `${CONNECTIONS} connections, ${SECONDS} s, own process`,
-      },
-    ];
+    const rows: Row[] = [];
 
     const sqliteDir = path.join(work, 'sqlite');
     const sqlite = await academyServer('', sqliteDir);
     servers.push(sqlite);
-    rows.push(...(await routeRows('SQLite', sqlite, bare, () => signInStudent('', sqliteDir))));
+    rows.push(...(await routeRows('SQLite', sqlite, () => signInStudent('', sqliteDir))));
     await sqlite.stop();
 
     const pgDatabase = await postgres();
@@ -245,7 +255,7 @@ export async function run(): Promise<Row[]> {
       databases.push(pgDatabase);
       const onPg = await academyServer(pgDatabase.url, path.join(work, 'pg'));
       servers.push(onPg);
-      rows.push(...(await routeRows('PostgreSQL', onPg, bare, () => signInStudent(pgDatabase.url, ''))));
+      rows.push(...(await routeRows('PostgreSQL', onPg, () => signInStudent(pgDatabase.url, ''))));
       await onPg.stop();
     } else {
       rows.push({ measure: 'PostgreSQL', value: 'skipped', note: `${PG_URL} cannot be reached (BENCH_DATABASE_URL)` });
