@@ -35,6 +35,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
   sms?: SmsSender;
+  /** Test seam: Fastify's own way, every route's schemas compiled at start, so that a broken one stops it. */
+  eagerSchemas?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -51,7 +53,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     rewriteUrl: rewriteMalformedUrl,
-    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
+    ...(options.eagerSchemas
+      ? {}
+      : {
+          schemaController: {
+            compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() },
+          },
+        }),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   logEachAnswer(app);

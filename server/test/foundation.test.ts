@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { buildTestApp, createTestDatabase, engines, signedInStudent, type TestApp } from './helper.ts';
@@ -64,6 +66,21 @@ describe.each(engines)('migrations on %s', (engine) => {
       await expect(migrateToLatest(db, { '999-broken': broken })).rejects.toThrow(/999-broken failed/);
       const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
       expect(applied.rows.map((row) => row.name)).not.toContain('999-broken');
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the route schemas', () => {
+  // The server compiles a route's schemas on its first request; every one of them must compile all the same.
+  it.each(engines)('all compile, as Fastify compiles them at start (%s)', async (engine) => {
+    const { db, close } = await createTestDatabase(engine);
+    try {
+      const config = loadConfig({ NODE_ENV: 'test', DEMO: true, DATABASE_URL: '', APP_DIR: '', SEED_FILE: '' });
+      const app = await buildApp({ config, db, eagerSchemas: true });
+      await expect(app.ready()).resolves.toBe(app);
+      await app.close();
     } finally {
       await close();
     }
