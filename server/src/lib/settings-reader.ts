@@ -13,13 +13,13 @@ export type SettingSchema =
   | { type: 'integer'; default: number; minimum?: number; maximum?: number }
   | { type: 'boolean'; default: boolean };
 
+type Value = string | string[] | number | boolean;
+
 export interface SettingsRead {
-  values: Record<string, string | string[] | number | boolean>;
+  values: Record<string, Value>;
   /** One line per refused setting, naming it. */
   problems: string[];
 }
-
-type Value = string | string[] | number | boolean;
 
 /**
  * Reads each setting of the schema from `data` (the environment, where every value is text, or values given as
