@@ -1,7 +1,6 @@
 // Writes the start-up preloader into the built entry page: a small inline script that, from what the browser
-// has stored, knows the first screen before any of the app has loaded and asks at once for its largest picture;
-// and the list of every chunk each first screen imports, which the app's main script asks for before it starts.
-// Without the list the browser finds them one level of imports at a time, a round trip each.
+// has stored, knows the first screen before any of the app has loaded, and asks at once for every chunk that
+// screen imports. Without it the browser finds them one level of imports at a time, a round trip each.
 import * as esbuild from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,9 +41,7 @@ async function bundle(entry, options = {}) {
 
 // The screens and their sources, as the app itself states them.
 const screensModule = await bundle('src/app/first-screen.ts', { format: 'esm' });
-const { FIRST_SCREENS, FIRST_SCREEN_CHUNKS_ID } = await import(
-  `data:text/javascript,${encodeURIComponent(screensModule)}`
-);
+const { FIRST_SCREENS } = await import(`data:text/javascript,${encodeURIComponent(screensModule)}`);
 
 // Ionic's app shell fetches these (tap, focus and back-button handling) as soon as it has drawn, whatever the
 // first screen: they join the first round too.
@@ -60,16 +57,12 @@ for (const [page, { sources }] of Object.entries(FIRST_SCREENS)) {
   chunks[page] = closure([main, ...needed.map((source) => chunkOf.get(source))]);
 }
 
-const script = await bundle('src/first-screen-preload.ts', { format: 'iife', target: 'es2020' });
-// Before the stylesheets and the app's own scripts, so that the picture's request starts first. The list is data
-// (not run, so outside the page's script policy); `<` is escaped so that no file name can end the element.
-const list = JSON.stringify(chunks).replaceAll('<', '\\u003c');
-fs.writeFileSync(
-  indexFile,
-  html.replace(
-    '</title>',
-    `</title>\n    <script>${script.trim()}</script>\n    <script type="application/json" id="${FIRST_SCREEN_CHUNKS_ID}">${list}</script>`,
-  ),
-);
+const script = await bundle('src/first-screen-preload.ts', {
+  format: 'iife',
+  target: 'es2020',
+  define: { FIRST_SCREEN_CHUNKS: JSON.stringify(chunks) },
+});
+// Before the stylesheets and the app's own scripts, so its requests start first.
+fs.writeFileSync(indexFile, html.replace('</title>', `</title>\n    <script>${script.trim()}</script>`));
 const counts = Object.entries(chunks).map(([page, files]) => `${page} ${files.length}`);
 process.stdout.write(`first-screen preloader: ${counts.join(', ')} chunks\n`);

@@ -1,12 +1,15 @@
-// Built on its own and written into the entry page by the build (scripts/first-screen-preload.mjs).
-import { preloadFirstPicture } from './app/first-screen';
+// Built on its own and written into the entry page by the build (scripts/first-screen-preload.mjs), which
+// fills in the chunks of each first screen.
+import { preloadFirstScreen, type RootPage } from './app/first-screen';
+
+declare const FIRST_SCREEN_CHUNKS: Record<RootPage, string[]>;
 
 // On a phone the app's store is the platform's, not localStorage, and the files are local anyway.
 const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
 if (!native) {
   try {
-    preloadFirstPicture(document, localStorage);
+    preloadFirstScreen(document, localStorage, FIRST_SCREEN_CHUNKS);
   } catch {
-    // Storage refused (private mode, a blocked origin): the screen loads its picture as usual.
+    // Storage refused (private mode, a blocked origin): the app loads its screens as usual.
   }
 }

@@ -8,8 +8,7 @@ import { buildTestApp, type TestApp } from './helper.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const HANDLER = "this.media='all'";
-const INLINE = 'document.documentElement.lang = "en"';
-const PAGE = `<!doctype html><title>app</title><script>${INLINE}</script><script type="application/json" id="list">{"a":["b.js"]}</script><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="${HANDLER}"><script src="main-AB12CD34.js" type="module"></script>`;
+const PAGE = `<!doctype html><title>app</title><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="${HANDLER}"><script src="main-AB12CD34.js" type="module"></script>`;
 
 // A built app as the build leaves it: content-named scripts with their compressed copies beside them.
 function makeAppDir(): string {
@@ -80,20 +79,13 @@ describe('security headers', () => {
   });
 
   it.each(['/', '/tabs/home'])(
-    'gives the entry page at %s the whole set, allowing its own inline script and handler by hash only',
+    'gives the entry page at %s the whole set, allowing its own inline handler by hash only',
     async (url) => {
       const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
-      const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-      const hash = sha256(HANDLER);
+      const hash = `'sha256-${createHash('sha256').update(HANDLER).digest('base64')}'`;
       const csp = String(res.headers['content-security-policy']);
       const directive = (name: string) => new RegExp(`(?:^|;)${name} ([^;]*)`).exec(csp)?.[1].split(' ');
-      // The data block is not run, so it needs no hash.
-      expect(directive('script-src')).toEqual([
-        "'self'",
-        'https://checkout.razorpay.com',
-        'https://www.youtube.com',
-        sha256(INLINE),
-      ]);
+      expect(directive('script-src')).toEqual(["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com']);
       expect(directive('script-src-attr')).toEqual(["'unsafe-hashes'", hash]);
       expect(res.headers).toMatchObject({
         'cross-origin-opener-policy': 'same-origin',

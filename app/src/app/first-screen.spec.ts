@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  FIRST_SCREEN_CHUNKS_ID,
-  firstScreenIn,
-  preloadFirstPicture,
-  preloadFirstScreenCode,
-  rootPageFor,
-} from './first-screen';
+import { firstScreenIn, preloadFirstScreen, rootPageFor } from './first-screen';
 import { BrowserStore } from './platform/key-value-store';
 import { WebSecretStore } from './platform/secret-store';
 import { PROFILE_KEY, SLIDER_VIEWED_KEY, TOKEN_KEY } from './storage-keys';
@@ -25,7 +19,6 @@ describe('the first screen', () => {
   afterEach(() => {
     localStorage.clear();
     document.head.querySelectorAll('link').forEach((link) => link.remove());
-    document.getElementById(FIRST_SCREEN_CHUNKS_ID)?.remove();
   });
 
   it('is read from what the app itself stored in the browser', async () => {
@@ -42,17 +35,9 @@ describe('the first screen', () => {
       (link) => `${link.rel} ${link.getAttribute('href')}${link.as ? ` as ${link.as}` : ''}`,
     );
   const chunks = { TabsPage: ['tabs.js', 'home.js'], LoginPage: ['login.js'], InfosliderPage: ['intro.js'] };
-  /** The list as the build writes it into the entry page. */
-  const writeList = (text: string) =>
-    document.head.append(
-      Object.assign(document.createElement('script'), { type: 'application/json', id: FIRST_SCREEN_CHUNKS_ID, text }),
-    );
-  const storageOf = (stored: Record<string, string>) => ({
-    getItem: (key: string) => stored[key.replace('CapacitorStorage.', '')] ?? null,
-  });
 
   it.each([
-    ['a first run', {}, ['preload assets/imgs/1.png as image', 'modulepreload intro.js']],
+    ['a first run', {}, ['modulepreload intro.js', 'preload assets/imgs/1.png as image']],
     ['the intro seen', { sliderViewed: 'true' }, ['modulepreload login.js']],
     [
       'a signed-in student',
@@ -62,31 +47,16 @@ describe('the first screen', () => {
     [
       'a signed-in student back again',
       { profile: '{"id":1}', session: '"token"', homePicture: '"https://academy.test/uploads/sliders/a.jpg"' },
-      ['preload https://academy.test/uploads/sliders/a.jpg as image', 'modulepreload tabs.js', 'modulepreload home.js'],
+      ['modulepreload tabs.js', 'modulepreload home.js', 'preload https://academy.test/uploads/sliders/a.jpg as image'],
     ],
     [
       'a signed-in student with a garbled note',
       { profile: '{"id":1}', session: '"token"', homePicture: '{' },
       ['modulepreload tabs.js', 'modulepreload home.js'],
     ],
-  ])(
-    'fetches ahead the picture, then the code, of its first screen on %s',
-    (_, stored: Record<string, string>, expected) => {
-      writeList(JSON.stringify(chunks));
-      preloadFirstPicture(document, storageOf(stored));
-      preloadFirstScreenCode(document, storageOf(stored));
-      expect(links()).toEqual(expected);
-    },
-  );
-
-  it.each([
-    ['no list', undefined],
-    ['a garbled list', '{"TabsPage": ['],
-    ['a list without the screen', '{"LoginPage": ["login.js"]}'],
-    ['a list of the wrong shape', '{"TabsPage": "tabs.js"}'],
-  ])('leaves the code to the router with %s in the page', (_, text) => {
-    if (text !== undefined) writeList(text);
-    preloadFirstScreenCode(document, storageOf({ profile: '{"id":1}', session: '"token"' }));
-    expect(links()).toEqual([]);
+  ])('fetches ahead the code and picture of its first screen on %s', (_, stored: Record<string, string>, expected) => {
+    const storage = { getItem: (key: string) => stored[key.replace('CapacitorStorage.', '')] ?? null };
+    preloadFirstScreen(document, storage, chunks);
+    expect(links()).toEqual(expected);
   });
 });

@@ -30,42 +30,22 @@ export function firstScreenIn(storage: Pick<Storage, 'getItem'>): RootPage {
   return rootPageFor(stored(PROFILE_KEY), stored(TOKEN_KEY), stored(SLIDER_VIEWED_KEY));
 }
 
-/** Where the build writes, into the entry page, the chunks each first screen imports. */
-export const FIRST_SCREEN_CHUNKS_ID = 'first-screen-chunks';
-
-const appendLink = (doc: Document, attributes: Partial<HTMLLinkElement>) =>
-  doc.head.append(Object.assign(doc.createElement('link'), attributes));
-
 /**
- * Run from the entry page while it is still being read: the picture the first screen paints largest is fetched
- * beside the framework's code.
+ * Run from the entry page while it is still being read: the first screen's code (every chunk it imports, not
+ * only its own, so they come in one round instead of one per level of imports) and picture are fetched beside
+ * the framework's, and the router later finds them loaded.
  */
-export function preloadFirstPicture(doc: Document, storage: Pick<Storage, 'getItem'>): void {
-  const { picture, storedPicture } = FIRST_SCREENS[firstScreenIn(storage)];
+export function preloadFirstScreen(
+  doc: Document,
+  storage: Pick<Storage, 'getItem'>,
+  chunks: Record<RootPage, string[]>,
+) {
+  const page = firstScreenIn(storage);
+  const link = (attributes: Partial<HTMLLinkElement>) =>
+    doc.head.append(Object.assign(doc.createElement('link'), attributes));
+  for (const href of chunks[page]) link({ rel: 'modulepreload', href });
+  const { picture, storedPicture } = FIRST_SCREENS[page];
   const noted = storedPicture === undefined ? undefined : readBrowserValue(storage, storedPicture);
   const href = picture ?? (typeof noted === 'string' ? noted : undefined);
-  if (href) appendLink(doc, { rel: 'preload', as: 'image', href, fetchPriority: 'high' });
-}
-
-/**
- * Run first thing once the framework's code has arrived, before it starts the app: the first screen's code (every
- * chunk it imports, not only its own, so they come in one round instead of one per level of imports) is fetched
- * while the framework starts, and the router later finds it loaded. Not earlier: on a slow line these would share
- * it with the framework's code, which the start waits for first.
- */
-export function preloadFirstScreenCode(doc: Document, storage: Pick<Storage, 'getItem'>): void {
-  const chunks = chunksIn(doc)?.[firstScreenIn(storage)];
-  if (!Array.isArray(chunks)) return;
-  for (const href of chunks) if (typeof href === 'string') appendLink(doc, { rel: 'modulepreload', href });
-}
-
-function chunksIn(doc: Document): Partial<Record<RootPage, unknown>> | undefined {
-  const text = doc.getElementById(FIRST_SCREEN_CHUNKS_ID)?.textContent;
-  if (!text) return undefined;
-  try {
-    const chunks: unknown = JSON.parse(text);
-    return chunks && typeof chunks === 'object' ? chunks : undefined;
-  } catch {
-    return undefined;
-  }
+  if (href) link({ rel: 'preload', as: 'image', href, fetchPriority: 'high' });
 }

@@ -30,12 +30,7 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).di
 export function entryPageHeaders(html: string): HeaderSet {
   const handlers = [...new Set([...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => sha256(m[1])))];
   const scripts = [
-    // Data blocks are not run, so they need no hash.
-    ...new Set(
-      [...html.matchAll(/<script(?![^>]*\s(?:src=|type="application\/json"))[^>]*>([\s\S]*?)<\/script>/g)].map((m) =>
-        sha256(m[1]),
-      ),
-    ),
+    ...new Set([...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => sha256(m[1]))),
   ];
   const { directives } = PAGE_OPTIONS.contentSecurityPolicy;
   return helmetHeaders({
