@@ -358,6 +358,43 @@ describe('the seed command', () => {
     expect(runs[3].err).toMatch(/fullInstallmentAmount: must be >= 0/);
   });
 
+  it("takes its turn beside another process's writes instead of failing half-way", async () => {
+    const dataDir = tempDir();
+    const server = createDatabase({ url: '', dataDir });
+    await migrateToLatest(server);
+    await loadContent(server, base());
+    const loader = createDatabase({ url: '', dataDir, busyTimeoutMs: 2000 });
+    // The server saves a profile right after the load's first statement, as a student may at any moment.
+    let saved = false;
+    const interleaved = loader.withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        if (!saved) {
+          saved = true;
+          await server
+            .updateTable('student')
+            .set({ city: 'Kota' })
+            .execute()
+            .catch(() => undefined);
+        }
+        return result;
+      },
+    });
+    try {
+      await loadContent(interleaved, demo());
+      expect(saved).toBe(true);
+      const courses = await server.selectFrom('course').select('name').where('archived_at', 'is', null).execute();
+      expect(courses.map((c) => c.name).sort()).toEqual(
+        demo()
+          .courses.map((c) => c.name)
+          .sort(),
+      );
+    } finally {
+      await loader.destroy();
+      await server.destroy();
+    }
+  });
+
   it("loads a file into another process's database, and that server's next answer shows it", async () => {
     const dataDir = tempDir();
     const db = createDatabase({ url: '', dataDir });

@@ -63,10 +63,13 @@ export async function loadContent(
 ): Promise<LoadSummary> {
   const content = checkContent(input);
   return db.transaction().execute(async (trx) => {
+    // A write first, so that the load holds the write lock from its start: on SQLite a transaction that has read
+    // cannot take it once another process (a server saving a profile) has written since, and fails at once
+    // instead of waiting its turn.
+    const version = await bumpVersion(trx);
     const subjectIds = await writeCatalogue(trx, content, dropped, now);
     await writeHomeLists(trx, content);
     await writeStudents(trx, content, subjectIds, now);
-    const version = await bumpVersion(trx);
     const count = (pick: (s: ContentFile['courses'][number]['subCourses'][number]['subjects'][number]) => number) =>
       content.courses.reduce(
         (n, c) => n + c.subCourses.reduce((m, s) => m + s.subjects.reduce((k, x) => k + pick(x), 0), 0),
