@@ -65,6 +65,9 @@ export class MyApp {
     this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
+    // A turn of its own for drawing the first screen: the framework's start and the screen together made one
+    // long task, in which the phone could neither paint nor answer a touch.
+    await new Promise((resolve) => setTimeout(resolve));
     await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], {
       animated: false,
       replaceUrl: true,
