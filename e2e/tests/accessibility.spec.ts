@@ -68,7 +68,7 @@ async function okAlert(page: Page, text: string): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await shown(page).locator('ion-menu-button').click();
+  await shown(page).getByRole('button', { name: 'menu', exact: true }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await settle(page);
 }

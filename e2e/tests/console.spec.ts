@@ -115,8 +115,10 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+const menuButton = (page: Page) => page.getByRole('button', { name: 'menu', exact: true }).first();
+
 async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-menu-button').first().click();
+  await menuButton(page).click();
   const menu = page.locator('ion-menu');
   await expect
     .poll(() => menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
@@ -268,7 +270,7 @@ test.describe('the academy console', () => {
       'Small uncharged molecules pass freely; the rest needs a channel.',
     );
     await page.goto('/');
-    await expect(page.locator('ion-menu-button').first()).toBeVisible();
+    await expect(menuButton(page)).toBeVisible();
     const reopened = await openMenu(page);
     await expect(reopened.locator('ion-badge')).toHaveCount(0);
 

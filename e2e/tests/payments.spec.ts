@@ -26,7 +26,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function fromMenu(page: Page, entry: string, title: string): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  await page.getByRole('button', { name: 'menu', exact: true }).first().click();
   await page.locator('ion-menu ion-item', { hasText: entry }).first().click();
   await expect(page.locator('ion-title', { hasText: title }).last()).toBeVisible();
   await settled(page);
@@ -437,7 +437,7 @@ test.describe('payments with the demo gateway', () => {
     const outbox = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.paymentOutbox'));
     expect(await outbox()).not.toBeNull();
 
-    await page.locator('ion-menu-button').first().click();
+    await page.getByRole('button', { name: 'menu', exact: true }).first().click();
     await page.locator('ion-menu ion-item', { hasText: 'Log Out' }).first().click();
     await expect(page).toHaveURL(/\/login$/);
     expect(reportsTried).toBe(2);

@@ -68,7 +68,7 @@ async function openScreen(page: Page, entry: string, title: string): Promise<voi
 }
 
 async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('app-home ion-menu-button').click();
+  await page.locator('app-home').getByRole('button', { name: 'menu', exact: true }).click();
   const menu = page.locator('ion-menu');
   await expect(menu).toBeVisible();
   // The menu's own animation runs in its shadow DOM, out of sight of settled(); a tap during it is ignored.

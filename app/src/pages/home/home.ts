@@ -4,15 +4,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { notifications } from 'ionicons/icons';
 import { freeNoteAddress, sliderPicture, videoThumbnail } from '../../app/addresses';
 import type { Course, FreeNote, FreeVideo, Slider } from '../../app/api/records';
+import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
@@ -25,9 +22,8 @@ import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonCard,
@@ -47,7 +43,6 @@ export class HomePage {
   private readonly settings = inject(SETTINGS);
 
   constructor() {
-    addIcons({ notifications });
     // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
     this.data.getCourses();
     void this.data.getSubscribedSubjectIDs();
