@@ -16,10 +16,11 @@ import type { Row } from './row.ts';
 import { root } from './support/app-build.ts';
 import { json, serve, type Served } from './support/processes.ts';
 
-// The academy server against a bare Fastify server, each in a process of its own, with the load generator
-// in this one (autocannon, 50 connections; signed in, each connection with a session of its own). The academy server runs as production does: the compiled build under
-// plain node, NODE_ENV=production, behind one proxy hop, with real providers configured (never called here). Catalogue and signed-in routes, on SQLite and, when it can be
-// reached, PostgreSQL; then the catalogue at 100 times the demo content, and how long a catalogue rebuild
+// The academy server against a bare Fastify server, each in a process of its own and measured in turns, with the
+// load generator in this one (autocannon, 50 connections; signed in, each connection with a session of its own).
+// The academy server runs as production does: the compiled build under plain node, NODE_ENV=production, behind one
+// proxy hop, with real providers configured (never called here). Catalogue and signed-in routes, on SQLite and, when
+// it can be reached, PostgreSQL; then the catalogue at 100 times the demo content, and how long a catalogue rebuild
 // of that size holds the event loop.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -47,10 +48,37 @@ async function load(url: string, duration: number, sessions?: Sessions): Promise
   return { rate: result.requests.average, p99: result.latency.p99 };
 }
 
-/** Warms the route for a second, then measures it. */
-async function measure(url: string, sessions?: Sessions): Promise<Result> {
+/** Slices each when a route and its yardstick take turns; even, so that each goes first as often. */
+const TURNS = 4;
+
+/**
+ * A route and its yardstick measured in turns (yardstick, route, route, yardstick, …), each for the same time in
+ * all, after a second's warm-up each: this machine's speed drifts within seconds, and in turns both see the same
+ * machine. A rate is the mean of its slices, a p99 the worst slice's.
+ */
+async function inTurns(
+  yardstickUrl: string,
+  url: string,
+  sessions?: Sessions,
+): Promise<{ yardstick: Result; route: Result }> {
+  await load(yardstickUrl, 1);
   await load(url, 1, sessions);
-  return load(url, SECONDS, sessions);
+  const yardstick: Result[] = [];
+  const route: Result[] = [];
+  for (let turn = 0; turn < TURNS; turn++) {
+    const yardstickFirst = turn % 2 === 0;
+    if (yardstickFirst) yardstick.push(await load(yardstickUrl, SECONDS / TURNS));
+    route.push(await load(url, SECONDS / TURNS, sessions));
+    if (!yardstickFirst) yardstick.push(await load(yardstickUrl, SECONDS / TURNS));
+  }
+  return { yardstick: combined(yardstick), route: combined(route) };
+}
+
+function combined(slices: Result[]): Result {
+  return {
+    rate: slices.reduce((sum, slice) => sum + slice.rate, 0) / slices.length,
+    p99: Math.max(...slices.map((slice) => slice.p99)),
+  };
 }
 
 const show = (r: Result) => `${Math.round(r.rate).toLocaleString('en-IN')} req/s · p99 ${r.p99} ms`;
@@ -161,19 +189,8 @@ async function signInStudent(databaseUrl: string, dataDir: string): Promise<{ to
   }
 }
 
-/** The bare server's rate, in a process of its own started for this one measurement. */
-async function measureBare(): Promise<Result> {
-  const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
-  try {
-    return await measure(`${bareServer.url}/`);
-  } finally {
-    await bareServer.stop();
-  }
-}
-
 /**
- * The routes a phone asks most, measured against the bare server's rate taken just before and just after them:
- * against the faster of the two, so that the machine growing busier during the routes never flatters them.
+ * The routes a phone asks most, each against bare Fastify (in a process of its own) measured in turns with it.
  */
 async function routeRows(
   database: string,
@@ -191,22 +208,25 @@ async function routeRows(
     [`/subjectVideo?subjectID=${bought[0].subjectID}`, tokens],
     [`/subscription/${studentId}?studentID=${studentId}`, tokens],
   ];
-  const before = await measureBare();
-  const results: [string, Sessions | undefined, Result][] = [];
-  for (const [target, sessions] of targets)
-    results.push([target, sessions, await measure(academy.url + target, sessions)]);
-  const after = await measureBare();
-  const bare = before.rate >= after.rate ? before : after;
+  const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
+  const results: [string, Sessions | undefined, { yardstick: Result; route: Result }][] = [];
+  try {
+    for (const [target, sessions] of targets)
+      results.push([target, sessions, await inTurns(`${bareServer.url}/`, academy.url + target, sessions)]);
+  } finally {
+    await bareServer.stop();
+  }
+  const bareRates = results.map(([, , { yardstick }]) => Math.round(yardstick.rate).toLocaleString('en'));
   return [
     {
-      measure: `bare Fastify, around the ${database} routes`,
-      value: show(bare),
-      note: `the faster of ${Math.round(before.rate).toLocaleString('en')} and ${Math.round(after.rate).toLocaleString('en')} req/s, before and after them; ${CONNECTIONS} connections, ${SECONDS} s, own process`,
+      measure: `bare Fastify, beside the ${database} routes`,
+      value: show(combined(results.map(([, , { yardstick }]) => yardstick))),
+      note: `${bareRates.join(', ')} req/s in turns with each route below; ${CONNECTIONS} connections, ${SECONDS} s each, own process`,
     },
-    ...results.map(([target, sessions, result]) => ({
+    ...results.map(([target, sessions, { yardstick, route }]) => ({
       measure: `${database}: GET ${target.split('?')[0]}${sessions ? ' (signed in)' : ''}`,
-      value: show(result),
-      note: `${(result.rate / bare.rate).toFixed(2)}× bare Fastify`,
+      value: show(route),
+      note: `${(route.rate / yardstick.rate).toFixed(2)}× bare Fastify, in ${TURNS} turns of ${SECONDS / TURNS} s each`,
     })),
   ];
 }
@@ -271,12 +291,11 @@ export async function run(): Promise<Row[]> {
     servers.push(big);
     const courseId = (await json<{ data: { id: number }[] }>(fetch(`${small.url}/course`))).data[0].id;
     for (const target of ['/course', `/subCourseSubject?courseID=${courseId}`]) {
-      const one = await measure(small.url + target);
-      const hundred = await measure(big.url + target);
+      const { yardstick: one, route: hundred } = await inTurns(small.url + target, big.url + target);
       rows.push({
         measure: `SQLite, 100× content: GET ${target.split('?')[0]}`,
         value: show(hundred),
-        note: `${(hundred.rate / one.rate).toFixed(2)}× its rate at 1× (${show(one)})`,
+        note: `${(hundred.rate / one.rate).toFixed(2)}× its rate at 1× (${show(one)}), in turns`,
       });
     }
     const blocked = await rebuildBlock(grown(content, 25, 4));
