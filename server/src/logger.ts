@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { pino, type LoggerOptions } from 'pino';
+import { LogStream } from './lib/log-stream.ts';
 
 // Phone numbers, codes and tokens must never reach the log: request logs carry only
 // the method, the route pattern and the status, never the URL's query or any header.
@@ -21,20 +22,17 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] & o
   };
 }
 
-/** Lines are written out in batches of this many bytes or after this long, whichever comes first. */
-const BATCH_BYTES = 4096;
-const BATCH_MS = 1000;
-
 /**
  * One logger for the server and its database driver, so that pool errors are structured lines too. Lines go to
  * standard output in the background and in batches: a request never waits for its line to reach the terminal or
- * the collector, and a write per line cost a busy server about a tenth of its answers. pino writes out what is still
- * buffered when the process exits.
+ * the collector, and a write per line cost a busy server about a tenth of its answers. What still waits is written
+ * out when the process exits.
  */
 export function createLogger(level: string, stream?: NodeJS.WritableStream): FastifyBaseLogger {
   const options = loggerOptions(level) as LoggerOptions;
-  // A quiet server still shows its last lines within the second.
-  const out = stream ?? pino.destination({ dest: 1, sync: false, minLength: BATCH_BYTES, periodicFlush: BATCH_MS });
+  if (stream) return pino(options, stream);
+  const out = new LogStream(1);
+  process.once('exit', () => out.flushSync());
   return pino(options, out);
 }
 

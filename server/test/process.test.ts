@@ -107,6 +107,16 @@ describe('the compiled server', () => {
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     }
+    // Lines still waiting for their batch when the process ends are written on the way out.
+    const lines = server
+      .output()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ route: '/course' }) }),
+    );
+    expect(lines.at(-1)).toMatchObject({ msg: 'shutting down', signal: 'SIGTERM' });
   });
 
   it('on SIGTERM lets a request under way finish, then exits cleanly', async () => {
