@@ -29,29 +29,30 @@ interface SessionRow {
   revoked_at: number | null;
 }
 
-/** A session's row, with one of its student's bought subjects (null when none) and the content version. */
-interface SessionRead extends SessionRow {
-  token_hash: string;
-  subject_id: number | null;
-  content: number | null;
+/** A session's row with the content version, and its student's bought subjects in the order bought. */
+interface SessionRead {
+  row: SessionRow & { content: number | null };
+  subjectIds: number[];
 }
 
-/** The most tokens one query asks about; more in one turn make more queries. */
+/** The most tokens one read asks about; more in one turn make more reads. */
 const MAX_BATCH = 64;
 
+type BatchRead = (...tokenHashes: string[]) => Promise<Map<string, SessionRead>>;
+
 /**
- * The session reads asked for in one turn of the event loop, made as one query: under load that is one round trip
+ * The session reads asked for in one turn of the event loop, made as one read: under load that is one round trip
  * to the database for many requests instead of one each. A read starts only after every request it serves has
  * arrived, so a session ended anywhere before a request came is refused to it; nothing is kept between turns.
  */
 class SessionReads {
-  private waiting?: Map<string, { resolve: (rows: SessionRead[]) => void; reject: (error: unknown) => void }[]>;
-  private readonly queries = new Map<number, (...tokenHashes: string[]) => Promise<SessionRead[]>>();
+  private waiting?: Map<string, { resolve: (read?: SessionRead) => void; reject: (error: unknown) => void }[]>;
+  private readonly reads = new Map<number, BatchRead>();
 
   constructor(private readonly db: Db) {}
 
-  /** The rows of the session with this token digest: none when there is no such session. */
-  read(tokenHash: string): Promise<SessionRead[]> {
+  /** The session with this token digest, if there is one. */
+  read(tokenHash: string): Promise<SessionRead | undefined> {
     return new Promise((resolve, reject) => {
       if (!this.waiting) {
         this.waiting = new Map();
@@ -70,15 +71,9 @@ class SessionReads {
     const hashes = [...waiting.keys()];
     for (let start = 0; start < hashes.length; start += MAX_BATCH) {
       const batch = hashes.slice(start, start + MAX_BATCH);
-      this.query(batch.length)(...batch).then(
-        (rows) => {
-          const found = new Map<string, SessionRead[]>();
-          for (const row of rows) {
-            const list = found.get(row.token_hash);
-            if (list) list.push(row);
-            else found.set(row.token_hash, [row]);
-          }
-          for (const hash of batch) for (const waiter of waiting.get(hash)!) waiter.resolve(found.get(hash) ?? []);
+      this.batchRead(batch.length)(...batch).then(
+        (found) => {
+          for (const hash of batch) for (const waiter of waiting.get(hash)!) waiter.resolve(found.get(hash));
         },
         (error: unknown) => {
           for (const hash of batch) for (const waiter of waiting.get(hash)!) waiter.reject(error);
@@ -87,31 +82,54 @@ class SessionReads {
     }
   }
 
-  /** The query for `count` tokens, compiled once per count (see preparedQuery). */
-  private query(count: number) {
-    let query = this.queries.get(count);
-    if (!query) {
+  /**
+   * The read for `count` tokens, its two queries compiled once per count (see preparedQuery) and sent together:
+   * the sessions, and the subscriptions of their students. Joined in the database, each session would come back
+   * once per subject bought, and turning rows into objects costs more than finding them.
+   */
+  private batchRead(count: number): BatchRead {
+    let read = this.reads.get(count);
+    if (!read) {
       const db = this.db;
-      query = preparedQuery(
+      const sessionRows = preparedQuery(
         db,
         (...tokenHashes: string[]) =>
           db
             .selectFrom('session')
-            .leftJoin('subscription', 'subscription.student_id', 'session.student_id')
-            .select(['token_hash', 'session.id', 'session.student_id', 'last_used_at', 'expires_at', 'revoked_at'])
-            .select('subscription.subject_id')
+            .select(['token_hash', 'id', 'student_id', 'last_used_at', 'expires_at', 'revoked_at'])
             // The lesson lists come from the catalogue in memory, which must be as new as the content version:
             // read here, it saves the catalogue a query of its own.
             .select((eb) =>
               eb.selectFrom('content_version').select('version').where('id', '=', CONTENT_VERSION_ROW).as('content'),
             )
-            .where('token_hash', 'in', tokenHashes)
-            .orderBy('subscription.id'),
+            .where('token_hash', 'in', tokenHashes),
         count,
       );
-      this.queries.set(count, query);
+      const subscriptionRows = preparedQuery(
+        db,
+        (...tokenHashes: string[]) =>
+          db
+            .selectFrom('subscription')
+            .select(['student_id', 'subject_id'])
+            .where('student_id', 'in', (eb) =>
+              eb.selectFrom('session').select('student_id').where('token_hash', 'in', tokenHashes),
+            )
+            .orderBy('id'),
+        count,
+      );
+      read = async (...tokenHashes) => {
+        const [rows, bought] = await Promise.all([sessionRows(...tokenHashes), subscriptionRows(...tokenHashes)]);
+        const subjectsOf = new Map<number, number[]>();
+        for (const { student_id, subject_id } of bought) {
+          const list = subjectsOf.get(student_id);
+          if (list) list.push(subject_id);
+          else subjectsOf.set(student_id, [subject_id]);
+        }
+        return new Map(rows.map((row) => [row.token_hash, { row, subjectIds: subjectsOf.get(row.student_id) ?? [] }]));
+      };
+      this.reads.set(count, read);
     }
-    return query;
+    return read;
   }
 }
 
@@ -155,24 +173,23 @@ export class SessionStore {
    * server is refused here at once.
    */
   async resolveOwning(token: string, subjectId?: number): Promise<OwningSession | undefined> {
-    const rows = await this.reads.read(digest(token));
-    if (!(await this.live(rows[0]))) return undefined;
-    const owns = subjectId !== undefined && rows.some((row) => row.subject_id === subjectId);
-    return { studentId: rows[0].student_id, owns, contentVersion: rows[0].content ?? 0 };
+    const read = await this.reads.read(digest(token));
+    if (!read || !(await this.live(read.row))) return undefined;
+    const owns = subjectId !== undefined && read.subjectIds.includes(subjectId);
+    return { studentId: read.row.student_id, owns, contentVersion: read.row.content ?? 0 };
   }
 
   /** As `resolve`, with the ids of the student's subjects in the order bought, from the same single query. */
   async resolveSubscribed(token: string): Promise<{ studentId: number; subjectIds: number[] } | undefined> {
-    const rows = await this.reads.read(digest(token));
-    if (!(await this.live(rows[0]))) return undefined;
-    const subjectIds = rows.flatMap((row) => (row.subject_id === null ? [] : [row.subject_id]));
-    return { studentId: rows[0].student_id, subjectIds };
+    const read = await this.reads.read(digest(token));
+    if (!read || !(await this.live(read.row))) return undefined;
+    return { studentId: read.row.student_id, subjectIds: read.subjectIds };
   }
 
   /** Whether the session row is live now; touches its idle timer when it is. */
-  private async live(row: SessionRow | undefined): Promise<boolean> {
+  private async live(row: SessionRow): Promise<boolean> {
     const now = this.clock.now();
-    if (!row || row.revoked_at !== null || now >= row.expires_at) return false;
+    if (row.revoked_at !== null || now >= row.expires_at) return false;
     if (now - row.last_used_at >= this.policy.idleDays * DAY) return false;
     // Writing on every request would serialise SQLite; a minute of precision is plenty for a 14-day limit.
     if (now - row.last_used_at > 60_000) {
