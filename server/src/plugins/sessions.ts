@@ -41,8 +41,8 @@ const MAX_BATCH = 64;
 type BatchRead = (...tokenHashes: string[]) => Promise<Map<string, SessionRead>>;
 
 /**
- * The session reads asked for in one turn of the event loop, made as one read: under load that is one round trip
- * to the database for many requests instead of one each. A read starts only after every request it serves has
+ * The session reads asked for in one turn of the event loop, made as one read: under load that is one pair of
+ * queries, sent together, for many requests instead of a query each. A read starts only after every request it serves has
  * arrived, so a session ended anywhere before a request came is refused to it; nothing is kept between turns.
  */
 class SessionReads {
@@ -168,7 +168,7 @@ export class SessionStore {
   }
 
   /**
-   * As `resolve`, and whether the student holds the subject, from the same single query: the two are asked together
+   * As `resolve`, and whether the student holds the subject, from the same read: the two are asked together
    * by every lesson, library and live-class request. Always read from the database, so that a session ended on any
    * server is refused here at once.
    */
@@ -179,7 +179,7 @@ export class SessionStore {
     return { studentId: read.row.student_id, owns, contentVersion: read.row.content ?? 0 };
   }
 
-  /** As `resolve`, with the ids of the student's subjects in the order bought, from the same single query. */
+  /** As `resolve`, with the ids of the student's subjects in the order bought, from the same read. */
   async resolveSubscribed(token: string): Promise<{ studentId: number; subjectIds: number[] } | undefined> {
     const read = await this.reads.read(digest(token));
     if (!read || !(await this.live(read.row))) return undefined;
