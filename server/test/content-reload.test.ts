@@ -1,17 +1,12 @@
 import type { ContentOverview } from '@quorvel/shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ContentFile } from '../src/content/content-file.ts';
 import { ContentRefused, loadContent } from '../src/content/seed.ts';
 import type { DemoGateway } from '../src/payments/demo-gateway.ts';
 import { signedInStaff } from './console-helper.ts';
-import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+import { buildTestApp, engines, signedInStudent, type TestApp, demoContent } from './helper.ts';
 
 // The academy reloads its content file with a subject left out that a student has bought and paid for.
-
-const demo = () =>
-  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
 
 /** The demo content without one subject (and without its demo grant). */
 function without(content: ContentFile, course: string, subCourse: string, subject: string): ContentFile {
@@ -51,7 +46,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
 
   beforeEach(async () => {
     t = await buildTestApp(engine);
-    const content = demo();
+    const content = demoContent();
     await loadContent(t.db, content);
     const ids = await t.db
       .selectFrom('subject')
@@ -102,7 +97,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
     await loadContent(
       t.db,
       without(
-        without(demo(), bought.course, bought.subCourse, bought.subject),
+        without(demoContent(), bought.course, bought.subCourse, bought.subject),
         unbought.course,
         unbought.subCourse,
         unbought.subject,
@@ -125,7 +120,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
     expect(again.statusCode).toBe(404);
 
     // Back in a later file, it is listed again under the same id.
-    await loadContent(t.db, demo());
+    await loadContent(t.db, demoContent());
     expect(await subjectRow(bought.id)).toEqual({ id: bought.id, archived: false });
     expect(await listed(sub_course_id)).toContain(bought.id);
   });
@@ -135,7 +130,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
     const read = async () =>
       Promise.all(routes.map(async (route) => (await get(`/${route}?subjectID=${bought.id}`)).body));
     const before = await read();
-    const content = demo();
+    const content = demoContent();
     const subject = content.courses
       .find((c) => c.name === bought.course)!
       .subCourses.find((s) => s.name === bought.subCourse)!
@@ -156,7 +151,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
   });
 
   it('hides a whole course that the content left out while it holds a bought subject', async () => {
-    const content = demo();
+    const content = demoContent();
     content.courses = content.courses.filter((c) => c.name !== bought.course);
     for (const student of content.students)
       student.subscriptions = student.subscriptions.filter((p) => p.course !== bought.course);
@@ -229,7 +224,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
     });
 
     it('when archived by a load, shows as archived in the console, where staff restore it', async () => {
-      await loadContent(t.db, without(demo(), bought.course, bought.subCourse, bought.subject));
+      await loadContent(t.db, without(demoContent(), bought.course, bought.subCourse, bought.subject));
       expect(await inConsole()).toMatchObject({ archived: true });
       expect(await exported()).toBe(false);
 
@@ -245,12 +240,14 @@ describe.each(engines)('a content reload on %s', (engine) => {
         t.db.selectFrom('subject').select('archived_at').where('id', '=', bought.id).executeTakeFirstOrThrow();
       const first = await archivedAt();
       t.clock.advance(60_000);
-      await loadContent(t.db, without(demo(), bought.course, bought.subCourse, bought.subject), { now: t.clock.now() });
+      await loadContent(t.db, without(demoContent(), bought.course, bought.subCourse, bought.subject), {
+        now: t.clock.now(),
+      });
       expect(await archivedAt()).toEqual(first);
       expect((await lessons()).map(([status]) => status)).toEqual([200, 200, 200]);
 
       // The file states the whole catalogue: what it names is listed.
-      await loadContent(t.db, demo());
+      await loadContent(t.db, demoContent());
       expect(await inConsole()).toMatchObject({ archived: false });
       expect(await sellable()).toBe(true);
     });
@@ -259,7 +256,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
   it('refuses the load when the academy asks so, naming the bought subjects, and changes nothing', async () => {
     const before = await records();
     const { version } = await t.db.selectFrom('content_version').select('version').executeTakeFirstOrThrow();
-    const load = loadContent(t.db, without(demo(), bought.course, bought.subCourse, bought.subject), {
+    const load = loadContent(t.db, without(demoContent(), bought.course, bought.subCourse, bought.subject), {
       dropped: 'refuse',
     });
     await expect(load).rejects.toThrow(ContentRefused);
@@ -271,7 +268,7 @@ describe.each(engines)('a content reload on %s', (engine) => {
     );
 
     // A subject nobody holds still goes without asking.
-    await loadContent(t.db, without(demo(), unbought.course, unbought.subCourse, unbought.subject), {
+    await loadContent(t.db, without(demoContent(), unbought.course, unbought.subCourse, unbought.subject), {
       dropped: 'refuse',
     });
     expect(await subjectRow(unbought.id)).toBeUndefined();

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import type { ContentFile } from '../src/content/content-file.ts';
 import { createDatabase, type DatabaseLog, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Clock } from '../src/lib/clock.ts';
@@ -14,6 +17,10 @@ export type Engine = 'sqlite' | 'postgres';
 
 /** Every server suite runs on SQLite, and on PostgreSQL too when DATABASE_URL is set. */
 export const engines: Engine[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** The demo academy's content file, read anew for each caller to change as it likes. */
+export const demoContent = () =>
+  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
 
 export class FakeClock implements Clock {
   constructor(public time = Date.UTC(2027, 0, 5, 10, 0, 0)) {}

@@ -1,24 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import type { ContentFile } from '../src/content/content-file.ts';
 import { loadContent } from '../src/content/seed.ts';
 import { createDatabase, type Db } from '../src/db/database.ts';
 import { FEEDBACK_PER_HOUR } from '../src/routes/services.ts';
-import { createTestDatabase, engines, FakeClock, LogCapture, signedInStudent, type TestDatabase } from './helper.ts';
+import {
+  createTestDatabase,
+  engines,
+  FakeClock,
+  LogCapture,
+  signedInStudent,
+  type TestDatabase,
+  demoContent,
+} from './helper.ts';
 
 // An academy that outgrows one process runs several on one database: whatever must hold across
 // them lives in the database, not in a process.
 
 const ORDERS_PER_10_MINUTES = 20;
-const demo = () =>
-  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
-
 const config = (extra: Record<string, string | number | boolean> = {}) =>
   loadConfig({
     NODE_ENV: 'test',
@@ -110,7 +112,7 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
 
   beforeAll(async () => {
     database = await createTestDatabase('postgres');
-    await loadContent(database.db, demo());
+    await loadContent(database.db, demoContent());
     for (let i = 0; i < 3; i++) {
       // Each with its own connections, as separate processes would have.
       const db = createDatabase({ url: database.url, dataDir: '' });
@@ -222,8 +224,8 @@ describe.skipIf(!engines.includes('postgres'))('three instances on one PostgreSQ
   it('shows a content change made by any process at every instance on its next request', async () => {
     const courses = async (instance: number) =>
       (await call('GET', '/course', { instance })).body.data.map((c: { name: string }) => c.name);
-    for (const instance of [0, 1, 2]) expect(await courses(instance)).toEqual(demo().courses.map((c) => c.name));
-    const content = demo();
+    for (const instance of [0, 1, 2]) expect(await courses(instance)).toEqual(demoContent().courses.map((c) => c.name));
+    const content = demoContent();
     content.courses.at(-1)!.name = 'Foundation 2028';
     await loadContent(database.db, content);
     for (const instance of [0, 1, 2]) expect((await courses(instance)).at(-1)).toBe('Foundation 2028');

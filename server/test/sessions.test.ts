@@ -1,13 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ContentFile } from '../src/content/content-file.ts';
 import { loadContent } from '../src/content/seed.ts';
 import { SessionStore } from '../src/plugins/sessions.ts';
-import { createTestDatabase, engines, FakeClock, type TestDatabase } from './helper.ts';
-
-const demo = () =>
-  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'content.json'), 'utf8')) as ContentFile;
+import { createTestDatabase, engines, FakeClock, type TestDatabase, demoContent } from './helper.ts';
 
 // Requests of one turn share their session reads: each must still get its own student's session and subjects.
 describe.each(engines)('sessions read in the same turn on %s', (engine) => {
@@ -40,7 +34,7 @@ describe.each(engines)('sessions read in the same turn on %s', (engine) => {
 
   beforeAll(async () => {
     database = await createTestDatabase(engine);
-    await loadContent(database.db, demo());
+    await loadContent(database.db, demoContent());
     subjects = (await database.db.selectFrom('subject').select('id').orderBy('id').limit(3).execute()).map(
       (row) => row.id,
     );
