@@ -5,7 +5,7 @@ import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { lazySerializers, lazyValidators } from './lib/lazy-compilers.ts';
 import { messageReference } from './lib/route-types.ts';
-import { logEachAnswer, loggerOptions } from './logger.ts';
+import { logEachAnswer, loggerOptions, requestLogger } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo from './plugins/demo.ts';
@@ -49,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : { logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger }),
     // One line per answer is written by logEachAnswer instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },

@@ -24,16 +24,53 @@ describe.each(engines)('foundation on %s', (engine) => {
     expect(res.json()).toEqual({ message: 'Not Found' });
   });
 
-  it('sends security headers and allows only configured origins', async () => {
-    const allowed = await t.app.inject({
-      method: 'GET',
-      url: '/nothing',
-      headers: { origin: 'capacitor://localhost' },
-    });
-    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(allowed.headers['x-content-type-options']).toBe('nosniff');
-    const other = await t.app.inject({ method: 'GET', url: '/nothing', headers: { origin: 'https://evil.example' } });
-    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  const APP = 'capacitor://localhost';
+  const preflight = (origin: string, method?: string) => ({
+    origin,
+    ...(method ? { 'access-control-request-method': method } : {}),
+    'access-control-request-headers': 'authorization,content-type',
+  });
+  it.each([
+    ['a catalogue read from the app', 'GET', '/course', { origin: APP }, 200, APP],
+    ['a missing page from the app, so that it can read the refusal', 'GET', '/nothing', { origin: APP }, 404, APP],
+    [
+      'a signed-in read without a session, so that the app can read the 401',
+      'GET',
+      '/payments',
+      { origin: APP },
+      401,
+      APP,
+    ],
+    ['a read from another site', 'GET', '/course', { origin: 'https://evil.example' }, 200, undefined],
+    ['a read from no site at all', 'GET', '/course', {}, 200, undefined],
+    [
+      'a preflight of a signed-in change, before any session check',
+      'OPTIONS',
+      '/student/1',
+      preflight(APP, 'PATCH'),
+      204,
+      APP,
+    ],
+    ['a preflight from another site', 'OPTIONS', '/course', preflight('https://evil.example', 'GET'), 204, undefined],
+    ['a preflight that names no method', 'OPTIONS', '/course', preflight(APP), 400, APP],
+  ] as const)('answers %s with its headers', async (_case, method, url, headers, status, allowOrigin) => {
+    const res = await t.app.inject({ method, url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowOrigin);
+    // A cache in between must not hand one origin's answer to another.
+    expect(String(res.headers.vary).toLowerCase()).toContain('origin');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (allowOrigin && method === 'GET') {
+      expect(res.headers['access-control-expose-headers']).toBe('Retry-After, x-demo');
+    }
+    if (allowOrigin && status === 204) {
+      expect(res.headers).toMatchObject({
+        'access-control-allow-methods': 'GET, POST, PATCH, DELETE',
+        'access-control-allow-headers': 'Content-Type, Authorization',
+        'access-control-max-age': '600',
+        'content-length': '0',
+      });
+    }
   });
 
   it('resolves live sessions and refuses expired, idle and revoked ones', async () => {

@@ -9,11 +9,11 @@ describe('request log', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['/health', '/health', 200],
-    ['/subCourseSubject?courseID=1', '/subCourseSubject', 200],
-    ['/subCourseSubject?courseID=x', '/subCourseSubject', 400],
-    ['/nothing?phone=9876543210', 'unmatched', 404],
-  ])('writes one structured line for GET %s, without its query', async (url, route, status) => {
+    ['/health', '/health', 200, undefined],
+    ['/subCourseSubject?courseID=1', '/subCourseSubject', 200, undefined],
+    ['/subCourseSubject?courseID=x', '/subCourseSubject', 400, 'request refused'],
+    ['/nothing?phone=9876543210', 'unmatched', 404, 'not found'],
+  ])('writes one structured line for GET %s, without its query', async (url, route, status, ownLine) => {
     const before = t.logs.lines.length;
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
@@ -24,6 +24,8 @@ describe('request log', () => {
     expect(answers[0].responseTime).toEqual(expect.any(Number));
     expect(answers[0].reqId).toEqual(expect.any(String));
     expect(answers[0].req.id).toBe(answers[0].reqId);
+    // What the request says of itself is told apart by the same id.
+    if (ownLine) expect(lines.find((line) => line.msg === ownLine)?.reqId).toBe(answers[0].reqId);
     expect(lines.some((line) => line.msg === 'incoming request')).toBe(false);
     expect(t.logs.text).not.toContain('9876543210');
   });
