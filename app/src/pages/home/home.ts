@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -41,11 +41,21 @@ export class HomePage {
   protected readonly data = inject(DataService);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
+  /**
+   * How much of the screen is drawn: the header with the shell, then the slide show, then the strips under it, each
+   * in a turn of its own. Drawn at once, the screen was one long task in which the phone could neither paint nor
+   * answer a touch.
+   */
+  protected readonly drawn = signal<'header' | 'slides' | 'all'>('header');
 
   constructor() {
     // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
     this.data.getCourses();
     void this.data.getSubscribedSubjectIDs();
+    setTimeout(() => {
+      this.drawn.set('slides');
+      setTimeout(() => this.drawn.set('all'));
+    });
   }
 
   protected slidePicture(slider: Slider): string {
