@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
-import { pino, type Bindings, type ChildLoggerOptions, type LogFn, type LoggerOptions } from 'pino';
+import { pino, type Bindings, type ChildLoggerOptions, type LogFn, type Logger, type LoggerOptions } from 'pino';
 import { LogStream } from './lib/log-stream.ts';
 
 // Phone numbers, codes and tokens must never reach the log: request logs carry only
@@ -38,16 +38,28 @@ export function createLogger(level: string, stream?: NodeJS.WritableStream): Fas
 
 /**
  * One line per answer, with everything the two default lines held (method, route, id, status) and the time taken.
- * The line is made only of the serializers' fields and numbers, none of which can hold a secret, so it skips the
- * redaction every other line goes through: walking the redact paths cost more than writing the line.
+ * It is written straight to the log's destination, in the shape pino gives every other line: made by pino, it
+ * cost twice as much, and it was the largest part of a catalogue answer's time beyond bare Fastify's. Its fields
+ * are the method, the route's pattern, the request's id and numbers, none of which can hold a secret.
  */
 export function logEachAnswer(app: FastifyInstance): void {
-  const answers = app.log.child({}, { redact: [] });
+  const log = app.log as Logger;
+  // pino's own parts for this: where its lines go, and the bindings (pid, hostname) it writes into each.
+  const internals = log as unknown as Record<symbol, unknown>;
+  const destination = internals[pino.symbols.streamSym] as { write(line: string): unknown };
+  const bindings = internals[pino.symbols.chindingsSym] as string;
+  const level = pino.levels.values.info;
   app.addHook('onResponse', (request, reply, done) => {
-    answers.info(
-      { reqId: request.id, req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
-      'request completed',
-    );
+    if (log.isLevelEnabled('info')) {
+      const id = JSON.stringify(request.id);
+      const route = JSON.stringify(request.routeOptions.url ?? 'unmatched');
+      const took = Math.round(reply.elapsedTime * 10) / 10;
+      destination.write(
+        `{"level":${level},"time":${Date.now()}${bindings},"reqId":${id},` +
+          `"req":{"method":${JSON.stringify(request.method)},"route":${route},"id":${id}},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${took},"msg":"request completed"}\n`,
+      );
+    }
     done();
   });
 }

@@ -29,4 +29,15 @@ describe('request log', () => {
     expect(lines.some((line) => line.msg === 'incoming request')).toBe(false);
     expect(t.logs.text).not.toContain('9876543210');
   });
+
+  it('writes the answer line exactly as pino writes the same fields', async () => {
+    const before = t.logs.lines.length;
+    await t.app.inject({ method: 'GET', url: '/subCourseSubject?courseID=1' });
+    const line = t.logs.lines.slice(before).find((text) => text.includes('"request completed"'))!;
+    const { reqId, responseTime } = JSON.parse(line);
+    const request = { id: reqId, method: 'GET', routeOptions: { url: '/subCourseSubject' } };
+    t.app.log.info({ reqId, req: request, res: { statusCode: 200 }, responseTime }, 'request completed');
+    const sameTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
+    expect(sameTime(line)).toBe(sameTime(t.logs.lines.at(-1)!));
+  });
 });

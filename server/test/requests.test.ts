@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { idParamSchema } from '@quorvel/shared';
+import { takesNoText } from '../src/plugins/request-text.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 // What every request goes through before a route sees it: the URL and the text it carries.
@@ -86,6 +88,47 @@ describe.each(engines)('requests on %s', (engine) => {
       expect(feedback.statusCode).toBe(400);
       expect((await t.app.inject({ method: 'GET', url: '/subcourse?courseID=1%00' })).statusCode).toBe(400);
       expect(await t.db.selectFrom('feedback').select('id').execute()).toEqual([]);
+    });
+
+    it('refuses a control character in a free-text query, and one in an id by its schema', async () => {
+      const refused = await t.app.inject({ method: 'GET', url: '/receipts/pay_1?token=a%00b' });
+      expect([refused.statusCode, refused.json().message]).toEqual([
+        400,
+        'The text holds characters that cannot be stored: remove them and try again',
+      ]);
+      const me = await signedInStudent(t);
+      for (const url of ['/subCourseSubject?courseID=1%00', '/course?x=%00', `/subscription/${me.id}%00?subjectID=1`]) {
+        expect((await t.app.inject({ method: 'GET', url, headers: me.auth })).statusCode).toBe(400);
+      }
+    });
+
+    const ids = { type: 'object', additionalProperties: false, properties: { courseID: idParamSchema } };
+    it.each([
+      ['a GET of ids only', true, { method: 'GET', url: '/subcourse', schema: { querystring: ids } }],
+      [
+        'a GET with ids in the query and the path',
+        true,
+        { method: 'GET', url: '/s/:courseID', schema: { querystring: ids, params: ids } },
+      ],
+      [
+        'a GET whose query takes text',
+        false,
+        { method: 'GET', url: '/r', schema: { querystring: { ...ids, properties: { token: { type: 'string' } } } } },
+      ],
+      [
+        'a GET whose query takes more than it names',
+        false,
+        { method: 'GET', url: '/r', schema: { querystring: { ...ids, additionalProperties: true } } },
+      ],
+      ['a GET with no query schema', false, { method: 'GET', url: '/r', schema: {} }],
+      [
+        'a GET with path parameters left unchecked',
+        false,
+        { method: 'GET', url: '/s/:courseID', schema: { querystring: ids } },
+      ],
+      ['a POST of ids only', false, { method: 'POST', url: '/subcourse', schema: { querystring: ids } }],
+    ] as const)('%s goes without the text check: %s', (_case, skipped, route) => {
+      expect(takesNoText(route)).toBe(skipped);
     });
 
     // The check skips a request without a body and a percent sign: the HTTP parser has refused the raw ones.

@@ -1,5 +1,6 @@
+import { ID_PATTERN } from '@quorvel/shared';
 import fp from 'fastify-plugin';
-import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
 
 // C0 controls and DEL: PostgreSQL cannot store a NUL, and none of them belongs in what a student types.
 // eslint-disable-next-line no-control-regex -- control characters are what this refuses
@@ -40,10 +41,37 @@ const refuseControlCharacters: preHandlerHookHandler = (request, reply, done) =>
   reply.code(400).send({ message: 'The text holds characters that cannot be stored: remove them and try again' });
 };
 
+/** Whether a schema for the query or the address's parameters lets nothing but ids through. */
+function onlyIds(schema: unknown): boolean {
+  const { additionalProperties, properties = {} } = schema as {
+    additionalProperties?: unknown;
+    properties?: Record<string, { type?: unknown; pattern?: unknown }>;
+  };
+  return (
+    additionalProperties === false &&
+    Object.values(properties).every((field) => field.type === 'string' && field.pattern === ID_PATTERN)
+  );
+}
+
+/**
+ * A GET whose query and address parameters are all ids, as its schema checks before this would, can carry no
+ * text: it goes without the check, whose hook was a tenth of a catalogue answer's time.
+ */
+export function takesNoText(route: Pick<RouteOptions, 'method' | 'url' | 'schema'>): boolean {
+  const methods = ([] as string[]).concat(route.method);
+  if (!methods.every((method) => method === 'GET' || method === 'HEAD')) return false;
+  const { querystring, params } = (route.schema ?? {}) as { querystring?: unknown; params?: unknown };
+  const hasParams = /[:*]/.test(route.url);
+  return (
+    querystring !== undefined && onlyIds(querystring) && (hasParams ? params !== undefined && onlyIds(params) : true)
+  );
+}
+
 /** Checked after the route's own checks (session, schema), as the last step before the handler. */
 export default fp(
   async (app) => {
     app.addHook('onRoute', (route) => {
+      if (takesNoText(route)) return;
       const own = route.preHandler;
       route.preHandler = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), refuseControlCharacters];
     });
