@@ -25,3 +25,8 @@ export type Routes<Options extends FastifyPluginOptions = Record<never, never>> 
   RawServerDefault,
   RouteTypes
 >;
+
+/** A route's hooks of one kind as a list, however the route gave them (none, one, or several). */
+export function hookList<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : ([] as T[]).concat(hooks);
+}

@@ -1,8 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import type { onSendHookHandler } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hookList } from '../lib/route-types.ts';
 import { PAGE_OPTIONS, helmetHeaders, type HeaderSet } from './security.ts';
 
 // The build names its scripts and styles after their content (main-ABCD1234.js): such a file never
@@ -56,10 +58,14 @@ export default fp(
     }
     const entryHeaders = entryPageHeaders(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
     const entryRoutes = new Set(['/', '/index.html', '/*']);
-    // After the general security hook (registered before this plugin): the entry page's own set.
-    app.addHook('onSend', (request, reply, payload, done) => {
-      if (entryRoutes.has(request.routeOptions.url ?? '') && reply.statusCode === 200) reply.headers(entryHeaders);
+    // After the general security hook (registered before this plugin): the entry page's own set, on its own
+    // routes only, so that no other answer pays for the check.
+    const entryPage: onSendHookHandler = (_request, reply, payload, done) => {
+      if (reply.statusCode === 200) reply.headers(entryHeaders);
       done(null, payload);
+    };
+    app.addHook('onRoute', (route) => {
+      if (entryRoutes.has(route.url)) route.onSend = [...hookList(route.onSend), entryPage];
     });
     await app.register(fastifyStatic, {
       root,

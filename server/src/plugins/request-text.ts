@@ -1,6 +1,7 @@
 import { ID_PATTERN } from '@quorvel/shared';
 import fp from 'fastify-plugin';
 import type { FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
+import { hookList } from '../lib/route-types.ts';
 
 // C0 controls and DEL: PostgreSQL cannot store a NUL, and none of them belongs in what a student types.
 // eslint-disable-next-line no-control-regex -- control characters are what this refuses
@@ -72,8 +73,7 @@ export default fp(
   async (app) => {
     app.addHook('onRoute', (route) => {
       if (takesNoText(route)) return;
-      const own = route.preHandler;
-      route.preHandler = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), refuseControlCharacters];
+      route.preHandler = [...hookList(route.preHandler), refuseControlCharacters];
     });
   },
   { name: 'request-text' },

@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { hookList } from '../lib/route-types.ts';
 import { DEMO_HEADER } from './demo.ts';
 
 export type HeaderSet = Readonly<Record<string, string>>;
@@ -91,9 +92,22 @@ export default fp(
       }
       varyByOrigin(reply);
       const type = reply.getHeader('content-type');
-      const own = reply.routeOptions.config.securityHeaders;
-      reply.headers(own ?? (typeof type === 'string' && type.startsWith('text/html') ? pageHeaders : DATA_HEADERS));
+      reply.headers(typeof type === 'string' && type.startsWith('text/html') ? pageHeaders : DATA_HEADERS);
       done(null, payload);
+    });
+    // A route with a set of its own gets it in place of the general one, by a hook of its own: looking the route
+    // up on every answer cost the others time.
+    const general = new Set([...Object.keys(pageHeaders), ...Object.keys(DATA_HEADERS)]);
+    app.addHook('onRoute', (route) => {
+      const own = route.config?.securityHeaders;
+      if (!own) return;
+      const dropped = [...general].filter((name) => !(name in own));
+      const replace: onSendHookHandler = (_request, reply, payload, done) => {
+        for (const name of dropped) reply.removeHeader(name);
+        reply.headers(own);
+        done(null, payload);
+      };
+      route.onSend = [...hookList(route.onSend), replace];
     });
     // A preflight is a route of its own, so no session check or body parsing stands before it.
     app.options('*', async (request, reply) => {

@@ -5,6 +5,7 @@ import { isDatabaseUnavailable } from '../db/faults.ts';
 import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { Clock } from '../lib/clock.ts';
+import { hookList } from '../lib/route-types.ts';
 import { digest, newSecret } from '../lib/tokens.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -287,11 +288,10 @@ export default fp(
     // A stranger learns nothing from how a request is parsed or validated: a route that names the check as a
     // preHandler gets it before all of that, as onRequest.
     app.addHook('onRoute', (route) => {
-      const handlers = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : ([] as T[]).concat(hooks));
-      const preHandler = handlers(route.preHandler);
+      const preHandler = hookList(route.preHandler);
       if (!preHandler.includes(requireStudent)) return;
       route.preHandler = preHandler.filter((hook) => hook !== requireStudent);
-      route.onRequest = [requireStudent, ...handlers(route.onRequest)];
+      route.onRequest = [requireStudent, ...hookList(route.onRequest)];
     });
   },
   { name: 'sessions', dependencies: ['core'] },
