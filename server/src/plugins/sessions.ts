@@ -43,8 +43,9 @@ type BatchRead = (...tokenHashes: string[]) => Promise<Map<string, SessionRead>>
 
 /**
  * The session reads asked for in one turn of the event loop, made as one read: under load that is one pair of
- * queries, sent together, for many requests instead of a query each. A read starts only after every request it serves has
- * arrived, so a session ended anywhere before a request came is refused to it; nothing is kept between turns.
+ * queries, sent together, for many requests instead of a query each. A read starts only after every request it
+ * serves has arrived, so a session ended anywhere before a request came is refused to it; nothing is kept between
+ * turns.
  */
 class SessionReads {
   private waiting?: Map<string, { resolve: (read?: SessionRead) => void; reject: (error: unknown) => void }[]>;
