@@ -29,7 +29,7 @@ const ROOT_PATHS: Record<RootPage, string> = {
   styleUrl: './app.component.scss',
 })
 export class MyApp {
-  // Created before this component, so its three loads are already under way.
+  // Created before this component, so its three loads go out in the turn after it.
   private readonly data = inject(DataService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(NavController);

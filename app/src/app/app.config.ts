@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -26,5 +27,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([sessionInterceptor, demoServerInterceptor])),
     { provide: SETTINGS, useValue: environment },
     providePlatform(),
+    // Last, so that the root component is drawn in a turn after the framework's own setting up: the two together
+    // were one long task, in which the phone could neither paint nor answer a touch.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };

@@ -12,8 +12,9 @@ function setUp() {
 
 describe('DataService', () => {
   let t: ReturnType<typeof setUp>;
-  beforeEach(() => {
+  beforeEach(async () => {
     t = setUp();
+    await flush();
   });
 
   it('keeps one loading overlay at a time, and takes it down once', async () => {
@@ -28,7 +29,7 @@ describe('DataService', () => {
     expect(t.dialogs.loading).toHaveBeenCalledTimes(2);
   });
 
-  it('asks for the free notes, the free videos and the courses when created, in that order', () => {
+  it('asks for the free notes, the free videos and the courses once created, in that order', () => {
     const urls = t.http.match(() => true).map((request) => request.request.urlWithParams);
     expect(urls).toEqual([
       'https://academy.test/freenotes',

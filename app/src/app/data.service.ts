@@ -71,9 +71,12 @@ export class DataService {
   private coursesLoad?: Promise<void>;
 
   constructor() {
-    this.getHomeNotes();
-    this.getHomeVideos();
-    this.getCourses();
+    // In a turn of their own: sending them cost the framework's start, a long task already, a third more.
+    setTimeout(() => {
+      this.getHomeNotes();
+      this.getHomeVideos();
+      this.getCourses();
+    });
   }
 
   /** One overlay at a time: a second one would replace the first, which then never goes. */

@@ -19,6 +19,7 @@ async function opened(signedIn: boolean) {
   TestBed.configureTestingModule({ providers: fakes.providers });
   const data = TestBed.inject(DataService);
   const http = TestBed.inject(HttpTestingController);
+  await flush();
   http.match((r) => !r.url.endsWith('/course')).forEach((request) => request.flush({ data: [] }));
   http.expectOne((r) => r.url.endsWith('/course')).flush({ data: [{ id: 4, name: 'JEE Main' }] });
   if (signedIn)

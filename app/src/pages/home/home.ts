@@ -16,6 +16,9 @@ import { DataService } from '../../app/data.service';
 import { SETTINGS } from '../../app/settings';
 import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
 
+type HomePart = 'header' | 'slides' | 'strips';
+const DRAWING_ORDER: readonly HomePart[] = ['header', 'slides', 'strips'];
+
 @Component({
   selector: 'app-home',
   imports: [
@@ -42,19 +45,30 @@ export class HomePage {
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
   /**
-   * How much of the screen is drawn: the header with the shell, then the slide show, then the strips under it, each
-   * in a turn of its own. Drawn at once, the screen was one long task in which the phone could neither paint nor
-   * answer a touch.
+   * How much of the screen is drawn: nothing beside the shell, then the header, then the slide show, then the strips
+   * under it, each in a turn of its own. Drawn at once, the screen was one long task in which the phone could
+   * neither paint nor answer a touch.
    */
-  protected readonly drawn = signal<'header' | 'slides' | 'all'>('header');
+  private readonly drawn = signal(0);
 
   constructor() {
-    // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
-    this.data.getCourses();
-    void this.data.getSubscribedSubjectIDs();
+    this.drawNext();
+  }
+
+  protected shows(part: HomePart): boolean {
+    return this.drawn() > DRAWING_ORDER.indexOf(part);
+  }
+
+  private drawNext(): void {
+    if (this.drawn() === DRAWING_ORDER.length) return;
     setTimeout(() => {
-      this.drawn.set('slides');
-      setTimeout(() => this.drawn.set('all'));
+      // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
+      if (this.drawn() === 0) {
+        this.data.getCourses();
+        void this.data.getSubscribedSubjectIDs();
+      }
+      this.drawn.update((parts) => parts + 1);
+      this.drawNext();
     });
   }
 
