@@ -48,21 +48,27 @@ async function load(url: string, duration: number, sessions?: Sessions): Promise
   return { rate: result.requests.average, p99: result.latency.p99 };
 }
 
-/** Slices each when a route and its yardstick take turns; even, so that each goes first as often. */
-const TURNS = 4;
+/**
+ * Slices each when a route and its yardstick take turns; even, so that each goes first as often. This machine's
+ * speed drifts within seconds, so the slices are short: both sides see the same machine more often.
+ */
+const TURNS = 10;
+/** Long enough for the optimising compiler to have settled on a route's code before it is measured. */
+const WARM_UP_SECONDS = 2;
 
 /**
  * A route and its yardstick measured in turns (yardstick, route, route, yardstick, …), each for the same time in
- * all, after a second's warm-up each: this machine's speed drifts within seconds, and in turns both see the same
- * machine. A rate is the mean of its slices, a p99 the worst slice's.
+ * all, after a warm-up each. A rate is the mean of its slices, a p99 the worst slice's. The ratio is the median of
+ * each turn's own (the route's slice against the yardstick's beside it): a burst from elsewhere on the machine that
+ * hits one slice moves a mean of the rates, not that median.
  */
 async function inTurns(
   yardstickUrl: string,
   url: string,
   sessions?: Sessions,
-): Promise<{ yardstick: Result; route: Result }> {
-  await load(yardstickUrl, 1);
-  await load(url, 1, sessions);
+): Promise<{ yardstick: Result; route: Result; ratio: number }> {
+  await load(yardstickUrl, WARM_UP_SECONDS);
+  await load(url, WARM_UP_SECONDS, sessions);
   const yardstick: Result[] = [];
   const route: Result[] = [];
   for (let turn = 0; turn < TURNS; turn++) {
@@ -71,7 +77,14 @@ async function inTurns(
     route.push(await load(url, SECONDS / TURNS, sessions));
     if (!yardstickFirst) yardstick.push(await load(yardstickUrl, SECONDS / TURNS));
   }
-  return { yardstick: combined(yardstick), route: combined(route) };
+  const ratio = median(route.map((slice, turn) => slice.rate / yardstick[turn].rate));
+  return { yardstick: combined(yardstick), route: combined(route), ratio };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 function combined(slices: Result[]): Result {
@@ -209,7 +222,7 @@ async function routeRows(
     [`/subscription/${studentId}?studentID=${studentId}`, tokens],
   ];
   const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
-  const results: [string, Sessions | undefined, { yardstick: Result; route: Result }][] = [];
+  const results: [string, Sessions | undefined, { yardstick: Result; route: Result; ratio: number }][] = [];
   try {
     for (const [target, sessions] of targets)
       results.push([target, sessions, await inTurns(`${bareServer.url}/`, academy.url + target, sessions)]);
@@ -223,10 +236,10 @@ async function routeRows(
       value: show(combined(results.map(([, , { yardstick }]) => yardstick))),
       note: `${bareRates.join(', ')} req/s in turns with each route below; ${CONNECTIONS} connections, ${SECONDS} s each, own process`,
     },
-    ...results.map(([target, sessions, { yardstick, route }]) => ({
+    ...results.map(([target, sessions, { route, ratio }]) => ({
       measure: `${database}: GET ${target.split('?')[0]}${sessions ? ' (signed in)' : ''}`,
       value: show(route),
-      note: `${(route.rate / yardstick.rate).toFixed(2)}× bare Fastify, in ${TURNS} turns of ${SECONDS / TURNS} s each`,
+      note: `${ratio.toFixed(2)}× bare Fastify (median of ${TURNS} turns of ${SECONDS / TURNS} s each)`,
     })),
   ];
 }
@@ -291,11 +304,11 @@ export async function run(): Promise<Row[]> {
     servers.push(big);
     const courseId = (await json<{ data: { id: number }[] }>(fetch(`${small.url}/course`))).data[0].id;
     for (const target of ['/course', `/subCourseSubject?courseID=${courseId}`]) {
-      const { yardstick: one, route: hundred } = await inTurns(small.url + target, big.url + target);
+      const { yardstick: one, route: hundred, ratio } = await inTurns(small.url + target, big.url + target);
       rows.push({
         measure: `SQLite, 100× content: GET ${target.split('?')[0]}`,
         value: show(hundred),
-        note: `${(hundred.rate / one.rate).toFixed(2)}× its rate at 1× (${show(one)}), in turns`,
+        note: `${ratio.toFixed(2)}× its rate at 1× (${show(one)}; median of ${TURNS} turns)`,
       });
     }
     const blocked = await rebuildBlock(grown(content, 25, 4));

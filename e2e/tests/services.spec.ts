@@ -270,9 +270,9 @@ test.describe('student services', () => {
     await expect(screen.getByText(/^Address : .+Jaipur/)).toBeVisible();
     const map = screen.locator('iframe');
     await expect(map).toHaveAttribute('loading', 'lazy');
-    const box = await map.boundingBox();
-    expect(box?.height).toBe(450);
-    expect(box?.width).toBe(page.viewportSize()?.width);
+    // Measured once the screen has come to rest: during its entering animation the box is a fraction off.
+    await expect.poll(async () => (await map.boundingBox())?.height).toBe(450);
+    expect((await map.boundingBox())?.width).toBe(page.viewportSize()?.width);
     const logo = await screen.getByRole('img', { name: 'Academy logo' }).boundingBox();
     expect(logo!.width).toBeLessThanOrEqual(0.4 * page.viewportSize()!.width + 1);
     await page.screenshot({ path: `${SHOTS}/contact.png`, fullPage: true });

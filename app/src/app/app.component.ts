@@ -14,6 +14,7 @@ import { Dialogs } from './platform/dialogs';
 import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
 import { rootPageFor, type RootPage } from './first-screen';
+import { nextTurn } from './next-turn';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -51,6 +52,8 @@ export class MyApp {
   }
 
   private async start(): Promise<void> {
+    // The first request's sending, which sets up the HTTP client, made the root component's turn the longest.
+    await nextTurn();
     this.data.getSliders();
     await this.session.load();
     // Payments whose report never reached the server go out again now and on every resume.
@@ -65,9 +68,8 @@ export class MyApp {
     this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
-    // A turn of its own for drawing the first screen: the framework's start and the screen together made one
-    // long task, in which the phone could neither paint nor answer a touch.
-    await new Promise((resolve) => setTimeout(resolve));
+    // A turn of its own for drawing the first screen.
+    await nextTurn();
     await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], {
       animated: false,
       replaceUrl: true,

@@ -13,6 +13,7 @@ import { environment } from '../environments/environment';
 import { provideIonic } from './ionic';
 import { routes } from './app.routes';
 import { demoServerInterceptor } from './demo-server';
+import { nextTurn } from './next-turn';
 import { providePlatform } from './platform/providers';
 import { sessionInterceptor } from './session';
 import { SETTINGS } from './settings';
@@ -27,8 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([sessionInterceptor, demoServerInterceptor])),
     { provide: SETTINGS, useValue: environment },
     providePlatform(),
-    // Last, so that the root component is drawn in a turn after the framework's own setting up: the two together
-    // were one long task, in which the phone could neither paint nor answer a touch.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    // Last, so that the root component is drawn in a turn after the framework's own setting up.
+    provideAppInitializer(nextTurn),
   ],
 };

@@ -71,7 +71,7 @@ export class DataService {
   private coursesLoad?: Promise<void>;
 
   constructor() {
-    // In a turn of their own: sending them cost the framework's start, a long task already, a third more.
+    // In a turn of their own: sending them made the framework's start, a long task already, a quarter longer.
     setTimeout(() => {
       this.getHomeNotes();
       this.getHomeVideos();

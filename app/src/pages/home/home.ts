@@ -45,9 +45,9 @@ export class HomePage {
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
   /**
-   * How much of the screen is drawn: nothing beside the shell, then the header, then the slide show, then the strips
-   * under it, each in a turn of its own. Drawn at once, the screen was one long task in which the phone could
-   * neither paint nor answer a touch.
+   * How much of the screen is drawn: nothing beside the shell, then the header, then the content with its slide show,
+   * then the strips under it, each in a turn of its own. Drawn at once, the screen was one long task in which the
+   * phone could neither paint nor answer a touch.
    */
   private readonly drawn = signal(0);
 
