@@ -19,6 +19,7 @@ import { Dialogs, type Overlay } from './platform/dialogs';
 import { KeyValueStore } from './platform/key-value-store';
 import { PhotoViewer } from './platform/photo-viewer';
 import { YoutubeApp } from './platform/youtube-app';
+import { nextTurn } from './next-turn';
 import { SETTINGS } from './settings';
 import { HOME_PICTURE_KEY, PROFILE_KEY, SLIDERS_KEY } from './storage-keys';
 import type { LoadState } from './ui/list-state';
@@ -72,7 +73,7 @@ export class DataService {
 
   constructor() {
     // In a turn of their own: sending them made the framework's start, a long task already, a quarter longer.
-    setTimeout(() => {
+    void nextTurn().then(() => {
       this.getHomeNotes();
       this.getHomeVideos();
       this.getCourses();

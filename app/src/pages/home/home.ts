@@ -13,6 +13,7 @@ import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
+import { nextTurn } from '../../app/next-turn';
 import { SETTINGS } from '../../app/settings';
 import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
 
@@ -52,24 +53,23 @@ export class HomePage {
   private readonly drawn = signal(0);
 
   constructor() {
-    this.drawNext();
+    // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
+    void nextTurn().then(() => {
+      this.data.getCourses();
+      void this.data.getSubscribedSubjectIDs();
+    });
+    void this.drawInTurns();
   }
 
   protected shows(part: HomePart): boolean {
     return this.drawn() > DRAWING_ORDER.indexOf(part);
   }
 
-  private drawNext(): void {
-    if (this.drawn() === DRAWING_ORDER.length) return;
-    setTimeout(() => {
-      // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
-      if (this.drawn() === 0) {
-        this.data.getCourses();
-        void this.data.getSubscribedSubjectIDs();
-      }
-      this.drawn.update((parts) => parts + 1);
-      this.drawNext();
-    });
+  private async drawInTurns(): Promise<void> {
+    for (let parts = 1; parts <= DRAWING_ORDER.length; parts++) {
+      await nextTurn();
+      this.drawn.set(parts);
+    }
   }
 
   protected slidePicture(slider: Slider): string {
