@@ -163,6 +163,33 @@ test('"Point Table" opens the coming-soon screen above the shell, and Back shows
   await expectTitle(page, 'Class 10 Boards');
 });
 
+test('an entry chosen while the menu still slides in closes the menu all the same', async ({ page, academy }) => {
+  await openAsSignedIn(page, academy);
+  await menu(page).evaluate((element) => {
+    const state = window as unknown as { menuOpened: boolean };
+    state.menuOpened = false;
+    element.addEventListener('ionDidOpen', () => (state.menuOpened = true), { once: true });
+  });
+  await shown(page).getByRole('button', { name: 'menu' }).click();
+  // A quick tap, before the slide ends; Playwright's own click would wait for the entry to stop moving.
+  const tappedWhileSliding = await menu(page).evaluate(async (element) => {
+    const state = window as unknown as { menuOpened: boolean };
+    let entry: HTMLElement | null = null;
+    while (!state.menuOpened && !(entry = element.querySelector('ion-item.profile-card'))) {
+      await new Promise(requestAnimationFrame);
+    }
+    if (state.menuOpened || !entry) return false;
+    entry.click();
+    return true;
+  });
+  expect(tappedWhileSliding).toBe(true);
+  await expectTitle(page, 'Profile Details');
+  await goBack(page);
+  await expectTitle(page, 'Quorvel');
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+  await openMenu(page);
+});
+
 test('the bell opens the welcome notice', async ({ page, academy }) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByRole('button', { name: 'Notifications' }).click();

@@ -182,6 +182,22 @@ export class TabsPage {
   }
 
   private closeMenu(): void {
-    void this.menu.close();
+    void this.closeWhenStill();
+  }
+
+  /** Ionic ignores a close while the menu still slides in, which would leave it open under the next screen. */
+  private async closeWhenStill(): Promise<void> {
+    const menu = await this.menu.get();
+    if (!menu || (await menu.close()) || !menu.classList.contains('show-menu') || (await menu.isOpen())) return;
+    const opened = await new Promise<boolean>((resolve) => {
+      const settled = (event: Event) => {
+        menu.removeEventListener('ionDidOpen', settled);
+        menu.removeEventListener('ionDidClose', settled);
+        resolve(event.type === 'ionDidOpen');
+      };
+      menu.addEventListener('ionDidOpen', settled);
+      menu.addEventListener('ionDidClose', settled);
+    });
+    if (opened) await menu.close();
   }
 }
