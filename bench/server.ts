@@ -1,4 +1,4 @@
-import autocannon from 'autocannon';
+import autocannon, { aggregateResult, type Run } from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +32,8 @@ const demoContent = path.join(root, 'server', 'demo', 'content.json');
 interface Result {
   rate: number;
   p99: number;
+  /** autocannon's records of the slices behind it, for a p99 over all of their answers. */
+  runs: Run[];
 }
 
 /** Signed-in load: each connection a phone of its own, with its own session. */
@@ -42,10 +44,10 @@ async function load(url: string, duration: number, sessions?: Sessions): Promise
   const setupClient = (client: { setHeaders(headers: Record<string, string>): void }) =>
     client.setHeaders({ authorization: `Bearer ${sessions![next++ % sessions!.length]}` });
   const options = { url, connections: CONNECTIONS, duration, ...(sessions ? { setupClient } : {}) };
-  const result = await autocannon(options);
-  if (result.non2xx || result.errors)
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return { rate: result.requests.average, p99: result.latency.p99 };
+  const run = await autocannon({ ...options, skipAggregateResult: true });
+  if (run.non2xx || run.errors) throw new Error(`${url}: ${run.non2xx} non-2xx answers, ${run.errors} errors`);
+  const result = aggregateResult([run], { url, connections: CONNECTIONS });
+  return { rate: result.requests.total / result.duration, p99: result.latency.p99, runs: [run] };
 }
 
 /**
@@ -58,7 +60,7 @@ const WARM_UP_SECONDS = 2;
 
 /**
  * A route and its yardstick measured in turns (yardstick, route, route, yardstick, …), each for the same time in
- * all, after a warm-up each. A rate is the mean of its slices, a p99 the worst slice's. The ratio is the median of
+ * all, after a warm-up each. A rate is the mean of its slices, a p99 that of all their answers. The ratio is the median of
  * each turn's own (the route's slice against the yardstick's beside it): a burst from elsewhere on the machine that
  * hits one slice moves a mean of the rates, not that median.
  */
@@ -88,9 +90,11 @@ function median(values: number[]): number {
 }
 
 function combined(slices: Result[]): Result {
+  const runs = slices.flatMap((slice) => slice.runs);
   return {
     rate: slices.reduce((sum, slice) => sum + slice.rate, 0) / slices.length,
-    p99: Math.max(...slices.map((slice) => slice.p99)),
+    p99: aggregateResult(runs, { url: 'http://127.0.0.1/', connections: CONNECTIONS }).latency.p99,
+    runs,
   };
 }
 
