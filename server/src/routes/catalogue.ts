@@ -49,6 +49,17 @@ const routes: Routes = async (app) => {
    * Sends `{ [field]: list }` as JSON written once per snapshot (it already has the schema's shape, so it is sent
    * as it stands); an id the catalogue lacks gets an empty list.
    */
+  function sendWritten(
+    reply: FastifyReply,
+    snapshot: CatalogueSnapshot,
+    key: string,
+    field: 'data' | 'result',
+    list: unknown[] | undefined,
+  ) {
+    const body = list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
+
   async function sendList(
     reply: FastifyReply,
     key: string,
@@ -56,9 +67,7 @@ const routes: Routes = async (app) => {
     pick: (s: CatalogueSnapshot) => unknown[] | undefined,
   ) {
     const snapshot = await catalogue();
-    const list = pick(snapshot);
-    const body = list ? writtenAnswer(snapshot, key, () => ({ [field]: list })) : JSON.stringify({ [field]: [] });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendWritten(reply, snapshot, key, field, pick(snapshot));
   }
 
   app.get(
@@ -167,6 +176,19 @@ const routes: Routes = async (app) => {
     return answer(Number(request.query.subjectID), await cache.current(request.contentVersion));
   }
 
+  /** A bought subject's list is the same for each of its buyers: written once per snapshot, like the public ones. */
+  async function sendBought(
+    request: Pick<FastifyRequest, 'ownsSubject' | 'contentVersion'> & { query: { subjectID: string } },
+    reply: FastifyReply,
+    route: string,
+    field: 'data' | 'result',
+    pick: (s: CatalogueSnapshot) => Map<number, unknown[]>,
+  ): Promise<void> {
+    await forBought(request, (subjectId, snapshot) =>
+      sendWritten(reply, snapshot, `${route}:${subjectId}`, field, pick(snapshot).get(subjectId)),
+    );
+  }
+
   const boughtOnly = { onRequest: app.requireStudentOfSubject } as const;
 
   app.get(
@@ -175,10 +197,7 @@ const routes: Routes = async (app) => {
       ...boughtOnly,
       schema: { querystring: query('subjectID'), response: { 200: listIn('result', videoChapterSchema), ...refusals } },
     },
-    (request) =>
-      forBought(request, (subjectId, snapshot) => ({
-        result: snapshot.videos.get(subjectId) ?? [],
-      })),
+    (request, reply) => sendBought(request, reply, 'subjectVideo', 'result', (s) => s.videos),
   );
 
   // Each document carries a short-lived link token: the phone's browser fetches it without the session.
@@ -214,10 +233,7 @@ const routes: Routes = async (app) => {
       ...boughtOnly,
       schema: { querystring: query('subjectID'), response: { 200: listIn('data', liveClassSchema), ...refusals } },
     },
-    (request) =>
-      forBought(request, (subjectId, snapshot) => ({
-        data: snapshot.live.get(subjectId) ?? [],
-      })),
+    (request, reply) => sendBought(request, reply, 'live', 'data', (s) => s.live),
   );
 };
 
