@@ -46,9 +46,12 @@ async function load(url: string, duration: number, sessions?: Sessions): Promise
   const options = { url, connections: CONNECTIONS, duration, ...(sessions ? { setupClient } : {}) };
   const run = await autocannon({ ...options, skipAggregateResult: true });
   if (run.non2xx || run.errors) throw new Error(`${url}: ${run.non2xx} non-2xx answers, ${run.errors} errors`);
-  const result = aggregateResult([run], { url, connections: CONNECTIONS });
+  const result = together([run]);
   return { rate: result.requests.total / result.duration, p99: result.latency.p99, runs: [run] };
 }
+
+/** autocannon's result of runs taken as one; the address it asks for is only written into the report. */
+const together = (runs: Run[]) => aggregateResult(runs, { url: 'http://127.0.0.1/', connections: CONNECTIONS });
 
 /**
  * Slices each when a route and its yardstick take turns; even, so that each goes first as often. This machine's
@@ -60,9 +63,9 @@ const WARM_UP_SECONDS = 2;
 
 /**
  * A route and its yardstick measured in turns (yardstick, route, route, yardstick, …), each for the same time in
- * all, after a warm-up each. A rate is the mean of its slices, a p99 that of all their answers. The ratio is the median of
- * each turn's own (the route's slice against the yardstick's beside it): a burst from elsewhere on the machine that
- * hits one slice moves a mean of the rates, not that median.
+ * all, after a warm-up each. A rate is the mean of its slices, a p99 that of all their answers. The ratio is the
+ * median of each turn's own (the route's slice against the yardstick's beside it): a burst from elsewhere on the
+ * machine that hits one slice moves a mean of the rates, not that median.
  */
 async function inTurns(
   yardstickUrl: string,
@@ -93,7 +96,7 @@ function combined(slices: Result[]): Result {
   const runs = slices.flatMap((slice) => slice.runs);
   return {
     rate: slices.reduce((sum, slice) => sum + slice.rate, 0) / slices.length,
-    p99: aggregateResult(runs, { url: 'http://127.0.0.1/', connections: CONNECTIONS }).latency.p99,
+    p99: together(runs).latency.p99,
     runs,
   };
 }

@@ -110,7 +110,7 @@ export class TabsPage {
   }
 
   home(): Promise<unknown> {
-    this.closeMenu();
+    void this.closeMenu();
     this.homeGeneration += 1;
     return this.nav.navigateRoot(['/tabs/home', { fresh: this.homeGeneration }]);
   }
@@ -152,7 +152,7 @@ export class TabsPage {
   }
 
   share(): Promise<unknown> {
-    this.closeMenu();
+    void this.closeMenu();
     return this.shareSheet.share({
       message: `Quorvel - The Learning App ${this.settings.storeListingUrl}`,
       subject: SHARE_SUBJECT,
@@ -160,7 +160,7 @@ export class TabsPage {
   }
 
   rateus(): Promise<unknown> {
-    this.closeMenu();
+    void this.closeMenu();
     return this.storePage.open();
   }
 
@@ -169,7 +169,7 @@ export class TabsPage {
   }
 
   async logout(): Promise<unknown> {
-    this.closeMenu();
+    void this.closeMenu();
     // Reports kept on this phone must not go out later under the next student's session.
     await this.outbox.sendLastAndDrop();
     return this.session.signOut();
@@ -177,26 +177,22 @@ export class TabsPage {
 
   /** Menu screens go on the app's stack, above the whole shell; going back shows the shell as it was. */
   private openAboveShell(path: string): Promise<unknown> {
-    this.closeMenu();
+    void this.closeMenu();
     return this.nav.navigateForward(path);
   }
 
-  private closeMenu(): void {
-    void this.closeWhenStill();
-  }
-
   /** Ionic ignores a close while the menu still slides in, which would leave it open under the next screen. */
-  private async closeWhenStill(): Promise<void> {
+  private async closeMenu(): Promise<void> {
     const menu = await this.menu.get();
     if (!menu || (await menu.close()) || !menu.classList.contains('show-menu') || (await menu.isOpen())) return;
     const opened = await new Promise<boolean>((resolve) => {
-      const settled = (event: Event) => {
-        menu.removeEventListener('ionDidOpen', settled);
-        menu.removeEventListener('ionDidClose', settled);
+      const settled = new AbortController();
+      const settle = (event: Event) => {
+        settled.abort();
         resolve(event.type === 'ionDidOpen');
       };
-      menu.addEventListener('ionDidOpen', settled);
-      menu.addEventListener('ionDidClose', settled);
+      menu.addEventListener('ionDidOpen', settle, { signal: settled.signal });
+      menu.addEventListener('ionDidClose', settle, { signal: settled.signal });
     });
     if (opened) await menu.close();
   }
