@@ -32,6 +32,8 @@ const demoContent = path.join(root, 'server', 'demo', 'content.json');
 interface Result {
   rate: number;
   p99: number;
+  /** Share of one core this process (the load generator) used meanwhile: near 1, it was the limit, not the server. */
+  client: number;
   /** autocannon's records of the slices behind it, for a p99 over all of their answers. */
   runs: Run[];
 }
@@ -44,10 +46,14 @@ async function load(url: string, duration: number, sessions?: Sessions): Promise
   const setupClient = (client: { setHeaders(headers: Record<string, string>): void }) =>
     client.setHeaders({ authorization: `Bearer ${sessions![next++ % sessions!.length]}` });
   const options = { url, connections: CONNECTIONS, duration, ...(sessions ? { setupClient } : {}) };
+  const before = process.cpuUsage();
+  const started = performance.now();
   const run = await autocannon({ ...options, skipAggregateResult: true });
+  const used = process.cpuUsage(before);
+  const client = (used.user + used.system) / 1000 / (performance.now() - started);
   if (run.non2xx || run.errors) throw new Error(`${url}: ${run.non2xx} non-2xx answers, ${run.errors} errors`);
   const result = together([run]);
-  return { rate: result.requests.total / result.duration, p99: result.latency.p99, runs: [run] };
+  return { rate: result.requests.total / result.duration, p99: result.latency.p99, client, runs: [run] };
 }
 
 /** autocannon's result of runs taken as one; the address it asks for is only written into the report. */
@@ -94,14 +100,18 @@ function median(values: number[]): number {
 
 function combined(slices: Result[]): Result {
   const runs = slices.flatMap((slice) => slice.runs);
+  const mean = (value: (slice: Result) => number) =>
+    slices.reduce((sum, slice) => sum + value(slice), 0) / slices.length;
   return {
-    rate: slices.reduce((sum, slice) => sum + slice.rate, 0) / slices.length,
+    rate: mean((slice) => slice.rate),
     p99: together(runs).latency.p99,
+    client: mean((slice) => slice.client),
     runs,
   };
 }
 
 const show = (r: Result) => `${Math.round(r.rate).toLocaleString('en-IN')} req/s · p99 ${r.p99} ms`;
+const clientShare = (r: Result) => `load generator at ${Math.round(r.client * 100)} % of a core`;
 
 /**
  * The demo content grown `courseCopies` × `subCourseCopies` times: every course copied under new names, each
@@ -237,16 +247,17 @@ async function routeRows(
     await bareServer.stop();
   }
   const bareRates = results.map(([, , { yardstick }]) => Math.round(yardstick.rate).toLocaleString('en'));
+  const bare = combined(results.map(([, , { yardstick }]) => yardstick));
   return [
     {
       measure: `bare Fastify, beside the ${database} routes`,
-      value: show(combined(results.map(([, , { yardstick }]) => yardstick))),
-      note: `${bareRates.join(', ')} req/s in turns with each route below; ${CONNECTIONS} connections, ${SECONDS} s each, own process`,
+      value: show(bare),
+      note: `${bareRates.join(', ')} req/s in turns with each route below; ${CONNECTIONS} connections, ${SECONDS} s each, own process; ${clientShare(bare)}`,
     },
     ...results.map(([target, sessions, { route, ratio }]) => ({
       measure: `${database}: GET ${target.split('?')[0]}${sessions ? ' (signed in)' : ''}`,
       value: show(route),
-      note: `${ratio.toFixed(2)}× bare Fastify (median of ${TURNS} turns of ${SECONDS / TURNS} s each)`,
+      note: `${ratio.toFixed(2)}× bare Fastify (median of ${TURNS} turns of ${SECONDS / TURNS} s each); ${clientShare(route)}`,
     })),
   ];
 }
