@@ -16,7 +16,7 @@ import type { Row } from './row.ts';
 import { root } from './support/app-build.ts';
 import { json, serve, type Served } from './support/processes.ts';
 
-// The academy server against a bare Fastify server, each in a process of its own and measured in turns, with the
+// The academy server against a bare Fastify server, each in processes of its own and measured in turns, with the
 // load generator in this one (autocannon, 50 connections; signed in, each connection with a session of its own).
 // The academy server runs as production does: the compiled build under plain node, NODE_ENV=production, behind one
 // proxy hop, with real providers configured (never called here). Catalogue and signed-in routes, on SQLite and, when
@@ -60,30 +60,39 @@ async function load(url: string, duration: number, sessions?: Sessions): Promise
 const together = (runs: Run[]) => aggregateResult(runs, { url: 'http://127.0.0.1/', connections: CONNECTIONS });
 
 /**
- * Slices each when a route and its yardstick take turns; even, so that each goes first as often. This machine's
- * speed drifts within seconds, so the slices are short: both sides see the same machine more often.
+ * Processes on each side. Identical server processes on this machine differ by as much as a third in rate, and
+ * each keeps its own speed for as long as it runs, so one process a side made each figure a draw: each side is
+ * several, taken in turn.
  */
-const TURNS = 10;
+const PROCESSES = 3;
+/**
+ * Slices each when a route and its yardstick take turns: each process goes first as often as second. This
+ * machine's speed drifts within seconds, so the slices are short: both sides see the same machine more often.
+ */
+const TURNS = PROCESSES * 4;
 /** Long enough for the optimising compiler to have settled on a route's code before it is measured. */
 const WARM_UP_SECONDS = 2;
 
 /**
  * A route and its yardstick measured in turns (yardstick, route, route, yardstick, …), each for the same time in
- * all, after a warm-up each. A rate is the mean of its slices, a p99 that of all their answers. The ratio is the
- * median of each turn's own (the route's slice against the yardstick's beside it): a burst from elsewhere on the
- * machine that hits one slice moves a mean of the rates, not that median.
+ * all, after a warm-up of each process; each turn takes the next process of each side. A rate is the mean of its
+ * slices, a p99 that of all their answers. The ratio is the median of each turn's own (the route's slice against
+ * the yardstick's beside it): a burst from elsewhere on the machine that hits one slice moves a mean of the rates,
+ * not that median.
  */
 async function inTurns(
-  yardstickUrl: string,
-  url: string,
+  yardstickUrls: string[],
+  urls: string[],
   sessions?: Sessions,
 ): Promise<{ yardstick: Result; route: Result; ratio: number }> {
-  await load(yardstickUrl, WARM_UP_SECONDS);
-  await load(url, WARM_UP_SECONDS, sessions);
+  for (const url of yardstickUrls) await load(url, WARM_UP_SECONDS);
+  for (const url of urls) await load(url, WARM_UP_SECONDS, sessions);
   const yardstick: Result[] = [];
   const route: Result[] = [];
   for (let turn = 0; turn < TURNS; turn++) {
-    const yardstickFirst = turn % 2 === 0;
+    const yardstickUrl = yardstickUrls[turn % yardstickUrls.length];
+    const url = urls[turn % urls.length];
+    const yardstickFirst = Math.floor(turn / PROCESSES) % 2 === 0;
     if (yardstickFirst) yardstick.push(await load(yardstickUrl, SECONDS / TURNS));
     route.push(await load(url, SECONDS / TURNS, sessions));
     if (!yardstickFirst) yardstick.push(await load(yardstickUrl, SECONDS / TURNS));
@@ -189,14 +198,23 @@ const productionSettings = {
   CONSOLE_DIR: '',
 };
 
-async function academyServer(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served> {
-  return serve(
-    serverEntry,
-    { ...productionSettings, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SEED_FILE: seedFile },
-    '/health',
-    path.join(root, 'server'),
-  );
+/** Instances of the academy server on one database, as production runs several; started one after another. */
+async function academyServers(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served[]> {
+  const env = { ...productionSettings, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SEED_FILE: seedFile };
+  const servers: Served[] = [];
+  for (let n = 0; n < PROCESSES; n++) servers.push(await serve(serverEntry, env, '/health', path.join(root, 'server')));
+  return servers;
 }
+
+async function bareServers(): Promise<Served[]> {
+  const servers: Served[] = [];
+  for (let n = 0; n < PROCESSES; n++)
+    servers.push(await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {}));
+  return servers;
+}
+
+const stopAll = (servers: Served[]) => Promise.all(servers.map((server) => server.stop()));
+const addresses = (servers: Served[], target: string) => servers.map((server) => server.url + target);
 
 /**
  * A session for the first student of the demo content, started in the database the server uses, as its sign-in
@@ -224,13 +242,13 @@ async function signInStudent(databaseUrl: string, dataDir: string): Promise<{ to
  */
 async function routeRows(
   database: string,
-  academy: Served,
+  academy: Served[],
   signIn: () => Promise<{ tokens: Sessions; studentId: number }>,
 ): Promise<Row[]> {
-  const courses = (await json<{ data: { id: number }[] }>(fetch(`${academy.url}/course`))).data;
+  const courses = (await json<{ data: { id: number }[] }>(fetch(`${academy[0].url}/course`))).data;
   const { tokens, studentId } = await signIn();
   const auth = { authorization: `Bearer ${tokens[0]}` };
-  const mine = `${academy.url}/subscription/${studentId}?studentID=${studentId}`;
+  const mine = `${academy[0].url}/subscription/${studentId}?studentID=${studentId}`;
   const bought = (await json<{ data: { subjectID: number }[] }>(fetch(mine, { headers: auth }))).data;
   const targets: [string, Sessions?][] = [
     ['/course'],
@@ -238,26 +256,26 @@ async function routeRows(
     [`/subjectVideo?subjectID=${bought[0].subjectID}`, tokens],
     [`/subscription/${studentId}?studentID=${studentId}`, tokens],
   ];
-  const bareServer = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
+  const bare = await bareServers();
   const results: [string, Sessions | undefined, { yardstick: Result; route: Result; ratio: number }][] = [];
   try {
     for (const [target, sessions] of targets)
-      results.push([target, sessions, await inTurns(`${bareServer.url}/`, academy.url + target, sessions)]);
+      results.push([target, sessions, await inTurns(addresses(bare, '/'), addresses(academy, target), sessions)]);
   } finally {
-    await bareServer.stop();
+    await stopAll(bare);
   }
   const bareRates = results.map(([, , { yardstick }]) => Math.round(yardstick.rate).toLocaleString('en'));
-  const bare = combined(results.map(([, , { yardstick }]) => yardstick));
+  const yardstick = combined(results.map(([, , { yardstick }]) => yardstick));
   return [
     {
       measure: `bare Fastify, beside the ${database} routes`,
-      value: show(bare),
-      note: `${bareRates.join(', ')} req/s in turns with each route below; ${CONNECTIONS} connections, ${SECONDS} s each, own process; ${clientShare(bare)}`,
+      value: show(yardstick),
+      note: `${bareRates.join(', ')} req/s in turns with each route below; ${CONNECTIONS} connections, ${SECONDS} s each, ${PROCESSES} processes a side; ${clientShare(yardstick)}`,
     },
     ...results.map(([target, sessions, { route, ratio }]) => ({
       measure: `${database}: GET ${target.split('?')[0]}${sessions ? ' (signed in)' : ''}`,
       value: show(route),
-      note: `${ratio.toFixed(2)}× bare Fastify (median of ${TURNS} turns of ${SECONDS / TURNS} s each); ${clientShare(route)}`,
+      note: `${ratio.toFixed(2)}× bare Fastify (median of ${TURNS} turns of ${+(SECONDS / TURNS).toFixed(2)} s each); ${clientShare(route)}`,
     })),
   ];
 }
@@ -296,18 +314,18 @@ export async function run(): Promise<Row[]> {
     const rows: Row[] = [];
 
     const sqliteDir = path.join(work, 'sqlite');
-    const sqlite = await academyServer('', sqliteDir);
-    servers.push(sqlite);
+    const sqlite = await academyServers('', sqliteDir);
+    servers.push(...sqlite);
     rows.push(...(await routeRows('SQLite', sqlite, () => signInStudent('', sqliteDir))));
-    await sqlite.stop();
+    await stopAll(sqlite);
 
     const pgDatabase = await postgres();
     if (pgDatabase) {
       databases.push(pgDatabase);
-      const onPg = await academyServer(pgDatabase.url, path.join(work, 'pg'));
-      servers.push(onPg);
+      const onPg = await academyServers(pgDatabase.url, path.join(work, 'pg'));
+      servers.push(...onPg);
       rows.push(...(await routeRows('PostgreSQL', onPg, () => signInStudent(pgDatabase.url, ''))));
-      await onPg.stop();
+      await stopAll(onPg);
     } else {
       rows.push({ measure: 'PostgreSQL', value: 'skipped', note: `${PG_URL} cannot be reached (BENCH_DATABASE_URL)` });
     }
@@ -316,13 +334,13 @@ export async function run(): Promise<Row[]> {
     const content = await readContentFile(demoContent);
     const bigFile = path.join(work, 'content-100x.json');
     fs.writeFileSync(bigFile, JSON.stringify(grown(content, 25, 4)));
-    const small = await academyServer('', path.join(work, 'small'));
-    servers.push(small);
-    const big = await academyServer('', path.join(work, 'big'), bigFile);
-    servers.push(big);
-    const courseId = (await json<{ data: { id: number }[] }>(fetch(`${small.url}/course`))).data[0].id;
+    const small = await academyServers('', path.join(work, 'small'));
+    servers.push(...small);
+    const big = await academyServers('', path.join(work, 'big'), bigFile);
+    servers.push(...big);
+    const courseId = (await json<{ data: { id: number }[] }>(fetch(`${small[0].url}/course`))).data[0].id;
     for (const target of ['/course', `/subCourseSubject?courseID=${courseId}`]) {
-      const { yardstick: one, route: hundred, ratio } = await inTurns(small.url + target, big.url + target);
+      const { yardstick: one, route: hundred, ratio } = await inTurns(addresses(small, target), addresses(big, target));
       rows.push({
         measure: `SQLite, 100× content: GET ${target.split('?')[0]}`,
         value: show(hundred),
