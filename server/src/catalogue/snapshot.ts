@@ -1,4 +1,6 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 
 // The catalogue as the app receives it, already in wire form and order. Built from the database in
 // one consistent read, then served from memory until the content version moves. Archived courses,
@@ -59,11 +61,48 @@ async function inTurn<T extends readonly (() => Promise<unknown>)[]>(
   return answers as { -readonly [K in keyof T]: Awaited<ReturnType<T[K]>> };
 }
 
+/** Rows to a read: read whole, the lessons of a catalogue a hundred times the demo's held the event loop 5–14 ms. */
+const PAGE_ROWS = 1000;
+
+type Keyed = { position: number; id: number };
+
+/** Narrows a table's query to its next page: the rows after the last one read, in (position, id) order. */
+type Page = <TB extends keyof Database, O>(
+  query: SelectQueryBuilder<Database, TB, O>,
+) => SelectQueryBuilder<Database, TB, O>;
+
+/**
+ * A table's rows in (position, id) order, a page at a time, letting the event loop breathe between pages. Each
+ * page follows on from the last row's key, inside the one transaction, so no row is missed or read twice.
+ */
+async function inPages<R extends Keyed>(read: (page: Page) => Promise<R[]>, pageRows: number): Promise<R[]> {
+  const rows: R[] = [];
+  let after: Keyed | undefined;
+  for (;;) {
+    const from = after;
+    const page: Page = (query) =>
+      (from ? query.where(sql<boolean>`(position, id) > (${from.position}, ${from.id})`) : query)
+        .orderBy(sql`position`)
+        .orderBy(sql`id`)
+        .limit(pageRows);
+    const rowsOfPage = await read(page);
+    for (const row of rowsOfPage) rows.push(row);
+    if (rowsOfPage.length < pageRows) return rows;
+    after = rowsOfPage[rowsOfPage.length - 1];
+    await breathe();
+  }
+}
+
 /**
  * Reads everything in one transaction, so the version and the content it labels belong together. A large catalogue
- * must not hold the event loop: the reads and the grouping below give way to other work between their steps.
+ * must not hold the event loop: the reads, a page at a time, and the grouping below give way to other work between
+ * their steps.
  */
-export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
+export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<CatalogueSnapshot> {
+  const paged =
+    <R extends Keyed>(read: (page: Page) => Promise<R[]>) =>
+    () =>
+      inPages(read, pageRows);
   return db
     .transaction()
     .setIsolationLevel('repeatable read')
@@ -82,62 +121,49 @@ export async function loadSnapshot(db: Db): Promise<CatalogueSnapshot> {
         items,
         live,
       ] = await inTurn([
-        () => trx.selectFrom('slider').select(['name', 'alt']).orderBy('position').orderBy('id').execute(),
-        () => trx.selectFrom('free_video').select(['name', 'youtube_link']).orderBy('position').orderBy('id').execute(),
-        () => trx.selectFrom('free_note').select(['name', 'pdf_name']).orderBy('position').orderBy('id').execute(),
-        () =>
-          trx
-            .selectFrom('course')
-            .select(['id', 'name'])
-            .where('archived_at', 'is', null)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        () =>
-          trx
-            .selectFrom('sub_course')
-            .select(['id', 'course_id', 'name'])
-            .where('archived_at', 'is', null)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        () =>
-          trx
-            .selectFrom('subject')
-            .select(['id', 'sub_course_id', 'name', 'full_installment_amount'])
-            .where('archived_at', 'is', null)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        () =>
-          trx
-            .selectFrom('video_chapter')
-            .select(['id', 'subject_id', 'name'])
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        () =>
-          trx
-            .selectFrom('video')
-            .select(['chapter_id', 'title', 'youtube_link'])
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        () =>
-          trx
-            .selectFrom('library_chapter')
-            .select(['id', 'subject_id', 'name'])
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        () => trx.selectFrom('library_item').select(['chapter_id', 'name']).orderBy('position').orderBy('id').execute(),
-        () =>
-          trx
-            .selectFrom('live_class')
-            .select(['subject_id', 'name', 'date', 'time', 'youtube_link'])
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
+        paged((page) => page(trx.selectFrom('slider').select(['id', 'position', 'name', 'alt'])).execute()),
+        paged((page) =>
+          page(trx.selectFrom('free_video').select(['id', 'position', 'name', 'youtube_link'])).execute(),
+        ),
+        paged((page) => page(trx.selectFrom('free_note').select(['id', 'position', 'name', 'pdf_name'])).execute()),
+        paged((page) =>
+          page(trx.selectFrom('course').select(['id', 'position', 'name']).where('archived_at', 'is', null)).execute(),
+        ),
+        paged((page) =>
+          page(
+            trx
+              .selectFrom('sub_course')
+              .select(['id', 'position', 'course_id', 'name'])
+              .where('archived_at', 'is', null),
+          ).execute(),
+        ),
+        paged((page) =>
+          page(
+            trx
+              .selectFrom('subject')
+              .select(['id', 'position', 'sub_course_id', 'name', 'full_installment_amount'])
+              .where('archived_at', 'is', null),
+          ).execute(),
+        ),
+        paged((page) =>
+          page(trx.selectFrom('video_chapter').select(['id', 'position', 'subject_id', 'name'])).execute(),
+        ),
+        paged((page) =>
+          page(trx.selectFrom('video').select(['id', 'position', 'chapter_id', 'title', 'youtube_link'])).execute(),
+        ),
+        paged((page) =>
+          page(trx.selectFrom('library_chapter').select(['id', 'position', 'subject_id', 'name'])).execute(),
+        ),
+        paged((page) =>
+          page(trx.selectFrom('library_item').select(['id', 'position', 'chapter_id', 'name'])).execute(),
+        ),
+        paged((page) =>
+          page(
+            trx
+              .selectFrom('live_class')
+              .select(['id', 'position', 'subject_id', 'name', 'date', 'time', 'youtube_link']),
+          ).execute(),
+        ),
       ] as const);
 
       const snapshot: CatalogueSnapshot = {

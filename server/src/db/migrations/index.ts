@@ -7,6 +7,7 @@ import * as sendLimits from './005-send-limits.ts';
 import * as staffConsole from './006-console.ts';
 import * as requestLimits from './007-request-limits.ts';
 import * as slideAlt from './008-slide-alt.ts';
+import * as catalogueOrder from './009-catalogue-order.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006-console': staffConsole,
   '007-request-limits': requestLimits,
   '008-slide-alt': slideAlt,
+  '009-catalogue-order': catalogueOrder,
 };
