@@ -198,20 +198,20 @@ const productionSettings = {
   CONSOLE_DIR: '',
 };
 
-/** Instances of the academy server on one database, as production runs several; started one after another. */
-async function academyServers(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served[]> {
-  const env = { ...productionSettings, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SEED_FILE: seedFile };
+/** `PROCESSES` servers, started one after another: the first on a database prepares it for the others. */
+async function several(start: () => Promise<Served>): Promise<Served[]> {
   const servers: Served[] = [];
-  for (let n = 0; n < PROCESSES; n++) servers.push(await serve(serverEntry, env, '/health', path.join(root, 'server')));
+  for (let n = 0; n < PROCESSES; n++) servers.push(await start());
   return servers;
 }
 
-async function bareServers(): Promise<Served[]> {
-  const servers: Served[] = [];
-  for (let n = 0; n < PROCESSES; n++)
-    servers.push(await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {}));
-  return servers;
+/** Instances of the academy server on one database, as production runs several. */
+function academyServers(databaseUrl: string, dataDir: string, seedFile = demoContent): Promise<Served[]> {
+  const env = { ...productionSettings, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SEED_FILE: seedFile };
+  return several(() => serve(serverEntry, env, '/health', path.join(root, 'server')));
 }
+
+const bareServers = () => several(() => serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {}));
 
 const stopAll = (servers: Served[]) => Promise.all(servers.map((server) => server.stop()));
 const addresses = (servers: Served[], target: string) => servers.map((server) => server.url + target);

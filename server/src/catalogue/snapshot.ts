@@ -66,29 +66,25 @@ const PAGE_ROWS = 1000;
 
 type Keyed = { position: number; id: number };
 
-/** Narrows a table's query to its next page: the rows after the last one read, in (position, id) order. */
-type Page = <TB extends keyof Database, O>(
-  query: SelectQueryBuilder<Database, TB, O>,
-) => SelectQueryBuilder<Database, TB, O>;
-
 /**
  * A table's rows in (position, id) order, a page at a time, letting the event loop breathe between pages. Each
  * page follows on from the last row's key, inside the one transaction, so no row is missed or read twice.
  */
-async function inPages<R extends Keyed>(read: (page: Page) => Promise<R[]>, pageRows: number): Promise<R[]> {
+async function inPages<TB extends keyof Database, R extends Keyed>(
+  query: SelectQueryBuilder<Database, TB, R>,
+  pageRows: number,
+): Promise<R[]> {
   const rows: R[] = [];
   let after: Keyed | undefined;
   for (;;) {
-    const from = after;
-    const page: Page = (query) =>
-      (from ? query.where(sql<boolean>`(position, id) > (${from.position}, ${from.id})`) : query)
-        .orderBy(sql`position`)
-        .orderBy(sql`id`)
-        .limit(pageRows);
-    const rowsOfPage = await read(page);
-    for (const row of rowsOfPage) rows.push(row);
-    if (rowsOfPage.length < pageRows) return rows;
-    after = rowsOfPage[rowsOfPage.length - 1];
+    const page = await (after ? query.where(sql<boolean>`(position, id) > (${after.position}, ${after.id})`) : query)
+      .orderBy(sql`position`)
+      .orderBy(sql`id`)
+      .limit(pageRows)
+      .execute();
+    for (const row of page) rows.push(row);
+    if (page.length < pageRows) return rows;
+    after = page[page.length - 1];
     await breathe();
   }
 }
@@ -100,9 +96,9 @@ async function inPages<R extends Keyed>(read: (page: Page) => Promise<R[]>, page
  */
 export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<CatalogueSnapshot> {
   const paged =
-    <R extends Keyed>(read: (page: Page) => Promise<R[]>) =>
+    <TB extends keyof Database, R extends Keyed>(query: SelectQueryBuilder<Database, TB, R>) =>
     () =>
-      inPages(read, pageRows);
+      inPages(query, pageRows);
   return db
     .transaction()
     .setIsolationLevel('repeatable read')
@@ -121,48 +117,25 @@ export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<Catalo
         items,
         live,
       ] = await inTurn([
-        paged((page) => page(trx.selectFrom('slider').select(['id', 'position', 'name', 'alt'])).execute()),
-        paged((page) =>
-          page(trx.selectFrom('free_video').select(['id', 'position', 'name', 'youtube_link'])).execute(),
+        paged(trx.selectFrom('slider').select(['id', 'position', 'name', 'alt'])),
+        paged(trx.selectFrom('free_video').select(['id', 'position', 'name', 'youtube_link'])),
+        paged(trx.selectFrom('free_note').select(['id', 'position', 'name', 'pdf_name'])),
+        paged(trx.selectFrom('course').select(['id', 'position', 'name']).where('archived_at', 'is', null)),
+        paged(
+          trx.selectFrom('sub_course').select(['id', 'position', 'course_id', 'name']).where('archived_at', 'is', null),
         ),
-        paged((page) => page(trx.selectFrom('free_note').select(['id', 'position', 'name', 'pdf_name'])).execute()),
-        paged((page) =>
-          page(trx.selectFrom('course').select(['id', 'position', 'name']).where('archived_at', 'is', null)).execute(),
+        paged(
+          trx
+            .selectFrom('subject')
+            .select(['id', 'position', 'sub_course_id', 'name', 'full_installment_amount'])
+            .where('archived_at', 'is', null),
         ),
-        paged((page) =>
-          page(
-            trx
-              .selectFrom('sub_course')
-              .select(['id', 'position', 'course_id', 'name'])
-              .where('archived_at', 'is', null),
-          ).execute(),
-        ),
-        paged((page) =>
-          page(
-            trx
-              .selectFrom('subject')
-              .select(['id', 'position', 'sub_course_id', 'name', 'full_installment_amount'])
-              .where('archived_at', 'is', null),
-          ).execute(),
-        ),
-        paged((page) =>
-          page(trx.selectFrom('video_chapter').select(['id', 'position', 'subject_id', 'name'])).execute(),
-        ),
-        paged((page) =>
-          page(trx.selectFrom('video').select(['id', 'position', 'chapter_id', 'title', 'youtube_link'])).execute(),
-        ),
-        paged((page) =>
-          page(trx.selectFrom('library_chapter').select(['id', 'position', 'subject_id', 'name'])).execute(),
-        ),
-        paged((page) =>
-          page(trx.selectFrom('library_item').select(['id', 'position', 'chapter_id', 'name'])).execute(),
-        ),
-        paged((page) =>
-          page(
-            trx
-              .selectFrom('live_class')
-              .select(['id', 'position', 'subject_id', 'name', 'date', 'time', 'youtube_link']),
-          ).execute(),
+        paged(trx.selectFrom('video_chapter').select(['id', 'position', 'subject_id', 'name'])),
+        paged(trx.selectFrom('video').select(['id', 'position', 'chapter_id', 'title', 'youtube_link'])),
+        paged(trx.selectFrom('library_chapter').select(['id', 'position', 'subject_id', 'name'])),
+        paged(trx.selectFrom('library_item').select(['id', 'position', 'chapter_id', 'name'])),
+        paged(
+          trx.selectFrom('live_class').select(['id', 'position', 'subject_id', 'name', 'date', 'time', 'youtube_link']),
         ),
       ] as const);
 
