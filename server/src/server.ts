@@ -1,3 +1,4 @@
+import './lib/tick-shapes.ts';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
