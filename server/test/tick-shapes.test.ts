@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -17,13 +19,24 @@ function tickLiteralFeedback(keepTask: boolean): string[] {
     }
     %DebugPrint(process.nextTick);
   `;
-  const run = spawnSync(
-    process.execPath,
-    ['--allow-natives-syntax', '--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script],
-    { cwd: serverRoot, encoding: 'utf8' },
-  );
-  if (run.status !== 0) throw new Error(`The probe failed:\n${run.stderr}`);
-  return [...run.stdout.matchAll(/DefineKeyedOwnPropertyInLiteral (\w+)/g)].map((match) => match[1]);
+  // V8 prints straight to the descriptor, and a pipe that is full when the machine is busy loses what it prints.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tick-shapes-'));
+  const file = path.join(folder, 'out.txt');
+  const out = fs.openSync(file, 'w');
+  try {
+    const run = spawnSync(
+      process.execPath,
+      ['--allow-natives-syntax', '--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script],
+      { cwd: serverRoot, encoding: 'utf8', stdio: ['ignore', out, 'pipe'] },
+    );
+    if (run.status !== 0) throw new Error(`The probe failed:\n${run.stderr}`);
+    return [...fs.readFileSync(file, 'utf8').matchAll(/DefineKeyedOwnPropertyInLiteral (\w+)/g)].map(
+      (match) => match[1],
+    );
+  } finally {
+    fs.closeSync(out);
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 describe('the nextTick task literal', () => {
@@ -33,7 +46,8 @@ describe('the nextTick task literal', () => {
     ['stays monomorphic with a task kept alive', true, false],
   ])('%s', (_case, keepTask, megamorphic) => {
     const feedback = tickLiteralFeedback(keepTask);
-    expect(feedback.length).toBeGreaterThan(0);
+    // One store for each of the task's four properties.
+    expect(feedback).toHaveLength(4);
     expect(feedback.includes('MEGAMORPHIC')).toBe(megamorphic);
   });
 });
