@@ -1,11 +1,11 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { lazySerializers, lazyValidators } from './lib/lazy-compilers.ts';
 import { messageReference } from './lib/route-types.ts';
-import { logEachAnswer, loggerOptions, requestLogger } from './logger.ts';
+import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo from './plugins/demo.ts';
@@ -43,12 +43,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, clock = systemClock, logStream, sms } = options;
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
+  const answerLog = new AnswerLog();
   const app = Fastify({
     ...(options.logger
       ? { loggerInstance: options.logger }
       : { logger: logStream && typeof logger === 'object' ? { ...logger, stream: logStream } : logger }),
-    // One line per answer is written by logEachAnswer instead of Fastify's two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: answerLog,
     childLoggerFactory: requestLogger,
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
     bodyLimit: 64 * 1024,
@@ -63,7 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
-  logEachAnswer(app);
+  answerLog.writeTo(app.log);
 
   app.addSchema(messageReference);
 

@@ -1,4 +1,10 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { pino, type Bindings, type ChildLoggerOptions, type LogFn, type Logger, type LoggerOptions } from 'pino';
 import { LogStream } from './lib/log-stream.ts';
 
@@ -40,29 +46,41 @@ export function createLogger(level: string, stream?: NodeJS.WritableStream): Fas
  * One line per answer, with everything the two default lines held (method, route, id, status) and the time taken.
  * It is written straight to the log's destination, in the shape pino gives every other line: made by pino, it
  * cost twice as much, and it was the largest part of a catalogue answer's time beyond bare Fastify's. Its fields
- * are the method, the route's pattern, the request's id and numbers, none of which can hold a secret.
+ * are the method, the route's pattern, the request's id and numbers, none of which can hold a secret. Written as
+ * Fastify's own line for a finished answer, rather than from a hook: a hook made every answer run the hook runner.
  */
-export function logEachAnswer(app: FastifyInstance): void {
-  const log = app.log as Logger;
-  // pino's own parts for this: where its lines go, and the bindings (pid, hostname) it writes into each.
-  const internals = log as unknown as Record<symbol, unknown>;
-  const destination = internals[pino.symbols.streamSym] as { write(line: string): unknown };
-  const bindings = internals[pino.symbols.chindingsSym] as string;
-  const level = pino.levels.values.info;
-  app.addHook('onResponse', (request, reply, done) => {
-    if (log.isLevelEnabled('info')) {
-      const id = JSON.stringify(request.id);
-      const route = JSON.stringify(request.routeOptions.url ?? 'unmatched');
-      const took = Math.round(reply.elapsedTime * 10) / 10;
-      destination.write(
-        `{"level":${level},"time":${Date.now()}${bindings},"reqId":${id},` +
-          `"req":{"method":${JSON.stringify(request.method)},"route":${route},"id":${id}},` +
-          `"res":{"statusCode":${reply.statusCode}},"responseTime":${took},"msg":"request completed"}\n`,
-      );
-    }
-    done();
-  });
+export class AnswerLog extends LogController {
+  private log?: Logger;
+  private destination?: { write(line: string): unknown };
+  private bindings = '';
+
+  constructor() {
+    // The line for an incoming request is left out: this one holds all it did.
+    super({ disableRequestLogging: true });
+  }
+
+  /** Takes pino's own parts for the line: where its lines go, and the bindings (pid, hostname) it writes into each. */
+  writeTo(log: FastifyBaseLogger): void {
+    this.log = log as Logger;
+    const internals = log as unknown as Record<symbol, unknown>;
+    this.destination = internals[pino.symbols.streamSym] as { write(line: string): unknown };
+    this.bindings = internals[pino.symbols.chindingsSym] as string;
+  }
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!this.destination || !this.log?.isLevelEnabled('info')) return;
+    const id = JSON.stringify(request.id);
+    const route = JSON.stringify(request.routeOptions.url ?? 'unmatched');
+    const took = Math.round(reply.elapsedTime * 10) / 10;
+    this.destination.write(
+      `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${id},` +
+        `"req":{"method":${JSON.stringify(request.method)},"route":${route},"id":${id}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${took},"msg":"request completed"}\n`,
+    );
+  }
 }
+
+const INFO = pino.levels.values.info;
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
