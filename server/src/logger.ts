@@ -50,6 +50,7 @@ export function createLogger(level: string, stream?: NodeJS.WritableStream): Fas
  * Fastify's own line for a finished answer, rather than from a hook: a hook made every answer run the hook runner.
  */
 export class AnswerLog extends LogController {
+  private static readonly level = pino.levels.values.info;
   private log?: Logger;
   private destination?: { write(line: string): unknown };
   private bindings = '';
@@ -73,14 +74,12 @@ export class AnswerLog extends LogController {
     const route = JSON.stringify(request.routeOptions.url ?? 'unmatched');
     const took = Math.round(reply.elapsedTime * 10) / 10;
     this.destination.write(
-      `{"level":${INFO},"time":${Date.now()}${this.bindings},"reqId":${id},` +
+      `{"level":${AnswerLog.level},"time":${Date.now()}${this.bindings},"reqId":${id},` +
         `"req":{"method":${JSON.stringify(request.method)},"route":${route},"id":${id}},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${took},"msg":"request completed"}\n`,
     );
   }
 }
-
-const INFO = pino.levels.values.info;
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 

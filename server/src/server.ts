@@ -1,3 +1,4 @@
+// Before anything else: it must run before the first full garbage collection.
 import './lib/tick-shapes.ts';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
