@@ -37,16 +37,20 @@ export class FreshRead<T> {
 }
 
 /**
- * The catalogue in memory. Content changes only through the content loader, which bumps the
- * content_version row in the same transaction; every answer first reads that one row (a
- * primary-key lookup), so a load by any process is visible to the very next request here.
+ * The catalogue in memory. Content changes only through writers that bump the content_version row in the same
+ * transaction and then wait for every instance's lease to state the new version; while this instance's lease holds
+ * it is the version to serve, otherwise each loop turn reads that one row. Either way a change made by any process
+ * is visible to the very next request here.
  */
 export class CatalogueCache {
   private snapshot?: CatalogueSnapshot;
   private loading?: Promise<CatalogueSnapshot>;
   private readonly version: FreshRead<number>;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly lease?: { readonly version: number | undefined },
+  ) {
     // Read for every loop turn that serves the catalogue: compiled once.
     const read = preparedQuery(
       db,
@@ -58,9 +62,9 @@ export class CatalogueCache {
 
   /** The catalogue at the content version now, or at least at `seen` when the caller has just read it. */
   async current(seen?: number): Promise<CatalogueSnapshot> {
-    const version = seen ?? (await this.version.read());
+    const version = seen ?? this.lease?.version ?? (await this.version.read());
     const held = this.snapshot;
-    if (held?.version === version) return held;
+    if (held && held.version >= version) return held;
     let loaded = await this.reload();
     // A load already under way may have read the database before the version we just saw.
     if (loaded.version < version) loaded = await this.reload();

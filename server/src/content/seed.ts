@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
+import { untilServed } from '../catalogue/version-lease.ts';
 import { checkContent, pathKey, readContentFile, type ContentFile } from './content-file.ts';
 
 type Trx = Transaction<Database>;
@@ -62,7 +63,7 @@ export async function loadContent(
   { now = Date.now(), dropped = 'hide' }: LoadOptions = {},
 ): Promise<LoadSummary> {
   const content = checkContent(input);
-  return db.transaction().execute(async (trx) => {
+  const summary = await db.transaction().execute(async (trx) => {
     // A write first, so that the load holds the write lock from its start: on SQLite a transaction that has read
     // cannot take it once another process (a server saving a profile) has written since, and fails at once
     // instead of waiting its turn.
@@ -86,6 +87,8 @@ export async function loadContent(
       version,
     };
   });
+  await untilServed(db, summary.version);
+  return summary;
 }
 
 /** Writes courses, sub-courses and subjects with everything under them; returns subject ids by path. */

@@ -155,6 +155,13 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** A server instance's word that it serves at least `version` until `expires_at` (the database's clock, in ms). */
+export interface ContentReaderTable {
+  id: string;
+  version: number;
+  expires_at: number;
+}
+
 /** Requests counted per key in fixed windows, for the limits every server instance must share. */
 export interface RequestLimitTable {
   key: string;
@@ -181,6 +188,7 @@ export interface Database extends AuthTables, PaymentTables, ConsoleTables {
   question: QuestionTable;
   session: SessionTable;
   content_version: ContentVersionTable;
+  content_reader: ContentReaderTable;
   request_limit: RequestLimitTable;
 }
 

@@ -18,6 +18,7 @@ import { archivedBoughtSubjects } from '../catalogue/access.ts';
 import { CatalogueCache } from '../catalogue/cache.ts';
 import { signLibraryLink } from '../catalogue/library-link.ts';
 import type { CatalogueSnapshot } from '../catalogue/snapshot.ts';
+import { VersionLease } from '../catalogue/version-lease.ts';
 import { writtenAnswer } from '../catalogue/written-answers.ts';
 import { Refusal } from '../lib/refusal.ts';
 import { message, type Routes } from '../lib/route-types.ts';
@@ -42,7 +43,10 @@ const listIn = <F extends 'data' | 'result', S extends object>(field: F, item: S
 const refusals = { 400: message, 401: message, 403: message } as const;
 
 const routes: Routes = async (app) => {
-  const cache = new CatalogueCache(app.db);
+  const lease = new VersionLease(app.db, app.log);
+  app.addHook('onReady', async () => lease.start());
+  app.addHook('onClose', () => lease.close());
+  const cache = new CatalogueCache(app.db, lease);
   const catalogue = () => cache.current();
 
   /**

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import { bumpVersion } from '../../content/seed.ts';
 import type { Db } from '../../db/database.ts';
+import { untilServed } from '../../catalogue/version-lease.ts';
 import type { Database } from '../../db/schema.ts';
 import { audit, type Actor } from '../audit.ts';
 import { ConsoleRefusal } from '../http.ts';
@@ -70,12 +71,13 @@ export class ContentService {
   }
 
   private async change<T>(work: (trx: Loose) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(async (trx: Transaction<Database>) => {
+    const { result, version } = await this.db.transaction().execute(async (trx: Transaction<Database>) => {
       const result = await work(trx);
-      // Every process drops its cached catalogue at its next request.
-      await bumpVersion(trx);
-      return result;
+      return { result, version: await bumpVersion(trx) };
     });
+    // Every instance serves the change from its next request on.
+    await untilServed(this.db, version);
+    return result;
   }
 
   async create(actor: Actor, kind: ContentKind, edits: ContentEdits, now: number): Promise<Record<string, unknown>> {

@@ -8,6 +8,7 @@ import * as staffConsole from './006-console.ts';
 import * as requestLimits from './007-request-limits.ts';
 import * as slideAlt from './008-slide-alt.ts';
 import * as catalogueOrder from './009-catalogue-order.ts';
+import * as contentReaders from './010-content-readers.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '007-request-limits': requestLimits,
   '008-slide-alt': slideAlt,
   '009-catalogue-order': catalogueOrder,
+  '010-content-readers': contentReaders,
 };
