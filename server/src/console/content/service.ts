@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
+import { untilServed } from '../../catalogue/version-lease.ts';
 import { bumpVersion } from '../../content/seed.ts';
 import type { Db } from '../../db/database.ts';
-import { untilServed } from '../../catalogue/version-lease.ts';
 import type { Database } from '../../db/schema.ts';
 import { audit, type Actor } from '../audit.ts';
 import { ConsoleRefusal } from '../http.ts';
