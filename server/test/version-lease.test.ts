@@ -19,8 +19,15 @@ import { createTestDatabase, demoContent, engines, LogCapture, type Engine, type
 const serverRoot = path.join(import.meta.dirname, '..');
 
 async function instanceOn(db: Db): Promise<FastifyInstance> {
-  const config = loadConfig({ NODE_ENV: 'test', DEMO: true, DATABASE_URL: '', APP_DIR: '', SEED_FILE: '' });
-  const app = await buildApp({ config: { ...config, RECONCILE_INTERVAL_SECONDS: 0 }, db, logStream: new LogCapture() });
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DEMO: true,
+    DATABASE_URL: '',
+    APP_DIR: '',
+    SEED_FILE: '',
+    RECONCILE_INTERVAL_SECONDS: 0,
+  });
+  const app = await buildApp({ config, db, logStream: new LogCapture() });
   await app.ready();
   return app;
 }
