@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import {
@@ -16,18 +15,9 @@ import {
   LogCapture,
   signedInStudent,
   type Engine,
+  testConfig,
   type TestApp,
 } from './helper.ts';
-
-const testConfig = () =>
-  loadConfig({
-    NODE_ENV: 'test',
-    DEMO: true,
-    DATABASE_URL: '',
-    APP_DIR: '',
-    SEED_FILE: '',
-    RECONCILE_INTERVAL_SECONDS: 0,
-  });
 
 async function appOn(db: ReturnType<typeof createDatabase>) {
   const logs = new LogCapture();

@@ -104,6 +104,17 @@ export interface TestAppOptions {
   clock?: FakeClock;
 }
 
+/** Settings for a server built on a database of the test's own: demo services, nothing served from disk. */
+export const testConfig = () =>
+  loadConfig({
+    NODE_ENV: 'test',
+    DEMO: true,
+    DATABASE_URL: '',
+    APP_DIR: '',
+    SEED_FILE: '',
+    RECONCILE_INTERVAL_SECONDS: 0,
+  });
+
 /** Builds the whole server on a fresh database; requests go through app.inject. */
 export async function buildTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
   const config = loadConfig({

@@ -9,25 +9,24 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
 import { loadContent } from '../src/content/seed.ts';
 import { createDatabase, type Db } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { createTestDatabase, demoContent, engines, LogCapture, type Engine, type TestDatabase } from './helper.ts';
+import {
+  createTestDatabase,
+  demoContent,
+  engines,
+  LogCapture,
+  testConfig,
+  type Engine,
+  type TestDatabase,
+} from './helper.ts';
 
 const serverRoot = path.join(import.meta.dirname, '..');
 
 async function instanceOn(db: Db): Promise<FastifyInstance> {
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    DEMO: true,
-    DATABASE_URL: '',
-    APP_DIR: '',
-    SEED_FILE: '',
-    RECONCILE_INTERVAL_SECONDS: 0,
-  });
-  const app = await buildApp({ config, db, logStream: new LogCapture() });
+  const app = await buildApp({ config: testConfig(), db, logStream: new LogCapture() });
   await app.ready();
   return app;
 }

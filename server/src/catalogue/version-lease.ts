@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { FreshRead } from './cache.ts';
 import { readVersion } from './snapshot.ts';
 
 // Content changes only through writers that bump content_version. Rather than read that row for every request,
@@ -33,8 +34,7 @@ export class VersionLease {
   private readonly id = randomBytes(9).toString('base64url');
   private known = 0;
   private trustedUntil = 0;
-  private last: Promise<void> = Promise.resolve();
-  private queued?: Promise<void>;
+  private readonly renewal = new FreshRead(() => this.write());
   private timer?: NodeJS.Timeout;
   private closed = false;
   private failing = false;
@@ -55,14 +55,9 @@ export class VersionLease {
     return performance.now() < this.trustedUntil ? this.known : undefined;
   }
 
-  /** Renews once more, reading the version after this call: during a renewal, one more is queued behind it. */
+  /** Renews once more, reading the version after this call. */
   renew(): Promise<void> {
-    this.queued ??= this.last.then(() => {
-      this.queued = undefined;
-      return this.write();
-    });
-    this.last = this.queued;
-    return this.queued;
+    return this.renewal.read();
   }
 
   async close(): Promise<void> {
@@ -70,7 +65,8 @@ export class VersionLease {
     clearInterval(this.timer);
     local.delete(this);
     this.trustedUntil = 0;
-    await this.last;
+    // Lets a renewal under way finish first (the one this queues writes nothing).
+    await this.renew();
     // Otherwise writers would wait for it until it lapses.
     await this.db
       .deleteFrom('content_reader')
