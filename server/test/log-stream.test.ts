@@ -39,15 +39,43 @@ describe('log stream', () => {
     ['a full pipe', ['busy', 'busy', 'whole', 'busy']],
   ])('writes every line once and in order through %s', async (_case, steps) => {
     const { writer, text } = fakeWriter(steps);
-    const stream = new LogStream(1, { batchChars: 100, flushMs: 20, writer });
+    const stream = new LogStream(1, { batchBytes: 100, flushMs: 20, writer });
     for (const line of lines) stream.write(line);
     await vi.waitFor(() => expect(text()).toBe(lines.join('')), { timeout: 2000 });
+  });
+
+  it('takes a line longer than its buffers whole, between the lines around it', async () => {
+    const { writer, text } = fakeWriter(['short']);
+    const stream = new LogStream(1, { batchBytes: 10, flushMs: 20, writer });
+    const long = `{"msg":"${'ä€'.repeat(400)}"}\n`;
+    for (const line of [lines[0], long, lines[1]]) stream.write(line);
+    await vi.waitFor(() => expect(text()).toBe(lines[0] + long + lines[1]), { timeout: 2000 });
+  });
+
+  it('flushes for the exit beside a write still under way, and lines after it spoil neither', async () => {
+    const { writer, text } = fakeWriter([]);
+    let release: (() => void) | undefined;
+    const slow: LogWriter = {
+      write: (fd, bytes, done) =>
+        release ? writer.write(fd, bytes, done) : void (release = () => writer.write(fd, bytes, done)),
+      writeSync: writer.writeSync,
+    };
+    const stream = new LogStream(1, { batchBytes: 60, flushMs: 20, writer: slow });
+    stream.write(lines[0]);
+    stream.write(lines[1]);
+    stream.write(lines[2]);
+    stream.flushSync();
+    for (const line of lines.slice(3, 7)) stream.write(line);
+    release!();
+    // The exit's flush goes first; the batch under way and the lines after the flush follow, unspoiled.
+    const expected = lines[2] + lines[0] + lines[1] + lines.slice(3, 7).join('');
+    await vi.waitFor(() => expect(text()).toBe(expected), { timeout: 2000 });
   });
 
   it('loses only the batch a broken descriptor refused, says so, and writes the next', async () => {
     const told = vi.spyOn(fs, 'writeSync').mockImplementation(() => 0);
     const { writer, text } = fakeWriter(['broken']);
-    const stream = new LogStream(1, { batchChars: 10, writer });
+    const stream = new LogStream(1, { batchBytes: 10, writer });
     stream.write(lines[0]);
     await vi.waitFor(() =>
       expect(told).toHaveBeenCalledWith(2, expect.stringMatching(/^log lines lost \(\d+ bytes\): broken pipe/)),

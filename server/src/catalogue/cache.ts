@@ -71,6 +71,13 @@ export class CatalogueCache {
     return loaded;
   }
 
+  /** The catalogue in memory when the lease vouches that it is current; otherwise `current()` has to read. */
+  held(): CatalogueSnapshot | undefined {
+    const version = this.lease?.version;
+    const held = this.snapshot;
+    return version !== undefined && held !== undefined && held.version >= version ? held : undefined;
+  }
+
   private reload(): Promise<CatalogueSnapshot> {
     this.loading ??= loadSnapshot(this.db)
       .then((snapshot) => (this.snapshot = snapshot))

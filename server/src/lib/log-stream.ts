@@ -12,8 +12,8 @@ const fsWriter: LogWriter = {
 };
 
 export interface LogStreamOptions {
-  /** Written out once this many characters wait. */
-  batchChars?: number;
+  /** Written out once this many bytes wait. */
+  batchBytes?: number;
   /** And at least this often, so that a quiet server still shows its last lines. */
   flushMs?: number;
   writer?: LogWriter;
@@ -22,46 +22,65 @@ export interface LogStreamOptions {
 const RETRY_BUSY_MS = 10;
 /** Something to wait on for a full pipe to drain, where the exit leaves no event loop. */
 const pause = new Int32Array(new SharedArrayBuffer(4));
+/** The most bytes a string of this many UTF-16 units can take as UTF-8. */
+const utf8Bound = (units: number) => units * 3;
 
 /**
  * A log destination that writes its lines to a file descriptor in the background, a batch at a time, one write
  * under way at most. pino's own destination measured a quarter slower per answer on a busy server: each line
- * re-measured the bytes of the whole batch it was appended to. Lines keep their order; a pipe that is full
- * (EAGAIN) is tried again, and a short write carries on from the byte it stopped at.
+ * re-measured the bytes of the whole batch it was appended to. Each line is encoded at once into one of two
+ * buffers that take turns (one filling, one being written), so that lines die young and no batch allocates:
+ * joining kept lines and encoding each batch anew made a busy server collect garbage several times as often.
+ * Lines keep their order; a pipe that is full (EAGAIN) is tried again, and a short write carries on from the byte
+ * it stopped at. While a write is slow the filling buffer grows, so that nothing is dropped.
  */
 export class LogStream {
-  private lines: string[] = [];
-  private chars = 0;
+  private filling: Buffer;
+  private spare: Buffer;
+  private used = 0;
   private writing = false;
-  private readonly batchChars: number;
+  private readonly batchBytes: number;
   private readonly writer: LogWriter;
 
   constructor(
     private readonly fd: number,
-    { batchChars = 16 * 1024, flushMs = 1000, writer = fsWriter }: LogStreamOptions = {},
+    { batchBytes = 16 * 1024, flushMs = 1000, writer = fsWriter }: LogStreamOptions = {},
   ) {
-    this.batchChars = batchChars;
+    this.batchBytes = batchBytes;
     this.writer = writer;
+    this.filling = Buffer.allocUnsafe(2 * batchBytes);
+    this.spare = Buffer.allocUnsafe(2 * batchBytes);
     setInterval(() => this.startWrite(), flushMs).unref();
   }
 
   write(line: string): boolean {
-    this.lines.push(line);
-    this.chars += line.length;
-    if (this.chars >= this.batchChars) this.startWrite();
+    if (this.used + utf8Bound(line.length) > this.filling.length) this.makeRoom(utf8Bound(line.length));
+    this.used += this.filling.write(line, this.used);
+    if (this.used >= this.batchBytes) this.startWrite();
     return true;
+  }
+
+  /** Room for `bytes` more: the waiting lines go out if they can, and the buffer grows if they cannot. */
+  private makeRoom(bytes: number): void {
+    this.startWrite();
+    if (this.used + bytes <= this.filling.length) return;
+    const grown = Buffer.allocUnsafe(Math.max(2 * this.filling.length, this.used + bytes));
+    this.filling.copy(grown, 0, 0, this.used);
+    this.filling = grown;
   }
 
   /** Starts writing what waits, unless a write is under way: that one starts the next when it ends. */
   private startWrite(): void {
-    if (this.writing || this.lines.length === 0) return;
+    if (this.writing || this.used === 0) return;
     this.writing = true;
     this.writeOut(this.take());
   }
 
   /** Writes what waits before returning, for the process's exit; a write already under way finishes by itself. */
   flushSync(): void {
-    let bytes = this.take();
+    // Written before returning, so the buffer is free again at once: the other one may still be under way.
+    let bytes = this.filling.subarray(0, this.used);
+    this.used = 0;
     while (bytes.length > 0) {
       try {
         bytes = bytes.subarray(this.writer.writeSync(this.fd, bytes));
@@ -72,10 +91,11 @@ export class LogStream {
     }
   }
 
+  /** The waiting bytes, handed over with their buffer to a write; lines from now on go to the other one. */
   private take(): Buffer {
-    const bytes = Buffer.from(this.lines.join(''));
-    this.lines = [];
-    this.chars = 0;
+    const bytes = this.filling.subarray(0, this.used);
+    [this.filling, this.spare] = [this.spare, this.filling];
+    this.used = 0;
     return bytes;
   }
 
@@ -88,7 +108,7 @@ export class LogStream {
       if (error) this.lost(error, bytes.length);
       else if (written < bytes.length) return this.writeOut(bytes.subarray(written));
       this.writing = false;
-      if (this.chars >= this.batchChars) this.startWrite();
+      if (this.used >= this.batchBytes) this.startWrite();
     });
   }
 

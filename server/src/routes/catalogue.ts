@@ -47,7 +47,6 @@ const routes: Routes = async (app) => {
   app.addHook('onReady', async () => lease.start());
   app.addHook('onClose', () => lease.close());
   const cache = new CatalogueCache(app.db, lease);
-  const catalogue = () => cache.current();
 
   /**
    * Sends `{ [field]: list }` as JSON written once per snapshot (it already has the schema's shape, so it is sent
@@ -64,14 +63,19 @@ const routes: Routes = async (app) => {
     return reply.type('application/json; charset=utf-8').send(body);
   }
 
-  async function sendList(
+  /**
+   * While the lease vouches for the catalogue in memory the answer goes out in the same turn, with no promise
+   * between the request and its answer (Fastify takes a handler that sent and returned nothing as done).
+   */
+  function sendList(
     reply: FastifyReply,
     key: string,
     field: 'data' | 'result',
     pick: (s: CatalogueSnapshot) => unknown[] | undefined,
-  ) {
-    const snapshot = await catalogue();
-    return sendWritten(reply, snapshot, key, field, pick(snapshot));
+  ): Promise<void> | undefined {
+    const held = cache.held();
+    if (held) return void sendWritten(reply, held, key, field, pick(held));
+    return cache.current().then((snapshot) => void sendWritten(reply, snapshot, key, field, pick(snapshot)));
   }
 
   app.get(
