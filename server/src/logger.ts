@@ -72,13 +72,20 @@ export class AnswerLog extends LogController {
     if (!this.destination || !this.log?.isLevelEnabled('info')) return;
     const id = JSON.stringify(request.id);
     const route = JSON.stringify(request.routeOptions.url ?? 'unmatched');
-    const took = Math.round(reply.elapsedTime * 10) / 10;
+    const took = inTenths(reply.elapsedTime);
     this.destination.write(
       `{"level":${AnswerLog.level},"time":${Date.now()}${this.bindings},"reqId":${id},` +
         `"req":{"method":${JSON.stringify(request.method)},"route":${route},"id":${id}},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${took},"msg":"request completed"}\n`,
     );
   }
+}
+
+/** Milliseconds to the tenth, in the text JSON gives that number, written from whole numbers: a fraction costs more. */
+function inTenths(ms: number): string {
+  const tenths = Math.round(ms * 10);
+  const rest = tenths % 10;
+  return rest === 0 ? String(tenths / 10) : `${(tenths - rest) / 10}.${rest}`;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

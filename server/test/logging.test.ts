@@ -1,5 +1,10 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerLog, loggerOptions } from '../src/logger.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
+
+const sameTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
 
 describe('request log', () => {
   let t: TestApp;
@@ -37,7 +42,22 @@ describe('request log', () => {
     const { reqId, responseTime } = JSON.parse(line);
     const request = { id: reqId, method: 'GET', routeOptions: { url: '/subCourseSubject' } };
     t.app.log.info({ reqId, req: request, res: { statusCode: 200 }, responseTime }, 'request completed');
-    const sameTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
     expect(sameTime(line)).toBe(sameTime(t.logs.lines.at(-1)!));
   });
+
+  it.each([0, 0.04, 0.05, 0.349, 0.95, 9.96, 12.25, 1234.56, 86_400_000.07])(
+    'writes a time of %s ms to the tenth, as pino writes that number',
+    (elapsedTime) => {
+      const lines: string[] = [];
+      const log = pino(loggerOptions('info') as object, { write: (line: string) => void lines.push(line) });
+      const answerLog = new AnswerLog();
+      answerLog.writeTo(log);
+      const request = { id: 'req-7', method: 'GET', routeOptions: { url: '/course' } };
+      const reply = { elapsedTime, statusCode: 200 };
+      answerLog.requestCompleted(null, request as FastifyRequest, reply as FastifyReply);
+      const responseTime = Math.round(elapsedTime * 10) / 10;
+      log.info({ reqId: 'req-7', req: request, res: { statusCode: 200 }, responseTime }, 'request completed');
+      expect(sameTime(lines[0])).toBe(sameTime(lines[1]));
+    },
+  );
 });
