@@ -29,10 +29,10 @@ const utf8Bound = (units: number) => units * 3;
  * A log destination that writes its lines to a file descriptor in the background, a batch at a time, one write
  * under way at most. pino's own destination measured a quarter slower per answer on a busy server: each line
  * re-measured the bytes of the whole batch it was appended to. Each line is encoded at once into one of two
- * buffers that take turns (one filling, one being written), so that lines die young and no batch allocates:
- * joining kept lines and encoding each batch anew made a busy server collect garbage several times as often.
- * Lines keep their order; a pipe that is full (EAGAIN) is tried again, and a short write carries on from the byte
- * it stopped at. While a write is slow the filling buffer grows, so that nothing is dropped.
+ * buffers that take turns (one filling, one being written), so that lines die young and a batch allocates
+ * neither a joined string nor a buffer of its own. Lines keep their order; a pipe that is full (EAGAIN) is tried
+ * again, and a short write carries on from the byte it stopped at. While a write is slow the filling buffer grows,
+ * so that nothing is dropped.
  */
 export class LogStream {
   private filling: Buffer;
