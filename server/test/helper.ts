@@ -105,7 +105,7 @@ export interface TestAppOptions {
 }
 
 /** Settings for a server built on a database of the test's own: demo services, nothing served from disk. */
-export const testConfig = () =>
+export const testConfig = (overrides: Parameters<typeof loadConfig>[0] = {}) =>
   loadConfig({
     NODE_ENV: 'test',
     DEMO: true,
@@ -113,20 +113,15 @@ export const testConfig = () =>
     APP_DIR: '',
     SEED_FILE: '',
     RECONCILE_INTERVAL_SECONDS: 0,
+    ...overrides,
   });
 
 /** Builds the whole server on a fresh database; requests go through app.inject. */
 export async function buildTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    DEMO: true,
+  const config = testConfig({
     // Fixed per suite, as a real deployment's would be; some suites use the real providers.
     SECRET_KEY: randomBytes(32).toString('hex'),
     LOG_LEVEL: 'info',
-    DATABASE_URL: '',
-    APP_DIR: '',
-    SEED_FILE: '',
-    RECONCILE_INTERVAL_SECONDS: 0,
     ...options.config,
   });
   const logs = new LogCapture();

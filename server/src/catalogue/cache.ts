@@ -63,17 +63,19 @@ export class CatalogueCache {
   /** The catalogue at the content version now, or at least at `seen` when the caller has just read it. */
   async current(seen?: number): Promise<CatalogueSnapshot> {
     const version = seen ?? this.lease?.version ?? (await this.version.read());
-    const held = this.snapshot;
-    if (held && held.version >= version) return held;
+    const held = this.held(version);
+    if (held) return held;
     let loaded = await this.reload();
     // A load already under way may have read the database before the version we just saw.
     if (loaded.version < version) loaded = await this.reload();
     return loaded;
   }
 
-  /** The catalogue in memory when the lease vouches that it is current; otherwise `current()` has to read. */
-  held(): CatalogueSnapshot | undefined {
-    const version = this.lease?.version;
+  /**
+   * The catalogue in memory when it is at least at `version` (by default the one the lease vouches for); otherwise
+   * `current()` has to read.
+   */
+  held(version = this.lease?.version): CatalogueSnapshot | undefined {
     const held = this.snapshot;
     return version !== undefined && held !== undefined && held.version >= version ? held : undefined;
   }
