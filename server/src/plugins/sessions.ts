@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/faults.ts';
 import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
@@ -42,10 +43,9 @@ const MAX_BATCH = 64;
 type BatchRead = (...tokenHashes: string[]) => Promise<Map<string, SessionRead>>;
 
 /**
- * The session reads asked for in one turn of the event loop, made as one read: under load that is one pair of
- * queries, sent together, for many requests instead of a query each. A read starts only after every request it
- * serves has arrived, so a session ended anywhere before a request came is refused to it; nothing is kept between
- * turns.
+ * The session reads asked for in one turn of the event loop, made as one read: under load that is one query for
+ * many requests instead of a query each. A read starts only after every request it serves has arrived, so a
+ * session ended anywhere before a request came is refused to it; nothing is kept between turns.
  */
 class SessionReads {
   private waiting?: Map<string, { resolve: (read?: SessionRead) => void; reject: (error: unknown) => void }[]>;
@@ -85,9 +85,9 @@ class SessionReads {
   }
 
   /**
-   * The read for `count` tokens, its two queries compiled once per count (see preparedQuery) and sent together:
-   * the sessions, and the subscriptions of their students. Joined in the database, each session would come back
-   * once per subject bought, and turning rows into objects costs more than finding them.
+   * The read for `count` tokens, compiled once per count (see preparedQuery): each session with its student's
+   * bought subjects gathered into one list. One query, not two, because each costs the server a write to the
+   * database and a read of its answer, which cost more than the database's finding the rows.
    */
   private batchRead(count: number): BatchRead {
     let read = this.reads.get(count);
@@ -99,35 +99,32 @@ class SessionReads {
           db
             .selectFrom('session')
             .select(['token_hash', 'id', 'student_id', 'last_used_at', 'expires_at', 'revoked_at'])
-            // The lesson lists come from the catalogue in memory, which must be as new as the content version:
-            // read here, it saves the catalogue a query of its own.
-            .select((eb) =>
+            .select((eb) => [
+              // The lesson lists come from the catalogue in memory, which must be as new as the content version:
+              // read here, it saves the catalogue a query of its own.
               eb.selectFrom('content_version').select('version').where('id', '=', CONTENT_VERSION_ROW).as('content'),
-            )
+              eb
+                .selectFrom('subscription')
+                .select((sub) =>
+                  sub.fn
+                    .agg<string | null>('string_agg', [sub.cast('subject_id', 'text'), sql.lit(',')])
+                    .orderBy('subscription.id')
+                    .as('subjects'),
+                )
+                .whereRef('subscription.student_id', '=', 'session.student_id')
+                .as('subjects'),
+            ])
             .where('token_hash', 'in', tokenHashes),
         count,
       );
-      const subscriptionRows = preparedQuery(
-        db,
-        (...tokenHashes: string[]) =>
-          db
-            .selectFrom('subscription')
-            .select(['student_id', 'subject_id'])
-            .where('student_id', 'in', (eb) =>
-              eb.selectFrom('session').select('student_id').where('token_hash', 'in', tokenHashes),
-            )
-            .orderBy('id'),
-        count,
-      );
       read = async (...tokenHashes) => {
-        const [rows, bought] = await Promise.all([sessionRows(...tokenHashes), subscriptionRows(...tokenHashes)]);
-        const subjectsOf = new Map<number, number[]>();
-        for (const { student_id, subject_id } of bought) {
-          const list = subjectsOf.get(student_id);
-          if (list) list.push(subject_id);
-          else subjectsOf.set(student_id, [subject_id]);
-        }
-        return new Map(rows.map((row) => [row.token_hash, { row, subjectIds: subjectsOf.get(row.student_id) ?? [] }]));
+        const rows = await sessionRows(...tokenHashes);
+        return new Map(
+          rows.map((row) => [
+            row.token_hash,
+            { row, subjectIds: row.subjects ? row.subjects.split(',').map(Number) : [] },
+          ]),
+        );
       };
       this.reads.set(count, read);
     }
@@ -175,37 +172,41 @@ export class SessionStore {
    * server is refused here at once.
    */
   async resolveOwning(token: string, subjectId?: number): Promise<OwningSession | undefined> {
-    const read = await this.reads.read(digest(token));
-    if (!read || !(await this.live(read.row))) return undefined;
+    const read = await this.readLive(token);
+    if (!read) return undefined;
     const owns = subjectId !== undefined && read.subjectIds.includes(subjectId);
     return { studentId: read.row.student_id, owns, contentVersion: read.row.content ?? 0 };
   }
 
   /** As `resolve`, with the ids of the student's subjects in the order bought, from the same read. */
   async resolveSubscribed(token: string): Promise<{ studentId: number; subjectIds: number[] } | undefined> {
-    const read = await this.reads.read(digest(token));
-    if (!read || !(await this.live(read.row))) return undefined;
-    return { studentId: read.row.student_id, subjectIds: read.subjectIds };
+    const read = await this.readLive(token);
+    return read && { studentId: read.row.student_id, subjectIds: read.subjectIds };
   }
 
-  /** Whether the session row is live now; touches its idle timer when it is. */
-  private async live(row: SessionRow): Promise<boolean> {
+  /** The session of the token when it is live now, its idle timer touched. */
+  private async readLive(token: string): Promise<SessionRead | undefined> {
+    const read = await this.reads.read(digest(token));
+    if (!read) return undefined;
+    const { row } = read;
     const now = this.clock.now();
-    if (row.revoked_at !== null || now >= row.expires_at) return false;
-    if (now - row.last_used_at >= this.policy.idleDays * DAY) return false;
+    if (row.revoked_at !== null || now >= row.expires_at) return undefined;
+    if (now - row.last_used_at >= this.policy.idleDays * DAY) return undefined;
     // Writing on every request would serialise SQLite; a minute of precision is plenty for a 14-day limit.
-    if (now - row.last_used_at > 60_000) {
-      // The next request touches it if this one cannot write now (a locked or failing database).
-      await this.db
-        .updateTable('session')
-        .set({ last_used_at: now })
-        .where('id', '=', row.id)
-        .execute()
-        .catch((error: unknown) => {
-          if (!isDatabaseUnavailable(error)) throw error;
-        });
-    }
-    return true;
+    if (now - row.last_used_at > 60_000) await this.touch(row.id, now);
+    return read;
+  }
+
+  /** The next request touches it if this one cannot write now (a locked or failing database). */
+  private async touch(sessionId: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('session')
+      .set({ last_used_at: now })
+      .where('id', '=', sessionId)
+      .execute()
+      .catch((error: unknown) => {
+        if (!isDatabaseUnavailable(error)) throw error;
+      });
   }
 
   async revoke(token: string): Promise<void> {

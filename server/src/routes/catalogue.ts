@@ -174,27 +174,32 @@ const routes: Routes = async (app) => {
     async (request) => ({ data: await archivedBoughtSubjects(app.db, request.studentId) }),
   );
 
-  /** Runs `answer` with the catalogue when the session's student has bought the subject (known from the session check). */
-  async function forBought<T>(
+  /**
+   * Runs `answer` with the catalogue when the session's student has bought the subject (known from the session
+   * check), in the same turn when the catalogue in memory is as new as the content version read with the session.
+   */
+  function forBought<T>(
     request: Pick<FastifyRequest, 'ownsSubject' | 'contentVersion'> & { query: { subjectID: string } },
     answer: (subjectId: number, snapshot: CatalogueSnapshot) => T,
-  ) {
+  ): T | Promise<T> {
     if (!request.ownsSubject) throw new Refusal(403, 'Subject not bought');
-    // The session check read the content version too.
-    return answer(Number(request.query.subjectID), await cache.current(request.contentVersion));
+    const subjectId = Number(request.query.subjectID);
+    const held = cache.held(request.contentVersion);
+    if (held) return answer(subjectId, held);
+    return cache.current(request.contentVersion).then((snapshot) => answer(subjectId, snapshot));
   }
 
   /** A bought subject's list is the same for each of its buyers: written once per snapshot, like the public ones. */
-  async function sendBought(
+  function sendBought(
     request: Pick<FastifyRequest, 'ownsSubject' | 'contentVersion'> & { query: { subjectID: string } },
     reply: FastifyReply,
     route: string,
     field: 'data' | 'result',
     pick: (s: CatalogueSnapshot) => Map<number, unknown[]>,
-  ): Promise<void> {
-    await forBought(request, (subjectId, snapshot) =>
-      sendWritten(reply, snapshot, `${route}:${subjectId}`, field, pick(snapshot).get(subjectId)),
-    );
+  ): void | Promise<void> {
+    return forBought(request, (subjectId, snapshot) => {
+      sendWritten(reply, snapshot, `${route}:${subjectId}`, field, pick(snapshot).get(subjectId));
+    });
   }
 
   const boughtOnly = { onRequest: app.requireStudentOfSubject } as const;
