@@ -97,17 +97,22 @@ describe('security headers', () => {
     },
   );
 
-  it.each(['/health', '/course', '/nothing', '/main-AB12CD34.js'])(
-    'gives %s, which is no page, only what matters for it',
-    async (url) => {
-      const res = await t.app.inject({ url });
-      expect(res.headers).toMatchObject({
-        'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
-        'x-content-type-options': 'nosniff',
-        'x-frame-options': 'SAMEORIGIN',
-        'referrer-policy': 'no-referrer',
-      });
-      expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
-    },
-  );
+  const dataHeaders = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'SAMEORIGIN',
+  };
+  const fileHeaders = { 'referrer-policy': 'no-referrer', 'cross-origin-resource-policy': 'cross-origin' };
+  it.each([
+    ['/health', {}],
+    ['/course', {}],
+    ['/nothing', {}],
+    ['/main-AB12CD34.js', fileHeaders],
+  ])('gives %s, which is no page, only what matters for it', async (url, more: Record<string, string>) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers).toMatchObject({ ...dataHeaders, ...more });
+    for (const name of ['cross-origin-opener-policy', ...Object.keys(fileHeaders)].filter((name) => !(name in more)))
+      expect(res.headers[name]).toBeUndefined();
+  });
 });

@@ -75,6 +75,6 @@ describe.each(engines)('player page (%s)', (engine) => {
     const res = await t.app.inject({ method: 'GET', url: '/health' });
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(directives(String(res.headers['content-security-policy'])).get('frame-ancestors')).toEqual(["'self'"]);
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['referrer-policy']).toBeUndefined();
   });
 });

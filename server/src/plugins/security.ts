@@ -51,14 +51,21 @@ export const PAGE_OPTIONS = {
 } satisfies HelmetOptions;
 
 // An answer that is not a page runs nothing and shows nothing: what matters is that it is never sniffed into
-// a page, framed, or handed on with a referrer, and that the connection stays on HTTPS.
-const DATA_HEADERS: HeaderSet = Object.freeze({
+// a page or framed, and that the connection stays on HTTPS. JSON is read by the app's own requests, never opened
+// as a document, so that is all it needs.
+const JSON_HEADERS: HeaderSet = Object.freeze({
   'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
-  'cross-origin-resource-policy': 'cross-origin',
-  'referrer-policy': 'no-referrer',
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
+});
+
+// A file (a PDF, a picture, a script) may be opened as a document, whose links must not hand its address on, and
+// may be embedded by the app from another origin.
+const FILE_HEADERS: HeaderSet = Object.freeze({
+  ...JSON_HEADERS,
+  'cross-origin-resource-policy': 'cross-origin',
+  'referrer-policy': 'no-referrer',
 });
 
 // CORS for the app's own origins, by hand rather than with @fastify/cors: that plugin's hook rebuilt and walked its
@@ -83,7 +90,12 @@ export default fp(
   async (app) => {
     const origins = new Set(app.config.CORS_ORIGINS);
     const pageHeaders = helmetHeaders(PAGE_OPTIONS);
-    // Pages get the whole set; JSON, files and refusals the part that matters for them.
+    const headersFor = (type: unknown): HeaderSet => {
+      if (typeof type !== 'string') return FILE_HEADERS;
+      if (type.startsWith('application/json')) return JSON_HEADERS;
+      return type.startsWith('text/html') ? pageHeaders : FILE_HEADERS;
+    };
+    // Pages get the whole set; JSON (refusals too) and files the part that matters for them.
     app.addHook('onSend', (request, reply, payload, done) => {
       const origin = request.headers.origin;
       if (origin !== undefined && origins.has(origin)) {
@@ -91,13 +103,12 @@ export default fp(
         reply.header('access-control-expose-headers', EXPOSED_HEADERS);
       }
       varyByOrigin(reply);
-      const type = reply.getHeader('content-type');
-      reply.headers(typeof type === 'string' && type.startsWith('text/html') ? pageHeaders : DATA_HEADERS);
+      reply.headers(headersFor(reply.getHeader('content-type')));
       done(null, payload);
     });
     // A route with a set of its own gets it in place of the general one, by a hook of its own: looking the route
     // up on every answer cost the others time.
-    const general = new Set([...Object.keys(pageHeaders), ...Object.keys(DATA_HEADERS)]);
+    const general = new Set([...Object.keys(pageHeaders), ...Object.keys(FILE_HEADERS)]);
     app.addHook('onRoute', (route) => {
       const own = route.config?.securityHeaders;
       if (!own) return;
