@@ -80,6 +80,12 @@ export class CatalogueCache {
     return version !== undefined && held !== undefined && held.version >= version ? held : undefined;
   }
 
+  /** `use` applied to the catalogue as `current(seen)` gives it: in the same turn when memory already holds it. */
+  using<T>(use: (snapshot: CatalogueSnapshot) => T, seen?: number): T | Promise<T> {
+    const held = this.held(seen);
+    return held ? use(held) : this.current(seen).then(use);
+  }
+
   private reload(): Promise<CatalogueSnapshot> {
     this.loading ??= loadSnapshot(this.db)
       .then((snapshot) => (this.snapshot = snapshot))

@@ -73,9 +73,7 @@ const routes: Routes = async (app) => {
     field: 'data' | 'result',
     pick: (s: CatalogueSnapshot) => unknown[] | undefined,
   ): Promise<void> | undefined {
-    const held = cache.held();
-    if (held) return void sendWritten(reply, held, key, field, pick(held));
-    return cache.current().then((snapshot) => void sendWritten(reply, snapshot, key, field, pick(snapshot)));
+    return cache.using((snapshot) => void sendWritten(reply, snapshot, key, field, pick(snapshot)));
   }
 
   app.get(
@@ -184,9 +182,7 @@ const routes: Routes = async (app) => {
   ): T | Promise<T> {
     if (!request.ownsSubject) throw new Refusal(403, 'Subject not bought');
     const subjectId = Number(request.query.subjectID);
-    const held = cache.held(request.contentVersion);
-    if (held) return answer(subjectId, held);
-    return cache.current(request.contentVersion).then((snapshot) => answer(subjectId, snapshot));
+    return cache.using((snapshot) => answer(subjectId, snapshot), request.contentVersion);
   }
 
   /** A bought subject's list is the same for each of its buyers: written once per snapshot, like the public ones. */
