@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,7 @@ import { Dialogs } from './platform/dialogs';
 import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
 import { rootPageFor, type RootPage } from './first-screen';
-import { nextTurn } from './next-turn';
+import { afterDrawing, nextTurn } from './next-turn';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -42,6 +42,9 @@ export class MyApp {
   protected readonly demoServer = inject(DemoServer);
 
   rootPage?: RootPage;
+  /** The outlet is drawn in a turn after the rest of the root: both at once made the start's longest task. */
+  protected readonly outletDrawn = signal(false);
+  private readonly outletShown = afterDrawing(inject(Injector)).then(() => this.outletDrawn.set(true));
 
   constructor() {
     this.initializeApp();
@@ -68,7 +71,8 @@ export class MyApp {
     this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
-    // A turn of its own for drawing the first screen.
+    // A turn of its own for drawing the first screen, into the outlet.
+    await this.outletShown;
     await nextTurn();
     await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], {
       animated: false,

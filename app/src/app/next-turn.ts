@@ -1,7 +1,18 @@
+import { type Injector, afterNextRender } from '@angular/core';
+
 /**
  * Resolves in a later task of the event loop. The start yields with it between its larger steps: run together they
  * made long tasks, in which the phone could neither paint nor answer a touch.
  */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * Resolves in the task after Angular has next drawn the view of `injector`. Drawing waits for a frame and turns are
+ * quicker, so a part revealed after a mere turn was often drawn in one task with the part before it.
+ */
+export async function afterDrawing(injector: Injector): Promise<void> {
+  await new Promise<void>((drawn) => afterNextRender(drawn, { injector }));
+  await nextTurn();
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,12 +13,12 @@ import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
-import { nextTurn } from '../../app/next-turn';
+import { afterDrawing, nextTurn } from '../../app/next-turn';
 import { SETTINGS } from '../../app/settings';
 import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
 
-type HomePart = 'header' | 'slides' | 'strips';
-const DRAWING_ORDER: readonly HomePart[] = ['header', 'slides', 'strips'];
+type HomePart = 'header' | 'content' | 'slides' | 'courses' | 'videos' | 'notes';
+const DRAWING_ORDER: readonly HomePart[] = ['header', 'content', 'slides', 'courses', 'videos', 'notes'];
 
 @Component({
   selector: 'app-home',
@@ -45,9 +45,10 @@ export class HomePage {
   protected readonly data = inject(DataService);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
   /**
-   * How much of the screen is drawn: nothing beside the shell, then the header, then the content with its slide show,
-   * then the strips under it, each in a turn of its own. Drawn at once, the screen was one long task in which the
+   * How much of the screen is drawn: nothing beside the shell, then the header, the content, its slide show and each
+   * strip under it, each in a turn of its own. Drawn at once, the screen was one long task in which the
    * phone could neither paint nor answer a touch.
    */
   private readonly drawn = signal(0);
@@ -67,7 +68,7 @@ export class HomePage {
 
   private async drawInTurns(): Promise<void> {
     for (let parts = 1; parts <= DRAWING_ORDER.length; parts++) {
-      await nextTurn();
+      await afterDrawing(this.injector);
       this.drawn.set(parts);
     }
   }

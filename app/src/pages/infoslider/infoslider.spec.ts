@@ -19,6 +19,15 @@ function setUp() {
   return { fixture, store, nav, element: fixture.nativeElement as HTMLElement };
 }
 
+/** The screen is drawn in turns, the slides last. */
+async function drawn(t: ReturnType<typeof setUp>): Promise<void> {
+  await t.fixture.whenStable();
+  await vi.waitFor(() => {
+    t.fixture.detectChanges();
+    expect(t.element.querySelector('app-slides')).not.toBeNull();
+  });
+}
+
 describe('InfosliderPage', () => {
   it('marks the intro as seen as soon as it exists, before anything is tapped', async () => {
     const t = setUp();
@@ -29,7 +38,7 @@ describe('InfosliderPage', () => {
 
   it('shows the three pictures with their captions, in order', async () => {
     const t = setUp();
-    await t.fixture.whenStable();
+    await drawn(t);
     // The later pictures are asked for once the first is on screen.
     const first = t.element.querySelector('img')!;
     first.decode = () => Promise.resolve();
@@ -51,7 +60,7 @@ describe('InfosliderPage', () => {
 
   it('turns by itself, with a pager and a pause control', async () => {
     const t = setUp();
-    await t.fixture.whenStable();
+    await drawn(t);
     const dots = [...t.element.querySelectorAll('.slides-pager button')].map((button) =>
       button.getAttribute('aria-label'),
     );
@@ -60,7 +69,7 @@ describe('InfosliderPage', () => {
 
   it('opens the sign-in screen on top of the slides from "Let\'s Start"', async () => {
     const t = setUp();
-    await t.fixture.whenStable();
+    await drawn(t);
     const bar = [...t.element.querySelectorAll('ion-toolbar')].find(
       (toolbar) => toolbar.textContent?.trim() === "Let's Start",
     );
