@@ -1,4 +1,4 @@
-import { type Injector, afterNextRender } from '@angular/core';
+import { type Injector, afterNextRender, signal } from '@angular/core';
 
 /**
  * Resolves in a later task of the event loop. The start yields with it between its larger steps: run together they
@@ -15,4 +15,19 @@ export function nextTurn(): Promise<void> {
 export async function afterDrawing(injector: Injector): Promise<void> {
   await new Promise<void>((drawn) => afterNextRender(drawn, { injector }));
   await nextTurn();
+}
+
+/**
+ * Whether each part of a screen is drawn yet: the parts come in `order`, each in the task after the one before it
+ * was drawn. Drawn at once, a screen was one long task in which the phone could neither paint nor answer a touch.
+ */
+export function partsDrawnInTurns<P extends string>(order: readonly P[], injector: Injector): (part: P) => boolean {
+  const drawn = signal(0);
+  void (async () => {
+    for (let parts = 1; parts <= order.length; parts++) {
+      await afterDrawing(injector);
+      drawn.set(parts);
+    }
+  })();
+  return (part) => drawn() > order.indexOf(part);
 }

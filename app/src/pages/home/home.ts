@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -13,7 +13,7 @@ import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
-import { afterDrawing, nextTurn } from '../../app/next-turn';
+import { nextTurn, partsDrawnInTurns } from '../../app/next-turn';
 import { SETTINGS } from '../../app/settings';
 import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
 
@@ -45,13 +45,8 @@ export class HomePage {
   protected readonly data = inject(DataService);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
-  private readonly injector = inject(Injector);
-  /**
-   * How much of the screen is drawn: nothing beside the shell, then the header, the content, its slide show and each
-   * strip under it, each in a turn of its own. Drawn at once, the screen was one long task in which the
-   * phone could neither paint nor answer a touch.
-   */
-  private readonly drawn = signal(0);
+  /** Nothing beside the shell at first, then the header, the content, its slide show and each strip under it. */
+  protected readonly shows = partsDrawnInTurns(DRAWING_ORDER, inject(Injector));
 
   constructor() {
     // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
@@ -59,18 +54,6 @@ export class HomePage {
       this.data.getCourses();
       void this.data.getSubscribedSubjectIDs();
     });
-    void this.drawInTurns();
-  }
-
-  protected shows(part: HomePart): boolean {
-    return this.drawn() > DRAWING_ORDER.indexOf(part);
-  }
-
-  private async drawInTurns(): Promise<void> {
-    for (let parts = 1; parts <= DRAWING_ORDER.length; parts++) {
-      await afterDrawing(this.injector);
-      this.drawn.set(parts);
-    }
   }
 
   protected slidePicture(slider: Slider): string {

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SLIDER_VIEWED_KEY } from '../../app/data.service';
-import { afterDrawing } from '../../app/next-turn';
+import { partsDrawnInTurns } from '../../app/next-turn';
 import { KeyValueStore } from '../../app/platform/key-value-store';
 import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
 
@@ -33,25 +33,12 @@ export class InfosliderPage {
   private readonly store = inject(KeyValueStore);
 
   protected readonly introSlides = INTRO_SLIDES;
-  /**
-   * The content comes first, then the bar under it, then the slides, each in a turn of its own: drawn together, the
-   * first screen was one long task. This way round nothing moves when the next part comes.
-   */
-  protected readonly footerDrawn = signal(false);
-  protected readonly slidesDrawn = signal(false);
-  private readonly injector = inject(Injector);
+  /** The content first, then the bar under it, then the slides: this way round nothing moves when a part comes. */
+  protected readonly shows = partsDrawnInTurns(['footer', 'slides'], inject(Injector));
 
   constructor() {
     // Written at once: the intro counts as seen even when the app closes before "Let's Start".
     void this.store.set(SLIDER_VIEWED_KEY, true);
-    void this.drawInTurns();
-  }
-
-  private async drawInTurns(): Promise<void> {
-    await afterDrawing(this.injector);
-    this.footerDrawn.set(true);
-    await afterDrawing(this.injector);
-    this.slidesDrawn.set(true);
   }
 
   gotologin(): void {
