@@ -1,24 +1,17 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { initialClosure, initialScripts, show, sizeOf } from './bundle.ts';
 import type { Row } from './row.ts';
+import { appDir, consoleDir, ensureConsoleBuilt } from './support/app-build.ts';
 
 // What a staff browser downloads before the console's first screen, counted as the app's row
 // counts it, beside that row; and whether any console code reached the phone app's build.
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const consoleDir = path.join(root, 'console', 'dist', 'console', 'browser');
-const appDir = path.join(root, 'app', 'dist', 'app', 'browser');
 // A string only the console's code holds: the header it sends on every call.
 const CONSOLE_MARK = 'x-quorvel-console';
 
 export async function run(): Promise<Row[]> {
-  if (!process.env.BENCH_SKIP_BUILD) {
-    const build = spawnSync('npm', ['run', 'build', '-w', '@quorvel/console'], { cwd: root, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`The console build failed:\n${build.stdout}\n${build.stderr}`);
-  }
+  ensureConsoleBuilt();
   const html = fs.readFileSync(path.join(consoleDir, 'index.html'), 'utf8');
   const initial = initialClosure(initialScripts(html), (file) => fs.readFileSync(path.join(consoleDir, file), 'utf8'));
   const total = initial

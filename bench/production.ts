@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Row } from './row.ts';
+import { appDir, consoleDir, ensureAppBuilt, ensureConsoleBuilt } from './support/app-build.ts';
 
 // The server as production runs it, in processes of its own on loopback: cold start and idle memory of the
 // compiled build beside the TypeScript loader; /course while another process loads a big content file into
@@ -113,16 +114,17 @@ async function coldStarts(entries: Entry[]): Promise<Record<Entry, StartFigures>
   const memory = new Map<Entry, number[]>(entries.map((entry) => [entry, []]));
   for (let i = 0; i < COLD_RUNS; i++) {
     for (const entry of entries) {
-      const dataDir = tempDir();
-      // An existing, seeded database: the start of a restart, not of the first install.
-      if (entry !== 'bare') await (await startServer('compiled', { DATABASE_URL: '', DATA_DIR: dataDir })).stop();
-      const server = await startServer(entry, { DATABASE_URL: '', DATA_DIR: dataDir });
+      // An existing, seeded database: the start of a restart, not of the first install. The server serves the
+      // built app and console, as production's does.
+      const env = { DATABASE_URL: '', DATA_DIR: tempDir(), APP_DIR: appDir, CONSOLE_DIR: consoleDir };
+      if (entry !== 'bare') await (await startServer('compiled', env)).stop();
+      const server = await startServer(entry, env);
       starts.get(entry)!.push(server.startMs);
       await fetch(entry === 'bare' ? server.url : `${server.url}/course`);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       memory.get(entry)!.push(rssMB(server.child.pid!));
       await server.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(env.DATA_DIR, { recursive: true, force: true });
     }
   }
   const figures = (entry: Entry) => ({ startMs: median(starts.get(entry)!), memory: median(memory.get(entry)!) });
@@ -368,6 +370,8 @@ export async function run(): Promise<Row[]> {
     if (build.status !== 0) throw new Error(`build of ${workspace} failed: ${build.stderr.split('\n')[0]}`);
   }
   const rows: Row[] = [];
+  ensureAppBuilt();
+  ensureConsoleBuilt();
   const { compiled, tsx, bare } = await coldStarts(['bare', 'compiled', 'tsx']);
   rows.push(
     {
@@ -378,7 +382,7 @@ export async function run(): Promise<Row[]> {
     {
       measure: 'Server cold start, compiled (node)',
       value: `${Math.round(compiled.startMs)} ms`,
-      note: `spawn to a ready /health, SQLite, median of ${COLD_RUNS}; ${(compiled.startMs / bare.startMs).toFixed(2)}× bare Fastify`,
+      note: `spawn to a ready /health, SQLite, serving the built app and console, median of ${COLD_RUNS}; ${(compiled.startMs / bare.startMs).toFixed(2)}× bare Fastify`,
     },
     {
       measure: 'Server cold start, tsx',
