@@ -59,6 +59,14 @@ describe('the built app', () => {
     expect(res.body).toBe(PAGE);
   });
 
+  it.each(['/missing-AB12CD34.js', '/assets/imgs/', '/..%2f..%2fpackage.json'])(
+    'answers %s, which is no built file, with 404 when no page is asked for',
+    async (url) => {
+      const res = await get(url, { accept: '*/*' });
+      expect([res.statusCode, res.json()]).toEqual([404, { message: 'Not Found' }]);
+    },
+  );
+
   it('lets pictures, whose names do not change with their content, be kept for an hour', async () => {
     const res = await get('/assets/imgs/logo.png');
     expect(res.statusCode).toBe(200);

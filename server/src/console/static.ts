@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { builtFiles } from '../lib/built-files.ts';
 import { CONSOLE_API } from './http.ts';
 
 // The built console at /console/, with its entry page for any console route that is not a file.
@@ -11,17 +12,18 @@ const consoleStatic: FastifyPluginAsync = async (app) => {
     app.log.info('no built console found; serving the console interface only');
     return;
   }
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/console/',
-    wildcard: false,
-    decorateReply: true,
-    index: ['index.html'],
-  });
+  await app.register(fastifyStatic, { root, serve: false, decorateReply: true });
+  // One route looks the file up among those built; a route for each file slowed the start.
+  const files = builtFiles(root);
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   app.get('/console/*', async (request, reply) => {
+    const name = (request.params as { '*': string })['*'];
+    if (files.has(name)) return reply.sendFile(name);
     // The interface answers its own unknown paths in JSON, whatever the caller accepts.
-    if (request.url.startsWith(`${CONSOLE_API}/`) || !(request.headers.accept ?? '').includes('text/html'))
+    if (
+      name !== '' &&
+      (request.url.startsWith(`${CONSOLE_API}/`) || !(request.headers.accept ?? '').includes('text/html'))
+    )
       return reply.callNotFound();
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

@@ -4,7 +4,7 @@ import type { onSendHookHandler } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hookList } from '../lib/route-types.ts';
+import { builtFiles } from '../lib/built-files.ts';
 import { PAGE_OPTIONS, helmetHeaders, type HeaderSet } from './security.ts';
 
 // The build names its scripts and styles after their content (main-ABCD1234.js): such a file never
@@ -57,29 +57,29 @@ export default fp(
       return;
     }
     const entryHeaders = entryPageHeaders(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
-    const entryRoutes = new Set(['/', '/index.html', '/*']);
     // After the general security hook (registered before this plugin): the entry page's own set, on its own
-    // routes only, so that no other answer pays for the check.
+    // route only, so that no other answer pays for the check.
     const entryPage: onSendHookHandler = (_request, reply, payload, done) => {
-      if (reply.statusCode === 200) reply.headers(entryHeaders);
+      if (reply.statusCode === 200 && String(reply.getHeader('content-type')).startsWith('text/html'))
+        reply.headers(entryHeaders);
       done(null, payload);
     };
-    app.addHook('onRoute', (route) => {
-      if (entryRoutes.has(route.url)) route.onSend = [...hookList(route.onSend), entryPage];
-    });
     await app.register(fastifyStatic, {
       root,
-      prefix: '/',
-      wildcard: false,
+      serve: false,
       decorateReply: true,
-      index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
     });
-    app.get('/*', async (request, reply) => {
+    // One route looks the file up among those built, instead of a route for each file, which slowed the start.
+    // The compressed copies are found beside each file when it is sent.
+    const files = builtFiles(root, (name) => !/\.(br|gz)$/.test(name));
+    app.get('/*', { onSend: entryPage }, async (request, reply) => {
+      const name = (request.params as { '*': string })['*'];
+      if (files.has(name)) return reply.sendFile(name);
       const accept = request.headers.accept ?? '';
-      if (!accept.includes('text/html')) return reply.code(404).send({ message: 'Not Found' });
+      if (name !== '' && !accept.includes('text/html')) return reply.code(404).send({ message: 'Not Found' });
       return reply.sendFile('index.html');
     });
   },
