@@ -57,8 +57,8 @@ export default fp(
       return;
     }
     const entryHeaders = entryPageHeaders(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
-    // After the general security hook (registered before this plugin): the entry page's own set, on its own
-    // route only, so that no other answer pays for the check.
+    // After the general security hook (registered before this plugin): the entry page's own set, on the page
+    // only; the hook sits on this plugin's route alone, so that no answer of the interface pays for the check.
     const entryPage: onSendHookHandler = (_request, reply, payload, done) => {
       if (reply.statusCode === 200 && String(reply.getHeader('content-type')).startsWith('text/html'))
         reply.headers(entryHeaders);
