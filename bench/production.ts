@@ -4,16 +4,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Row } from './row.ts';
-import { appDir, consoleDir, ensureAppBuilt, ensureConsoleBuilt } from './support/app-build.ts';
+import { appDir, consoleDir, ensureAppBuilt, ensureConsoleBuilt, root } from './support/app-build.ts';
 
 // The server as production runs it, in processes of its own on loopback: cold start and idle memory of the
 // compiled build beside the TypeScript loader; /course while another process loads a big content file into
 // the same SQLite database, beside /course alone; and three instances on one PostgreSQL beside one.
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoot = path.join(root, 'server');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;

@@ -20,11 +20,10 @@ const consoleStatic: FastifyPluginAsync = async (app) => {
     const name = (request.params as { '*': string })['*'];
     if (files.has(name)) return reply.sendFile(name);
     // The interface answers its own unknown paths in JSON, whatever the caller accepts.
-    if (
-      name !== '' &&
-      (request.url.startsWith(`${CONSOLE_API}/`) || !(request.headers.accept ?? '').includes('text/html'))
-    )
-      return reply.callNotFound();
+    const page =
+      name === '' ||
+      (!request.url.startsWith(`${CONSOLE_API}/`) && (request.headers.accept ?? '').includes('text/html'));
+    if (!page) return reply.callNotFound();
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 };
