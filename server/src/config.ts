@@ -103,8 +103,11 @@ const schema = {
     CONSOLE_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'console', 'dist', 'console', 'browser') },
     STAFF_SESSION_HOURS: { type: 'integer', minimum: 1, maximum: 24 * 30, default: 12 },
     STAFF_IDLE_MINUTES: { type: 'integer', minimum: 5, default: 120 },
-    STAFF_LOGIN_MAX_PER_ACCOUNT: { type: 'integer', minimum: 1, default: 5 },
-    STAFF_LOGIN_MAX_PER_ADDRESS: { type: 'integer', minimum: 1, default: 20 },
+    // Failed sign-ins in 15 minutes: per account from one address (or one browser that signed in to it before),
+    // per address over all accounts, and per account from all other browsers together.
+    STAFF_LOGIN_MAX_PER_ACCOUNT: { type: 'integer', minimum: 1, maximum: 20, default: 5 },
+    STAFF_LOGIN_MAX_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 200, default: 20 },
+    STAFF_LOGIN_ACCOUNT_CEILING: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
     CONSOLE_UPLOAD_MAX_MB: { type: 'integer', minimum: 1, maximum: 200, default: 25 },
   },
 } as const;
