@@ -155,7 +155,7 @@ describe('settings at boot', () => {
   it('lists in .env.example every setting the server reads, and nothing else', () => {
     const example = fs.readFileSync(path.join(import.meta.dirname, '..', '.env.example'), 'utf8');
     const listed = [...example.matchAll(/^([A-Z][A-Z0-9_]*)=/gm)].map((match) => match[1]);
-    expect(listed.toSorted()).toEqual(Object.keys(loadConfig({ NODE_ENV: 'development', DEMO: true })).toSorted());
+    expect([...listed].sort()).toEqual(Object.keys(loadConfig({ NODE_ENV: 'development', DEMO: true })).sort());
   });
 
   it('tells every refused setting at once', () => {
