@@ -1,6 +1,7 @@
 import { DEFAULT_FEE_LIMITS, FEEDBACK_MAX_LENGTH, QUESTION_MAX_LENGTH, type Known } from '@quorvel/shared';
 import type { FromSchema } from 'json-schema-to-ts';
 import { randomBytes } from 'node:crypto';
+import ipaddr from 'ipaddr.js';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,8 +104,11 @@ const schema = {
     CONSOLE_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'console', 'dist', 'console', 'browser') },
     STAFF_SESSION_HOURS: { type: 'integer', minimum: 1, maximum: 24 * 30, default: 12 },
     STAFF_IDLE_MINUTES: { type: 'integer', minimum: 5, default: 120 },
-    STAFF_LOGIN_MAX_PER_ACCOUNT: { type: 'integer', minimum: 1, default: 5 },
-    STAFF_LOGIN_MAX_PER_ADDRESS: { type: 'integer', minimum: 1, default: 20 },
+    // Failed sign-ins in 15 minutes: per account from one address (or one browser that signed in to it before),
+    // per address over all accounts, and per account from all other browsers together.
+    STAFF_LOGIN_MAX_PER_ACCOUNT: { type: 'integer', minimum: 1, maximum: 20, default: 5 },
+    STAFF_LOGIN_MAX_PER_ADDRESS: { type: 'integer', minimum: 1, maximum: 200, default: 20 },
+    STAFF_LOGIN_ACCOUNT_CEILING: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
     CONSOLE_UPLOAD_MAX_MB: { type: 'integer', minimum: 1, maximum: 200, default: 25 },
   },
 } as const;
@@ -168,8 +172,8 @@ function providerProblems(config: Config): string[] {
 }
 
 const MIN_SECRET_LENGTH = 32;
-// A random key of 32 characters over any usual alphabet shows far more different characters than this.
-const MIN_SECRET_VARIETY = 10;
+// A random key of 32 characters over any usual alphabet (hex digits included) shows more different characters.
+const MIN_SECRET_VARIETY = 8;
 const MAX_CODE_SECONDS = 15 * 60;
 const MAX_GUESSES = 10;
 
@@ -177,8 +181,8 @@ function productionProblems(config: Config): string[] {
   const problems: string[] = [];
   const secret = config.SECRET_KEY;
   if (secret.length < MIN_SECRET_LENGTH) problems.push(`SECRET_KEY must hold at least ${MIN_SECRET_LENGTH} characters`);
-  else if (new Set(secret).size < MIN_SECRET_VARIETY)
-    problems.push('SECRET_KEY is not random enough: use 32+ random characters');
+  else if (!looksRandom(secret))
+    problems.push('SECRET_KEY is not random enough: use 32+ random characters (for example `openssl rand -hex 32`)');
   if (config.DEMO) problems.push('DEMO=true is not allowed in production');
   if (config.SMS_SENDER === 'demo') problems.push('SMS_SENDER=demo is not allowed in production');
   if (config.PAYMENT_GATEWAY === 'demo') problems.push('PAYMENT_GATEWAY=demo is not allowed in production');
@@ -196,17 +200,86 @@ function productionProblems(config: Config): string[] {
   if (config.CORS_ORIGINS.includes('*')) {
     problems.push("CORS_ORIGINS must list the app's origins, not *");
   }
-  if (trustProxySetting(config.TRUST_PROXY) === true) {
-    problems.push(
-      'TRUST_PROXY=true lets any client choose its address: give the number of proxy hops or their addresses',
-    );
-  }
+  problems.push(...trustProxyProblems(trustProxySetting(config.TRUST_PROXY)));
   if (config.OTP_TTL_SECONDS > MAX_CODE_SECONDS) problems.push(`OTP_TTL_SECONDS must be at most ${MAX_CODE_SECONDS}`);
   if (config.OTP_MAX_GUESSES > MAX_GUESSES) problems.push(`OTP_MAX_GUESSES must be at most ${MAX_GUESSES}`);
   return problems;
 }
 
+/**
+ * False for a key that a person or a pattern made: too few different characters, a shorter text repeated (or nearly),
+ * or mostly neighbouring characters in a row (abcd…, 9876…). Keys made by the usual tools pass every time.
+ */
+export function looksRandom(secret: string): boolean {
+  const n = secret.length;
+  if (new Set(secret).size < MIN_SECRET_VARIETY) return false;
+  for (let period = 1; period <= n / 2; period++) {
+    let same = 0;
+    for (let i = 0; i + period < n; i++) if (secret[i] === secret[i + period]) same++;
+    if (same >= 0.9 * (n - period)) return false;
+  }
+  let steps = 0;
+  for (let i = 0; i + 1 < n; i++) if (Math.abs(secret.charCodeAt(i + 1) - secret.charCodeAt(i)) <= 1) steps++;
+  return steps <= 0.6 * (n - 1);
+}
+
 export type TrustProxy = boolean | number | string[];
+
+/** More hops than any real chain of CDN, load balancer and ingress. */
+const MAX_PROXY_HOPS = 5;
+/** The broadest range one proxy network needs: a private /8, a provider's IPv6 allocation. */
+const BROADEST_PREFIX = { ipv4: 8, ipv6: 24 } as const;
+/** Together the ranges may trust at most this many IPv4 addresses (a sixteenth of them). */
+const MAX_TRUSTED_IPV4 = 2 ** 28;
+const MAPPED_IPV4 = ipaddr.parseCIDR('::ffff:0:0/96');
+
+/** Why TRUST_PROXY would let clients choose their own address: it trusts them all, or far too many. */
+function trustProxyProblems(setting: TrustProxy): string[] {
+  if (setting === true)
+    return ['TRUST_PROXY=true lets any client choose its address: give the number of proxy hops or their addresses'];
+  if (typeof setting === 'number')
+    return setting > MAX_PROXY_HOPS ? [`TRUST_PROXY must be at most ${MAX_PROXY_HOPS} proxy hops`] : [];
+  if (setting === false) return [];
+  const problems: string[] = [];
+  // IPv4 clients are matched against IPv6 ranges as ::ffff:a.b.c.d, so those count as IPv4 ranges here.
+  const ipv4: [number, number][] = [];
+  for (const entry of setting) {
+    const [address, prefix] = parseRange(entry);
+    if (prefix < BROADEST_PREFIX[address.kind()])
+      problems.push(`TRUST_PROXY range ${entry} is broader than /${BROADEST_PREFIX[address.kind()]}`);
+    if (address.kind() === 'ipv4') ipv4.push(ipv4Span(address as ipaddr.IPv4, prefix));
+    else if (prefix >= 96 && address.match(MAPPED_IPV4))
+      ipv4.push(ipv4Span((address as ipaddr.IPv6).toIPv4Address(), prefix - 96));
+    else if (prefix <= 96 && MAPPED_IPV4[0].match(address, prefix)) ipv4.push([0, 2 ** 32]);
+  }
+  if (trustedCount(ipv4) > MAX_TRUSTED_IPV4)
+    problems.push("TRUST_PROXY trusts too many addresses together: list only the proxies' own addresses or ranges");
+  return problems;
+}
+
+function parseRange(entry: string): [ipaddr.IPv4 | ipaddr.IPv6, number] {
+  if (entry.includes('/')) return ipaddr.parseCIDR(entry);
+  const address = ipaddr.parse(entry);
+  return [address, address.kind() === 'ipv4' ? 32 : 128];
+}
+
+function ipv4Span(address: ipaddr.IPv4, prefix: number): [number, number] {
+  const size = 2 ** (32 - prefix);
+  const value = address.octets.reduce((sum, octet) => sum * 256 + octet, 0);
+  const start = Math.floor(value / size) * size;
+  return [start, start + size];
+}
+
+/** How many addresses the spans hold together, overlaps counted once. */
+function trustedCount(spans: [number, number][]): number {
+  let total = 0;
+  let reached = 0;
+  for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
+    if (end > reached) total += end - Math.max(start, reached);
+    reached = Math.max(reached, end);
+  }
+  return total;
+}
 
 const ADDRESS_OR_RANGE = /^[0-9A-Fa-f.:]+(?:\/[0-9]{1,3})?$/;
 
@@ -217,8 +290,12 @@ export function trustProxySetting(text: string): TrustProxy {
   if (value === 'true') return true;
   if (/^[0-9]{1,2}$/.test(value)) return Number(value);
   const entries = value.split(',').map((entry) => entry.trim());
-  if (entries.every((entry) => ADDRESS_OR_RANGE.test(entry) && isIP(entry.split('/')[0]) !== 0)) return entries;
+  if (entries.every((entry) => ADDRESS_OR_RANGE.test(entry) && validRange(entry))) return entries;
   throw new Error(
     'Settings refused: TRUST_PROXY must be false, a number of proxy hops, or proxy addresses (comma-separated)',
   );
+}
+
+function validRange(entry: string): boolean {
+  return entry.includes('/') ? ipaddr.isValidCIDR(entry) : isIP(entry) !== 0;
 }

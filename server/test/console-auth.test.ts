@@ -53,17 +53,6 @@ describe.each(engines)('console sign-in on %s', (engine) => {
     expect(wrong.cookies).toEqual([]);
   });
 
-  it('stops trying an account after its failures, even with the right password, from any address', async () => {
-    const admin = await signedInStaff(t, 'admin');
-    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3'])
-      expect((await signIn(t, admin.email, 'wrong password!', address)).statusCode).toBe(401);
-    const blocked = await signIn(t, admin.email.toUpperCase(), PASSWORD, '10.0.1.4');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.headers['retry-after']).toBe('900');
-    t.clock.advance(15 * 60_000 + 1);
-    expect((await signIn(t, admin.email, PASSWORD, '10.0.1.4')).statusCode).toBe(200);
-  });
-
   it('stops an address that tries many accounts', async () => {
     const admin = await signedInStaff(t, 'admin');
     for (let i = 0; i < 6; i++) await signIn(t, `guess${i}@academy.in`, 'wrong password!', '10.0.2.1');

@@ -94,6 +94,12 @@ describe.each(engines)('content in the console on %s', (engine) => {
     const { name } = stored.json();
     expect(name).toMatch(/^Matrix-Notes-final-[0-9a-f]{8}\.pdf$/);
     expect(fs.readFileSync(path.join(contentDir, 'uploads', 'library', name))).toEqual(PDF);
+    const uploads = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/audit?entity=file',
+      headers: admin.headers,
+    });
+    expect(uploads.json().data[0]).toMatchObject({ action: 'upload', actor: admin.email, entityId: `library/${name}` });
     const libraryChapter = await create('libraryChapter', { parentID: subject.id, name: 'Notes' });
     await create('libraryItem', { parentID: libraryChapter.id, name });
 

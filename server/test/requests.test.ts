@@ -64,6 +64,9 @@ describe.each(engines)('requests on %s', (engine) => {
       ['a DEL in an e-mail', { ...profile, email: 'asha\u007f@example.in' }],
       ['a new line in a one-line field', { ...profile, name: 'Asha\nVerma' }],
       ['a tab in a one-line field', { ...profile, city: 'Jai\tpur' }],
+      ['a right-to-left override in a name', { ...profile, name: 'Asha \u202eamreV' }],
+      ['a zero-width space in a name', { ...profile, name: 'Asha\u200bVerma' }],
+      ['a byte-order mark in a city', { ...profile, city: '\ufeffJaipur' }],
     ])('refuses %s with 400 and stores nothing', async (_case, payload) => {
       const me = await signedInStudent(t);
       const res = await t.app.inject({ method: 'PATCH', url: `/student/${me.id}`, headers: me.auth, payload });
@@ -75,6 +78,20 @@ describe.each(engines)('requests on %s', (engine) => {
         .where('id', '=', me.id)
         .executeTakeFirstOrThrow();
       expect(row).toEqual({ name: 'Asha Verma', city: 'Jaipur', email: 'asha@example.in' });
+    });
+
+    it('stores a name whose script joins its letters with a zero-width joiner', async () => {
+      const me = await signedInStudent(t);
+      const name = 'लक्ष्\u200dमी वर्मा';
+      const res = await t.app.inject({
+        method: 'PATCH',
+        url: `/student/${me.id}`,
+        headers: me.auth,
+        payload: { ...profile, name },
+      });
+      expect(res.statusCode).toBe(200);
+      const row = await t.db.selectFrom('student').select('name').where('id', '=', me.id).executeTakeFirstOrThrow();
+      expect(row.name).toBe(name);
     });
 
     it('refuses a NUL in a text of several lines, and a query parameter', async () => {

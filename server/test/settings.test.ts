@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, trustProxySetting, type Config } from '../src/config.ts';
@@ -24,6 +26,31 @@ describe('settings at boot', () => {
     expect(() => loadConfig(production)).not.toThrow();
   });
 
+  it.each<[string, () => string]>([
+    ['32 hex digits', () => randomBytes(16).toString('hex')],
+    ['64 hex digits', () => randomBytes(32).toString('hex')],
+    ['base64 of 24 bytes', () => randomBytes(24).toString('base64')],
+    ['base64url of 32 bytes', () => randomBytes(32).toString('base64url')],
+    ['a UUID without dashes', () => crypto.randomUUID().replaceAll('-', '')],
+  ])('accepts in production a secret key of %s, as tools make them', (_form, make) => {
+    const refused = Array.from({ length: 300 }, make).filter((key) => {
+      try {
+        loadConfig({ ...production, SECRET_KEY: key });
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(refused).toEqual([]);
+  });
+
+  it.each(['1', '2', '10.0.0.2', '10.0.0.0/8,172.16.0.0/12,192.168.0.0/16', '2400:cb00::/32,2a06:98c0::/29', '::1'])(
+    'accepts in production TRUST_PROXY=%j',
+    (trustProxy) => {
+      expect(() => loadConfig({ ...production, TRUST_PROXY: trustProxy })).not.toThrow();
+    },
+  );
+
   it.each([
     ['capacitor://localhost,https://localhost', ['capacitor://localhost', 'https://localhost']],
     [' https://a.example , ,http://localhost:8100,', ['https://a.example', 'http://localhost:8100']],
@@ -43,6 +70,24 @@ describe('settings at boot', () => {
     ['a plain-http SMS provider', { SMS_API_URL: 'http://control.msg91.com/api/v5/flow' }, /SMS_API_URL/],
     ['a plain-http gateway', { RAZORPAY_API_URL: 'http://api.razorpay.com/v1' }, /RAZORPAY_API_URL/],
     ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['more proxy hops than any real chain', { TRUST_PROXY: '99' }, /TRUST_PROXY must be at most 5 proxy hops/],
+    ['every IPv4 address as a range', { TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
+    ['two ranges that hold every address', { TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /TRUST_PROXY/],
+    ['every IPv6 address', { TRUST_PROXY: '10.0.0.1, ::/0' }, /TRUST_PROXY/],
+    ['every IPv4 address written as IPv6', { TRUST_PROXY: '::ffff:0:0/96' }, /TRUST_PROXY/],
+    ['a range broader than a /8', { TRUST_PROXY: '10.0.0.0/7' }, /TRUST_PROXY/],
+    [
+      'many ranges that together trust a large share of all addresses',
+      { TRUST_PROXY: Array.from({ length: 17 }, (_, n) => `${n + 1}.0.0.0/8`).join(',') },
+      /TRUST_PROXY/,
+    ],
+    ['a secret key of a short pattern repeated', { SECRET_KEY: '0123456789'.repeat(4) }, /SECRET_KEY is not random/],
+    [
+      'a secret key that is a random text twice',
+      { SECRET_KEY: randomBytes(18).toString('base64url').repeat(2) },
+      /SECRET_KEY is not random/,
+    ],
+    ['a secret key that counts up', { SECRET_KEY: 'abcdefghijklmnopqrstuvwxyz0123456789' }, /SECRET_KEY is not random/],
     ['codes that live over 15 minutes', { OTP_TTL_SECONDS: 901 }, /OTP_TTL_SECONDS/],
     ['more than ten guesses', { OTP_MAX_GUESSES: 11 }, /OTP_MAX_GUESSES/],
     ['the demo', { DEMO: true }, /DEMO=true is not allowed/],
@@ -87,8 +132,30 @@ describe('settings at boot', () => {
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of "fatal", "error"/],
     ['an academy name over 30 characters', { ACADEMY_NAME: 'x'.repeat(31) }, /ACADEMY_NAME must be at most 30/],
     ['a flag that is neither true nor false', { DEMO: 'yes' }, /DEMO must be true or false/],
+    [
+      'a per-account sign-in limit past any use',
+      { STAFF_LOGIN_MAX_PER_ACCOUNT: '1000000' },
+      /STAFF_LOGIN_MAX_PER_ACCOUNT must be at most/,
+    ],
+    [
+      'a per-address sign-in limit past any use',
+      { STAFF_LOGIN_MAX_PER_ADDRESS: '100000' },
+      /STAFF_LOGIN_MAX_PER_ADDRESS must be at most/,
+    ],
+    [
+      'an account ceiling past any use',
+      { STAFF_LOGIN_ACCOUNT_CEILING: '100000' },
+      /STAFF_LOGIN_ACCOUNT_CEILING must be at most/,
+    ],
+    ['a proxy range with an impossible prefix', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %s, naming the setting', (_name, change, message) => {
     expect(() => loadConfig({ NODE_ENV: 'development', ...change })).toThrow(message);
+  });
+
+  it('lists in .env.example every setting the server reads, and nothing else', () => {
+    const example = fs.readFileSync(path.join(import.meta.dirname, '..', '.env.example'), 'utf8');
+    const listed = [...example.matchAll(/^([A-Z][A-Z0-9_]*)=/gm)].map((match) => match[1]);
+    expect([...listed].sort()).toEqual(Object.keys(loadConfig({ NODE_ENV: 'development', DEMO: true })).sort());
   });
 
   it('tells every refused setting at once', () => {

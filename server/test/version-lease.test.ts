@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
@@ -45,10 +46,13 @@ describe.each(engines)('the content version an instance holds on %s', (engine: E
   });
 
   /** A migrated database holding the demo content that counts the reads of the content version. */
-  async function counted(): Promise<{ db: Db; reads(): number }> {
+  async function counted(): Promise<{ db: Db; reads(): number; writes(): number }> {
     let reads = 0;
+    let writes = 0;
     const log = (event: LogEvent) => {
-      if (event.level === 'query' && /from "content_version"/.test(event.query.sql)) reads++;
+      if (event.level !== 'query') return;
+      if (/from "content_version"/.test(event.query.sql)) reads++;
+      if (/^\s*(insert|update|delete)\b/i.test(event.query.sql)) writes++;
     };
     let db: Kysely<Database>;
     if (engine === 'sqlite') {
@@ -62,7 +66,7 @@ describe.each(engines)('the content version an instance holds on %s', (engine: E
     opened.push({ close: () => db.destroy() });
     await migrateToLatest(db);
     await loadContent(db, demoContent());
-    return { db, reads: () => reads };
+    return { db, reads: () => reads, writes: () => writes };
   }
 
   /** Reads of the content version while the instance answers 100 catalogue requests. */
@@ -92,6 +96,22 @@ describe.each(engines)('the content version an instance holds on %s', (engine: E
     await db.schema.alterTable('content_reader_away').renameTo('content_reader').execute();
     await settle();
     expect(await readsPer100(app, reads)).toBeLessThan(10);
+  });
+
+  it('writes nothing to the database while nobody asks it anything', async () => {
+    const { db, writes } = await counted();
+    const app = await instanceOn(db);
+    opened.push(app);
+    await lastCourse(app);
+    await settle();
+    const before = writes();
+    await sleep(1500);
+    expect(writes() - before).toBe(0);
+    // And it still serves a change made meanwhile.
+    const content = demoContent();
+    content.courses.at(-1)!.name = 'Foundation 2040';
+    await loadContent(db, content);
+    expect(await lastCourse(app)).toBe('Foundation 2040');
   });
 
   describe('when the content changes in another process', () => {
@@ -138,5 +158,46 @@ describe.each(engines)('the content version an instance holds on %s', (engine: E
         expect(await lastCourse(app)).toBe(name);
       }
     });
+  });
+});
+
+describe('on SQLite, while another connection holds the write lock', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let other: SQLite.Database;
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-lock-'));
+    db = createDatabase({ url: '', dataDir });
+    await migrateToLatest(db);
+    await loadContent(db, demoContent());
+    app = await instanceOn(db);
+    await lastCourse(app);
+    await settle();
+    other = new SQLite(path.join(dataDir, 'academy.sqlite'));
+  });
+  afterAll(async () => {
+    other.close();
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps serving without stalling the event loop on the lock', async () => {
+    other.exec('begin immediate');
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    try {
+      delay.enable();
+      const until = performance.now() + 2000;
+      while (performance.now() < until) {
+        expect(await lastCourse(app)).toBeDefined();
+        await sleep(20);
+      }
+    } finally {
+      delay.disable();
+      other.exec('rollback');
+    }
+    // A renewal that waited for the lock would stall the loop for the driver's busy timeout a few times a second.
+    expect(delay.percentile(99) / 1e6).toBeLessThan(15);
   });
 });

@@ -8,3 +8,4 @@ export type * from './known.js';
 export * from './youtube.js';
 export * from './questions.js';
 export * from './console.js';
+export * from './text.js';

@@ -3,12 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.ts';
+import { withoutWaiting } from '../lib/lease.ts';
 import { FreshRead } from './cache.ts';
 import { readVersion } from './snapshot.ts';
 
 // Content changes only through writers that bump content_version. Rather than read that row for every request,
 // each instance renews a lease that states the version it serves at least, and a writer, once committed, waits
 // until every unexpired lease states its version. An instance whose lease may have lapsed reads per request.
+// The lease is renewed only while requests use it: an idle instance lets it lapse and writes nothing.
 
 /** How long a lease holds once written, by the database's clock. */
 const LEASE_MS = 3000;
@@ -38,6 +40,9 @@ export class VersionLease {
   private timer?: NodeJS.Timeout;
   private closed = false;
   private failing = false;
+  /** When a request last asked for the version, and when a renewal last began (performance.now()). */
+  private usedAt = -Infinity;
+  private attemptedAt = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -46,13 +51,21 @@ export class VersionLease {
 
   start(): void {
     local.add(this);
-    this.timer = setInterval(() => void this.renew(), RENEW_MS).unref();
-    void this.renew();
+    this.timer = setInterval(() => {
+      if (this.usedAt > this.attemptedAt) void this.renew();
+    }, RENEW_MS).unref();
   }
 
-  /** The version to serve at least while the lease holds; undefined when it may have lapsed and a read is due. */
+  /**
+   * The version to serve at least while the lease holds; undefined when it may have lapsed and a read is due. Asking
+   * keeps the lease renewed, and takes it up again once it lapsed.
+   */
   get version(): number | undefined {
-    return performance.now() < this.trustedUntil ? this.known : undefined;
+    const now = performance.now();
+    this.usedAt = now;
+    if (now < this.trustedUntil) return this.known;
+    if (!this.closed && now - this.attemptedAt >= RENEW_MS) void this.renew();
+    return undefined;
   }
 
   /** Renews once more, reading the version after this call. */
@@ -78,16 +91,20 @@ export class VersionLease {
   private async write(): Promise<void> {
     if (this.closed) return;
     const started = performance.now();
+    this.attemptedAt = started;
     try {
       const version = await readVersion(this.db);
       // Taken in before the lease says so: a writer that sees the lease may rely on it at once.
       this.known = Math.max(this.known, version);
       const expires = sql<number>`${databaseNow(this.db)} + ${sql.lit(LEASE_MS)}`;
-      await this.db
-        .insertInto('content_reader')
-        .values({ id: this.id, version, expires_at: expires })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ version, expires_at: expires }))
-        .execute();
+      // Under another process's lock (a seed) this fails at once; requests read per turn until a later try lands.
+      await withoutWaiting(this.db, (db) =>
+        db
+          .insertInto('content_reader')
+          .values({ id: this.id, version, expires_at: expires })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ version, expires_at: expires }))
+          .execute(),
+      );
       this.trustedUntil = started + LEASE_MS - MARGIN_MS;
       if (this.failing) this.log.info('content lease renewed');
       this.failing = false;

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { CONSOLE_API, CONSOLE_HEADER, ConsoleRefusal, STAFF_COOKIE } from './http.ts';
 import consoleStatic from './static.ts';
 import appRoutes from './app-routes.ts';
-import { LoginThrottle, StaffSessionStore, type StaffIdentity } from './sessions.ts';
+import { LoginThrottle, StaffDevices, StaffSessionStore, type StaffIdentity } from './sessions.ts';
 import auditRoutes from './routes/audit.ts';
 import contentRoutes from './routes/content.ts';
 import paymentRoutes from './routes/payments.ts';
@@ -18,6 +18,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     staffSessions: StaffSessionStore;
     loginThrottle: LoginThrottle;
+    staffDevices: StaffDevices;
     /** preHandler factory: a signed-in staff member of one of these roles (any role when none given). */
     requireStaff: (...roles: StaffRole[]) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -45,9 +46,11 @@ const api: FastifyPluginAsync = async (app) => {
     new LoginThrottle(app.db, app.clock, config.SECRET_KEY, {
       perAccount: config.STAFF_LOGIN_MAX_PER_ACCOUNT,
       perAddress: config.STAFF_LOGIN_MAX_PER_ADDRESS,
+      accountCeiling: config.STAFF_LOGIN_ACCOUNT_CEILING,
       windowMinutes: 15,
     }),
   );
+  app.decorate('staffDevices', new StaffDevices(config.SECRET_KEY));
   app.decorateRequest('staff', null);
 
   app.addHook('onRequest', async (request, reply) => {

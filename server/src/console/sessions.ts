@@ -1,7 +1,7 @@
 import type { Staff } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
-import { digest, hmacHex, newSecret } from '../lib/tokens.ts';
+import { digest, hmacHex, newSecret, safeEqual } from '../lib/tokens.ts';
 import { assignedSubjects } from './staff.ts';
 
 const MINUTE = 60_000;
@@ -87,12 +87,30 @@ export class StaffSessionStore {
 }
 
 export interface LoginLimits {
+  /** Failures per account from one address, or from one browser that signed in to it before. */
   perAccount: number;
+  /** Failures per address over every account. */
   perAddress: number;
+  /** Failures per account from all other browsers together: bounds guessing spread over many addresses. */
+  accountCeiling: number;
   windowMinutes: number;
 }
 
-/** Failed sign-ins counted in the database, so that every server process shares the count. */
+/** What stops an attempt: the known browser's own guesses, the account from this address, the address, or the account. */
+export type LoginLock = 'device' | 'account-address' | 'address' | 'account';
+
+export interface LoginAttempt {
+  id: number;
+  email: string;
+  clientHash: string;
+  deviceHash: string | null;
+}
+
+/**
+ * Sign-in attempts counted in the database, so that every server process shares the count. An attempt is written
+ * before its password is checked and counted after, so that a burst cannot outrun the count: of attempts made at
+ * once, the k-th to be written counts at least k. Attempts turned away are taken back; failures stay for the window.
+ */
 export class LoginThrottle {
   constructor(
     private readonly db: Db,
@@ -105,37 +123,104 @@ export class LoginThrottle {
     return hmacHex(this.secret, `staff-login:${address}`);
   }
 
-  /** True when either the account or the address has used up its failures in the window. */
-  async blocked(email: string, address: string): Promise<boolean> {
-    const since = this.clock.now() - this.limits.windowMinutes * MINUTE;
-    const count = (column: 'email' | 'client_hash', value: string) =>
-      this.db
-        .selectFrom('staff_login_failure')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(column, '=', value)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-    const [account, client] = await Promise.all([
-      count('email', email),
-      count('client_hash', this.clientHash(address)),
-    ]);
-    return Number(account.n) >= this.limits.perAccount || Number(client.n) >= this.limits.perAddress;
+  /** Takes an attempt for the account: the attempt to settle once the password is checked, or the lock in its way. */
+  async begin(email: string, address: string, device?: string): Promise<LoginAttempt | { lock: LoginLock }> {
+    const now = this.clock.now();
+    const clientHash = this.clientHash(address);
+    const deviceHash = device === undefined ? null : digest(`staff-device:${device}`);
+    const { id } = await this.db
+      .insertInto('staff_login_failure')
+      .values({ email, client_hash: clientHash, device_hash: deviceHash, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const lock = await this.lockOf(email, clientHash, deviceHash, now);
+    if (lock) {
+      await this.db.deleteFrom('staff_login_failure').where('id', '=', id).execute();
+      return { lock };
+    }
+    return { id, email, clientHash, deviceHash };
   }
 
-  async fail(email: string, address: string): Promise<void> {
-    const now = this.clock.now();
-    await this.db
-      .insertInto('staff_login_failure')
-      .values({ email, client_hash: this.clientHash(address), created_at: now })
-      .execute();
+  private async lockOf(
+    email: string,
+    clientHash: string,
+    deviceHash: string | null,
+    now: number,
+  ): Promise<LoginLock | undefined> {
+    const since = now - this.limits.windowMinutes * MINUTE;
+    const { perAccount, perAddress, accountCeiling } = this.limits;
+    const recent = this.db.selectFrom('staff_login_failure').where('created_at', '>', since);
+    if (deviceHash !== null) {
+      const row = await recent
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('email', '=', email)
+        .where('device_hash', '=', deviceHash)
+        .executeTakeFirstOrThrow();
+      return Number(row.n) > perAccount ? 'device' : undefined;
+    }
+    const row = await recent
+      .select((eb) => {
+        const one = (condition: ReturnType<typeof eb.and>) =>
+          eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end()), eb.lit(0));
+        return [
+          one(eb.and([eb('email', '=', email), eb('client_hash', '=', clientHash)])).as('pair'),
+          one(eb.and([eb('client_hash', '=', clientHash)])).as('address'),
+          one(eb.and([eb('email', '=', email)])).as('account'),
+        ];
+      })
+      .where('device_hash', 'is', null)
+      .where((eb) => eb.or([eb('email', '=', email), eb('client_hash', '=', clientHash)]))
+      .executeTakeFirstOrThrow();
+    if (Number(row.pair) > perAccount) return 'account-address';
+    if (Number(row.address) > perAddress) return 'address';
+    if (Number(row.account) > accountCeiling) return 'account';
+    return undefined;
+  }
+
+  /** The password was wrong: the attempt stays, counted for the window. */
+  async fail(): Promise<void> {
     // Rows older than any window are of no more use.
     await this.db
       .deleteFrom('staff_login_failure')
-      .where('created_at', '<', now - 24 * HOUR)
+      .where('created_at', '<', this.clock.now() - 24 * HOUR)
       .execute();
   }
 
-  async succeed(email: string): Promise<void> {
-    await this.db.deleteFrom('staff_login_failure').where('email', '=', email).execute();
+  /** Signed in: the attempt, and the earlier failures from the same address or browser, no longer count. */
+  async succeed(attempt: LoginAttempt): Promise<void> {
+    let query = this.db
+      .deleteFrom('staff_login_failure')
+      .where('email', '=', attempt.email)
+      .where('client_hash', '=', attempt.clientHash);
+    query =
+      attempt.deviceHash === null
+        ? query.where('device_hash', 'is', null)
+        : query.where('device_hash', '=', attempt.deviceHash);
+    await query.execute();
+  }
+}
+
+/**
+ * The cookie a browser keeps once it signed in to an account: signed with the server's key and bound to the
+ * account's e-mail, so that it vouches for that browser and that account only.
+ */
+export class StaffDevices {
+  constructor(private readonly secret: string) {}
+
+  private signature(email: string, id: string): string {
+    return hmacHex(this.secret, `staff-device:${email}:${id}`);
+  }
+
+  issue(email: string): string {
+    const id = newSecret();
+    return `${id}.${this.signature(email, id)}`;
+  }
+
+  /** The browser's device id when the cookie is one this server gave for this account. */
+  read(email: string, cookie: string | undefined): string | undefined {
+    const match = cookie === undefined ? null : /^([A-Za-z0-9_-]{43})\.([0-9a-f]{64})$/.exec(cookie);
+    if (!match) return undefined;
+    const [, id, signature] = match;
+    return safeEqual(signature, this.signature(email, id)) ? id : undefined;
   }
 }

@@ -35,6 +35,7 @@ export interface StaffLoginFailureTable {
   id: Generated<number>;
   email: string;
   client_hash: string; // HMAC of the address
+  device_hash: string | null; // digest of a known browser's device id; null for any other browser
   created_at: number;
 }
 

@@ -1,35 +1,35 @@
-import { ID_PATTERN } from '@quorvel/shared';
+import { ID_PATTERN, isOneLineText, isStorableText } from '@quorvel/shared';
 import fp from 'fastify-plugin';
 import type { FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
 import { hookList } from '../lib/route-types.ts';
 
-// C0 controls and DEL: PostgreSQL cannot store a NUL, and none of them belongs in what a student types.
-// eslint-disable-next-line no-control-regex -- control characters are what this refuses
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const LINE_BREAK_OR_TAB = /[\t\n\r]/;
 
 /**
- * The fields of a student's identity, which receipts, lists and the SMS show on one line. Elsewhere (feedback,
- * questions, fee descriptions, staff answers) tabs and new lines are the writer's own.
+ * The fields of a student's identity, which receipts, lists and the SMS show on one line: the same rule as the
+ * app's forms. Elsewhere (feedback, questions, fee descriptions, staff answers) tabs and new lines are the writer's own.
  */
 const ONE_LINE = new Set(['name', 'email', 'phone', 'parentPhone', 'city', 'wantCourse']);
 
-function badField(values: unknown, severalLines: (name: string) => boolean): string | undefined {
+type Rule = (name: string, value: string) => boolean;
+
+const identityOrStorable: Rule = (name, value) => (ONE_LINE.has(name) ? isOneLineText(value) : isStorableText(value));
+const storableLine: Rule = (_name, value) => isStorableText(value) && !LINE_BREAK_OR_TAB.test(value);
+
+function badField(values: unknown, fits: Rule): string | undefined {
   if (!values || typeof values !== 'object' || Array.isArray(values)) return undefined;
   for (const [name, value] of Object.entries(values)) {
-    if (typeof value !== 'string') continue;
-    if (CONTROL.test(value) || (!severalLines(name) && LINE_BREAK_OR_TAB.test(value))) return name;
+    if (typeof value === 'string' && !fits(name, value)) return name;
   }
   return undefined;
 }
 
 /** Our request bodies are flat objects of text fields; a raw body (a webhook's) is left to its route. */
 function checkText(request: FastifyRequest): string | undefined {
-  const none = () => false;
   return (
-    badField(request.params, none) ??
-    badField(request.query, none) ??
-    badField(request.body, (name) => !ONE_LINE.has(name))
+    badField(request.params, storableLine) ??
+    badField(request.query, storableLine) ??
+    badField(request.body, identityOrStorable)
   );
 }
 

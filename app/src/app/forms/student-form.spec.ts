@@ -73,6 +73,12 @@ describe('the student form of registration and profile', () => {
   it.each([
     ['an empty name', {}, 'Name'],
     ['a bad e-mail', { name: 'Kabir', email: 'kabir@' }, 'email'],
+    ['a name turned round by a right-to-left override', { name: 'Kabir \u202eamreV' }, 'Name'],
+    [
+      "a zero-width space in the parent's number",
+      { name: 'Kabir', email: 'kabir@mail.in', parentPhone: '98123\u200b00000' },
+      "Parent's Mobile",
+    ],
     ['no course', { name: 'Kabir', email: 'kabir@mail.in', parentPhone: '9812300000' }, 'Looking for Course'],
   ])(
     'marks the field at fault after %s, only that one, and focuses it once the alert has gone',

@@ -9,6 +9,7 @@ import {
   EMAIL_MAX_LENGTH,
   NAME_MAX_LENGTH,
   PARENT_PHONE_MAX_LENGTH,
+  isOneLineText,
   validateEmail,
   type Course,
 } from '@quorvel/shared';
@@ -60,11 +61,13 @@ export class StudentForm {
   }
 
   private check(): [StudentField, string] | undefined {
-    if (this.name() === '') return ['name', 'Enter Name Correctly'];
+    // Hidden characters (a right-to-left override, a zero-width space) are refused as the server refuses them.
+    const filled = (text: string) => text !== '' && isOneLineText(text);
+    if (!filled(this.name())) return ['name', 'Enter Name Correctly'];
     if (!validateEmail(this.email())) return ['email', 'You have entered an invalid email address!'];
-    if (this.parentPhone() === '') return ['parentPhone', 'Enter Parents Phone Number'];
+    if (!filled(this.parentPhone())) return ['parentPhone', 'Enter Parents Phone Number'];
     if (this.asksCourse && this.wantCourse() === '') return ['wantCourse', 'Select Course Correctly'];
-    if (this.city() === '') return ['city', 'Enter City Correctly'];
+    if (!filled(this.city())) return ['city', 'Enter City Correctly'];
     return undefined;
   }
 

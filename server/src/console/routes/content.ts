@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import path from 'node:path';
 import { ContentService, type ContentEdits } from '../content/service.ts';
 import { courseTree, exportContent, homeLists, subjectContent } from '../content/tree.ts';
+import { audit } from '../audit.ts';
 import { storeUpload } from '../content/uploads.ts';
 import { KINDS, type ContentKind, type FieldDef, type UploadFolder } from '../content/kinds.ts';
 import { ConsoleRefusal, idParams, idValue, message, staffOf, text } from '../http.ts';
@@ -124,6 +125,12 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!file) throw new ConsoleRefusal(400, 'Choose a file to upload');
       const name = await storeUpload(file, uploadsDir, request.params.folder, app.config.CONSOLE_UPLOAD_MAX_MB);
       request.log.info({ folder: request.params.folder, name }, 'file uploaded');
+      await audit(
+        app.db,
+        staffOf(request),
+        { action: 'upload', entity: 'file', entityId: `${request.params.folder}/${name}` },
+        app.clock.now(),
+      );
       return { name };
     },
   );

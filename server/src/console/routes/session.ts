@@ -1,8 +1,28 @@
 import { EMAIL_MAX_LENGTH, staffSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
+import { audit } from '../audit.ts';
 import { ConsoleRefusal, STAFF_COOKIE, clientAddress, message, staffOf, text } from '../http.ts';
 import { PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords.ts';
+import type { LoginLock } from '../sessions.ts';
 import { findStaffByEmail, normaliseEmail } from '../staff.ts';
+
+/** Kept by a browser that signed in, so that guesses from elsewhere cannot keep it out. */
+export const STAFF_DEVICE_COOKIE = 'quorvel_staff_device';
+const DEVICE_DAYS = 180;
+
+function lockMessage(lock: LoginLock, minutes: number): string {
+  const wait = `Wait ${minutes} minutes, then try again`;
+  const known = 'sign in from a browser you have signed in with before';
+  switch (lock) {
+    case 'device':
+      return `Too many failed sign-ins from this browser. ${wait}.`;
+    case 'account-address':
+    case 'address':
+      return `Too many failed sign-ins from this network. ${wait}, or ${known}.`;
+    case 'account':
+      return `Sign-in to this account is paused after many failed attempts from elsewhere. To get in now, ${known}; or ${wait.toLowerCase()}.`;
+  }
+}
 
 const routes: FastifyPluginAsync = async (app) => {
   const cookieOptions = {
@@ -28,22 +48,41 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const address = clientAddress(request);
-      if (await app.loginThrottle.blocked(email, address)) {
-        request.log.warn('staff sign-in throttled');
-        reply.header('retry-after', String(app.loginThrottle.limits.windowMinutes * 60));
-        throw new ConsoleRefusal(429, 'Too many failed sign-ins. Wait 15 minutes, then try again.');
+      const { windowMinutes } = app.loginThrottle.limits;
+      const device = app.staffDevices.read(email, request.cookies[STAFF_DEVICE_COOKIE]);
+      // Taken before the password is checked, so that attempts made at once cannot all slip under the limit.
+      const attempt = await app.loginThrottle.begin(email, clientAddress(request), device);
+      if ('lock' in attempt) {
+        request.log.warn({ lock: attempt.lock }, 'staff sign-in throttled');
+        reply.header('retry-after', String(windowMinutes * 60));
+        throw new ConsoleRefusal(429, lockMessage(attempt.lock, windowMinutes));
       }
       const staff = await findStaffByEmail(app.db, email);
       const valid = await verifyPassword(staff?.password_hash, request.body.password);
       if (!staff || !valid || staff.disabled_at !== null) {
-        await app.loginThrottle.fail(email, address);
+        await app.loginThrottle.fail();
+        await audit(
+          app.db,
+          { id: staff?.id ?? null, email },
+          { action: 'failed-sign-in', entity: 'session', entityId: staff?.id },
+          app.clock.now(),
+        );
         request.log.info('staff sign-in refused');
         throw new ConsoleRefusal(401, 'The e-mail or the password is not right');
       }
-      await app.loginThrottle.succeed(email);
+      await app.loginThrottle.succeed(attempt);
       const token = await app.staffSessions.create(staff.id);
       reply.setCookie(STAFF_COOKIE, token, { ...cookieOptions, maxAge: app.staffSessions.maxAgeSeconds });
+      reply.setCookie(STAFF_DEVICE_COOKIE, app.staffDevices.issue(email), {
+        ...cookieOptions,
+        maxAge: DEVICE_DAYS * 24 * 3600,
+      });
+      await audit(
+        app.db,
+        { id: staff.id, email: staff.email },
+        { action: 'sign-in', entity: 'session', entityId: staff.id, after: { knownBrowser: device !== undefined } },
+        app.clock.now(),
+      );
       request.log.info({ staffId: staff.id }, 'staff signed in');
       return { staff: await app.staffSessions.resolve(token) };
     },
@@ -61,7 +100,9 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   app.delete('/session', { preValidation: app.requireStaff() }, async (request, reply) => {
+    const staff = staffOf(request);
     await app.staffSessions.revoke(request.cookies[STAFF_COOKIE]!);
+    await audit(app.db, staff, { action: 'sign-out', entity: 'session', entityId: staff.id }, app.clock.now());
     reply.clearCookie(STAFF_COOKIE, cookieOptions);
     return { status: true };
   });
