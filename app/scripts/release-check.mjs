@@ -23,6 +23,8 @@ const WEB_COPIES = [
   ['Android', 'android/app/src/main/assets/public'],
   ['iOS', 'ios/App/App/public'],
 ];
+// What cap sync adds beside the build in each project: Capacitor's Cordova bridge.
+const SYNC_ADDS = new Set(['cordova.js', 'cordova_plugins.js']);
 const BUILD_COMMAND = 'npm run build -w @quorvel/app -- --configuration production';
 
 /** Reads KEY=value lines; blank lines and # comments are skipped, surrounding quotes dropped. */
@@ -171,6 +173,7 @@ function checkWebAssets(appDir, key, refuse) {
       continue;
     }
     const copied = tree(copy);
+    for (const name of SYNC_ADDS) if (!built.has(name)) copied.delete(name);
     const differ = [...new Set([...built.keys(), ...copied.keys()])].filter((name) => built.get(name) !== copied.get(name));
     if (differ.length > 0) {
       refuse(

@@ -39,6 +39,11 @@ function releaseShaped() {
     write(dir, `${web}/main-ABC.js`, `const settings = { razorKey: '${KEY}' };`);
     write(dir, `${web}/assets/icon/icon-512.png`, 'png');
   }
+  // cap sync adds Capacitor's Cordova bridge beside the build.
+  for (const web of WEB.slice(1)) {
+    write(dir, `${web}/cordova.js`, '');
+    write(dir, `${web}/cordova_plugins.js`, '');
+  }
   return dir;
 }
 
