@@ -49,7 +49,10 @@ function tree(dir) {
   for (const name of fs.readdirSync(dir, { recursive: true })) {
     const file = path.join(dir, String(name));
     if (fs.statSync(file).isFile()) {
-      files.set(String(name).split(path.sep).join('/'), crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex'));
+      files.set(
+        String(name).split(path.sep).join('/'),
+        crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex'),
+      );
     }
   }
   return files;
@@ -77,7 +80,9 @@ function checkKey(appDir, config, refuse) {
         `put the academy's live key id there (Razorpay dashboard, Account & Settings, API keys).`,
     );
   } else if (key.startsWith('rzp_test_')) {
-    refuse(`app/${ENVIRONMENT} holds a test Razorpay key id (rzp_test_…): a release takes the live key id (rzp_live_…).`);
+    refuse(
+      `app/${ENVIRONMENT} holds a test Razorpay key id (rzp_test_…): a release takes the live key id (rzp_live_…).`,
+    );
   } else if (!/^rzp_live_[A-Za-z0-9]+$/.test(key)) {
     refuse(`app/${ENVIRONMENT}: '${key}' is not a live Razorpay key id (rzp_live_ followed by letters and digits).`);
   } else if (config.RAZORPAY_KEY_ID && config.RAZORPAY_KEY_ID !== key) {
@@ -100,7 +105,9 @@ function checkVersion(appDir, refuse) {
   }
   const gradle = read(appDir, 'android/app/build.gradle') ?? '';
   if (!/^\s*versionCode appVersionCode\s*$/m.test(gradle) || !/^\s*versionName appVersion\s*$/m.test(gradle)) {
-    refuse('app/android/app/build.gradle no longer takes versionCode and versionName from app/package.json: restore that.');
+    refuse(
+      'app/android/app/build.gradle no longer takes versionCode and versionName from app/package.json: restore that.',
+    );
   }
   const last = JSON.parse(read(appDir, LAST_RELEASE) ?? '{}').versionCode;
   if (!Number.isInteger(last)) {
@@ -132,7 +139,9 @@ function checkTargetSdk(appDir, refuse) {
     : undefined;
   const target = Number(literal ?? fromVariables);
   if (!target) {
-    refuse(`app/android names no target SDK: set targetSdkVersion in app/android/variables.gradle (${STORE_MIN_TARGET_SDK} or above).`);
+    refuse(
+      `app/android names no target SDK: set targetSdkVersion in app/android/variables.gradle (${STORE_MIN_TARGET_SDK} or above).`,
+    );
   } else if (target < STORE_MIN_TARGET_SDK) {
     refuse(
       `the Android target SDK is ${target}, below the store's minimum ${STORE_MIN_TARGET_SDK}: ` +
@@ -149,7 +158,9 @@ function checkAppHash(config, refuse) {
         '(not the upload key) and set it on the production server (README: Android and iOS).',
     );
   } else if (!/^[A-Za-z0-9+/]{11}$/.test(hash)) {
-    refuse(`ANDROID_APP_HASH '${hash}' is not an app hash (11 characters of Base64): compute it again from the Play app signing key.`);
+    refuse(
+      `ANDROID_APP_HASH '${hash}' is not an app hash (11 characters of Base64): compute it again from the Play app signing key.`,
+    );
   }
 }
 
@@ -160,11 +171,20 @@ function checkWebAssets(appDir, key, refuse) {
     return;
   }
   if (newestFile(path.join(appDir, 'src')) > fs.statSync(path.join(build, 'index.html')).mtimeMs) {
-    refuse(`the built app in app/${BUILD} is older than the app's sources: run ${BUILD_COMMAND}, then npx cap sync in app/.`);
+    refuse(
+      `the built app in app/${BUILD} is older than the app's sources: run ${BUILD_COMMAND}, then npx cap sync in app/.`,
+    );
   }
   const built = tree(build);
-  if (key && ![...built.keys()].some((name) => name.endsWith('.js') && fs.readFileSync(path.join(build, name), 'utf8').includes(key))) {
-    refuse(`the built app in app/${BUILD} does not hold the production Razorpay key id: run ${BUILD_COMMAND}, then npx cap sync in app/.`);
+  if (
+    key &&
+    ![...built.keys()].some(
+      (name) => name.endsWith('.js') && fs.readFileSync(path.join(build, name), 'utf8').includes(key),
+    )
+  ) {
+    refuse(
+      `the built app in app/${BUILD} does not hold the production Razorpay key id: run ${BUILD_COMMAND}, then npx cap sync in app/.`,
+    );
   }
   for (const [platform, dir] of WEB_COPIES) {
     const copy = path.join(appDir, dir);
@@ -174,7 +194,9 @@ function checkWebAssets(appDir, key, refuse) {
     }
     const copied = tree(copy);
     for (const name of SYNC_ADDS) if (!built.has(name)) copied.delete(name);
-    const differ = [...new Set([...built.keys(), ...copied.keys()])].filter((name) => built.get(name) !== copied.get(name));
+    const differ = [...new Set([...built.keys(), ...copied.keys()])].filter(
+      (name) => built.get(name) !== copied.get(name),
+    );
     if (differ.length > 0) {
       refuse(
         `the ${platform} project's web assets (app/${dir}) are not the current build (${differ.length} files differ, ` +
@@ -202,16 +224,21 @@ function main() {
   const configFile = at >= 0 ? args[at + 1] : process.env.RELEASE_CONFIG;
   const fromFile = configFile ? parseConfig(fs.readFileSync(configFile, 'utf8')) : {};
   const fromEnv = Object.fromEntries(
-    ['ANDROID_APP_HASH', 'RAZORPAY_KEY_ID'].filter((name) => process.env[name]).map((name) => [name, process.env[name]]),
+    ['ANDROID_APP_HASH', 'RAZORPAY_KEY_ID']
+      .filter((name) => process.env[name])
+      .map((name) => [name, process.env[name]]),
   );
   const appAt = args.indexOf('--app');
-  const appDir = appAt >= 0 ? path.resolve(args[appAt + 1]) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const appDir =
+    appAt >= 0 ? path.resolve(args[appAt + 1]) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const problems = checkRelease({ appDir, config: { ...fromFile, ...fromEnv } });
   if (problems.length > 0) {
     process.stderr.write(`Not ready for release:\n${problems.map((p) => `- ${p}`).join('\n')}\n`);
     process.exitCode = 1;
   } else {
-    process.stdout.write('Ready for release: live Razorpay key, new versionCode, current target SDK, app hash set, web assets current\n');
+    process.stdout.write(
+      'Ready for release: live Razorpay key, new versionCode, current target SDK, app hash set, web assets current\n',
+    );
   }
 }
 

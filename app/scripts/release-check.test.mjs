@@ -27,7 +27,11 @@ function releaseShaped() {
   write(dir, 'package.json', JSON.stringify({ name: '@quorvel/app', version: '1.4.2' }));
   write(dir, 'last-release.json', JSON.stringify({ versionCode: versionCode('1.4.1') }));
   const environment = fs.readFileSync(path.join(appDir, 'src/environments/environment.production.ts'), 'utf8');
-  write(dir, 'src/environments/environment.production.ts', environment.replace(/razorKey: '[^']*'/, `razorKey: '${KEY}'`));
+  write(
+    dir,
+    'src/environments/environment.production.ts',
+    environment.replace(/razorKey: '[^']*'/, `razorKey: '${KEY}'`),
+  );
   for (const file of ['android/app/build.gradle', 'android/variables.gradle']) {
     write(dir, file, fs.readFileSync(path.join(appDir, file), 'utf8'));
   }
@@ -110,7 +114,8 @@ describe('release check', () => {
     ],
     [
       'a target SDK below the store’s minimum',
-      (dir) => edit(dir, 'android/variables.gradle', (s) => s.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35')),
+      (dir) =>
+        edit(dir, 'android/variables.gradle', (s) => s.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35')),
       config,
       /the Android target SDK is 35, below the store's minimum 36/,
     ],
@@ -186,11 +191,14 @@ describe('release check', () => {
         stdio: 'pipe',
       });
     assert.match(run({}), /Ready for release/);
-    assert.throws(() => run({ ANDROID_APP_HASH: 'short' }), (error) => {
-      assert.equal(error.status, 1);
-      assert.match(error.stderr, /Not ready for release:\n- ANDROID_APP_HASH 'short' is not an app hash/);
-      return true;
-    });
+    assert.throws(
+      () => run({ ANDROID_APP_HASH: 'short' }),
+      (error) => {
+        assert.equal(error.status, 1);
+        assert.match(error.stderr, /Not ready for release:\n- ANDROID_APP_HASH 'short' is not an app hash/);
+        return true;
+      },
+    );
   });
 
   test('reads KEY=value lines with comments, quotes and export', () => {
