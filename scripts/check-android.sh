@@ -33,7 +33,7 @@ git add -A && git -c user.name=check -c user.email=check@localhost commit --quie
 step npm ci --ignore-scripts --no-audit --no-fund
 step npm run postinstall
 if [ -n "$release_config" ]; then
-  key="$(sed -nE 's/^\s*RAZORPAY_KEY_ID\s*=\s*"?([^"]*)"?\s*$/\1/p' "$release_config")"
+  key="$(node -p "require('node:util').parseEnv(require('node:fs').readFileSync(process.argv[1], 'utf8')).RAZORPAY_KEY_ID ?? ''" "$release_config")"
   [ -n "$key" ] || { echo "android check: $RELEASE_CONFIG names no RAZORPAY_KEY_ID" >&2; exit 1; }
   sed -i -E "s/razorKey: '[^']*'/razorKey: '$key'/" app/src/environments/environment.production.ts
 fi

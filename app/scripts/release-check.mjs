@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 import { PBXPROJ, iosVersions, versionCode } from './native-version.mjs';
 
 /** Google Play's lowest target SDK for new apps and updates. */
@@ -26,17 +27,6 @@ const WEB_COPIES = [
 // What cap sync adds beside the build in each project: Capacitor's Cordova bridge.
 const SYNC_ADDS = new Set(['cordova.js', 'cordova_plugins.js']);
 const BUILD_COMMAND = 'npm run build -w @quorvel/app -- --configuration production';
-
-/** Reads KEY=value lines; blank lines and # comments are skipped, surrounding quotes dropped. */
-export function parseConfig(text) {
-  const settings = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!m || line.trimStart().startsWith('#')) continue;
-    settings[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return settings;
-}
 
 function read(appDir, file) {
   const full = path.join(appDir, file);
@@ -222,7 +212,7 @@ function main() {
   const args = process.argv.slice(2);
   const at = args.indexOf('--config');
   const configFile = at >= 0 ? args[at + 1] : process.env.RELEASE_CONFIG;
-  const fromFile = configFile ? parseConfig(fs.readFileSync(configFile, 'utf8')) : {};
+  const fromFile = configFile ? parseEnv(fs.readFileSync(configFile, 'utf8')) : {};
   const fromEnv = Object.fromEntries(
     ['ANDROID_APP_HASH', 'RAZORPAY_KEY_ID']
       .filter((name) => process.env[name])

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { PBXPROJ, versionCode, withIosVersion } from './native-version.mjs';
-import { checkRelease, parseConfig } from './release-check.mjs';
+import { checkRelease } from './release-check.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEY = 'rzp_live_MadeUpKey4Tests';
@@ -182,7 +182,7 @@ describe('release check', () => {
   test('the command reads the configuration file, lets the environment override it, and fails on a refusal', () => {
     const dir = releaseShaped();
     const file = path.join(dir, 'release.env');
-    write(dir, 'release.env', `# made up\nANDROID_APP_HASH="${HASH}"\n`);
+    write(dir, 'release.env', `# made up\nexport ANDROID_APP_HASH="${HASH}" # the Play signing key's\n`);
     const run = (env) =>
       execFileSync(process.execPath, ['scripts/release-check.mjs', '--config', file, '--app', dir], {
         cwd: appDir,
@@ -199,14 +199,6 @@ describe('release check', () => {
         return true;
       },
     );
-  });
-
-  test('reads KEY=value lines with comments, quotes and export', () => {
-    assert.deepEqual(parseConfig('# comment\nexport A=1\nB = "two words"\n\nC=\'x\'\nnot a line\n'), {
-      A: '1',
-      B: 'two words',
-      C: 'x',
-    });
   });
 });
 
