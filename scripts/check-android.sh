@@ -3,7 +3,7 @@
 # (with its uncommitted edits): after a production build, `npx cap sync` leaves the committed native projects
 # (app/android, app/ios) as they are; every plugin module they include is a Gradle library with a namespace,
 # fetched without jcenter() at exact versions (no "+" or latest.*); the SMS Retriever plugin is one of them and
-# registered by its class; its Java compiles against stubs.
+# registered by its class; its Java compiles against stubs; its versionCode is the one release:check expects.
 # With RELEASE_CONFIG set (a release configuration, KEY=value lines), the clone is built with that file's
 # RAZORPAY_KEY_ID as the app's key and must then pass `npm run release:check`.
 # A Gradle build, a device and Play services are still needed to prove the rest (README: Android and iOS).
@@ -97,6 +97,29 @@ for pod in razorpay-pod razorpay-core-pod; do
   grep -qE "^\s*pod '$pod', '[0-9.]+'$" ios/App/Podfile || fail "ios/App/Podfile pins no exact $pod"
 done
 
+# The versionCode that the Gradle file computes (run by Groovy, Gradle's own language) is the one
+# release:check expects, for the app's version and a few others.
+if command -v groovy >/dev/null; then
+  export JAVA_HOME="${JAVA_HOME:-$(dirname "$(dirname "$(readlink -f "$(command -v javac)")")")}"
+  v="$work/version"
+  mkdir -p "$v/app/android/app"
+  {
+    echo 'class GradleException extends RuntimeException { GradleException(String m) { super(m) } }'
+    echo "def file = { String p -> new File('$v/app/android/app', p) }"
+    sed -n '/^def appVersion = /,/^def appVersionCode = /p' android/app/build.gradle
+    echo 'println appVersionCode'
+  } >"$v/version.groovy"
+  for version in "$(node -p "require('./package.json').version")" 0.1.0 1.4.2 12.0.3 999.999.999; do
+    echo "{\"version\": \"$version\"}" >"$v/app/package.json"
+    gradle_code="$(groovy "$v/version.groovy" 2>/dev/null)" || gradle_code="an error"
+    node_code="$(node --input-type=module -e "import { versionCode } from './scripts/native-version.mjs'; console.log(versionCode('$version'))")"
+    [ "$gradle_code" = "$node_code" ] ||
+      fail "versionCode of $version: android/app/build.gradle computes $gradle_code, release:check $node_code"
+  done
+else
+  fail "groovy is not installed (apt-get install groovy), so the Gradle file's versionCode went unchecked"
+fi
+
 bash plugins/sms-retriever/check/compile-android.sh || fail "the SMS Retriever plugin's Java does not compile"
 
 if [ -n "$release_config" ]; then
@@ -104,4 +127,4 @@ if [ -n "$release_config" ]; then
 fi
 
 [ "$failures" -eq 0 ] || exit 1
-echo "Native projects: unchanged by cap sync; $modules Gradle modules, each namespaced, no jcenter(), no dynamic versions"
+echo "Native projects: unchanged by cap sync; $modules Gradle modules, each namespaced, no jcenter(), no dynamic versions; versionCode as release:check computes it"
