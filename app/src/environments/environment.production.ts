@@ -1,6 +1,7 @@
 import { storeListingUrl, type Settings } from '../app/settings';
 
-// The store build. Replace the addresses and the key id with the academy's own before release.
+// The store build. Replace the addresses and the key id with the academy's own before release:
+// npm run release:check refuses the placeholder key id and test key ids.
 const packageId = 'in.quorvel.app';
 
 export const environment: Settings = {
