@@ -17,9 +17,14 @@ describe('the locked dependencies', () => {
     const oldest = semver.minVersion(promised())!.version;
     const packages = read('package-lock.json').packages as Record<
       string,
-      { version?: string; engines?: { node?: string } }
+      { version?: string; engines?: { node?: string }; optional?: boolean; os?: string[]; cpu?: string[] }
     >;
+    // A platform's optional binary (a 32-bit Windows build, say) is never installed elsewhere, nor by Node 24 there.
+    const installsHere = (entry: { optional?: boolean; os?: string[]; cpu?: string[] }) =>
+      !entry.optional ||
+      ((!entry.os || entry.os.includes(process.platform)) && (!entry.cpu || entry.cpu.includes(process.arch)));
     const refusing = Object.entries(packages)
+      .filter(([, entry]) => installsHere(entry))
       .filter(([, entry]) => entry.engines?.node && !semver.satisfies(oldest, entry.engines.node))
       .map(([where, entry]) => `${where}@${entry.version} needs Node ${entry.engines!.node}`);
     expect(refusing).toEqual([]);
