@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentError } from '../src/content/content-file.ts';
 import { loadContent, seedIfEmpty } from '../src/content/seed.ts';
 import { signedInStaff, type SignedInStaff } from './console-helper.ts';
@@ -169,6 +170,20 @@ describe.each(engines)('slide pictures on %s', (engine) => {
     expect(filesIn(sliders)).toEqual(shipped);
     const listed = await slides(t);
     expect(listed.map((s) => s.variants?.length)).toEqual(demoContent().sliders.map(() => 6));
+  });
+
+  it('lists the pictures of a folder it cannot write at full size, with their size, and says which', async () => {
+    fs.writeFileSync(path.join(sliders, 'welcome.jpg'), await photo(1600, 800));
+    const readOnly = Object.assign(new Error('read-only file system'), { code: 'EROFS' });
+    const rename = vi.spyOn(fsPromises, 'rename').mockRejectedValue(readOnly);
+    try {
+      const summary = await load(['welcome.jpg']);
+      expect(summary.unwritablePictures).toEqual(['welcome.jpg']);
+    } finally {
+      rename.mockRestore();
+    }
+    expect(await slides(t)).toEqual([{ name: 'welcome.jpg', width: 1600, height: 800 }]);
+    expect(fs.readdirSync(sliders)).toEqual(['welcome.jpg']);
   });
 
   it('lists a picture that is not in the folder, and one loaded without the folder, as they are', async () => {
