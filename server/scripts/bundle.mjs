@@ -15,7 +15,7 @@ await esbuild.build({
   format: 'esm',
   target: 'node20',
   // Native addons find their binaries beside their own files.
-  external: ['better-sqlite3', 'argon2'],
+  external: ['better-sqlite3', 'argon2', 'sharp'],
   // Bundled CommonJS packages call require for node's own modules.
   banner: {
     js: "import { createRequire as createBundleRequire } from 'node:module';\nconst require = createBundleRequire(import.meta.url);",

@@ -22,12 +22,18 @@ const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR, 
 try {
   const content = await readContentFile(file);
   await migrateToLatest(db);
-  const summary = await loadContent(db, content, { dropped: config.DROPPED_SUBJECTS });
+  const summary = await loadContent(db, content, {
+    dropped: config.DROPPED_SUBJECTS,
+    uploadsDir: path.join(config.CONTENT_DIR, 'uploads'),
+  });
   console.log(
     `Loaded ${path.basename(file)}: ${summary.courses} courses, ${summary.subCourses} sub-courses, ` +
       `${summary.subjects} subjects, ${summary.videos} videos, ${summary.libraryItems} documents, ` +
       `${summary.liveClasses} live classes, ${summary.students} demo students; content version ${summary.version}.`,
   );
+  for (const name of summary.unwritablePictures) {
+    console.warn(`Warning: uploads/sliders/${name} is shown at full size: its smaller copies could not be written`);
+  }
   // Files are uploaded separately, so a missing one is worth a warning but not a failure.
   for (const [folder, names] of Object.entries(referencedFiles(content))) {
     for (const name of names) {

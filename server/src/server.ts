@@ -1,6 +1,7 @@
 // Before anything else: it must run before the first full garbage collection.
 import './lib/tick-shapes.ts';
 import closeWithGrace from 'close-with-grace';
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { ensureDemoStaff } from './console/staff-accounts.ts';
@@ -15,7 +16,11 @@ const db = createDatabase({ url: config.DATABASE_URL, dataDir: config.DATA_DIR, 
 
 try {
   await migrateToLatest(db);
-  if (config.SEED_FILE) await seedIfEmpty(db, config.SEED_FILE);
+  if (config.SEED_FILE) {
+    const loaded = await seedIfEmpty(db, config.SEED_FILE, { uploadsDir: path.join(config.CONTENT_DIR, 'uploads') });
+    if (loaded?.unwritablePictures.length)
+      log.warn({ pictures: loaded.unwritablePictures }, 'slide pictures kept at full size: their folder is read-only');
+  }
   if (config.DEMO) await ensureDemoStaff(db, Date.now());
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');

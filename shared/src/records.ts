@@ -125,11 +125,29 @@ export const liveClassSchema = {
 } as const;
 export type LiveClass = Known<FromSchema<typeof liveClassSchema>>;
 
-/** `alt`: what the slide's picture says, where the academy wrote it down. */
+/** A smaller copy of an uploaded picture, under the same folder: `type` is its media type (`image/webp`, `image/jpeg`). */
+export const pictureVariantSchema = {
+  type: 'object',
+  required: ['name', 'width', 'type'],
+  properties: { name: text, width: { type: 'integer', minimum: 1 }, type: text },
+} as const;
+export type PictureVariant = Known<FromSchema<typeof pictureVariantSchema>>;
+
+/**
+ * `alt`: what the slide's picture says, where the academy wrote it down. `width` and `height`: the picture's own
+ * size, so that its room is kept before it arrives; `variants`: copies for narrower screens. Pictures stored before
+ * these were made have neither, and show from `name` alone.
+ */
 export const sliderSchema = {
   type: 'object',
   required: ['name'],
-  properties: { name: text, alt: text },
+  properties: {
+    name: text,
+    alt: text,
+    width: { type: 'integer', minimum: 1 },
+    height: { type: 'integer', minimum: 1 },
+    variants: listOf(pictureVariantSchema),
+  },
 } as const;
 export type Slider = Known<FromSchema<typeof sliderSchema>>;
 

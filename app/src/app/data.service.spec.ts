@@ -88,6 +88,24 @@ describe('DataService', () => {
     expect(await t.store.get('homePicture')).toBeUndefined();
   });
 
+  it('notes down the copies of the first slide picture, so that the next start fetches the one that fits', async () => {
+    t.data.getSliders();
+    const variants = [360, 1080].flatMap((width) => [
+      { name: `w-${width}w.webp`, width, type: 'image/webp' },
+      { name: `w-${width}w.jpg`, width, type: 'image/jpeg' },
+    ]);
+    t.http
+      .expectOne('https://academy.test/slider')
+      .flush({ data: [{ name: 'welcome.jpg', width: 1080, height: 540, variants }] });
+    await flush();
+    expect(await t.store.get('homePicture')).toEqual({
+      srcset:
+        'https://academy.test/uploads/sliders/w-360w.webp 360w, https://academy.test/uploads/sliders/w-1080w.webp 1080w',
+      sizes: '(min-width: 992px) calc(72vw - 16px), (max-width: 359.98px) calc(100vw - 8px), calc(100vw - 16px)',
+      type: 'image/webp',
+    });
+  });
+
   it('shows the slides of the last start until the answer replaces them, leaving out what no longer fits', async () => {
     await t.store.set('sliders', [{ name: 'old.jpg' }, { alt: 'no name' }]);
     t.data.getSliders();

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
 import { sliderSchema } from '@quorvel/shared';
-import { sliderPicture } from './addresses';
+import { homePictureNote } from './addresses';
 import { AcademyApi } from './api/academy-api';
 import { keepFitting } from './api/contract';
 import {
@@ -115,7 +115,7 @@ export class DataService {
         void this.store.set(SLIDERS_KEY, list);
         // Fetched ahead at the next start, while the app's code is still coming in.
         const first = list[0];
-        if (first) void this.store.set(HOME_PICTURE_KEY, sliderPicture(this.serverUrl, first.name));
+        if (first) void this.store.set(HOME_PICTURE_KEY, homePictureNote(this.serverUrl, first));
         else void this.store.remove(HOME_PICTURE_KEY);
       },
       async () => {

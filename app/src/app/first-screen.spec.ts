@@ -31,8 +31,13 @@ describe('the first screen', () => {
   });
 
   const links = () =>
-    [...document.head.querySelectorAll<HTMLLinkElement>('link')].map(
-      (link) => `${link.rel} ${link.getAttribute('href')}${link.as ? ` as ${link.as}` : ''}`,
+    [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((link) =>
+      [
+        `${link.rel} ${link.getAttribute('href')}${link.as ? ` as ${link.as}` : ''}`,
+        ...['imagesrcset', 'imagesizes', 'type'].flatMap((name) =>
+          link.hasAttribute(name) ? [`${name}=${link.getAttribute(name)}`] : [],
+        ),
+      ].join(' '),
     );
   const chunks = { TabsPage: ['tabs.js', 'home.js'], LoginPage: ['login.js'], InfosliderPage: ['intro.js'] };
 
@@ -48,6 +53,28 @@ describe('the first screen', () => {
       'a signed-in student back again',
       { profile: '{"id":1}', session: '"token"', homePicture: '"https://academy.test/uploads/sliders/a.jpg"' },
       ['modulepreload tabs.js', 'modulepreload home.js', 'preload https://academy.test/uploads/sliders/a.jpg as image'],
+    ],
+    [
+      'a signed-in student back again, whose picture has copies for each screen',
+      {
+        profile: '{"id":1}',
+        session: '"token"',
+        homePicture: JSON.stringify({
+          srcset: 'a-360w.webp 360w, a-1080w.webp 1080w',
+          sizes: '100vw',
+          type: 'image/webp',
+        }),
+      },
+      [
+        'modulepreload tabs.js',
+        'modulepreload home.js',
+        'preload null as image imagesrcset=a-360w.webp 360w, a-1080w.webp 1080w imagesizes=100vw type=image/webp',
+      ],
+    ],
+    [
+      'a signed-in student with a note of copies that lacks them',
+      { profile: '{"id":1}', session: '"token"', homePicture: JSON.stringify({ sizes: '100vw' }) },
+      ['modulepreload tabs.js', 'modulepreload home.js'],
     ],
     [
       'a signed-in student with a garbled note',

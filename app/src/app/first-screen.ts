@@ -41,11 +41,27 @@ export function preloadFirstScreen(
   chunks: Record<RootPage, string[]>,
 ) {
   const page = firstScreenIn(storage);
-  const link = (attributes: Partial<HTMLLinkElement>) =>
-    doc.head.append(Object.assign(doc.createElement('link'), attributes));
+  // Attributes are set before the link is in the page, so that the browser reads them at once.
+  const link = (attributes: Partial<HTMLLinkElement>, named: Record<string, string> = {}) => {
+    const element = Object.assign(doc.createElement('link'), attributes);
+    for (const [name, value] of Object.entries(named)) element.setAttribute(name, value);
+    doc.head.append(element);
+  };
   for (const href of chunks[page]) link({ rel: 'modulepreload', href });
   const { picture, storedPicture } = FIRST_SCREENS[page];
   const noted = storedPicture === undefined ? undefined : readBrowserValue(storage, storedPicture);
   const href = picture ?? (typeof noted === 'string' ? noted : undefined);
   if (href) link({ rel: 'preload', as: 'image', href, fetchPriority: 'high' });
+  else if (isCopies(noted)) {
+    // The copy the page's <picture> will pick, by the same candidates and sizes; a browser without the type skips it.
+    const { srcset: imagesrcset, sizes: imagesizes, type } = noted;
+    link({ rel: 'preload', as: 'image', fetchPriority: 'high' }, { imagesrcset, imagesizes, type });
+  }
+}
+
+/** A note of a picture's copies (written by the app as `HomePictureNote`), as far as the preloader can trust it. */
+function isCopies(noted: unknown): noted is { srcset: string; sizes: string; type: string } {
+  if (typeof noted !== 'object' || noted === null) return false;
+  const { srcset, sizes, type } = noted as Record<string, unknown>;
+  return typeof srcset === 'string' && typeof sizes === 'string' && typeof type === 'string' && srcset !== '';
 }

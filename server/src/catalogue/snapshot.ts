@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { parseVariants, type PictureVariant } from '../content/pictures.ts';
 
 // The catalogue as the app receives it, already in wire form and order. Built from the database in
 // one consistent read, then served from memory until the content version moves. Archived courses,
@@ -13,10 +14,11 @@ export type SubCourseSubjects = { name: string; subjects: { id: number; name: st
 export type VideoChapterRecord = { name: string; videos: { title: string; youtubeLink: string }[] };
 export type LibraryChapterEntry = { name: string; pdfs: string[] };
 export type LiveClassRecord = { name: string; date: string; time: string; youtubeLink: string };
+export type SliderRecord = { name: string; alt?: string; width?: number; height?: number; variants?: PictureVariant[] };
 
 export interface CatalogueSnapshot {
   version: number;
-  sliders: { name: string; alt?: string }[];
+  sliders: SliderRecord[];
   freeVideos: { name: string; youtubeLink: string }[];
   freeNotes: { name: string; pdfName: string }[];
   courses: CourseRecord[];
@@ -26,6 +28,25 @@ export interface CatalogueSnapshot {
   videos: Map<number, VideoChapterRecord[]>;
   library: Map<number, LibraryChapterEntry[]>;
   live: Map<number, LiveClassRecord[]>;
+}
+
+/** A slide as the app receives it: its picture's size and copies only where they were made. */
+function sliderRecord(row: {
+  name: string;
+  alt: string | null;
+  width: number | null;
+  height: number | null;
+  variants: string | null;
+}): SliderRecord {
+  const record: SliderRecord = { name: row.name };
+  if (row.alt) record.alt = row.alt;
+  if (row.width && row.height) {
+    record.width = row.width;
+    record.height = row.height;
+    const variants = parseVariants(row.variants);
+    if (variants.length) record.variants = variants;
+  }
+  return record;
 }
 
 /** The one row of `content_version`: the loader bumps it, readers compare it with the catalogue they hold. */
@@ -117,7 +138,15 @@ export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<Catalo
         items,
         live,
       ] = await inTurn([
-        paged(trx.selectFrom('slider').select(['id', 'position', 'name', 'alt'])),
+        paged(
+          trx
+            .selectFrom('slider')
+            .leftJoin('picture', (join) =>
+              join.onRef('picture.name', '=', 'slider.name').on('picture.folder', '=', 'sliders'),
+            )
+            .select(['slider.id', 'slider.position', 'slider.name', 'slider.alt'])
+            .select(['picture.width', 'picture.height', 'picture.variants']),
+        ),
         paged(trx.selectFrom('free_video').select(['id', 'position', 'name', 'youtube_link'])),
         paged(trx.selectFrom('free_note').select(['id', 'position', 'name', 'pdf_name'])),
         paged(trx.selectFrom('course').select(['id', 'position', 'name']).where('archived_at', 'is', null)),
@@ -141,7 +170,7 @@ export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<Catalo
 
       const snapshot: CatalogueSnapshot = {
         version,
-        sliders: sliders.map(({ name, alt }) => (alt ? { name, alt } : { name })),
+        sliders: sliders.map(sliderRecord),
         freeVideos: freeVideos.map((v) => ({ name: v.name, youtubeLink: v.youtube_link })),
         freeNotes: freeNotes.map((n) => ({ name: n.name, pdfName: n.pdf_name })),
         courses: courses.map(({ id, name }) => ({ id, name })),

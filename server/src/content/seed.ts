@@ -1,9 +1,12 @@
 import type { Transaction } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
 import { untilServed } from '../catalogue/version-lease.ts';
-import { checkContent, pathKey, readContentFile, type ContentFile } from './content-file.ts';
+import { checkContent, ContentError, pathKey, readContentFile, type ContentFile } from './content-file.ts';
+import { makeVariants, NotAPicture, recordPicture, type Picture } from './pictures.ts';
 
 type Trx = Transaction<Database>;
 
@@ -16,13 +19,19 @@ export interface LoadSummary {
   liveClasses: number;
   students: number;
   version: number;
+  /** Slide pictures whose smaller copies could not be written (a read-only folder): they show at full size. */
+  unwritablePictures: string[];
 }
 
 /** Loads the content file when the database holds no course yet (first start). */
-export async function seedIfEmpty(db: Db, file: string): Promise<LoadSummary | undefined> {
+export async function seedIfEmpty(
+  db: Db,
+  file: string,
+  options: Pick<LoadOptions, 'uploadsDir'> = {},
+): Promise<LoadSummary | undefined> {
   const any = await db.selectFrom('course').select('id').limit(1).executeTakeFirst();
   if (any) return undefined;
-  return loadContent(db, await readContentFile(file));
+  return loadContent(db, await readContentFile(file), options);
 }
 
 /**
@@ -34,6 +43,11 @@ export type DroppedSubjects = 'hide' | 'refuse';
 export interface LoadOptions {
   now?: number;
   dropped?: DroppedSubjects;
+  /**
+   * The folder the content's files are in (CONTENT_DIR/uploads): the slide pictures found there get their smaller
+   * copies, once. Without it the pictures are listed as they are.
+   */
+  uploadsDir?: string;
 }
 
 /** A load refused because it would take bought subjects out of the catalogue. */
@@ -60,9 +74,13 @@ export class ContentRefused extends Error {
 export async function loadContent(
   db: Db,
   input: unknown,
-  { now = Date.now(), dropped = 'hide' }: LoadOptions = {},
+  { now = Date.now(), dropped = 'hide', uploadsDir }: LoadOptions = {},
 ): Promise<LoadSummary> {
   const content = checkContent(input);
+  // Before the transaction: making copies takes a while, and must not hold the database's write lock.
+  const pictures = uploadsDir
+    ? await slidePictures(path.join(uploadsDir, 'sliders'), content)
+    : new Map<string, Picture>();
   const summary = await db.transaction().execute(async (trx) => {
     // A write first, so that the load holds the write lock from its start: on SQLite a transaction that has read
     // cannot take it once another process (a server saving a profile) has written since, and fails at once
@@ -70,6 +88,7 @@ export async function loadContent(
     const version = await bumpVersion(trx);
     const subjectIds = await writeCatalogue(trx, content, dropped, now);
     await writeHomeLists(trx, content);
+    for (const [name, picture] of pictures) await recordPicture(trx, 'sliders', name, picture);
     await writeStudents(trx, content, subjectIds, now);
     const count = (pick: (s: ContentFile['courses'][number]['subCourses'][number]['subjects'][number]) => number) =>
       content.courses.reduce(
@@ -85,10 +104,31 @@ export async function loadContent(
       liveClasses: count((x) => x.liveClasses.length),
       students: content.students.length,
       version,
+      unwritablePictures: [...pictures].filter(([, picture]) => picture.unwritable).map(([name]) => name),
     };
   });
   await untilServed(db, summary.version);
   return summary;
+}
+
+/**
+ * The slide pictures that are in the folder, each with its copies made (or found made). A missing file is left for
+ * the loader to warn about; a file that is no picture refuses the load, named.
+ */
+async function slidePictures(dir: string, content: ContentFile): Promise<Map<string, Picture>> {
+  const pictures = new Map<string, Picture>();
+  const problems: string[] = [];
+  for (const [i, { name }] of content.sliders.entries()) {
+    if (pictures.has(name) || !fs.existsSync(path.join(dir, name))) continue;
+    try {
+      pictures.set(name, await makeVariants(dir, name));
+    } catch (error) {
+      if (!(error instanceof NotAPicture)) throw error;
+      problems.push(`/sliders/${i}/name: uploads/sliders/${error.message}`);
+    }
+  }
+  if (problems.length) throw new ContentError(problems);
+  return pictures;
 }
 
 /** Writes courses, sub-courses and subjects with everything under them; returns subject ids by path. */

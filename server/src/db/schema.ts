@@ -98,6 +98,15 @@ export interface SliderTable {
   position: number;
 }
 
+/** A picture's own size and its smaller copies; `variants` is a JSON list of `PictureVariant`. */
+export interface PictureTable {
+  folder: string;
+  name: string;
+  width: number;
+  height: number;
+  variants: string;
+}
+
 export interface FreeVideoTable {
   id: Generated<number>;
   name: string;
@@ -181,6 +190,7 @@ export interface Database extends AuthTables, PaymentTables, ConsoleTables {
   library_item: LibraryItemTable;
   live_class: LiveClassTable;
   slider: SliderTable;
+  picture: PictureTable;
   free_video: FreeVideoTable;
   free_note: FreeNoteTable;
   fee: FeeTable;

@@ -29,12 +29,14 @@ export class Slide {
 /**
  * A slide's picture. The first slide's is fetched at once and first of all, as the screen's largest paint;
  * the others wait until it is on screen (or has failed), so they never compete with it for a slow
- * connection, and then load lazily.
+ * connection, and then load lazily. `srcset` (with the page's own `sizes`) offers copies for each screen;
+ * inside a `<picture>`, its `source[appSlideSource]` elements wait in the same way.
  */
 @Directive({
   selector: 'img[appSlidePicture]',
   host: {
-    '[attr.src]': 'source()',
+    '[attr.src]': 'fetches() ? appSlidePicture() : null',
+    '[attr.srcset]': 'fetches() ? (srcset() ?? null) : null',
     '[attr.loading]': "leading() ? null : 'lazy'",
     '[attr.fetchpriority]': "leading() ? 'high' : null",
     '(load)': 'settled()',
@@ -43,14 +45,12 @@ export class Slide {
 })
 export class SlidePicture {
   readonly appSlidePicture = input.required<string>();
+  readonly srcset = input<string>();
   private readonly slides = inject(Slides);
-  private readonly slide = inject(Slide);
   private readonly picture = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
 
-  protected readonly leading = computed(() => this.slides.leadingSlide() === this.slide);
-  protected readonly source = computed(() =>
-    this.leading() || this.slides.leadingPictureShown() ? this.appSlidePicture() : null,
-  );
+  protected readonly leading = leadingSlide();
+  protected readonly fetches = fetchesNow(this.leading);
 
   protected settled(): void {
     if (!this.leading()) return;
@@ -59,6 +59,29 @@ export class SlidePicture {
       requestAnimationFrame(() => requestAnimationFrame(() => this.slides.leadingPictureShown.set(true)));
     this.picture.decode().then(painted, painted);
   }
+}
+
+/** A `<source>` of a slide's `<picture>`: its copies are offered when the slide's `<img>` may fetch. */
+@Directive({
+  selector: 'source[appSlideSource]',
+  host: { '[attr.srcset]': 'fetches() ? appSlideSource() : null' },
+})
+export class SlideSource {
+  readonly appSlideSource = input.required<string>();
+  protected readonly fetches = fetchesNow(leadingSlide());
+}
+
+/** Whether the slide around the caller is the row's first. */
+function leadingSlide() {
+  const slides = inject(Slides);
+  const slide = inject(Slide);
+  return computed(() => slides.leadingSlide() === slide);
+}
+
+/** The first slide's picture comes at once; the others once it is on screen. */
+function fetchesNow(leading: () => boolean) {
+  const slides = inject(Slides);
+  return computed(() => leading() || slides.leadingPictureShown());
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';

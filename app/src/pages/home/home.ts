@@ -7,7 +7,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { freeNoteAddress, sliderPicture, videoThumbnail } from '../../app/addresses';
+import {
+  HOME_SLIDE_SIZES,
+  freeNoteAddress,
+  sliderPictureSet,
+  videoThumbnail,
+  type PictureSet,
+} from '../../app/addresses';
 import type { Course, FreeNote, FreeVideo, Slider } from '../../app/api/records';
 import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
@@ -15,7 +21,7 @@ import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
 import { nextTurn, partsDrawnInTurns } from '../../app/next-turn';
 import { SETTINGS } from '../../app/settings';
-import { Slide, SlidePicture, Slides } from '../../app/slides/slides';
+import { Slide, SlidePicture, SlideSource, Slides } from '../../app/slides/slides';
 
 type HomePart = 'header' | 'content' | 'slides' | 'courses' | 'videos' | 'notes';
 const DRAWING_ORDER: readonly HomePart[] = ['header', 'content', 'slides', 'courses', 'videos', 'notes'];
@@ -34,6 +40,7 @@ const DRAWING_ORDER: readonly HomePart[] = ['header', 'content', 'slides', 'cour
     Slides,
     Slide,
     SlidePicture,
+    SlideSource,
     PictureFallback,
     ListState,
   ],
@@ -56,8 +63,10 @@ export class HomePage {
     });
   }
 
-  protected slidePicture(slider: Slider): string {
-    return sliderPicture(this.data.serverUrl, slider.name);
+  protected readonly slideSizes = HOME_SLIDE_SIZES;
+
+  protected slidePicture(slider: Slider): PictureSet {
+    return sliderPictureSet(this.data.serverUrl, slider);
   }
 
   protected thumbnail(video: FreeVideo): string {
@@ -70,7 +79,8 @@ export class HomePage {
   }
 
   protected photoViewer(slider: Slider, index: number): void {
-    this.data.photoViewer(this.slidePicture(slider), this.slideText(slider, index));
+    // The photo viewer lets the student zoom in: the original, not a copy for the screen's width.
+    this.data.photoViewer(this.slidePicture(slider).src, this.slideText(slider, index));
   }
 
   protected courseSelected(course: Course): void {

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import { createWriteStream } from 'node:fs';
 import type { MultipartFile } from '@fastify/multipart';
 import { extensionOf } from '../../catalogue/file-names.ts';
+import { makeVariants, NotAPicture, type Picture } from '../../content/pictures.ts';
 import { ConsoleRefusal } from '../http.ts';
 import type { UploadFolder } from './kinds.ts';
 
@@ -27,13 +28,22 @@ export function generatedName(original: string, extension: string): string {
   return `${slug || 'file'}-${randomBytes(4).toString('hex')}${extension}`;
 }
 
-/** Stores the upload under uploads/<folder>/ and answers its new name; refuses other kinds and files over the limit. */
+export interface StoredUpload {
+  name: string;
+  /** A picture's size and the smaller copies made beside it. */
+  picture?: Picture;
+}
+
+/**
+ * Stores the upload under uploads/<folder>/ and answers its new name; refuses other kinds and files over the limit.
+ * A slide picture gets its smaller copies before it is put in place, so it is never listed without them.
+ */
 export async function storeUpload(
   file: MultipartFile,
   uploadsDir: string,
   folder: UploadFolder,
   maxMb: number,
-): Promise<string> {
+): Promise<StoredUpload> {
   const dir = path.join(uploadsDir, folder);
   await fs.mkdir(dir, { recursive: true });
   const temporary = path.join(dir, `.upload-${randomBytes(8).toString('hex')}`);
@@ -54,9 +64,21 @@ export async function storeUpload(
     const sent = extensionOf(file.filename);
     const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind].extension;
     const name = generatedName(file.filename, extension);
+    const picture = folder === 'sliders' ? await pictureOf(dir, name, temporary) : undefined;
     await fs.rename(temporary, path.join(dir, name));
-    return name;
+    return { name, picture };
   } finally {
     await fs.rm(temporary, { force: true });
+  }
+}
+
+async function pictureOf(dir: string, name: string, temporary: string): Promise<Picture> {
+  try {
+    return await makeVariants(dir, name, { source: path.basename(temporary) });
+  } catch (error) {
+    if (!(error instanceof NotAPicture)) throw error;
+    if (error.reason === 'too-large')
+      throw new ConsoleRefusal(413, 'The picture has too many pixels: make it smaller and upload it again');
+    throw new ConsoleRefusal(415, 'The picture cannot be read: upload a PNG or JPEG picture');
   }
 }

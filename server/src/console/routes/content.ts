@@ -5,6 +5,7 @@ import { ContentService, type ContentEdits } from '../content/service.ts';
 import { courseTree, exportContent, homeLists, subjectContent } from '../content/tree.ts';
 import { audit } from '../audit.ts';
 import { storeUpload } from '../content/uploads.ts';
+import { recordPicture } from '../../content/pictures.ts';
 import { KINDS, type ContentKind, type FieldDef, type UploadFolder } from '../content/kinds.ts';
 import { ConsoleRefusal, idParams, idValue, message, staffOf, text } from '../http.ts';
 
@@ -123,7 +124,13 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!request.isMultipart()) throw new ConsoleRefusal(415, 'Send the file as a form upload');
       const file = await request.file();
       if (!file) throw new ConsoleRefusal(400, 'Choose a file to upload');
-      const name = await storeUpload(file, uploadsDir, request.params.folder, app.config.CONSOLE_UPLOAD_MAX_MB);
+      const { name, picture } = await storeUpload(
+        file,
+        uploadsDir,
+        request.params.folder,
+        app.config.CONSOLE_UPLOAD_MAX_MB,
+      );
+      if (picture) await recordPicture(app.db, request.params.folder, name, picture);
       request.log.info({ folder: request.params.folder, name }, 'file uploaded');
       await audit(
         app.db,
