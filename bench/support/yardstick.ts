@@ -29,6 +29,7 @@ const files: Record<string, string> = {
               styles: ['src/global.css'],
               outputPath: 'dist',
               outputHashing: 'all',
+              statsJson: true,
             },
           },
         },
@@ -145,11 +146,21 @@ export class ListPage {
 export interface Yardstick {
   /** The built files, ready to serve. */
   dir: string;
-  dispose(): void;
+  /** The chunks its first screen loads lazily (the list page's), as file names in `dir`. */
+  firstScreenChunks: string[];
 }
 
+interface Metafile {
+  outputs: Record<string, { inputs: Record<string, unknown> }>;
+}
+
+let built: Yardstick | undefined;
+
+/** Builds the yardstick once per bench run; the folder goes when the process ends. */
 export function buildYardstick(): Yardstick {
+  if (built) return built;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-yardstick-'));
+  process.once('exit', () => fs.rmSync(work, { recursive: true, force: true }));
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(work, name)), { recursive: true });
     fs.writeFileSync(path.join(work, name), text);
@@ -162,5 +173,10 @@ export function buildYardstick(): Yardstick {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
   });
   if (build.status !== 0) throw new Error(`The yardstick build failed:\n${build.stdout}\n${build.stderr}`);
-  return { dir: path.join(work, 'dist', 'browser'), dispose: () => fs.rmSync(work, { recursive: true, force: true }) };
+  const { outputs } = JSON.parse(fs.readFileSync(path.join(work, 'dist', 'stats.json'), 'utf8')) as Metafile;
+  const firstScreenChunks = Object.entries(outputs)
+    .filter(([file, output]) => file.endsWith('.js') && 'src/list.page.ts' in output.inputs)
+    .map(([file]) => file);
+  built = { dir: path.join(work, 'dist', 'browser'), firstScreenChunks };
+  return built;
 }
