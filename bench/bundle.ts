@@ -73,6 +73,7 @@ export function runtimePreloads(html: string, stored: Record<string, string>): s
       },
     },
     createElement: () => ({}),
+    querySelectorAll: () => [],
   };
   const localStorage = { getItem: (key: string) => stored[key] ?? null };
   for (const [, code] of html.matchAll(/<script(?:\s+type="module")?>([\s\S]*?)<\/script>/g))

@@ -173,7 +173,7 @@ export function buildYardstick(): Yardstick {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
   });
   if (build.status !== 0) throw new Error(`The yardstick build failed:\n${build.stdout}\n${build.stderr}`);
-  const { outputs } = JSON.parse(fs.readFileSync(path.join(work, 'dist', 'stats.json'), 'utf8')) as Metafile;
+  const { outputs } = JSON.parse(fs.readFileSync(path.join(work, 'dist', 'browser-stats.json'), 'utf8')) as Metafile;
   const firstScreenChunks = Object.entries(outputs)
     .filter(([file, output]) => file.endsWith('.js') && 'src/list.page.ts' in output.inputs)
     .map(([file]) => file);
