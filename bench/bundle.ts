@@ -139,7 +139,7 @@ export async function run(): Promise<Row[]> {
     {
       measure: 'first-screen JS: yardstick',
       value: show(theirs.total),
-      note: `${theirs.files.length} files: a minimal Ionic app's list page`,
+      note: `${theirs.files.length} files: a minimal Ionic app's list page, its app shell's included`,
     },
   ];
   const counted = new Set<string>();

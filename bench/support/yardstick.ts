@@ -146,12 +146,29 @@ export class ListPage {
 export interface Yardstick {
   /** The built files, ready to serve. */
   dir: string;
-  /** The chunks its first screen loads lazily (the list page's), as file names in `dir`. */
+  /** The chunks its first screen loads at run time (the list page's, the app shell's), as file names in `dir`. */
   firstScreenChunks: string[];
 }
 
 interface Metafile {
+  inputs: Record<string, { imports: { path: string; kind: string }[] }>;
   outputs: Record<string, { inputs: Record<string, unknown> }>;
+}
+
+/**
+ * The chunks that hold the list page and what Ionic's app shell imports once it has drawn (tap, focus and
+ * back-button handling): the same rule by which the app's preloader picks the chunks of its first screens.
+ */
+function firstScreenChunksOf({ inputs, outputs }: Metafile): string[] {
+  const shell = Object.keys(inputs).find((source) => source.endsWith('/@ionic/core/components/ion-app.js'));
+  if (!shell) throw new Error('The yardstick build holds no ion-app');
+  const sources = [
+    'src/list.page.ts',
+    ...inputs[shell].imports.filter(({ kind }) => kind === 'dynamic-import').map(({ path }) => path),
+  ];
+  return Object.entries(outputs)
+    .filter(([file, output]) => file.endsWith('.js') && sources.some((source) => source in output.inputs))
+    .map(([file]) => file);
 }
 
 let built: Yardstick | undefined;
@@ -173,10 +190,7 @@ export function buildYardstick(): Yardstick {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
   });
   if (build.status !== 0) throw new Error(`The yardstick build failed:\n${build.stdout}\n${build.stderr}`);
-  const { outputs } = JSON.parse(fs.readFileSync(path.join(work, 'dist', 'browser-stats.json'), 'utf8')) as Metafile;
-  const firstScreenChunks = Object.entries(outputs)
-    .filter(([file, output]) => file.endsWith('.js') && 'src/list.page.ts' in output.inputs)
-    .map(([file]) => file);
-  built = { dir: path.join(work, 'dist', 'browser'), firstScreenChunks };
+  const metafile = JSON.parse(fs.readFileSync(path.join(work, 'dist', 'browser-stats.json'), 'utf8')) as Metafile;
+  built = { dir: path.join(work, 'dist', 'browser'), firstScreenChunks: firstScreenChunksOf(metafile) };
   return built;
 }
