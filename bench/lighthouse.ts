@@ -5,7 +5,6 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import puppeteer from 'puppeteer-core';
-import { initialJs, show as showSize } from './bundle.ts';
 import { appDir, ensureAppBuilt, root } from './support/app-build.ts';
 import { serve, signInDemoStudent, type Served } from './support/processes.ts';
 import { buildYardstick } from './support/yardstick.ts';
@@ -160,14 +159,7 @@ export async function run(): Promise<Row[]> {
     keep('home', home);
     const ratio = (f: Figures) =>
       `LCP ${(f.lcp / minimal.lcp).toFixed(2)}× the yardstick's, score ${f.score} vs ${minimal.score}`;
-    const ours = initialJs(appDir);
-    const theirs = initialJs(yardstick.dir);
     return [
-      {
-        measure: 'initial JS: app vs yardstick',
-        value: `${showSize(ours.total)} (${ours.files.length} files)`,
-        note: `yardstick ${showSize(theirs.total)} (${theirs.files.length} files); br ${(ours.total.brotli / theirs.total.brotli).toFixed(2)}×`,
-      },
       {
         measure: 'Lighthouse yardstick (minimal Ionic app)',
         value: show(minimal),
@@ -178,7 +170,6 @@ export async function run(): Promise<Row[]> {
     ];
   } finally {
     for (const server of servers) await server.stop();
-    yardstick.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,7 @@ import { bundle, firstScreenEntries, staticImports } from './first-screens.mjs';
 
 const out = path.resolve(process.argv[2] ?? 'dist/app');
 const indexFile = path.join(out, 'browser', 'index.html');
-const metafile = JSON.parse(fs.readFileSync(path.join(out, 'stats.json'), 'utf8'));
+const metafile = JSON.parse(fs.readFileSync(path.join(out, 'browser-stats.json'), 'utf8'));
 
 // The entry page names the app's main script and some of what it imports; the rest of its imports, like the
 // screen's, the browser would find only once main has arrived.

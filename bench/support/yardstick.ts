@@ -29,6 +29,7 @@ const files: Record<string, string> = {
               styles: ['src/global.css'],
               outputPath: 'dist',
               outputHashing: 'all',
+              statsJson: true,
             },
           },
         },
@@ -145,11 +146,38 @@ export class ListPage {
 export interface Yardstick {
   /** The built files, ready to serve. */
   dir: string;
-  dispose(): void;
+  /** The chunks its first screen loads at run time (the list page's, the app shell's), as file names in `dir`. */
+  firstScreenChunks: string[];
 }
 
+interface Metafile {
+  inputs: Record<string, { imports: { path: string; kind: string }[] }>;
+  outputs: Record<string, { inputs: Record<string, unknown> }>;
+}
+
+/**
+ * The chunks that hold the list page and what Ionic's app shell imports once it has drawn (tap, focus and
+ * back-button handling): the same rule by which the app's preloader picks the chunks of its first screens.
+ */
+function firstScreenChunksOf({ inputs, outputs }: Metafile): string[] {
+  const shell = Object.keys(inputs).find((source) => source.endsWith('/@ionic/core/components/ion-app.js'));
+  if (!shell) throw new Error('The yardstick build holds no ion-app');
+  const sources = [
+    'src/list.page.ts',
+    ...inputs[shell].imports.filter(({ kind }) => kind === 'dynamic-import').map(({ path }) => path),
+  ];
+  return Object.entries(outputs)
+    .filter(([file, output]) => file.endsWith('.js') && sources.some((source) => source in output.inputs))
+    .map(([file]) => file);
+}
+
+let built: Yardstick | undefined;
+
+/** Builds the yardstick once per bench run; the folder goes when the process ends. */
 export function buildYardstick(): Yardstick {
+  if (built) return built;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-yardstick-'));
+  process.once('exit', () => fs.rmSync(work, { recursive: true, force: true }));
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(work, name)), { recursive: true });
     fs.writeFileSync(path.join(work, name), text);
@@ -162,5 +190,7 @@ export function buildYardstick(): Yardstick {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
   });
   if (build.status !== 0) throw new Error(`The yardstick build failed:\n${build.stdout}\n${build.stderr}`);
-  return { dir: path.join(work, 'dist', 'browser'), dispose: () => fs.rmSync(work, { recursive: true, force: true }) };
+  const metafile = JSON.parse(fs.readFileSync(path.join(work, 'dist', 'browser-stats.json'), 'utf8')) as Metafile;
+  built = { dir: path.join(work, 'dist', 'browser'), firstScreenChunks: firstScreenChunksOf(metafile) };
+  return built;
 }

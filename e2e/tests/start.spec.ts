@@ -78,7 +78,7 @@ const built = path.join(import.meta.dirname, '..', '..', 'app', 'dist', 'app');
 
 /** The chunk that holds `source` and every chunk it imports, read from the build's own record of its output. */
 function staticImportsOf(source: string): string[] {
-  const { outputs } = JSON.parse(fs.readFileSync(path.join(built, 'stats.json'), 'utf8')) as {
+  const { outputs } = JSON.parse(fs.readFileSync(path.join(built, 'browser-stats.json'), 'utf8')) as {
     outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
   };
   const start = Object.keys(outputs).find((file) => file.endsWith('.js') && source in outputs[file].inputs);

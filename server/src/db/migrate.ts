@@ -1,4 +1,5 @@
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { sql } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import { inspect } from 'node:util';
 import type { Db } from './database.ts';
 import { migrations } from './migrations/index.ts';

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as catalogue from './001-catalogue.ts';
 import * as auth from './002-auth.ts';
 import * as payments from './003-payments.ts';
