@@ -9,6 +9,7 @@ import * as requestLimits from './007-request-limits.ts';
 import * as slideAlt from './008-slide-alt.ts';
 import * as catalogueOrder from './009-catalogue-order.ts';
 import * as contentReaders from './010-content-readers.ts';
+import * as editVersions from './011-edit-versions.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '008-slide-alt': slideAlt,
   '009-catalogue-order': catalogueOrder,
   '010-content-readers': contentReaders,
+  '011-edit-versions': editVersions,
 };
