@@ -284,10 +284,11 @@ export const ledgerRowSchema = {
 } as const;
 export type LedgerRow = Known<FromSchema<typeof ledgerRowSchema>>;
 
+/** One Indian day of payments: `amount` kept (paid less paid back), `refunded` paid that day and going back. */
 export const dayTotalSchema = {
   type: 'object',
-  required: ['day', 'count', 'amount'],
-  properties: { day: text, count: whole, amount: rupees },
+  required: ['day', 'count', 'amount', 'refunded'],
+  properties: { day: text, count: whole, amount: rupees, refunded: rupees },
 } as const;
 export type DayTotal = Known<FromSchema<typeof dayTotalSchema>>;
 
