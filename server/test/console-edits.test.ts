@@ -124,6 +124,21 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
     });
   });
 
+  it('refuses a stale change of a staff account with the account as it stands', async () => {
+    const teacher = await signedInStaff(t, 'teacher');
+    const listed = (await t.app.inject({ method: 'GET', url: '/console/api/staff', headers: admin.headers })).json();
+    const account = listed.data.find((a: { id: number }) => a.id === teacher.id);
+    const change = (payload: object) =>
+      t.app.inject({ method: 'PATCH', url: `/console/api/staff/${teacher.id}`, headers: admin.headers, payload });
+    expect((await change({ name: 'Ms Rao', version: account.version })).statusCode).toBe(200);
+    const stale = await change({ disabled: true, version: account.version });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toMatchObject({
+      message: STALE_EDIT,
+      current: { name: 'Ms Rao', disabled: false, version: account.version + 1 },
+    });
+  });
+
   describe('fields staff could not set', () => {
     it('gives a library item a title that students read instead of its file name', async () => {
       const subject = await create('subject', { parentID: subCourseId, name: 'Biology', price: 2000 });

@@ -40,8 +40,8 @@ export type Staff = Known<FromSchema<typeof staffSchema>>;
 /** An account as the staff screen lists it: never its password. */
 export const staffAccountSchema = {
   type: 'object',
-  required: [...staffSchema.required, 'disabled', 'createdAt'],
-  properties: { ...staffSchema.properties, disabled: flag, createdAt: whole },
+  required: [...staffSchema.required, 'disabled', 'createdAt', 'version'],
+  properties: { ...staffSchema.properties, disabled: flag, createdAt: whole, version: whole },
 } as const;
 export type StaffAccount = Known<FromSchema<typeof staffAccountSchema>>;
 

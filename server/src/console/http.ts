@@ -26,9 +26,10 @@ export class StaleEdit extends ConsoleRefusal {
   }
 }
 
+/** A 409's answer: a stale edit carries `current`, other conflicts only their message. */
 export const staleAnswer = {
   type: 'object',
-  required: ['message', 'current'],
+  required: ['message'],
   properties: { message: { type: 'string' }, current: { type: 'object', additionalProperties: true } },
 } as const;
 
