@@ -368,3 +368,9 @@ export const SUBJECT_PRICE_MAX_RUPEES = 500_000;
 
 /** A live class's time of day: "6:00 PM", "9:05 am" or "18:30". */
 export const LIVE_TIME_PATTERN = '^(([01]?[0-9]|2[0-3]):[0-5][0-9]|(0?[1-9]|1[0-2]):[0-5][0-9] ?[AaPp][Mm])$';
+
+/** The answer naming who is signed in. */
+export const staffSessionSchema = { type: 'object', required: ['staff'], properties: { staff: staffSchema } } as const;
+
+/** The money of each day, newest first. */
+export const dayTotalsSchema = { type: 'object', required: ['data'], properties: { data: listOf(dayTotalSchema) } } as const;

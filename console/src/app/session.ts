@@ -3,7 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { ConsoleApi, isSignedOut } from './api';
-import type { Staff, StaffRole } from '@quorvel/shared';
+import { staffSessionSchema, type Staff, type StaffRole } from '@quorvel/shared';
 
 /** Who is signed in: undefined until the server was asked, null when nobody is. */
 @Injectable({ providedIn: 'root' })
@@ -14,7 +14,7 @@ export class StaffSession {
 
   async load(): Promise<Staff | null> {
     try {
-      const { staff } = await this.api.get<{ staff: Staff }>('session');
+      const { staff } = await this.api.get<{ staff: Staff }>('session', staffSessionSchema);
       this.staff.set(staff);
     } catch (error) {
       if (!isSignedOut(error)) throw error;

@@ -8,7 +8,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, when } from '../../app/field';
-import { subjectChoices, type ContentOverview, type InboxQuestion, type PageOf } from '@quorvel/shared';
+import {
+  contentOverviewSchema,
+  inboxQuestionSchema,
+  pageSchema,
+  subjectChoices,
+  type ContentOverview,
+  type InboxQuestion,
+  type PageOf,
+} from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 type State = 'unanswered' | 'all';
@@ -44,7 +52,7 @@ export class QuestionsPage implements OnInit {
 
   private async open(): Promise<void> {
     try {
-      const content = await this.api.get<ContentOverview>('content');
+      const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       const mine = this.session.staff()?.role === 'teacher' ? new Set(this.session.staff()?.subjectIds) : undefined;
       this.subjects.set(subjectChoices(content.courses).filter((s) => !mine || mine.has(s.id)));
     } catch (error) {
@@ -68,7 +76,7 @@ export class QuestionsPage implements OnInit {
     this.loading.set(true);
     this.error.set('');
     try {
-      const page = await this.api.get<PageOf<InboxQuestion>>('questions', {
+      const page = await this.api.get<PageOf<InboxQuestion>>('questions', pageSchema(inboxQuestionSchema), {
         subjectID: this.subjectId(),
         state: this.state(),
         offset,

@@ -6,7 +6,16 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText } from '../../app/field';
-import { subjectChoices, type ContentOverview, type PageOf, type StaffAccount, type StaffRole } from '@quorvel/shared';
+import {
+  contentOverviewSchema,
+  pageSchema,
+  staffAccountSchema,
+  subjectChoices,
+  type ContentOverview,
+  type PageOf,
+  type StaffAccount,
+  type StaffRole,
+} from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 interface NewAccount {
@@ -43,7 +52,7 @@ export class StaffPage implements OnInit {
 
   private async open(): Promise<void> {
     try {
-      const content = await this.api.get<ContentOverview>('content');
+      const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       this.subjects.set(subjectChoices(content.courses));
     } catch (error) {
       this.error.set(failureText(error));
@@ -53,7 +62,7 @@ export class StaffPage implements OnInit {
 
   protected async load(offset = 0): Promise<void> {
     try {
-      const page = await this.api.get<PageOf<StaffAccount>>('staff', { offset });
+      const page = await this.api.get<PageOf<StaffAccount>>('staff', pageSchema(staffAccountSchema), { offset });
       this.accounts.update((held) => (offset ? [...held, ...page.data] : page.data));
       this.next.set(page.next);
     } catch (error) {

@@ -8,7 +8,13 @@ import { youtubeVideoId } from '@quorvel/shared';
 import { ConsoleApi, failureText } from '../../app/api';
 import { ContentEditor } from '../../app/content-editor';
 import { fieldText } from '../../app/field';
-import type { ContentKind, ContentOverview, SubjectContent } from '@quorvel/shared';
+import {
+  contentOverviewSchema,
+  subjectContentSchema,
+  type ContentKind,
+  type ContentOverview,
+  type SubjectContent,
+} from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 interface Editing {
@@ -76,7 +82,7 @@ export class SubjectPage implements OnInit {
 
   private async open(): Promise<void> {
     try {
-      const overview = await this.api.get<ContentOverview>('content');
+      const overview = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       const subject = overview.courses
         .flatMap((c) => c.subCourses.flatMap((s) => s.subjects))
         .find((s) => s.id === this.subjectId());
@@ -102,7 +108,7 @@ export class SubjectPage implements OnInit {
 
   private async reload(): Promise<void> {
     try {
-      this.content.set(await this.api.get<SubjectContent>(`content/subjects/${this.subjectId()}`));
+      this.content.set(await this.api.get<SubjectContent>(`content/subjects/${this.subjectId()}`, subjectContentSchema));
     } catch (error) {
       this.error.set(failureText(error));
     }
