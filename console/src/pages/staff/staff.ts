@@ -16,6 +16,7 @@ import {
   type StaffAccount,
   type StaffRole,
 } from '@quorvel/shared';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { StaffSession } from '../../app/session';
 
 interface NewAccount {
@@ -34,6 +35,7 @@ const EMPTY: NewAccount = { email: '', name: '', role: 'teacher', password: '', 
   imports: [IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './staff.html',
+  styleUrl: './staff.scss',
 })
 export class StaffPage implements OnInit {
   private readonly api = inject(ConsoleApi);
@@ -45,6 +47,8 @@ export class StaffPage implements OnInit {
   protected readonly error = signal('');
   protected readonly status = signal('');
   protected readonly next = signal<number | null>(null);
+  private readonly once = oneAtATime();
+  protected readonly busy = this.once.busy;
 
   ngOnInit(): void {
     void this.open();
@@ -88,7 +92,11 @@ export class StaffPage implements OnInit {
     }));
   }
 
-  protected async add(): Promise<void> {
+  protected add(): Promise<void> {
+    return this.once.run(() => this.sendNewAccount());
+  }
+
+  private async sendNewAccount(): Promise<void> {
     this.error.set('');
     this.status.set('');
     const draft = this.draft();
@@ -112,24 +120,26 @@ export class StaffPage implements OnInit {
     const subjectIds = Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
     this.error.set('');
     try {
-      await this.api.patch(`staff/${account.id}`, { subjectIds });
+      await this.api.patch(`staff/${account.id}`, { subjectIds, version: account.version });
       this.status.set(
         `${account.name} now answers the questions of ${subjectIds.length} ${subjectIds.length === 1 ? 'subject' : 'subjects'}.`,
       );
       await this.load();
     } catch (error) {
       this.error.set(failureText(error));
+      await this.load();
     }
   }
 
   protected async setDisabled(account: StaffAccount, disabled: boolean): Promise<void> {
     this.error.set('');
     try {
-      await this.api.patch(`staff/${account.id}`, { disabled });
+      await this.api.patch(`staff/${account.id}`, { disabled, version: account.version });
       this.status.set(disabled ? `${account.email} can no longer sign in.` : `${account.email} can sign in again.`);
       await this.load();
     } catch (error) {
       this.error.set(failureText(error));
+      await this.load();
     }
   }
 }
