@@ -55,7 +55,10 @@ test('a student keeps the way to bought subjects that staff archived, down to th
   const staff = await asAdmin(academy);
   const jee = (await staff.tree()).find((course) => course.name === 'JEE Main & Advanced')!;
   const [class11, class12] = ['Class 11', 'Class 12'].map((name) => jee.subCourses.find((sub) => sub.name === name)!);
-  await staff.archive('subject', class11.subjects.find((subject) => subject.name === 'Physics')!);
+  await staff.archive(
+    'subject',
+    class11.subjects.find((subject) => subject.name === 'Physics')!,
+  );
   await staff.archive('subCourse', class12);
 
   await openAsSignedIn(page, academy);

@@ -420,7 +420,9 @@ test.describe('the console at work', () => {
     await openSection(admin, 'Staff');
     await expect(admin.getByRole('cell', { name: 'many.subjects@academy.in', exact: true })).toBeVisible();
     const overflow = await admin.evaluate(() => {
-      const scroller = document.querySelector('ion-router-outlet ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+      const scroller = document
+        .querySelector('ion-router-outlet ion-content')!
+        .shadowRoot!.querySelector('.inner-scroll')!;
       return scroller.scrollWidth - scroller.clientWidth;
     });
     expect(overflow).toBeLessThanOrEqual(0);

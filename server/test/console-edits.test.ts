@@ -16,7 +16,8 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
 
   beforeAll(async () => {
     contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-edits-'));
-    for (const folder of ['library', 'sliders']) fs.mkdirSync(path.join(contentDir, 'uploads', folder), { recursive: true });
+    for (const folder of ['library', 'sliders'])
+      fs.mkdirSync(path.join(contentDir, 'uploads', folder), { recursive: true });
     fs.writeFileSync(path.join(contentDir, 'uploads', 'library', 'notes-0cd44d19.pdf'), '%PDF-1.4\n');
     fs.writeFileSync(path.join(contentDir, 'uploads', 'sliders', 'slide-1a2b3c4d.png'), 'png');
     t = await buildTestApp(engine, { config: { CONTENT_DIR: contentDir } });
@@ -43,7 +44,11 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
     it.each([
       ['no price', { name: 'A' }, 'Fill in Price.'],
       ['an empty price', { name: 'A', price: '' }, 'Price must be a whole number.'],
-      ['a price of nothing, not marked free', { name: 'A', price: 0 }, 'Price: give it in whole rupees, or mark the subject free.'],
+      [
+        'a price of nothing, not marked free',
+        { name: 'A', price: 0 },
+        'Price: give it in whole rupees, or mark the subject free.',
+      ],
       ['a fraction of a rupee', { name: 'A', price: 4500.5 }, 'Price must be a whole number.'],
       ['a negative price', { name: 'A', price: -1 }, 'Price must be at least 0.'],
       ['a price over the limit', { name: 'A', price: 500_001 }, 'Price must be at most 500000.'],
@@ -65,9 +70,7 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
       const held = await create('subject', { parentID: subCourseId, name: 'Held', price: 3000 });
       const cleared = await send('PATCH', `/content/subject/${held.id}`, { price: 0, version: held.version });
       expect(cleared.statusCode).toBe(400);
-      expect((await overview()).courses[0].subCourses[0].subjects.find((s: Item) => s.id === held.id).price).toBe(
-        3000,
-      );
+      expect((await overview()).courses[0].subCourses[0].subjects.find((s: Item) => s.id === held.id).price).toBe(3000);
 
       // Stored before the rule: a ₹0 subject renamed without touching its price.
       const stored = await t.db
@@ -91,18 +94,21 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
         { name: 'Welcome' },
         { name: 'Hello' },
       ],
-    ])('refuses the later edit of a %s made from what was read before the first', async (kind, fields, first, second) => {
-      const item = await create(kind, fields());
-      const one = await send('PATCH', `/content/${kind}/${item.id}`, { ...first, version: item.version });
-      expect(one.statusCode, one.body).toBe(200);
-      const other = await send('PATCH', `/content/${kind}/${item.id}`, { ...second, version: item.version });
-      expect(other.statusCode).toBe(409);
-      expect(other.json()).toMatchObject({ message: STALE_EDIT, current: { ...first, version: item.version + 1 } });
+    ])(
+      'refuses the later edit of a %s made from what was read before the first',
+      async (kind, fields, first, second) => {
+        const item = await create(kind, fields());
+        const one = await send('PATCH', `/content/${kind}/${item.id}`, { ...first, version: item.version });
+        expect(one.statusCode, one.body).toBe(200);
+        const other = await send('PATCH', `/content/${kind}/${item.id}`, { ...second, version: item.version });
+        expect(other.statusCode).toBe(409);
+        expect(other.json()).toMatchObject({ message: STALE_EDIT, current: { ...first, version: item.version + 1 } });
 
-      const again = await send('PATCH', `/content/${kind}/${item.id}`, { ...second, version: item.version + 1 });
-      expect(again.statusCode).toBe(200);
-      expect(again.json().item).toMatchObject(second);
-    });
+        const again = await send('PATCH', `/content/${kind}/${item.id}`, { ...second, version: item.version + 1 });
+        expect(again.statusCode).toBe(200);
+        expect(again.json().item).toMatchObject(second);
+      },
+    );
 
     it('asks for the version read', async () => {
       const item = await create('course', { name: 'Versionless' });
@@ -112,9 +118,9 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
 
     it('refuses a stale welcome notice with the notice as it stands', async () => {
       const { noticeVersion } = await overview();
-      expect((await send('PUT', '/content/notice', { notice: 'Exams on Monday.', version: noticeVersion })).statusCode).toBe(
-        200,
-      );
+      expect(
+        (await send('PUT', '/content/notice', { notice: 'Exams on Monday.', version: noticeVersion })).statusCode,
+      ).toBe(200);
       const stale = await send('PUT', '/content/notice', { notice: 'Holiday!', version: noticeVersion });
       expect(stale.statusCode).toBe(409);
       expect(stale.json()).toEqual({
@@ -143,9 +149,16 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
     it('gives a library item a title that students read instead of its file name', async () => {
       const subject = await create('subject', { parentID: subCourseId, name: 'Biology', price: 2000 });
       const chapter = await create('libraryChapter', { parentID: subject.id, name: 'Cells' });
-      const item = await create('libraryItem', { parentID: chapter.id, name: 'notes-0cd44d19.pdf', title: 'Cell notes' });
+      const item = await create('libraryItem', {
+        parentID: chapter.id,
+        name: 'notes-0cd44d19.pdf',
+        title: 'Cell notes',
+      });
       expect(item).toMatchObject({ title: 'Cell notes', name: 'notes-0cd44d19.pdf' });
-      const retitled = await send('PATCH', `/content/libraryItem/${item.id}`, { title: 'Cell biology notes', version: 1 });
+      const retitled = await send('PATCH', `/content/libraryItem/${item.id}`, {
+        title: 'Cell biology notes',
+        version: 1,
+      });
       expect(retitled.json().item.title).toBe('Cell biology notes');
 
       const student = await signedInStudent(t);
@@ -158,7 +171,10 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
         url: `/subjectLibrary?subjectID=${subject.id}`,
         headers: student.auth,
       });
-      expect(library.json().result[0].pdfs[0]).toMatchObject({ name: 'notes-0cd44d19.pdf', title: 'Cell biology notes' });
+      expect(library.json().result[0].pdfs[0]).toMatchObject({
+        name: 'notes-0cd44d19.pdf',
+        title: 'Cell biology notes',
+      });
     });
 
     it('changes a slide’s words and a free video’s link', async () => {
@@ -185,16 +201,32 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
 
   describe('refusals', () => {
     it.each([
-      ['a time of day that does not exist', 'liveClass', { time: '25:99' }, 'Time must be a time of day such as 6:00 PM or 18:30.'],
+      [
+        'a time of day that does not exist',
+        'liveClass',
+        { time: '25:99' },
+        'Time must be a time of day such as 6:00 PM or 18:30.',
+      ],
       ['a time with no hour', 'liveClass', { time: 'soon' }, 'Time must be a time of day such as 6:00 PM or 18:30.'],
       ['a date that is no date', 'liveClass', { date: '31-01-2027' }, 'Date must be a date such as 2027-01-31.'],
       ['an empty name', 'course', { name: '' }, 'Fill in Name.'],
       ['a name too long', 'course', { name: 'x'.repeat(121) }, 'Name can be at most 120 characters long.'],
       ['a field of another kind', 'course', { name: 'X', price: 5 }, 'price cannot be set here.'],
-      ['a file name with a path', 'freeNote', { name: 'X', pdfName: '../x.pdf' }, 'PDF must be the name of an uploaded file.'],
+      [
+        'a file name with a path',
+        'freeNote',
+        { name: 'X', pdfName: '../x.pdf' },
+        'PDF must be the name of an uploaded file.',
+      ],
     ])('names the field and the rule for %s', async (_case, kind, fields, message) => {
       const base: Record<string, object> = {
-        liveClass: { parentID: 1, name: 'Revision', date: '2027-01-31', time: '6:00 PM', youtubeLink: 'https://youtu.be/bTvcPtGce2F' },
+        liveClass: {
+          parentID: 1,
+          name: 'Revision',
+          date: '2027-01-31',
+          time: '6:00 PM',
+          youtubeLink: 'https://youtu.be/bTvcPtGce2F',
+        },
         course: { name: 'X' },
         freeNote: { name: 'X', pdfName: 'x.pdf' },
       };

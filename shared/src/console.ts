@@ -373,4 +373,8 @@ export const LIVE_TIME_PATTERN = '^(([01]?[0-9]|2[0-3]):[0-5][0-9]|(0?[1-9]|1[0-
 export const staffSessionSchema = { type: 'object', required: ['staff'], properties: { staff: staffSchema } } as const;
 
 /** The money of each day, newest first. */
-export const dayTotalsSchema = { type: 'object', required: ['data'], properties: { data: listOf(dayTotalSchema) } } as const;
+export const dayTotalsSchema = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: listOf(dayTotalSchema) },
+} as const;

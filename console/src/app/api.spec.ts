@@ -36,9 +36,19 @@ const ledgerRow = {
 
 describe('ConsoleApi', () => {
   it.each([
-    ['who is signed in', 'session', staffSessionSchema, { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'admin', subjectIds: [] } }],
+    [
+      'who is signed in',
+      'session',
+      staffSessionSchema,
+      { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'admin', subjectIds: [] } },
+    ],
     ['a ledger page', 'payments', pageSchema(ledgerRowSchema), { data: [ledgerRow], offset: 0, next: null }],
-    ['day totals', 'payments/days', dayTotalsSchema, { data: [{ day: '2027-01-05', count: 1, amount: 5999, refunded: 4499 }] }],
+    [
+      'day totals',
+      'payments/days',
+      dayTotalsSchema,
+      { data: [{ day: '2027-01-05', count: 1, amount: 5999, refunded: 4499 }] },
+    ],
   ])('reads %s that fits its shared schema, with the console header', async (_case, path, schema, answer) => {
     const t = api();
     const read = t.api.get(path, schema);
@@ -49,10 +59,37 @@ describe('ConsoleApi', () => {
   });
 
   it.each([
-    ['a role it does not know', 'session', staffSessionSchema, { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'owner', subjectIds: [] } }],
-    ['a ledger row whose amount is text', 'payments', pageSchema(ledgerRowSchema), { data: [{ ...ledgerRow, amount: '1200' }], offset: 0, next: null }],
-    ['day totals without what went back', 'payments/days', dayTotalsSchema, { data: [{ day: '2027-01-05', count: 1, amount: 10498 }] }],
-    ['content without versions', 'content', contentOverviewSchema, { courses: [{ id: 1, name: 'JEE', position: 0, archived: false, subCourses: [] }], sliders: [], freeVideos: [], freeNotes: [], notice: null, noticeVersion: 0 }],
+    [
+      'a role it does not know',
+      'session',
+      staffSessionSchema,
+      { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'owner', subjectIds: [] } },
+    ],
+    [
+      'a ledger row whose amount is text',
+      'payments',
+      pageSchema(ledgerRowSchema),
+      { data: [{ ...ledgerRow, amount: '1200' }], offset: 0, next: null },
+    ],
+    [
+      'day totals without what went back',
+      'payments/days',
+      dayTotalsSchema,
+      { data: [{ day: '2027-01-05', count: 1, amount: 10498 }] },
+    ],
+    [
+      'content without versions',
+      'content',
+      contentOverviewSchema,
+      {
+        courses: [{ id: 1, name: 'JEE', position: 0, archived: false, subCourses: [] }],
+        sliders: [],
+        freeVideos: [],
+        freeNotes: [],
+        notice: null,
+        noticeVersion: 0,
+      },
+    ],
   ])('refuses an answer with %s, in words that say what to do', async (_case, path, schema, answer) => {
     const t = api();
     const read = t.api.get(path, schema);
@@ -65,7 +102,10 @@ describe('ConsoleApi', () => {
   it('hands a stale edit’s saved values to the screen, and nothing for other conflicts', () => {
     const current = { id: 3, name: 'Physics', version: 5 };
     const stale = new HttpErrorResponse({ status: 409, error: { message: STALE_EDIT, current } });
-    const other = new HttpErrorResponse({ status: 409, error: { message: 'You cannot lock yourself out: ask another admin' } });
+    const other = new HttpErrorResponse({
+      status: 409,
+      error: { message: 'You cannot lock yourself out: ask another admin' },
+    });
     expect(staleCurrent(stale)).toEqual(current);
     expect(failureText(stale)).toContain(STALE_EDIT);
     expect(staleCurrent(other)).toBeUndefined();

@@ -29,7 +29,8 @@ export function priceOf(typed: string, free: boolean): { price: number; free?: t
   if (free) return { price: 0, free: true };
   const text = typed.trim();
   const price = Number(text);
-  if (!/^[0-9]+$/.test(text) || price < 1) return { problem: 'Give the price in whole rupees, or tick "Free subject".' };
+  if (!/^[0-9]+$/.test(text) || price < 1)
+    return { problem: 'Give the price in whole rupees, or tick "Free subject".' };
   if (price > SUBJECT_PRICE_MAX_RUPEES)
     return { problem: `A price can be at most ${rupees(SUBJECT_PRICE_MAX_RUPEES)}.` };
   return { price };

@@ -51,7 +51,10 @@ describe('a session that ends during an edit', () => {
 
   it('asks once for several calls that met the ended session, and sends each again', async () => {
     const t = signedIn();
-    const calls = [t.api.put('content/notice', { notice: '', version: 1 }), t.api.post('content/course', { name: 'X' })];
+    const calls = [
+      t.api.put('content/notice', { notice: '', version: 1 }),
+      t.api.post('content/course', { name: 'X' }),
+    ];
     t.http.expectOne('/console/api/content/notice').flush({}, signedOut);
     t.http.expectOne('/console/api/content/course').flush({}, signedOut);
     await flush();

@@ -107,9 +107,7 @@ export const signedOutInterceptor: HttpInterceptorFn = (request, next) => {
   return next(request).pipe(
     catchError((error: unknown) => {
       if (!isSignedOut(error) || request.url.endsWith('/session')) return throwError(() => error);
-      return from(again.ask()).pipe(
-        switchMap((signedIn) => (signedIn ? next(request) : throwError(() => error))),
-      );
+      return from(again.ask()).pipe(switchMap((signedIn) => (signedIn ? next(request) : throwError(() => error))));
     }),
   );
 };

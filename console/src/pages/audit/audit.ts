@@ -16,7 +16,9 @@ import { auditEntrySchema, pageSchema, type AuditEntry, type PageOf } from '@quo
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  private readonly list = new PagedList<AuditEntry>((offset) => this.api.get<PageOf<AuditEntry>>('audit', pageSchema(auditEntrySchema), { offset }));
+  private readonly list = new PagedList<AuditEntry>((offset) =>
+    this.api.get<PageOf<AuditEntry>>('audit', pageSchema(auditEntrySchema), { offset }),
+  );
   protected readonly entries = this.list.items;
   protected readonly next = this.list.next;
   protected readonly loading = this.list.loading;

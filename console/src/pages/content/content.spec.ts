@@ -26,7 +26,9 @@ const overview = (): ContentOverview => ({
     },
   ],
   sliders: [{ id: 5, name: 'slide-1a2b3c4d.png', alt: 'Admissions open', position: 0, version: 2 }],
-  freeVideos: [{ id: 6, name: 'Tour', youtubeLink: 'https://www.youtube.com/watch?v=bTvcPtGce2F', position: 0, version: 1 }],
+  freeVideos: [
+    { id: 6, name: 'Tour', youtubeLink: 'https://www.youtube.com/watch?v=bTvcPtGce2F', position: 0, version: 1 },
+  ],
   freeNotes: [],
   notice: 'Classes resume on Monday.',
   noticeVersion: 3,
@@ -56,7 +58,9 @@ async function opened() {
   const labelled = (label: string) =>
     [...element.querySelectorAll<HTMLElement>('ion-button')].find((b) => nameOf(b) === label)!;
   const check = (label: string) => {
-    const box = [...element.querySelectorAll<HTMLElement>('ion-checkbox')].find((c) => c.textContent?.trim() === label)!;
+    const box = [...element.querySelectorAll<HTMLElement>('ion-checkbox')].find(
+      (c) => c.textContent?.trim() === label,
+    )!;
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     fixture.detectChanges();
   };
@@ -127,9 +131,7 @@ describe('ContentPage', () => {
     t.fixture.detectChanges();
     t.type('Name', 'Physics I');
     const current = { id: 3, name: 'Physics (new)', price: 5000, position: 0, version: 5, archived: false };
-    t.api.patch.mockRejectedValueOnce(
-      new HttpErrorResponse({ status: 409, error: { message: STALE_EDIT, current } }),
-    );
+    t.api.patch.mockRejectedValueOnce(new HttpErrorResponse({ status: 409, error: { message: STALE_EDIT, current } }));
     t.button('Save').click();
     expect(await t.shown()).toContain(STALE_EDIT);
     expect(t.api.patch).toHaveBeenCalledWith('content/subject/3', { name: 'Physics I', price: 4500, version: 4 });
@@ -137,11 +139,21 @@ describe('ContentPage', () => {
 
     t.button('Save').click();
     await t.shown();
-    expect(t.api.patch).toHaveBeenLastCalledWith('content/subject/3', { name: 'Physics (new)', price: 5000, version: 5 });
+    expect(t.api.patch).toHaveBeenLastCalledWith('content/subject/3', {
+      name: 'Physics (new)',
+      price: 5000,
+      version: 5,
+    });
   });
 
   it.each([
-    ['Edit Admissions open', 'Picture text', 'Admissions close Friday', 'content/slider/5', { alt: 'Admissions close Friday', version: 2 }],
+    [
+      'Edit Admissions open',
+      'Picture text',
+      'Admissions close Friday',
+      'content/slider/5',
+      { alt: 'Admissions close Friday', version: 2 },
+    ],
     [
       'Edit Tour',
       'YouTube link',

@@ -53,7 +53,7 @@ const EDITABLE: Partial<Record<ContentKind, { name: string; label: string }[]>> 
 };
 
 function editingOf(kind: ContentKind, item: Listed): Editing {
-  const values = item as unknown as Record<string, unknown>;
+  const values = item as unknown as Record<string, string | number | null | undefined>;
   return {
     kind,
     id: item.id,
@@ -190,8 +190,9 @@ export class ContentPage implements OnInit {
       if (!editing) return;
       const fields: Record<string, unknown> = {};
       for (const field of editing.fields) fields[field.name] = field.value.trim();
+      const typedPrice = editing.fields.find((f) => f.name === 'price')?.value ?? '';
       if (editing.kind === 'subject') {
-        const price = priceOf(String(fields['price'] ?? ''), editing.free === true);
+        const price = priceOf(typedPrice, editing.free === true);
         if ('problem' in price) {
           this.error.set(price.problem);
           return;

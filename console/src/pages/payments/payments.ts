@@ -7,7 +7,14 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
-import { dayTotalsSchema, ledgerRowSchema, pageSchema, type DayTotal, type LedgerRow, type PageOf } from '@quorvel/shared';
+import {
+  dayTotalsSchema,
+  ledgerRowSchema,
+  pageSchema,
+  type DayTotal,
+  type LedgerRow,
+  type PageOf,
+} from '@quorvel/shared';
 
 interface Filter {
   from: string;

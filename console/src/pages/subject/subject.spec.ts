@@ -87,7 +87,10 @@ describe('SubjectPage', () => {
   it('lists documents by their title, by file name when they have none, and edits the title', async () => {
     const t = await opened();
     const items = [...t.element.querySelectorAll('section[aria-labelledby="library-heading"] li')];
-    expect(items.map((li) => li.querySelector('span')?.firstChild?.textContent?.trim())).toEqual(['Cell notes', 'old-1a2b3c4d.pdf']);
+    expect(items.map((li) => li.querySelector('span')?.firstChild?.textContent?.trim())).toEqual([
+      'Cell notes',
+      'old-1a2b3c4d.pdf',
+    ]);
     t.labelled('Edit Cell notes').click();
     t.fixture.detectChanges();
     t.type('Title', 'Cell biology notes');

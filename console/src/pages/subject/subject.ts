@@ -69,7 +69,11 @@ export class SubjectPage implements OnInit {
       kind,
       id,
       version,
-      fields: Object.entries(values).map(([name, value]) => ({ name, label: LABELS[name] ?? name, value: value ?? '' })),
+      fields: Object.entries(values).map(([name, value]) => ({
+        name,
+        label: LABELS[name] ?? name,
+        value: value ?? '',
+      })),
     });
   }
 
@@ -124,7 +128,9 @@ export class SubjectPage implements OnInit {
 
   private async reload(): Promise<void> {
     try {
-      this.content.set(await this.api.get<SubjectContent>(`content/subjects/${this.subjectId()}`, subjectContentSchema));
+      this.content.set(
+        await this.api.get<SubjectContent>(`content/subjects/${this.subjectId()}`, subjectContentSchema),
+      );
     } catch (error) {
       this.error.set(failureText(error));
     }
@@ -155,11 +161,9 @@ export class SubjectPage implements OnInit {
   protected addChapter(kind: 'videoChapter' | 'libraryChapter'): Promise<void> {
     const name = this.draft(kind).trim();
     return this.once.run(() =>
-      this.apply(
-        `Added the chapter "${name}".`,
-        () => this.editor.create(kind, { parentID: this.subjectId(), name }),
-        [kind],
-      ),
+      this.apply(`Added the chapter "${name}".`, () => this.editor.create(kind, { parentID: this.subjectId(), name }), [
+        kind,
+      ]),
     );
   }
 

@@ -64,8 +64,7 @@ export class ContentService {
 
   private checkPrice(edits: ContentEdits, values: Record<string, unknown>): void {
     if (edits.free === true && edits.price === undefined) values.full_installment_amount = 0;
-    else if (edits.free === true && edits.price !== 0)
-      throw new ConsoleRefusal(400, 'Price: a free subject costs 0.');
+    else if (edits.free === true && edits.price !== 0) throw new ConsoleRefusal(400, 'Price: a free subject costs 0.');
     else if (edits.price === 0 && edits.free !== true)
       throw new ConsoleRefusal(400, 'Price: give it in whole rupees, or mark the subject free.');
   }

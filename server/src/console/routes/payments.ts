@@ -34,7 +34,6 @@ function filterOf(query: FilterQuery): LedgerFilter {
   return { from, to, purpose: query.purpose, state: query.state };
 }
 
-
 const routes: FastifyPluginAsync = async (app) => {
   const admin = app.requireStaff('admin');
   const listQuery = {
