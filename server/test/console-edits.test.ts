@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STALE_EDIT } from '@quorvel/shared';
 import { signedInStaff, type SignedInStaff } from './console-helper.ts';
-import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+import { loadContent } from '../src/content/seed.ts';
+import { buildTestApp, demoContent, engines, signedInStudent, type TestApp } from './helper.ts';
 
 type Item = { id: number; version: number } & Record<string, unknown>;
 
@@ -246,5 +247,32 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
       });
       expect(live.time).toBe(time);
     });
+  });
+});
+
+describe.each(engines)('a content load while the console is open on %s', (engine) => {
+  it('makes an edit read before the load stale', async () => {
+    const t = await buildTestApp(engine);
+    try {
+      const content = demoContent();
+      await loadContent(t.db, content);
+      const admin = await signedInStaff(t, 'admin');
+      const read = async () =>
+        (await t.app.inject({ method: 'GET', url: '/console/api/content', headers: admin.headers })).json().courses[0]
+          .subCourses[0].subjects[0] as Item;
+      const before = await read();
+      content.courses[0].subCourses[0].subjects[0].fullInstallmentAmount = before.price + 500;
+      await loadContent(t.db, content);
+      const edit = await t.app.inject({
+        method: 'PATCH',
+        url: `/console/api/content/subject/${before.id}`,
+        headers: admin.headers,
+        payload: { price: before.price, version: before.version },
+      });
+      expect(edit.statusCode).toBe(409);
+      expect(edit.json().current).toMatchObject({ price: before.price + 500 });
+    } finally {
+      await t.close();
+    }
   });
 });

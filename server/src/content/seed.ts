@@ -1,9 +1,12 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
 import { untilServed } from '../catalogue/version-lease.ts';
 import { checkContent, pathKey, readContentFile, type ContentFile } from './content-file.ts';
+
+// A load changes what staff may have open in the console: raising the version makes their stale edit refused.
+const raised = sql<number>`version + 1`;
 
 type Trx = Transaction<Database>;
 
@@ -105,7 +108,8 @@ async function writeCatalogue(
     const courseId = await upsertByName(
       existingCourses,
       course.name,
-      (id) => trx.updateTable('course').set({ position, archived_at: null }).where('id', '=', id).execute(),
+      (id) =>
+        trx.updateTable('course').set({ position, archived_at: null, version: raised }).where('id', '=', id).execute(),
       () => trx.insertInto('course').values({ name: course.name, position }).returning('id').executeTakeFirstOrThrow(),
     );
     kept.course.add(courseId);
@@ -122,7 +126,7 @@ async function writeCatalogue(
         (id) =>
           trx
             .updateTable('sub_course')
-            .set({ position: subPosition, archived_at: null })
+            .set({ position: subPosition, archived_at: null, version: raised })
             .where('id', '=', id)
             .execute(),
         () =>
@@ -147,7 +151,7 @@ async function writeCatalogue(
           (id) =>
             trx
               .updateTable('subject')
-              .set({ ...values, archived_at: null })
+              .set({ ...values, archived_at: null, version: raised })
               .where('id', '=', id)
               .execute(),
           () =>
@@ -306,7 +310,7 @@ async function archive(trx: Trx, table: NamedTable, ids: number[], now: number):
   if (ids.length)
     await trx
       .updateTable(table)
-      .set({ archived_at: now })
+      .set({ archived_at: now, version: raised })
       .where('id', 'in', ids)
       .where('archived_at', 'is', null)
       .execute();
