@@ -397,7 +397,7 @@ test.describe('the console at work', () => {
     await expect(admin.getByRole('heading', { name: 'Crash course 2027', level: 3 })).toBeVisible();
   });
 
-  test('fits a phone with a menu button, keeps the staff table to a laptop screen, shows segment focus', async ({
+  test('keeps the staff table to a laptop screen however many subjects a teacher answers', async ({
     browser,
     academy,
   }) => {
@@ -407,7 +407,8 @@ test.describe('the console at work', () => {
     const sub = (await call('POST', 'content/subCourse', { parentID: course.id, name: 'Two-year classroom programme' }))
       .item;
     const ids: number[] = [];
-    for (const name of ['Physics with problem solving', 'Chemistry, organic and inorganic', 'Mathematics, calculus']) {
+    for (const topic of ['Mechanics', 'Optics', 'Thermodynamics', 'Organic chemistry', 'Calculus', 'Algebra']) {
+      const name = `${topic} with worked problems and weekly tests`;
       ids.push((await call('POST', 'content/subject', { parentID: sub.id, name, price: 12000 })).item.id);
     }
     await call('POST', 'staff', {
@@ -419,15 +420,19 @@ test.describe('the console at work', () => {
     });
     await openSection(admin, 'Staff');
     await expect(admin.getByRole('cell', { name: 'many.subjects@academy.in', exact: true })).toBeVisible();
-    const overflow = await admin.evaluate(() => {
-      const scroller = document
-        .querySelector('ion-router-outlet ion-content')!
-        .shadowRoot!.querySelector('.inner-scroll')!;
-      return scroller.scrollWidth - scroller.clientWidth;
+    const overflow = await admin.getByRole('table').evaluate((table) => {
+      const scroller = table.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+      return {
+        sideways: scroller.scrollWidth - scroller.clientWidth,
+        table: Math.round(table.getBoundingClientRect().width),
+      };
     });
-    expect(overflow).toBeLessThanOrEqual(0);
+    expect(overflow.table).toBeLessThan(1366);
+    expect(overflow.sideways).toBeLessThanOrEqual(0);
+  });
 
-    await openSection(admin, 'Questions');
+  test('rings a keyboard-focused segment button in a colour that stands out', async ({ browser, academy }) => {
+    const admin = await consoleAs(browser, academy, ADMIN);
     // Tabbed to, as a keyboard user reaches it.
     await admin.getByRole('heading', { name: 'Questions', level: 1 }).click();
     const onSegment = () => admin.evaluate(() => document.activeElement?.tagName === 'ION-SEGMENT-BUTTON');
@@ -441,7 +446,9 @@ test.describe('the console at work', () => {
     expect(ring.style).toBe('solid');
     expect(ring.width).toBeGreaterThanOrEqual(2);
     expect(contrast(ring.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+  });
 
+  test('at a phone’s size, opens its sections from a menu button', async ({ browser, academy }) => {
     const phone = await browser.newContext({ ...devices['Pixel 7'], baseURL: academy.url });
     const page = await phone.newPage();
     await page.goto('/console/');
