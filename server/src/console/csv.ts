@@ -9,9 +9,19 @@ export function spreadsheetCell(value: string | number | null): string | number 
   return typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : value;
 }
 
-/** An epoch-millisecond moment as Indian wall-clock time, the way spreadsheets read a date and time. */
+// Swedish writes dates and times as ISO 8601 does, the form spreadsheets read as a date and time.
+const INDIAN_TIME = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** An epoch-millisecond moment as Indian wall-clock time, as the console shows it: "2027-01-05 15:30:00". */
 export function indianTime(epochMs: number | null): string | null {
-  if (epochMs === null) return null;
-  const ist = new Date(epochMs + (5 * 60 + 30) * 60_000).toISOString();
-  return `${ist.slice(0, 10)} ${ist.slice(11, 19)}`;
+  return epochMs === null ? null : INDIAN_TIME.format(epochMs);
 }
