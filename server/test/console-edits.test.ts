@@ -219,6 +219,19 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
         { name: 'X', pdfName: '../x.pdf' },
         'PDF must be the name of an uploaded file.',
       ],
+      ['a file never uploaded', 'freeNote', { name: 'X', pdfName: 'nowhere.pdf' }, 'PDF: upload the file first.'],
+      [
+        'a link that is not YouTube',
+        'freeVideo',
+        { name: 'X', youtubeLink: 'https://vimeo.com/1' },
+        'YouTube link: give the link of a YouTube video.',
+      ],
+      [
+        'a day not on the calendar',
+        'liveClass',
+        { date: '2027-02-30' },
+        'Date: this day does not exist on the calendar.',
+      ],
     ])('names the field and the rule for %s', async (_case, kind, fields, message) => {
       const base: Record<string, object> = {
         liveClass: {
@@ -230,6 +243,7 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
         },
         course: { name: 'X' },
         freeNote: { name: 'X', pdfName: 'x.pdf' },
+        freeVideo: { name: 'X' },
       };
       const res = await send('POST', `/content/${kind}`, { ...base[kind], ...fields });
       expect(res.statusCode).toBe(400);

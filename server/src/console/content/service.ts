@@ -17,6 +17,15 @@ import { canonicalYoutubeLink, youtubeVideoId } from '@quorvel/shared';
 type Loose = Kysely<any>;
 type Row = Record<string, unknown> & { id: number; position: number; version: number };
 
+/** Whether a date's day is on the calendar: Date.parse takes "2027-02-30" and rolls it into March. */
+function isCalendarDay(value: string): boolean {
+  const day = value.slice(0, 10);
+  const parsed = Date.parse(`${day}T00:00:00Z`);
+  return (
+    !Number.isNaN(parsed) && !Number.isNaN(Date.parse(value)) && new Date(parsed).toISOString().slice(0, 10) === day
+  );
+}
+
 export interface ContentEdits {
   [field: string]: unknown;
   parentID?: number;
@@ -44,7 +53,7 @@ export class ContentService {
       if (value === '') throw new ConsoleRefusal(400, `Fill in ${fieldLabel(field)}.`);
       if (def.check && 'youtube' in def.check) {
         const id = youtubeVideoId(String(value));
-        if (!id) throw new ConsoleRefusal(400, 'This is not a YouTube video link');
+        if (!id) throw new ConsoleRefusal(400, `${fieldLabel(field)}: give the link of a YouTube video.`);
         value = canonicalYoutubeLink(id);
       }
       if (
@@ -52,10 +61,10 @@ export class ContentService {
         'file' in def.check &&
         !fs.existsSync(path.join(this.uploadsDir, def.check.file, String(value)))
       ) {
-        throw new ConsoleRefusal(400, 'Upload the file first');
+        throw new ConsoleRefusal(400, `${fieldLabel(field)}: upload the file first.`);
       }
-      if (field === 'date' && Number.isNaN(Date.parse(String(value))))
-        throw new ConsoleRefusal(400, 'This is no real date');
+      if (field === 'date' && !isCalendarDay(String(value)))
+        throw new ConsoleRefusal(400, 'Date: this day does not exist on the calendar.');
       values[def.column] = value;
     }
     if (kind === 'subject') this.checkPrice(edits, values);
@@ -98,7 +107,7 @@ export class ContentService {
     return this.change(async (trx) => {
       const values: Record<string, unknown> = this.columns(kind, edits);
       if (def.parent) {
-        if (edits.parentID === undefined) throw new ConsoleRefusal(400, 'Say where it belongs');
+        if (edits.parentID === undefined) throw new ConsoleRefusal(400, 'Fill in parentID: say where it belongs.');
         await this.find(trx, def.parent.kind, edits.parentID);
         values[def.parent.column] = edits.parentID;
       }
