@@ -273,7 +273,7 @@ describe.each(engines)('a content load while the console is open on %s', (engine
       const admin = await signedInStaff(t, 'admin');
       const read = async () =>
         (await t.app.inject({ method: 'GET', url: '/console/api/content', headers: admin.headers })).json().courses[0]
-          .subCourses[0].subjects[0] as Item;
+          .subCourses[0].subjects[0] as Item & { price: number };
       const before = await read();
       content.courses[0].subCourses[0].subjects[0].fullInstallmentAmount = before.price + 500;
       await loadContent(t.db, content);
