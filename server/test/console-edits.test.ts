@@ -146,6 +146,35 @@ describe.each(engines)('editing content in the console on %s', (engine) => {
     });
   });
 
+  it('refuses an answer written over one given since the question was read', async () => {
+    const subject = await create('subject', { parentID: subCourseId, name: 'Asked about', price: 100 });
+    const student = await signedInStudent(t);
+    await t.app.inject({
+      method: 'POST',
+      url: '/question',
+      headers: student.auth,
+      payload: { question: 'What is inertia?', subjectID: String(subject.id) },
+    });
+    const [question] = (
+      await t.app.inject({ method: 'GET', url: '/console/api/questions', headers: admin.headers })
+    ).json().data as { id: number; answeredAt: null }[];
+    const answer = (text: string, answeredAt: number | null) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/console/api/questions/${question.id}/answer`,
+        headers: admin.headers,
+        payload: { answer: text, answeredAt },
+      });
+    expect((await answer('Resistance to a change of motion.', question.answeredAt)).statusCode).toBe(200);
+    const late = await answer('Mass times velocity.', question.answeredAt);
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toMatchObject({
+      message: STALE_EDIT,
+      current: { answer: 'Resistance to a change of motion.', answeredAt: t.clock.now() },
+    });
+    expect((await answer('Resistance to a change of motion, its mass.', t.clock.now())).statusCode).toBe(200);
+  });
+
   describe('fields staff could not set', () => {
     it('gives a library item a title that students read instead of its file name', async () => {
       const subject = await create('subject', { parentID: subCourseId, name: 'Biology', price: 2000 });
