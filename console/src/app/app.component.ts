@@ -15,7 +15,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuBar } from './menu-bar';
-import { StaffSession } from './session';
+import { SignInAgain, StaffSession } from './session';
 import { SignInAgainDialog } from './sign-in-again';
 
 interface Entry {
@@ -64,6 +64,7 @@ const ENTRIES: Entry[] = [
 })
 export class ConsoleApp {
   protected readonly session = inject(StaffSession);
+  protected readonly again = inject(SignInAgain);
   private readonly router = inject(Router);
   protected readonly entries = computed(() => ENTRIES.filter((entry) => !entry.adminOnly || this.session.isAdmin()));
 
