@@ -172,25 +172,28 @@ describe('AskquestionPage', () => {
     it.each([
       ['comes into view after the list arrived', false],
       ['was in view before the list arrived', true],
-    ])('lists the questions as the server orders them, and tells it the answers were seen once the list %s', async (_case, inViewFirst) => {
-      let seen = inViewFirst ? t.page.myQuestionsInView() : undefined;
-      const opened = t.page.loadMyQuestions();
-      await flush();
-      mine()[0].flush(listed);
-      await flush();
-      expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older']);
-      if (!inViewFirst) {
-        // Opening the screen shows the form; the answers below are not read until the student reaches them.
-        t.http.expectNone('https://academy.test/question/mine/read');
-        seen = t.page.myQuestionsInView();
+    ])(
+      'lists the questions as the server orders them, and tells it the answers were seen once the list %s',
+      async (_case, inViewFirst) => {
+        let seen = inViewFirst ? t.page.myQuestionsInView() : undefined;
+        const opened = t.page.loadMyQuestions();
         await flush();
-      }
-      const read = t.http.expectOne('https://academy.test/question/mine/read');
-      expect(read.request.method).toBe('POST');
-      read.flush({ status: true });
-      await Promise.all([opened, seen]);
-      expect(t.page['mine'].unread()).toBe(0);
-    });
+        mine()[0].flush(listed);
+        await flush();
+        expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older']);
+        if (!inViewFirst) {
+          // Opening the screen shows the form; the answers below are not read until the student reaches them.
+          t.http.expectNone('https://academy.test/question/mine/read');
+          seen = t.page.myQuestionsInView();
+          await flush();
+        }
+        const read = t.http.expectOne('https://academy.test/question/mine/read');
+        expect(read.request.method).toBe('POST');
+        read.flush({ status: true });
+        await Promise.all([opened, seen]);
+        expect(t.page['mine'].unread()).toBe(0);
+      },
+    );
 
     it.each([
       ['nothing new', { ...listed, unread: 0 }],
