@@ -162,6 +162,13 @@ describe('SubscriptionPage', () => {
     const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ');
     expect(text()).toContain('Physics ( 200 ₹ )');
     expect(text()).toContain('Pay Now ( 500 ₹ )');
+    // The terms are named once, in the box's words; their link says what it does.
+    expect(text().match(/Terms & Conditions/g)).toHaveLength(1);
+    const link = (fixture.nativeElement as HTMLElement).querySelector<HTMLAnchorElement>('a.terms-link');
+    expect([link?.textContent?.trim(), link?.getAttribute('href')]).toEqual([
+      'Read the terms',
+      'https://site.test/terms',
+    ]);
     t.page.tick(0, false);
     t.page.tick(1, false);
     await fixture.whenStable();
