@@ -293,7 +293,7 @@ test.describe('payments with the demo gateway', () => {
     });
     await payNow(page, '30500');
     await page.getByRole('button', { name: 'Success' }).click();
-    await dismissAlert(page, 'Payment Successful !');
+    // One message: the payment is taken, its report still to reach the server.
     await dismissAlert(page, KEPT);
     const outbox = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.paymentOutbox') ?? '[]'));
@@ -432,7 +432,7 @@ test.describe('payments with the demo gateway', () => {
     await pickSubjects(page, 'NEET', 'Class 11');
     await payNow(page, '42000');
     await page.getByRole('button', { name: 'Success' }).click();
-    await dismissAlert(page, 'Payment Successful !');
+    // One message: the payment is taken, its report still to reach the server.
     await dismissAlert(page, KEPT);
     const outbox = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.paymentOutbox'));
     expect(await outbox()).not.toBeNull();
@@ -469,7 +469,7 @@ test.describe('payments with the demo gateway', () => {
     await row(page, 'Hindi').click();
     await payNow(page, '3500');
     await page.getByRole('button', { name: 'Success' }).click();
-    await dismissAlert(page, 'Payment Successful !');
+    // One message: the payment is taken, its report still to reach the server.
     await dismissAlert(page, KEPT);
     await expect.poll(() => boughtSubjectIds(academy, signedIn)).toContain(ids.English);
     expect(await boughtSubjectIds(academy, signedIn)).not.toContain(ids.Hindi);
