@@ -1,4 +1,5 @@
 // `npm start`: the demo academy server, and once it answers, where to open it.
+/* global fetch, console */
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
