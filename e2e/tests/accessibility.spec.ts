@@ -205,7 +205,11 @@ for (const view of VIEWS) {
         await held;
         await route.continue();
       });
-      await page.getByLabel('Mobile No.').fill(`7${String(Date.now() % 1e9).padStart(9, '0')}`);
+      // The first: Ionic may show a copy of a field it scrolls into view for a moment.
+      await page
+        .getByLabel('Mobile No.')
+        .first()
+        .fill(`7${String(Date.now() % 1e9).padStart(9, '0')}`);
       await page.getByRole('button', { name: 'Login' }).click();
       await expectTitle(page, 'Verify Your Mobile');
       await check('verification');
@@ -235,18 +239,17 @@ for (const view of VIEWS) {
       await openMenu(page);
       await check('menu');
       // Escape closes the menu and gives the focus back to the button that opened it.
-      await page.locator('ion-menu ion-item').first().focus();
+      await page
+        .locator('ion-menu ion-item')
+        .first()
+        .evaluate((item) => item.shadowRoot?.querySelector<HTMLElement>('button, a')?.focus());
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
       await softly
-        .poll(() =>
-          page.evaluate(
-            () =>
-              document.activeElement?.closest('ion-menu-button, ion-button')?.getAttribute('aria-label') ??
-              document.activeElement?.tagName,
-          ),
-        )
-        .toMatch(/menu/i);
+        .poll(() => page.evaluate(() => !!document.activeElement?.closest('app-menu-button')), {
+          message: 'the focus is back on the menu button',
+        })
+        .toBe(true);
       await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: /^\s*Home\s*$/ }).click();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
