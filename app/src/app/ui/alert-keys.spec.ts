@@ -47,7 +47,10 @@ describe('keyboardForAlerts', () => {
   });
 
   it.each([
-    ['when it opens', (alert: HTMLElement) => alert.dispatchEvent(new CustomEvent('ionAlertDidPresent', { bubbles: true }))],
+    [
+      'when it opens',
+      (alert: HTMLElement) => alert.dispatchEvent(new CustomEvent('ionAlertDidPresent', { bubbles: true })),
+    ],
     ['whenever the focus lands on its box', (_alert: HTMLElement, wrapper: HTMLElement) => wrapper.focus()],
   ])('moves the focus to the "OK" button %s', (_case, land) => {
     const { alert, wrapper, button } = alertWith(['action', 'cancel']);

@@ -199,7 +199,8 @@ describe('AskquestionPage', () => {
       ['nothing new', { ...listed, unread: 0 }],
       ['a failed list', undefined],
     ])('does not mark anything read with %s', async (_case, answer) => {
-      t.page.myQuestionsInView();
+      // Nothing is listed yet, so nothing is marked.
+      await t.page.myQuestionsInView();
       const opened = t.page.loadMyQuestions();
       await flush();
       if (answer) mine()[0].flush(answer);
@@ -210,7 +211,7 @@ describe('AskquestionPage', () => {
     });
 
     it('keeps the badge when the server did not take the reading', async () => {
-      t.page.myQuestionsInView();
+      await t.page.myQuestionsInView();
       const opened = t.page.loadMyQuestions();
       await flush();
       mine()[0].flush(listed);
