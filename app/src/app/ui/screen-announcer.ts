@@ -8,6 +8,9 @@ export function topScreen(root: ParentNode = document): HTMLElement | undefined 
   return pages.at(-1);
 }
 
+/** Long enough for a reader to notice the region emptied before the new title comes. */
+const ANNOUNCE_DELAY_MS = 100;
+
 /**
  * A new screen is told to assistive technology as a sighted student sees it: the focus moves to its heading,
  * and its title is spoken from a live region, since a focus move alone is not read out by every reader.
@@ -15,6 +18,7 @@ export function topScreen(root: ParentNode = document): HTMLElement | undefined 
 @Injectable({ providedIn: 'root' })
 export class ScreenAnnouncer {
   readonly title = signal('');
+  private pending?: ReturnType<typeof setTimeout>;
 
   /** After a stack has finished its transition. */
   screenShown(): void {
@@ -24,6 +28,10 @@ export class ScreenAnnouncer {
     if (document.querySelector('ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden)')) return;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
-    this.title.set(heading.textContent?.trim() ?? '');
+    // Emptied first: a reader speaks a live region only when its text changes, and back on the same title it
+    // would not.
+    this.title.set('');
+    clearTimeout(this.pending);
+    this.pending = setTimeout(() => this.title.set(heading.textContent?.trim() ?? ''), ANNOUNCE_DELAY_MS);
   }
 }
