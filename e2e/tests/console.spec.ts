@@ -276,7 +276,7 @@ test.describe('the academy console', () => {
     await choose(page, 'Select Sub Course', 'Class 10');
     await choose(page, 'Select Subjects', 'Biology');
     await page
-      .locator('ion-textarea[label="Type your question text here"] textarea')
+      .getByRole('textbox', { name: 'Type your question text here' })
       .fill('What does the cell membrane let through?');
     await page.getByRole('button', { name: 'Ask Question' }).click();
     await dismissAlert(page, 'Your Question is Submitted Successfully !');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,8 @@ import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
 import { rootPageFor, type RootPage } from './first-screen';
 import { afterDrawing, nextTurn } from './next-turn';
+import { keyboardForAlerts } from './ui/alert-keys';
+import { ScreenAnnouncer } from './ui/screen-announcer';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -40,6 +42,7 @@ export class MyApp {
   private readonly screens = inject(ScreenMemory);
   protected readonly platform = inject(AppPlatform);
   protected readonly demoServer = inject(DemoServer);
+  protected readonly announcer = inject(ScreenAnnouncer);
 
   rootPage?: RootPage;
   /** The outlet is drawn in a turn after the rest of the root: both at once made the start's longest task. */
@@ -47,6 +50,7 @@ export class MyApp {
   private readonly outletShown = afterDrawing(inject(Injector)).then(() => this.outletDrawn.set(true));
 
   constructor() {
+    inject(DestroyRef).onDestroy(keyboardForAlerts());
     this.initializeApp();
   }
 

@@ -60,8 +60,12 @@ export class DataService {
   learnType?: LearnType;
   subjectSelected?: Subject;
   phone?: string;
-  /** The sign-in challenge the server opened for `phone`. */
+  /** The sign-in challenge the server opened for `phone`, until it is spent. */
   challengeID?: string;
+  /** When that challenge's code stops being taken (epoch milliseconds). */
+  challengeExpiresAt?: number;
+  /** The challenge a code screen has already watched the SMS for. */
+  challengeWatched?: string;
   /** The one-time code, once it has been read from the SMS. */
   otp?: string;
   registered?: unknown;
@@ -144,7 +148,8 @@ export class DataService {
   forgetStudent(): void {
     this.profile.set(undefined);
     this.subscribedSubjectIDs.set([]);
-    this.phone = this.challengeID = this.otp = this.ticket = undefined;
+    this.phone = this.challengeID = this.challengeWatched = this.otp = this.ticket = undefined;
+    this.challengeExpiresAt = undefined;
     this.registered = undefined;
   }
 
