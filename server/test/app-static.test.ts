@@ -30,6 +30,9 @@ function makeAppDir(): string {
     'content-named.json',
     JSON.stringify(['main-AB12CD34.js', 'chunk-ZJDTngrc.js', 'chunk-BYO-wINE.js', 'styles-AB12CD34.css']),
   );
+  write('ngsw.json', JSON.stringify({ configVersion: 1, hashTable: {} }));
+  write('ngsw-worker.js', SCRIPT);
+  write('ngsw-worker.js.br', zlib.brotliCompressSync(SCRIPT));
   // Named like a content-named file, yet not in the build's list: kept for an hour only.
   write('assets/icon-ABCD1234.png', 'png bytes');
   return dir;
@@ -87,6 +90,22 @@ describe('the built app', () => {
     const res = await get(url, { 'accept-encoding': 'br' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/ngsw.json', '/ngsw-worker.js'])(
+    'has %s, from which the service worker learns of a new build, asked for anew each time',
+    async (url) => {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('lets the service worker fetch for the page, under a policy of its own', async () => {
+    const res = await get('/ngsw-worker.js');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self' https:");
+    // The general policy of a file would forbid every fetch of the worker.
+    expect((await get('/main-AB12CD34.js')).headers['content-security-policy']).toMatch(/^default-src 'none'; frame/);
   });
 
   it('keeps nothing for good when the build left no list of its content-named files', async () => {

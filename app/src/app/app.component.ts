@@ -15,6 +15,7 @@ import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
 import { rootPageFor, type RootPage } from './first-screen';
 import { afterDrawing, nextTurn } from './next-turn';
+import { AppUpdates } from './app-updates';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -46,6 +47,7 @@ export class MyApp {
   private readonly outletShown = afterDrawing(inject(Injector)).then(() => this.outletDrawn.set(true));
 
   constructor() {
+    inject(AppUpdates).start();
     this.initializeApp();
   }
 

@@ -123,6 +123,12 @@ describe('DataService', () => {
       (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' }),
     ],
     [
+      'a gateway that could not reach the server, as the service worker answers offline',
+      'Connection Error',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+    ],
+    [
       'no answer',
       'Connection Error',
       (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),

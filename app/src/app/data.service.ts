@@ -110,8 +110,7 @@ export class DataService {
         else void this.store.remove(HOME_PICTURE_KEY);
       },
       async (error: unknown) => {
-        // No usable answer (none, too late, not JSON) is said as every other screen says it; a refusal is the server's.
-        await this.dialogs.alert(error instanceof ApiError && error.status === 0 ? 'Connection Error' : 'Server Error');
+        await this.dialogs.alert(unreachable(error) ? 'Connection Error' : 'Server Error');
         this.platform.exit();
       },
     );
@@ -197,6 +196,14 @@ export class DataService {
 }
 
 function ignore(): void {}
+
+/**
+ * No usable answer from the server (none, too late, not JSON, or a gateway's 502/504, as the service worker gives
+ * offline): said as every other screen says it. A refusal of the server's own is the server's error.
+ */
+function unreachable(error: unknown): boolean {
+  return !(error instanceof ApiError) || [0, 502, 504].includes(error.status);
+}
 
 /** Replaces the list when its answer arrives; a failure is only noted, the list keeps what it had. */
 function track<T>(request: Promise<T[]>, list: WritableSignal<T[]>, state: WritableSignal<LoadState>): Promise<void> {

@@ -31,6 +31,21 @@ const REVALIDATE = 'no-cache';
 const ASSET = 'public, max-age=3600';
 // The service worker learns of a new build from these: a stored copy would keep it on the old one.
 const SERVICE_WORKER_FILES = new Set(['ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+const WORKER_SCRIPTS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+/**
+ * A worker runs under the policy sent with its own script, not the page's: the app's service worker fetches for
+ * the page whatever the page may load (its own files, the pictures and scripts of https: hosts), and nothing else.
+ */
+export const WORKER_HEADERS: HeaderSet = Object.freeze({
+  'content-security-policy': "default-src 'none'; connect-src 'self' https:",
+});
+
+/** The worker's own policy on its scripts, after the general one; `name` is the file's path in the build. */
+export const workerScript: onSendHookHandler = (request, reply, payload, done) => {
+  if (WORKER_SCRIPTS.has((request.params as { '*'?: string })['*'] ?? '')) reply.headers(WORKER_HEADERS);
+  done(null, payload);
+};
 
 /**
  * A content-named file never changes, so a phone may keep it for good; the entry page names the current ones and

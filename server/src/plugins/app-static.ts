@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import fs from 'node:fs';
 import path from 'node:path';
-import { builtFiles, cacheControlFor, contentNamedFiles, entryPage } from '../lib/built-files.ts';
+import { builtFiles, cacheControlFor, contentNamedFiles, entryPage, workerScript } from '../lib/built-files.ts';
 
 // The built phone app at /, with its entry page for any app route that is not a file. The build leaves a
 // brotli and a gzip copy beside each text file, sent as they are to a client that accepts them.
@@ -30,7 +30,7 @@ export default fp(
     // One route looks the file up among those built, instead of a route for each file, which slowed the start.
     // The compressed copies are found beside each file when it is sent.
     const files = builtFiles(root, (name) => !/\.(br|gz)$/.test(name));
-    app.get('/*', { onSend: page.onSend }, async (request, reply) => {
+    app.get('/*', { onSend: [page.onSend, workerScript] }, async (request, reply) => {
       const name = (request.params as { '*': string })['*'];
       if (files.has(name) && name !== 'index.html') return reply.sendFile(name);
       const accept = request.headers.accept ?? '';
