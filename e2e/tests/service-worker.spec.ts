@@ -28,6 +28,8 @@ const test = base.extend<{ server: AcademyServer; appDir: string }>({
   baseURL: async ({ server }, use) => use(server.url),
 });
 
+test.use({ serviceWorkers: 'allow' });
+
 /** A new build of the app in `dir`: its entry page marked, its service worker manifest written anew. */
 function releaseNewBuild(dir: string, mark: string): void {
   const index = path.join(dir, 'index.html');
