@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { devices, type Page } from '@playwright/test';
+import { devices, type BrowserContext, type Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
 import { expect, test } from '../support/fixtures.ts';
 
@@ -27,12 +27,12 @@ function builtScriptsAndStyles(build: keyof typeof builds): string[] {
 const FILE_TYPES = new Set(['document', 'script', 'stylesheet', 'image', 'font']);
 
 /** What went wrong on the page while it was open: refusals by its security policy, and its files not found. */
-function watch(page: Page): string[] {
+function watch(context: BrowserContext): string[] {
   const faults: string[] = [];
-  page.on('console', (message) => {
+  context.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) faults.push(message.text());
   });
-  page.on('response', (response) => {
+  context.on('response', (response) => {
     if (response.status() >= 400 && FILE_TYPES.has(response.request().resourceType()))
       faults.push(`${response.status()} ${new URL(response.url()).pathname}`);
   });
@@ -58,16 +58,23 @@ async function expectStylesApplied(page: Page): Promise<void> {
   expect(off).toEqual([]);
 }
 
-/** Opens the address, reloads it, then opens the same address again twice, checking the page each time. */
-async function revisit(page: Page, address: string, check: () => Promise<void>): Promise<void> {
+/**
+ * Opens the address, reloads it, opens the same address again twice, then in a second tab, checking the page each
+ * time. Gives the second tab's page.
+ */
+async function revisit(page: Page, address: string, check: (page: Page) => Promise<void>): Promise<Page> {
   await page.goto(address);
-  await check();
+  await check(page);
   await page.reload();
-  await check();
+  await check(page);
   for (let visit = 0; visit < 2; visit++) {
     await page.goto(address);
-    await check();
+    await check(page);
   }
+  const tab = await page.context().newPage();
+  await tab.goto(address);
+  await check(tab);
+  return tab;
 }
 
 test('the student app reopened at its inner address, and after a reload, is whole and styled', async ({
@@ -75,24 +82,24 @@ test('the student app reopened at its inner address, and after a reload, is whol
   academy,
 }) => {
   await openAsSignedIn(page, academy);
-  const faults = watch(page);
-  await revisit(page, '/tabs/home', async () => {
-    await expect(page).toHaveURL(/\/tabs\/home$/);
-    await expectStylesApplied(page);
-    await expect(page.getByRole('button', { name: 'View More courses' })).toBeVisible();
+  const faults = watch(page.context());
+  const tab = await revisit(page, '/tabs/home', async (shown) => {
+    await expect(shown).toHaveURL(/\/tabs\/home$/);
+    await expectStylesApplied(shown);
+    await expect(shown.getByRole('button', { name: 'View More courses' })).toBeVisible();
   });
   expect(faults).toEqual([]);
-  await page.getByRole('button', { name: 'View More courses' }).click();
-  await expect(page).toHaveURL(/\/tabs\/allcourses$/);
+  await tab.getByRole('button', { name: 'View More courses' }).click();
+  await expect(tab).toHaveURL(/\/tabs\/allcourses$/);
 });
 
 test('the console reopened at its address, and after a reload, shows its sign-in', async ({ browser, academy }) => {
   const context = await browser.newContext({ ...devices['Desktop Chrome'], baseURL: academy.url });
   const page = await context.newPage();
-  const faults = watch(page);
-  await revisit(page, '/console/', async () => {
-    await expect(page.getByRole('heading', { name: 'Academy console' })).toBeVisible();
-    await expectStylesApplied(page);
+  const faults = watch(page.context());
+  await revisit(page, '/console/', async (shown) => {
+    await expect(shown.getByRole('heading', { name: 'Academy console' })).toBeVisible();
+    await expectStylesApplied(shown);
   });
   expect(faults).toEqual([]);
   await context.close();

@@ -42,7 +42,7 @@ describe('AppUpdates', () => {
     await t.arrive('/profile');
     await t.arrive('/tabs/subject');
     expect(t.reload).not.toHaveBeenCalled();
-    await t.arrive('/tabs/home');
+    await t.arrive('/tabs/home;fresh=1');
     expect(t.updates.activateUpdate).toHaveBeenCalledTimes(1);
     expect(t.reload).toHaveBeenCalledTimes(1);
     await t.arrive('/tabs/home');

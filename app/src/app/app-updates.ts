@@ -4,7 +4,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
 // Screens that hold nothing the student has typed: leaving for a newer build there loses nothing.
-const SAFE_SCREENS = /^\/(tabs\/home|infoslider)(?:[?#]|$)/;
+const SAFE_SCREENS = /^\/(tabs\/home|infoslider)(?:[;?#]|$)/;
 
 /**
  * Keeps the web app on one build at a time. The service worker serves a page the build it started with, to the
