@@ -84,8 +84,10 @@ async function measureOnce(
         }
         warm.proxy.age = 0;
       } else {
+        // Emptied as a phone empties it: the service worker's copy goes with the browser's cache.
         const cdp = await page.createCDPSession();
         await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
       }
       await page.close();
       await browser.disconnect();
