@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { SwRegistrationOptions, SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { AppUpdates } from './app-updates';
+import { AppUpdates, provideAppServiceWorker } from './app-updates';
 
 function setUp() {
   const versionUpdates = new Subject<VersionEvent>();
@@ -53,5 +53,16 @@ describe('AppUpdates', () => {
     const t = setUp();
     t.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'files gone' });
     expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('provideAppServiceWorker', () => {
+  it.each([
+    ['a browser', true, false, false],
+    ['a phone build', false, true, false],
+    ['the development server', false, false, true],
+  ])('in %s the worker is registered: %s', (_case, enabled, native, development) => {
+    TestBed.configureTestingModule({ providers: [provideAppServiceWorker(native, development)] });
+    expect(TestBed.inject(SwRegistrationOptions).enabled).toBe(enabled);
   });
 });

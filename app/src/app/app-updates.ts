@@ -1,10 +1,26 @@
-import { Injectable, inject } from '@angular/core';
+import { type EnvironmentProviders, Injectable, inject, isDevMode } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { SwUpdate } from '@angular/service-worker';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 
 // Screens that hold nothing the student has typed: leaving for a newer build there loses nothing.
 const SAFE_SCREENS = /^\/(tabs\/home|infoslider)(?:[;?#]|$)/;
+
+/**
+ * The web app starts from its own copy when the server cannot be reached; a phone build has its files anyway, and
+ * `ng serve` rebuilds on every change. Registered once the first screen is up, so that the worker's downloads do
+ * not compete with that screen's.
+ */
+export function provideAppServiceWorker(
+  native = Capacitor.isNativePlatform(),
+  development = isDevMode(),
+): EnvironmentProviders {
+  return provideServiceWorker('ngsw-worker.js', {
+    enabled: !native && !development,
+    registrationStrategy: 'registerWhenStable:10000',
+  });
+}
 
 /**
  * Keeps the web app on one build at a time. The service worker serves a page the build it started with, to the
