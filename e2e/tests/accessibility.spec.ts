@@ -459,7 +459,7 @@ for (const view of VIEWS) {
       await check('contact offline');
       await page.context().setOffline(false);
       await page.reload();
-      await expect(page.getByText(/cannot be reached|Server Error/).first()).toBeVisible();
+      await expect(page.getByText(/cannot be reached|Connection Error/).first()).toBeVisible();
       await check('start-up offline');
       done();
     });

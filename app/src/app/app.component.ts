@@ -17,6 +17,7 @@ import { rootPageFor, type RootPage } from './first-screen';
 import { afterDrawing, nextTurn } from './next-turn';
 import { keyboardForAlerts } from './ui/alert-keys';
 import { ScreenAnnouncer } from './ui/screen-announcer';
+import { AppUpdates } from './app-updates';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -32,7 +33,6 @@ const ROOT_PATHS: Record<RootPage, string> = {
   styleUrl: './app.component.scss',
 })
 export class MyApp {
-  // Created before this component, so its three loads go out in the turn after it.
   private readonly data = inject(DataService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(NavController);
@@ -51,6 +51,7 @@ export class MyApp {
 
   constructor() {
     inject(DestroyRef).onDestroy(keyboardForAlerts());
+    inject(AppUpdates).start();
     this.initializeApp();
   }
 
@@ -73,6 +74,8 @@ export class MyApp {
     else if (profile !== undefined || token) await this.session.discardStored();
     const sliderViewed = (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
     this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
+    // Asked for here rather than by the home screen, a step sooner; the screens before sign-in show none of them.
+    if (this.rootPage === 'TabsPage') this.data.loadLists();
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
     // A turn of its own for drawing the first screen, into the outlet.
