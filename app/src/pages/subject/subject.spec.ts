@@ -220,7 +220,6 @@ describe('SubjectPage with bought subjects that left the catalogue', () => {
     expect(element.querySelector('app-list-state [role=status]')).toBeNull();
     archived.flush({ data: [physics] });
     await flush();
-    fixture.detectChanges();
     await fixture.whenStable();
     expect(rows()).toEqual(['Chemistry', 'Physics']);
   });
