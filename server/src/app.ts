@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
@@ -8,7 +9,7 @@ import { messageReference } from './lib/route-types.ts';
 import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
-import demo from './plugins/demo.ts';
+import demo, { DEMO_HEADER } from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
@@ -68,6 +69,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addSchema(messageReference);
 
   await app.register(core, { config, db, clock });
+  // Only the app's own origins; production refuses `*` at boot. No credentials: the app sends its session as a
+  // bearer token, and the console is same-origin.
+  await app.register(cors, {
+    origin: config.CORS_ORIGINS,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['Retry-After', DEMO_HEADER],
+    maxAge: 600,
+  });
   await app.register(errors);
   await app.register(demo);
   await app.register(security);
