@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { AnswerLog, loggerOptions } from '../src/logger.ts';
-import { buildTestApp, type TestApp } from './helper.ts';
+import { buildTestApp, createTestDatabase, LogCapture, testConfig, type TestApp } from './helper.ts';
 
 const sameTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
 
@@ -60,4 +61,37 @@ describe('request log', () => {
       expect(sameTime(lines[0])).toBe(sameTime(lines[1]));
     },
   );
+});
+
+describe('request log through a logger shaped for a collector', () => {
+  // A deployment may name levels, add fields to every line or hide more: the answer line is a pino line too.
+  it('writes the answer line with the logger’s formatters, mixin and redaction', async () => {
+    const logs = new LogCapture();
+    const options = loggerOptions('info');
+    const logger = pino(
+      {
+        ...(options as object),
+        formatters: { level: (label: string) => ({ severity: label.toUpperCase() }) },
+        mixin: () => ({ service: 'quorvel-server' }),
+        redact: { paths: ['req.route'], censor: '[hidden]' },
+      },
+      logs,
+    );
+    const { db, close } = await createTestDatabase('sqlite', { log: logger });
+    const app = await buildApp({ config: testConfig(), db, logger });
+    try {
+      await app.inject({ method: 'GET', url: '/health/live' });
+      const answer = logs.lines.map((line) => JSON.parse(line)).find((line) => line.msg === 'request completed');
+      expect(answer).toMatchObject({
+        severity: 'INFO',
+        service: 'quorvel-server',
+        req: { method: 'GET', route: '[hidden]' },
+        res: { statusCode: 200 },
+      });
+      expect(answer).not.toHaveProperty('level');
+    } finally {
+      await app.close();
+      await close();
+    }
+  });
 });
