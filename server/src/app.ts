@@ -52,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: answerLog,
     childLoggerFactory: requestLogger,
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
+    ...httpTimeouts(config),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     rewriteUrl: rewriteMalformedUrl,
@@ -102,4 +103,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 /** A number of hops as the function Fastify makes of it: its types leave the number form out. */
 function fastifyTrustProxy(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+/**
+ * Fastify's timeouts, and node's headers timeout beside them. Node looks for late requests only every
+ * `connectionsCheckingInterval` (30 s unless told), which would let one outlive its timeout by that much.
+ */
+function httpTimeouts(config: Config) {
+  const headersTimeout = config.HTTP_HEADERS_TIMEOUT_SECONDS * 1000;
+  const requestTimeout = config.HTTP_REQUEST_TIMEOUT_SECONDS * 1000;
+  return {
+    requestTimeout,
+    connectionTimeout: config.HTTP_CONNECTION_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: config.HTTP_KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.ceil(headersTimeout / 4) },
+  };
 }

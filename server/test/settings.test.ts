@@ -76,6 +76,11 @@ describe('settings at boot', () => {
     ],
     ['a proxy setting of another form', { TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
     ['a short demo token', { DEMO: true, DEMO_TOKEN: 'short' }, /DEMO_TOKEN/],
+    [
+      'a headers timeout longer than the whole request’s',
+      { DEMO: true, HTTP_HEADERS_TIMEOUT_SECONDS: 30, HTTP_REQUEST_TIMEOUT_SECONDS: 20 },
+      /HTTP_HEADERS_TIMEOUT_SECONDS must not be above HTTP_REQUEST_TIMEOUT_SECONDS/,
+    ],
   ])('refuses in development too %s', (_name, change, message) => {
     expect(() => loadConfig({ NODE_ENV: 'development', SECRET_KEY: '', ...change })).toThrow(message);
   });
@@ -87,6 +92,7 @@ describe('settings at boot', () => {
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of "fatal", "error"/],
     ['an academy name over 30 characters', { ACADEMY_NAME: 'x'.repeat(31) }, /ACADEMY_NAME must be at most 30/],
     ['a flag that is neither true nor false', { DEMO: 'yes' }, /DEMO must be true or false/],
+    ['a request timeout of nothing', { HTTP_REQUEST_TIMEOUT_SECONDS: '0' }, /HTTP_REQUEST_TIMEOUT_SECONDS must be at least 1/],
   ])('refuses %s, naming the setting', (_name, change, message) => {
     expect(() => loadConfig({ NODE_ENV: 'development', ...change })).toThrow(message);
   });
