@@ -12,6 +12,7 @@ import core from './plugins/core.ts';
 import demo, { DEMO_HEADER } from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
+import openapi from './plugins/openapi.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
 import requestLimits from './plugins/request-limits.ts';
 import requestText from './plugins/request-text.ts';
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Retry-After', DEMO_HEADER],
     maxAge: 600,
   });
+  await app.register(openapi);
   await app.register(errors);
   await app.register(demo);
   await app.register(security);
