@@ -13,7 +13,7 @@ const { buildApp } = await load('app.js');
 const { loadConfig } = await load('config.js');
 const { createDatabase } = await load('db/database.js');
 const { migrateToLatest } = await load('db/migrate.js');
-const { version } = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+const { version } = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'package.json'), 'utf8'));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-openapi-'));
 const config = loadConfig({

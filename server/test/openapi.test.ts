@@ -20,7 +20,7 @@ describe('the OpenAPI document', () => {
   afterAll(() => t.close());
 
   it('is a valid OpenAPI 3 document', async () => {
-    const result = await new Validator().validate(doc as object);
+    const result = await new Validator().validate(doc as unknown as Record<string, unknown>);
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
     expect(doc.openapi).toMatch(/^3\./);
@@ -46,7 +46,7 @@ describe('the OpenAPI document', () => {
     );
     expect(operations.length).toBeGreaterThan(40);
     for (const [method, url] of operations) {
-      expect(t.app.hasRoute({ method: method as 'GET', url }), `${method} ${url}`).toBe(true);
+      expect(t.app.hasRoute({ method, url }), `${method} ${url}`).toBe(true);
     }
     expect(
       operations.filter(([method, url]) => method === 'OPTIONS' || url.includes('*') || url.startsWith('/-/')),

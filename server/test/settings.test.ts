@@ -92,7 +92,11 @@ describe('settings at boot', () => {
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of "fatal", "error"/],
     ['an academy name over 30 characters', { ACADEMY_NAME: 'x'.repeat(31) }, /ACADEMY_NAME must be at most 30/],
     ['a flag that is neither true nor false', { DEMO: 'yes' }, /DEMO must be true or false/],
-    ['a request timeout of nothing', { HTTP_REQUEST_TIMEOUT_SECONDS: '0' }, /HTTP_REQUEST_TIMEOUT_SECONDS must be at least 1/],
+    [
+      'a request timeout of nothing',
+      { HTTP_REQUEST_TIMEOUT_SECONDS: '0' },
+      /HTTP_REQUEST_TIMEOUT_SECONDS must be at least 1/,
+    ],
   ])('refuses %s, naming the setting', (_name, change, message) => {
     expect(() => loadConfig({ NODE_ENV: 'development', ...change })).toThrow(message);
   });

@@ -25,7 +25,10 @@ export default fp(
         },
       },
       // Shared schemas keep their own names in the document.
-      refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `schema-${i}`) },
+      refResolver: {
+        buildLocalReference: (json, _baseUri, _fragment, i) =>
+          typeof json.$id === 'string' ? json.$id : `schema-${i}`,
+      },
       transform: ({ schema, url }) => ({ schema: outside(url) ? { ...schema, hide: true } : schema, url }),
     });
     if (app.config.NODE_ENV !== 'production') {
