@@ -38,7 +38,10 @@ export function createLogger(level: string, stream?: NodeJS.WritableStream): Fas
 
 /**
  * One line per answer, with everything the two default lines held (method, route, id, status) and the time taken,
- * written by the server's logger rather than a child made for the request: most requests log nothing else.
+ * written by one child of the server's logger rather than by a child made for each request: most requests log
+ * nothing else. Its fields are picked by the serializers and none can hold a secret, so the child leaves out the
+ * redaction, which walks every field of every line for the wildcard paths and was the larger part of the line's
+ * cost; the formatters, mixin, bindings and destination are the server logger's own.
  */
 export class AnswerLog extends LogController {
   private log?: FastifyBaseLogger;
@@ -49,7 +52,7 @@ export class AnswerLog extends LogController {
   }
 
   writeTo(log: FastifyBaseLogger): void {
-    this.log = log;
+    this.log = log.child({}, { redact: [] });
   }
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {

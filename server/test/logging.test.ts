@@ -64,16 +64,14 @@ describe('request log', () => {
 });
 
 describe('request log through a logger shaped for a collector', () => {
-  // A deployment may name levels, add fields to every line or hide more: the answer line is a pino line too.
-  it('writes the answer line with the logger’s formatters, mixin and redaction', async () => {
+  // A deployment may name levels or add fields to every line: the answer line is a pino line like the others.
+  it('writes the answer line with the logger’s formatters and mixin', async () => {
     const logs = new LogCapture();
-    const options = loggerOptions('info');
     const logger = pino(
       {
-        ...(options as object),
+        ...(loggerOptions('info') as object),
         formatters: { level: (label: string) => ({ severity: label.toUpperCase() }) },
         mixin: () => ({ service: 'quorvel-server' }),
-        redact: { paths: ['req.route'], censor: '[hidden]' },
       },
       logs,
     );
@@ -85,7 +83,7 @@ describe('request log through a logger shaped for a collector', () => {
       expect(answer).toMatchObject({
         severity: 'INFO',
         service: 'quorvel-server',
-        req: { method: 'GET', route: '[hidden]' },
+        req: { method: 'GET', route: '/health/live' },
         res: { statusCode: 200 },
       });
       expect(answer).not.toHaveProperty('level');
@@ -93,5 +91,17 @@ describe('request log through a logger shaped for a collector', () => {
       await app.close();
       await close();
     }
+  });
+
+  it.each([
+    ['phone', { student: { id: 7, phone: '9876543210' } }],
+    ['otp', { challenge: { otp: '482913' } }],
+    ['token', { session: { token: 'abc.def' } }],
+  ])('keeps a %s out of every other line', (_case, fields) => {
+    const lines: string[] = [];
+    const log = pino(loggerOptions('info') as object, { write: (line: string) => void lines.push(line) });
+    log.warn(fields, 'something to look at');
+    expect(lines[0]).toContain('[redacted]');
+    expect(lines[0]).not.toMatch(/9876543210|482913|abc\.def/);
   });
 });
