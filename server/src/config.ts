@@ -49,7 +49,7 @@ const schema = {
     SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
     // Slow or silent clients are cut so that they cannot hold the server's sockets: the whole request (uploads
     // included) and its headers must arrive within these, a connection may sit silent this long mid-request, and
-    // an idle kept-alive one this long (longer than a load balancer's usual 60 s, so that it closes first).
+    // an idle kept-alive one this long (above a load balancer's usual 60 s, so that the balancer closes it first).
     HTTP_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, default: 120 },
     HTTP_HEADERS_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, default: 15 },
     HTTP_CONNECTION_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, default: 60 },
