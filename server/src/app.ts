@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
@@ -8,9 +9,10 @@ import { messageReference } from './lib/route-types.ts';
 import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
-import demo from './plugins/demo.ts';
+import demo, { DEMO_HEADER } from './plugins/demo.ts';
 import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
+import openapi from './plugins/openapi.ts';
 import malformedUrls, { MAX_PARAM_LENGTH, rewriteMalformedUrl } from './plugins/malformed-urls.ts';
 import requestLimits from './plugins/request-limits.ts';
 import requestText from './plugins/request-text.ts';
@@ -51,6 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: answerLog,
     childLoggerFactory: requestLogger,
     trustProxy: fastifyTrustProxy(trustProxySetting(config.TRUST_PROXY)),
+    ...httpTimeouts(config),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     rewriteUrl: rewriteMalformedUrl,
@@ -68,6 +71,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addSchema(messageReference);
 
   await app.register(core, { config, db, clock });
+  // Only the app's own origins; production refuses `*` at boot. No credentials: the app sends its session as a
+  // bearer token, and the console is same-origin.
+  await app.register(cors, {
+    origin: config.CORS_ORIGINS,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['Retry-After', DEMO_HEADER],
+    maxAge: 600,
+  });
+  await app.register(openapi);
   await app.register(errors);
   await app.register(demo);
   await app.register(security);
@@ -92,4 +105,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 /** A number of hops as the function Fastify makes of it: its types leave the number form out. */
 function fastifyTrustProxy(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+/**
+ * Fastify's timeouts, and node's headers timeout beside them. Node looks for late requests only every
+ * `connectionsCheckingInterval` (30 s unless told), which would let one outlive its timeout by that much.
+ */
+function httpTimeouts(config: Config) {
+  const headersTimeout = config.HTTP_HEADERS_TIMEOUT_SECONDS * 1000;
+  const requestTimeout = config.HTTP_REQUEST_TIMEOUT_SECONDS * 1000;
+  return {
+    requestTimeout,
+    connectionTimeout: config.HTTP_CONNECTION_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: config.HTTP_KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.ceil(headersTimeout / 4) },
+  };
 }

@@ -48,6 +48,13 @@ const schema = {
     DEMO_TOKEN: { type: 'string', default: '', maxLength: 256 },
     // How long requests under way may take to finish after a stop signal.
     SHUTDOWN_GRACE_SECONDS: { type: 'integer', minimum: 1, default: 10 },
+    // Slow or silent clients are cut so that they cannot hold the server's sockets: the whole request (uploads
+    // included) and its headers must arrive within these, a connection may sit silent this long mid-request, and
+    // an idle kept-alive one this long (above a load balancer's usual 60 s, so that the balancer closes it first).
+    HTTP_REQUEST_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, default: 120 },
+    HTTP_HEADERS_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, default: 15 },
+    HTTP_CONNECTION_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, default: 60 },
+    HTTP_KEEP_ALIVE_TIMEOUT_SECONDS: { type: 'integer', minimum: 1, default: 72 },
     // A content load that leaves out subjects students have bought: archive them (kept for their buyers) or refuse.
     DROPPED_SUBJECTS: { type: 'string', enum: ['hide', 'refuse'], default: 'hide' },
     // Public name and web host used in the sign-in SMS.
@@ -131,6 +138,9 @@ export function loadConfig(overrides: Partial<Record<keyof Config, string | numb
   trustProxySetting(config.TRUST_PROXY);
   const problems = [
     ...providerProblems(config),
+    ...(config.HTTP_HEADERS_TIMEOUT_SECONDS > config.HTTP_REQUEST_TIMEOUT_SECONDS
+      ? ['HTTP_HEADERS_TIMEOUT_SECONDS must not be above HTTP_REQUEST_TIMEOUT_SECONDS']
+      : []),
     ...(config.NODE_ENV === 'production' ? productionProblems(config) : []),
   ];
   if (problems.length) throw new Error(`Settings refused: ${problems.join('; ')}`);

@@ -5,8 +5,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { pino, type Bindings, type ChildLoggerOptions, type LogFn, type Logger, type LoggerOptions } from 'pino';
-import { LogStream } from './lib/log-stream.ts';
+import { pino, type Bindings, type ChildLoggerOptions, type LogFn, type LoggerOptions } from 'pino';
 
 // Phone numbers, codes and tokens must never reach the log: request logs carry only
 // the method, the route pattern and the status, never the URL's query or any header.
@@ -30,62 +29,38 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] & o
 
 /**
  * One logger for the server and its database driver, so that pool errors are structured lines too. Lines go to
- * standard output in the background and in batches: a request never waits for its line to reach the terminal or
- * the collector, and a write per line cost a busy server about a tenth of its answers. What still waits is written
- * out when the process exits.
+ * standard output through pino's asynchronous destination: a request never waits for its line to reach the
+ * terminal or the collector. pino writes out what still waits when the process exits.
  */
 export function createLogger(level: string, stream?: NodeJS.WritableStream): FastifyBaseLogger {
-  const options = loggerOptions(level) as LoggerOptions;
-  if (stream) return pino(options, stream);
-  const out = new LogStream(1);
-  process.once('exit', () => out.flushSync());
-  return pino(options, out);
+  return pino(loggerOptions(level) as LoggerOptions, stream ?? pino.destination({ sync: false }));
 }
 
 /**
- * One line per answer, with everything the two default lines held (method, route, id, status) and the time taken.
- * It is written straight to the log's destination, in the shape pino gives every other line: made by pino, it
- * cost twice as much, and it was the largest part of a catalogue answer's time beyond bare Fastify's. Its fields
- * are the method, the route's pattern, the request's id and numbers, none of which can hold a secret. Written as
- * Fastify's own line for a finished answer, rather than from a hook: a hook made every answer run the hook runner.
+ * One line per answer, with everything the two default lines held (method, route, id, status) and the time taken,
+ * written by one child of the server's logger rather than by a child made for each request: most requests log
+ * nothing else. Its fields are picked by the serializers and none can hold a secret, so the child leaves out the
+ * redaction, which walks every field of every line for the wildcard paths and was the larger part of the line's
+ * cost; the formatters, mixin, bindings and destination are the server logger's own.
  */
 export class AnswerLog extends LogController {
-  private static readonly level = pino.levels.values.info;
-  private log?: Logger;
-  private destination?: { write(line: string): unknown };
-  private bindings = '';
+  private log?: FastifyBaseLogger;
 
   constructor() {
     // The line for an incoming request is left out: this one holds all it did.
     super({ disableRequestLogging: true });
   }
 
-  /** Takes pino's own parts for the line: where its lines go, and the bindings (pid, hostname) it writes into each. */
   writeTo(log: FastifyBaseLogger): void {
-    this.log = log as Logger;
-    const internals = log as unknown as Record<symbol, unknown>;
-    this.destination = internals[pino.symbols.streamSym] as { write(line: string): unknown };
-    this.bindings = internals[pino.symbols.chindingsSym] as string;
+    this.log = log.child({}, { redact: [] });
   }
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (!this.destination || !this.log?.isLevelEnabled('info')) return;
-    const id = JSON.stringify(request.id);
-    const route = JSON.stringify(request.routeOptions.url ?? 'unmatched');
-    const took = inTenths(reply.elapsedTime);
-    this.destination.write(
-      `{"level":${AnswerLog.level},"time":${Date.now()}${this.bindings},"reqId":${id},` +
-        `"req":{"method":${JSON.stringify(request.method)},"route":${route},"id":${id}},` +
-        `"res":{"statusCode":${reply.statusCode}},"responseTime":${took},"msg":"request completed"}\n`,
+    this.log?.info(
+      { reqId: request.id, req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
     );
   }
-}
-
-/** Milliseconds to the tenth, in the text JSON gives that number, written from whole numbers: a fraction costs more. */
-function inTenths(ms: number): string {
-  const tenths = Math.round(ms * 10);
-  const rest = tenths % 10;
-  return rest === 0 ? String(tenths / 10) : `${(tenths - rest) / 10}.${rest}`;
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

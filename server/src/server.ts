@@ -1,5 +1,3 @@
-// Before anything else: it must run before the first full garbage collection.
-import './lib/tick-shapes.ts';
 import closeWithGrace from 'close-with-grace';
 import path from 'node:path';
 import { buildApp } from './app.ts';

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { AnswerLog, loggerOptions } from '../src/logger.ts';
-import { buildTestApp, type TestApp } from './helper.ts';
+import { buildTestApp, createTestDatabase, LogCapture, testConfig, type TestApp } from './helper.ts';
 
 const sameTime = (text: string) => text.replace(/"time":\d+/, '"time":0');
 
@@ -60,4 +61,47 @@ describe('request log', () => {
       expect(sameTime(lines[0])).toBe(sameTime(lines[1]));
     },
   );
+});
+
+describe('request log through a logger shaped for a collector', () => {
+  // A deployment may name levels or add fields to every line: the answer line is a pino line like the others.
+  it('writes the answer line with the logger’s formatters and mixin', async () => {
+    const logs = new LogCapture();
+    const logger = pino(
+      {
+        ...(loggerOptions('info') as object),
+        formatters: { level: (label: string) => ({ severity: label.toUpperCase() }) },
+        mixin: () => ({ service: 'quorvel-server' }),
+      },
+      logs,
+    );
+    const { db, close } = await createTestDatabase('sqlite', { log: logger });
+    const app = await buildApp({ config: testConfig(), db, logger });
+    try {
+      await app.inject({ method: 'GET', url: '/health/live' });
+      const answer = logs.lines.map((line) => JSON.parse(line)).find((line) => line.msg === 'request completed');
+      expect(answer).toMatchObject({
+        severity: 'INFO',
+        service: 'quorvel-server',
+        req: { method: 'GET', route: '/health/live' },
+        res: { statusCode: 200 },
+      });
+      expect(answer).not.toHaveProperty('level');
+    } finally {
+      await app.close();
+      await close();
+    }
+  });
+
+  it.each([
+    ['phone', { student: { id: 7, phone: '9876543210' } }],
+    ['otp', { challenge: { otp: '482913' } }],
+    ['token', { session: { token: 'abc.def' } }],
+  ])('keeps a %s out of every other line', (_case, fields) => {
+    const lines: string[] = [];
+    const log = pino(loggerOptions('info') as object, { write: (line: string) => void lines.push(line) });
+    log.warn(fields, 'something to look at');
+    expect(lines[0]).toContain('[redacted]');
+    expect(lines[0]).not.toMatch(/9876543210|482913|abc\.def/);
+  });
 });

@@ -1,3 +1,4 @@
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -89,6 +90,7 @@ beforeAll(() => {
     [path.join(serverRoot, '..', 'shared'), [tsc, '-p', 'tsconfig.build.json']],
     [serverRoot, [tsc, '-p', 'tsconfig.build.json', '--outDir', build]],
     [serverRoot, [path.join(serverRoot, 'scripts', 'bundle.mjs'), build]],
+    [serverRoot, [path.join(serverRoot, 'scripts', 'openapi.mjs'), build]],
   ] as const) {
     const compiled = spawnSync(process.execPath, args, { cwd, encoding: 'utf8' });
     if (compiled.status !== 0) throw new Error(`The build failed in ${cwd}:\n${compiled.stdout}${compiled.stderr}`);
@@ -142,6 +144,14 @@ describe('the compiled server', () => {
     then(server.child);
     expect(await server.exited).toBe(1);
     expect(Date.now() - started).toBeLessThan(within);
+  });
+
+  it('writes the interface beside the build as an OpenAPI document, without the demo routes', async () => {
+    const document = JSON.parse(fs.readFileSync(path.join(build, 'openapi.json'), 'utf8'));
+    expect((await new Validator().validate(document)).valid).toBe(true);
+    const paths = Object.keys(document.paths);
+    expect(paths).toEqual(expect.arrayContaining(['/course', '/auth/otp', '/payments', '/console/api/session']));
+    expect(paths.filter((route) => route.startsWith('/demo/'))).toEqual([]);
   });
 
   it('refuses to migrate when the build lacks its migrations', () => {

@@ -121,6 +121,11 @@ describe('settings at boot', () => {
     ],
     ['a proxy setting of another form', { TRUST_PROXY: 'yes' }, /TRUST_PROXY must be/],
     ['a short demo token', { DEMO: true, DEMO_TOKEN: 'short' }, /DEMO_TOKEN/],
+    [
+      'a headers timeout longer than the whole request’s',
+      { DEMO: true, HTTP_HEADERS_TIMEOUT_SECONDS: 30, HTTP_REQUEST_TIMEOUT_SECONDS: 20 },
+      /HTTP_HEADERS_TIMEOUT_SECONDS must not be above HTTP_REQUEST_TIMEOUT_SECONDS/,
+    ],
   ])('refuses in development too %s', (_name, change, message) => {
     expect(() => loadConfig({ NODE_ENV: 'development', SECRET_KEY: '', ...change })).toThrow(message);
   });
@@ -148,6 +153,11 @@ describe('settings at boot', () => {
       /STAFF_LOGIN_ACCOUNT_CEILING must be at most/,
     ],
     ['a proxy range with an impossible prefix', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [
+      'a request timeout of nothing',
+      { HTTP_REQUEST_TIMEOUT_SECONDS: '0' },
+      /HTTP_REQUEST_TIMEOUT_SECONDS must be at least 1/,
+    ],
   ])('refuses %s, naming the setting', (_name, change, message) => {
     expect(() => loadConfig({ NODE_ENV: 'development', ...change })).toThrow(message);
   });

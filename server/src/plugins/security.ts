@@ -1,9 +1,8 @@
-import type { FastifyReply, onSendHookHandler } from 'fastify';
+import type { onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hookList } from '../lib/route-types.ts';
-import { DEMO_HEADER } from './demo.ts';
 
 export type HeaderSet = Readonly<Record<string, string>>;
 
@@ -68,27 +67,8 @@ const FILE_HEADERS: HeaderSet = Object.freeze({
   'referrer-policy': 'no-referrer',
 });
 
-// CORS for the app's own origins, by hand rather than with @fastify/cors: that plugin's hook rebuilt and walked its
-// options on every request, a tenth of a catalogue answer's time, while most requests carry no Origin at all and
-// need only `Vary: Origin`. The headers go on with the security headers, as the answer leaves.
-const EXPOSED_HEADERS = ['Retry-After', DEMO_HEADER].join(', ');
-const PREFLIGHT_HEADERS: HeaderSet = Object.freeze({
-  'access-control-allow-methods': 'GET, POST, PATCH, DELETE',
-  'access-control-allow-headers': 'Content-Type, Authorization',
-  'access-control-max-age': '600',
-  'content-length': '0',
-});
-
-/** The answer depends on the Origin, so a cache in between must not hand one origin's answer to another. */
-function varyByOrigin(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  if (vary === undefined) reply.header('vary', 'Origin');
-  else if (!/(?:^|,)\s*(?:origin|\*)\s*(?:,|$)/i.test(String(vary))) reply.header('vary', `${String(vary)}, Origin`);
-}
-
 export default fp(
   async (app) => {
-    const origins = new Set(app.config.CORS_ORIGINS);
     const pageHeaders = helmetHeaders(PAGE_OPTIONS);
     const headersFor = (type: unknown): HeaderSet => {
       if (typeof type !== 'string') return FILE_HEADERS;
@@ -96,13 +76,7 @@ export default fp(
       return type.startsWith('text/html') ? pageHeaders : FILE_HEADERS;
     };
     // Pages get the whole set; JSON (refusals too) and files the part that matters for them.
-    app.addHook('onSend', (request, reply, payload, done) => {
-      const origin = request.headers.origin;
-      if (origin !== undefined && origins.has(origin)) {
-        reply.header('access-control-allow-origin', origin);
-        reply.header('access-control-expose-headers', EXPOSED_HEADERS);
-      }
-      varyByOrigin(reply);
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.headers(headersFor(reply.getHeader('content-type')));
       done(null, payload);
     });
@@ -119,13 +93,6 @@ export default fp(
         done(null, payload);
       };
       route.onSend = [...hookList(route.onSend), replace];
-    });
-    // A preflight is a route of its own, so no session check or body parsing stands before it.
-    app.options('*', async (request, reply) => {
-      if (!request.headers.origin || !request.headers['access-control-request-method']) {
-        return reply.code(400).send({ message: 'This is not a valid preflight request' });
-      }
-      return reply.code(204).headers(PREFLIGHT_HEADERS).send();
     });
   },
   { name: 'security', dependencies: ['core'] },
