@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type WorkerFixture } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { AcademyServer } from './server.ts';
 
 interface WorkerFixtures {
@@ -6,23 +6,17 @@ interface WorkerFixtures {
   academy: AcademyServer;
 }
 
-/**
- * A server started for the worker and disposed of after it. A spec file that redefines `academy` with this
- * (`base.extend({ academy: ownAcademy })`) runs in workers of its own, so it gets a server no other file shares.
- */
-export const ownAcademy: [WorkerFixture<AcademyServer, object>, { scope: 'worker' }] = [
-  // eslint-disable-next-line no-empty-pattern
-  async ({}, use) => {
-    const server = new AcademyServer();
-    await server.start();
-    await use(server);
-    await server.dispose();
-  },
-  { scope: 'worker' },
-];
+/** A server started for the worker and disposed of after it. */
+export async function withAcademy(use: (server: AcademyServer) => Promise<void>): Promise<void> {
+  const server = new AcademyServer();
+  await server.start();
+  await use(server);
+  await server.dispose();
+}
 
 export const test = base.extend<object, WorkerFixtures>({
-  academy: ownAcademy,
+  // eslint-disable-next-line no-empty-pattern
+  academy: [async ({}, use) => withAcademy(use), { scope: 'worker' }],
   baseURL: async ({ academy }, use) => use(academy.url),
 });
 

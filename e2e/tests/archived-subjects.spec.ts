@@ -1,12 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { CourseNode } from '@quorvel/shared';
 import { openAsSignedIn } from '../support/auth.ts';
-import { expect, ownAcademy, test as base } from '../support/fixtures.ts';
+import { expect, withAcademy, test as base } from '../support/fixtures.ts';
 import { expectTitle, shown } from '../support/screens.ts';
 import type { AcademyServer } from '../support/server.ts';
 
 // Staff archive what the demo student bought: a server of its own, so no other file sees the change.
-const test = base.extend<object, { academy: AcademyServer }>({ academy: ownAcademy });
+const test = base.extend<object, { academy: AcademyServer }>({
+  // Written in this file: Playwright lets files whose worker fixture is the same function share a worker, and so a server.
+  // eslint-disable-next-line no-empty-pattern
+  academy: [async ({}, use) => withAcademy(use), { scope: 'worker' }],
+});
 
 test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(www\.)?youtube(-nocookie)?\.com\//, (route) => route.abort('internetdisconnected'));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { openAsSignedIn, signInThroughApi, type SignedIn } from '../support/auth.ts';
-import { expect, ownAcademy, test as base } from '../support/fixtures.ts';
+import { expect, withAcademy, test as base } from '../support/fixtures.ts';
 import { goBack, recordWindowOpen } from '../support/screens.ts';
 import { AcademyServer } from '../support/server.ts';
 
@@ -11,7 +11,11 @@ fs.mkdirSync(SHOTS, { recursive: true });
 // A server of its own: these tests buy subjects for the demo student, switch the demo gateway's webhooks
 // off and stop the server mid-payment. The demo student owns JEE Class 11 Physics and Chemistry and JEE
 // Class 12 Mathematics; each test buys subjects no other test here touches.
-const test = base.extend<object, { academy: AcademyServer }>({ academy: ownAcademy });
+const test = base.extend<object, { academy: AcademyServer }>({
+  // Written in this file: Playwright lets files whose worker fixture is the same function share a worker, and so a server.
+  // eslint-disable-next-line no-empty-pattern
+  academy: [async ({}, use) => withAcademy(use), { scope: 'worker' }],
+});
 
 async function dismissAlert(page: Page, text: string): Promise<void> {
   const alert = page.getByRole('alertdialog').filter({ hasText: text });
