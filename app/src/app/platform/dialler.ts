@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-
 /** The phone's dialler, with a number filled in; the student still presses call there. */
 export abstract class Dialler {
   abstract call(number: string): Promise<void>;
@@ -12,7 +10,9 @@ export function telAddress(number: string): string {
 
 export class NativeDialler extends Dialler {
   async call(number: string): Promise<void> {
-    await AppLauncher.openUrl({ url: telAddress(number) }).catch(() => undefined);
+    await import('@capacitor/app-launcher')
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url: telAddress(number) }))
+      .catch(() => undefined);
   }
 }
 

@@ -1,5 +1,4 @@
 import { Injector } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS, type Settings } from '../settings';
 import {
@@ -163,7 +162,10 @@ describe('embedded player', () => {
   });
 
   describe("through the academy server's player page (iOS)", () => {
-    afterEach(() => vi.restoreAllMocks());
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
 
     it.each([
       ['https://api.quorvel.in/', 'dQw4w9WgXcQ', 'https://api.quorvel.in/player/dQw4w9WgXcQ'],
@@ -196,7 +198,8 @@ describe('embedded player', () => {
       [true, 'android', YoutubeEmbeddedPlayer],
       [false, 'web', YoutubeEmbeddedPlayer],
     ])('is the player chosen when native is %s on %s', (native, platform, expected) => {
-      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+      // What Capacitor's native bridge puts in place before the app runs.
+      vi.stubGlobal('Capacitor', { getPlatform: () => platform });
       const settings = { serverUrl: 'https://api.quorvel.in/' } as Settings;
       const injector = Injector.create({
         providers: [...providePlatform(native), { provide: SETTINGS, useValue: settings }],

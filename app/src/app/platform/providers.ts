@@ -1,5 +1,4 @@
 import { inject, type Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { AppPlatform, NativePlatform, WebPlatform } from './app-platform';
 import { ExternalBrowser, NativeBrowser, WebBrowser } from './browser';
 import { Checkout, chooseCheckout } from './checkout';
@@ -7,6 +6,7 @@ import { Dialler, NativeDialler, WebDialler } from './dialler';
 import { Dialogs } from './dialogs';
 import { EmbeddedPlayer, PlayerPagePlayer, YoutubeEmbeddedPlayer } from './embedded-player';
 import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
+import { isNativePlatform, nativePlatform } from './native-platform';
 import { ModalPhotoViewer, PhotoViewer } from './photo-viewer';
 import { NativeSecretStore, SecretStore, WebSecretStore } from './secret-store';
 import { NativeShareSheet, ShareSheet, WebShareSheet } from './share';
@@ -16,7 +16,7 @@ import { NativeYoutubeApp, WebYoutubeApp, YoutubeApp } from './youtube-app';
 import { SETTINGS } from '../settings';
 
 /** The one place where each platform service gets its implementation: native on phones, web elsewhere. */
-export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+export function providePlatform(native = isNativePlatform()): Provider[] {
   const pick = <T>(nativeImpl: () => T, webImpl: () => T) => (native ? nativeImpl : webImpl);
   return [
     {
@@ -74,7 +74,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     {
       provide: EmbeddedPlayer,
       useFactory: () =>
-        native && Capacitor.getPlatform() === 'ios'
+        native && nativePlatform() === 'ios'
           ? new PlayerPagePlayer(inject(SETTINGS).serverUrl)
           : new YoutubeEmbeddedPlayer(),
     },

@@ -1,5 +1,5 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { Share } from '@capacitor/share';
+import type { Clipboard } from '@capacitor/clipboard';
+import type { Share } from '@capacitor/share';
 import type { Dialogs } from './dialogs';
 
 export interface ShareContent {
@@ -15,8 +15,16 @@ export abstract class ShareSheet {
 type SharePlugin = Pick<typeof Share, 'share'>;
 type ClipboardPlugin = Pick<typeof Clipboard, 'write'>;
 
+// Fetched at the first share, with Capacitor's code, rather than at start-up.
+const sharePlugin: SharePlugin = {
+  share: async (options) => (await import('@capacitor/share')).Share.share(options),
+};
+const clipboardPlugin: ClipboardPlugin = {
+  write: async (options) => (await import('@capacitor/clipboard')).Clipboard.write(options),
+};
+
 export class NativeShareSheet extends ShareSheet {
-  constructor(private readonly plugin: SharePlugin = Share) {
+  constructor(private readonly plugin: SharePlugin = sharePlugin) {
     super();
   }
 
@@ -31,7 +39,7 @@ export class WebShareSheet extends ShareSheet {
   constructor(
     private readonly dialogs: Pick<Dialogs, 'alert'>,
     private readonly browser: Pick<Navigator, 'share'> | undefined = globalThis.navigator,
-    private readonly clipboard: ClipboardPlugin = Clipboard,
+    private readonly clipboard: ClipboardPlugin = clipboardPlugin,
   ) {
     super();
   }

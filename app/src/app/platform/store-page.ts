@@ -1,4 +1,4 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import type { AppLauncher } from '@capacitor/app-launcher';
 
 /** This app's page in the app store. The outcome is not reported back. */
 export abstract class StorePage {
@@ -7,11 +7,16 @@ export abstract class StorePage {
 
 type Launcher = Pick<typeof AppLauncher, 'openUrl'>;
 
+// Fetched at the first call, with Capacitor's code, rather than at start-up.
+const appLauncher: Launcher = {
+  openUrl: async (options) => (await import('@capacitor/app-launcher')).AppLauncher.openUrl(options),
+};
+
 export class NativeStorePage extends StorePage {
   constructor(
     private readonly packageId: string,
     private readonly listingUrl: string,
-    private readonly launcher: Launcher = AppLauncher,
+    private readonly launcher: Launcher = appLauncher,
   ) {
     super();
   }
