@@ -1,4 +1,9 @@
+import { Injectable } from '@angular/core';
+import { isNativePlatform } from './native-platform';
+
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** The phone's dialler, with a number filled in; the student still presses call there. */
+@Injectable({ providedIn: 'root', useFactory: () => (isNativePlatform() ? new NativeDialler() : new WebDialler()) })
 export abstract class Dialler {
   abstract call(number: string): Promise<void>;
 }

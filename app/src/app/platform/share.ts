@@ -1,13 +1,20 @@
 import type { Clipboard } from '@capacitor/clipboard';
 import type { Share } from '@capacitor/share';
-import type { Dialogs } from './dialogs';
+import { Injectable, inject } from '@angular/core';
+import { Dialogs } from './dialogs';
+import { isNativePlatform } from './native-platform';
 
 export interface ShareContent {
   message: string;
   subject: string;
 }
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** The phone's share sheet. Whatever the student does with it is not reported back. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? new NativeShareSheet() : new WebShareSheet(inject(Dialogs))),
+})
 export abstract class ShareSheet {
   abstract share(content: ShareContent): Promise<void>;
 }

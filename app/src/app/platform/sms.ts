@@ -1,11 +1,13 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { SmsRetrieverPlugin } from '@quorvel/sms-retriever';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../settings';
-import { nativePlatform } from './native-platform';
+import { isNativePlatform, nativePlatform } from './native-platform';
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** Reads the sign-in SMS for the student, where the platform allows it. */
+@Injectable({ providedIn: 'root', useFactory: () => createSmsReader(isNativePlatform()) })
 export abstract class SmsReader {
   /** Whether the SMS can be read here at all; where not, the student types the code. */
   abstract canRead(): boolean;

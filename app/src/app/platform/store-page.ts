@@ -1,6 +1,19 @@
+import { Injectable, inject } from '@angular/core';
 import type { AppLauncher } from '@capacitor/app-launcher';
+import { SETTINGS } from '../settings';
+import { isNativePlatform } from './native-platform';
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** This app's page in the app store. The outcome is not reported back. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => {
+    const { storePackageId, storeListingUrl } = inject(SETTINGS);
+    return isNativePlatform()
+      ? new NativeStorePage(storePackageId, storeListingUrl)
+      : new WebStorePage(storeListingUrl);
+  },
+})
 export abstract class StorePage {
   abstract open(): Promise<void>;
 }
