@@ -6,7 +6,6 @@ import { isNativePlatform } from './native-platform';
 import { ModalPhotoViewer, PhotoViewer } from './photo-viewer';
 import { NativeSecretStore, SecretStore, WebSecretStore } from './secret-store';
 import { NativeYoutubeApp, WebYoutubeApp, YoutubeApp } from './youtube-app';
-import { SETTINGS } from '../settings';
 
 /**
  * Where each platform service that the start needs gets its implementation: native on phones, web elsewhere. The
