@@ -152,3 +152,23 @@ test('a first run asks for the slides only, the check that the server answers', 
   await page.waitForLoadState('networkidle');
   expect(counts).toEqual({ '/slider': 1, '/course': 0, '/freevideos': 0, '/freenotes': 0 });
 });
+
+/** The sources each output file of the build holds, read from the build's own record of its output. */
+function sourcesByOutput(): [string, string[]][] {
+  const { outputs } = JSON.parse(fs.readFileSync(path.join(built, 'browser-stats.json'), 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, unknown> }>;
+  };
+  return Object.entries(outputs).map(([file, { inputs }]) => [file, Object.keys(inputs)]);
+}
+
+// A browser starts without Capacitor's code (the plugins fetch it at their first call), and the console's
+// records, which only the console reads, are in no file of the app at all.
+test('the start-up code holds no Capacitor, and the app no console records', () => {
+  const outputs = sourcesByOutput();
+  const main = outputs.find(([, sources]) => sources.includes('src/main.ts'));
+  expect(main, 'no output holds src/main.ts').toBeDefined();
+  expect(main![1].filter((source) => /node_modules\/(@capacitor\/|capacitor-)/.test(source))).toEqual([]);
+  expect(outputs.filter(([, sources]) => sources.some((source) => source.endsWith('shared/src/console.ts')))).toEqual(
+    [],
+  );
+});

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
-import { sliderSchema } from '@quorvel/shared';
+import { sliderSchema } from '@quorvel/shared/records';
 import { homePictureNote } from './addresses';
 import { AcademyApi, ApiError } from './api/academy-api';
 import { keepFitting } from './api/contract';

@@ -1,5 +1,6 @@
-import { formatDate } from '@angular/common';
-
+// The browser's own formatter: Angular's formatDate lives in a module the start-up code imports, so its date and
+// locale tables went into the start-up bundle.
+const SHORT_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
@@ -10,7 +11,7 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d
 export function formatLiveDate(value: string | number | null | undefined): string {
   const date = readDate(value);
   if (!date) return value === null || value === undefined ? '' : String(value);
-  return formatDate(date, 'MMM d, y', 'en-US');
+  return SHORT_DATE.format(date);
 }
 
 function readDate(value: string | number | null | undefined): Date | undefined {

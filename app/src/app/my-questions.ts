@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { MyQuestion } from '@quorvel/shared';
+import type { MyQuestion } from '@quorvel/shared/questions';
 import { AcademyApi } from './api/academy-api';
 
 export type MyQuestionsState = 'loading' | 'ready' | 'failed';

@@ -18,7 +18,7 @@ import {
   subjectSchema,
   subjectSubscriptionSchema,
   videoChapterSchema,
-} from '@quorvel/shared';
+} from '@quorvel/shared/records';
 import { SETTINGS } from '../settings';
 import { fitting, keepFitting } from './contract';
 import {
@@ -39,10 +39,10 @@ import {
   type SubjectSubscription,
   type VideoChapter,
 } from './records';
+import type { FeeLimits } from '@quorvel/shared/limits';
+import type { MyQuestionsAnswer } from '@quorvel/shared/questions';
 import type {
-  FeeLimits,
   FeeReport,
-  MyQuestionsAnswer,
   OrderAnswer,
   OrderRequest,
   OtpChallenge,
@@ -53,10 +53,10 @@ import type {
   SubscriptionReport,
   VerifyAnswer,
   WriteAnswer,
-} from '@quorvel/shared';
+} from '@quorvel/shared/records';
 
+export type { FeeLimits } from '@quorvel/shared/limits';
 export type {
-  FeeLimits,
   FeeReport,
   OrderAnswer,
   OrderRequest,
@@ -69,7 +69,7 @@ export type {
   SubscriptionReport,
   VerifyAnswer,
   WriteAnswer,
-} from '@quorvel/shared';
+} from '@quorvel/shared/records';
 
 /** Marks a request of the sign-in itself: it carries no session, and its 401 (a wrong code) ends none. */
 export const SIGN_IN_REQUEST = new HttpContextToken(() => false);

@@ -1,4 +1,4 @@
-import { matchesSchema } from '@quorvel/shared';
+import { matchesSchema } from '@quorvel/shared/check';
 
 // Answers are checked against the records' shared schemas as they arrive, so that one entry the server
 // got wrong is left out (and logged) instead of failing a whole screen's list.

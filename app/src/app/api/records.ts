@@ -1,14 +1,12 @@
 // The records the academy server sends, and the rules for their ids and flags: the contract both sides share.
 
+export { idText, sameId, type Id } from '@quorvel/shared/ids';
 export {
-  idText,
   type ArchivedSubject,
   isSet,
-  sameId,
   type Course,
   type FreeNote,
   type FreeVideo,
-  type Id,
   type LibraryChapter,
   type LibraryItem,
   type LiveClass,
@@ -20,4 +18,4 @@ export {
   type SubjectSubscription,
   type SubjectVideo,
   type VideoChapter,
-} from '@quorvel/shared';
+} from '@quorvel/shared/records';

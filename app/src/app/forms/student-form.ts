@@ -4,15 +4,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import {
-  CITY_MAX_LENGTH,
-  EMAIL_MAX_LENGTH,
-  NAME_MAX_LENGTH,
-  PARENT_PHONE_MAX_LENGTH,
-  isOneLineText,
-  validateEmail,
-  type Course,
-} from '@quorvel/shared';
+import { validateEmail } from '@quorvel/shared/email';
+import { CITY_MAX_LENGTH, EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, PARENT_PHONE_MAX_LENGTH } from '@quorvel/shared/limits';
+import type { Course } from '@quorvel/shared/records';
+import { isOneLineText } from '@quorvel/shared/text';
 import { fieldText } from '../field-value';
 
 export interface StudentDetails {

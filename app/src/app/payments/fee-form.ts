@@ -1,4 +1,4 @@
-import type { FeeLimits } from '@quorvel/shared';
+import type { FeeLimits } from '@quorvel/shared/limits';
 
 // The limits are the server's settings, learned from it; until they arrive the form checks only
 // that the amount is whole rupees, and the server's own check decides.

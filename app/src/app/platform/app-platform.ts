@@ -1,7 +1,4 @@
 import { signal } from '@angular/core';
-import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The platform's ready signal, the app's own exit, the status bar and the splash screen. */
 export abstract class AppPlatform {
@@ -15,8 +12,11 @@ export abstract class AppPlatform {
   abstract onResume(callback: () => void): void;
 }
 
+// The plugins are fetched at their first call: a browser never needs them, and a phone reads them from its own files.
+const app = () => import('@capacitor/app').then((m) => m.App);
+
 export class NativePlatform extends AppPlatform {
-  constructor(private readonly exitApp: () => Promise<void> = () => App.exitApp()) {
+  constructor(private readonly exitApp: () => Promise<void> = async () => (await app()).exitApp()) {
     super();
   }
 
@@ -31,15 +31,17 @@ export class NativePlatform extends AppPlatform {
 
   async setDefaultStatusBar(): Promise<void> {
     // Style.Light means dark text, for the app's light backgrounds.
-    await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    await import('@capacitor/status-bar')
+      .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Light }))
+      .catch(() => undefined);
   }
 
   async hideSplash(): Promise<void> {
-    await SplashScreen.hide().catch(() => undefined);
+    await import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
   }
 
   onResume(callback: () => void): void {
-    void App.addListener('resume', callback);
+    void app().then((plugin) => plugin.addListener('resume', callback));
   }
 }
 

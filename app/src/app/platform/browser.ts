@@ -1,5 +1,3 @@
-import { Browser } from '@capacitor/browser';
-
 /** The phone's browser, outside the app's own screens. */
 export abstract class ExternalBrowser {
   abstract open(url: string): Promise<void>;
@@ -7,6 +5,7 @@ export abstract class ExternalBrowser {
 
 export class NativeBrowser extends ExternalBrowser {
   async open(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url: new URL(url, document.baseURI).href });
   }
 }

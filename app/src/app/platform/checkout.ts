@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { PaymentProof } from '../api/academy-api';
 import { lazyService } from './lazy-service';
 import { SETTINGS } from '../settings';
 import { loadScript } from './load-script';
+import { isNativePlatform } from './native-platform';
 
 /** The options handed to the gateway's checkout, in the gateway's own field names. */
 export interface CheckoutRequest {
@@ -34,7 +35,9 @@ export class CheckoutFailure extends Error {
 
 export const CANCELLED = 2;
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** The Razorpay checkout: resolves with the gateway's proof of payment, rejects with CheckoutFailure. */
+@Injectable({ providedIn: 'root', useFactory: () => chooseCheckout(isNativePlatform(), inject(SETTINGS).demo) })
 export abstract class Checkout {
   abstract open(request: CheckoutRequest): Promise<PaymentProof>;
 }

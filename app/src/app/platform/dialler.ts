@@ -1,6 +1,9 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import { Injectable } from '@angular/core';
+import { isNativePlatform } from './native-platform';
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** The phone's dialler, with a number filled in; the student still presses call there. */
+@Injectable({ providedIn: 'root', useFactory: () => (isNativePlatform() ? new NativeDialler() : new WebDialler()) })
 export abstract class Dialler {
   abstract call(number: string): Promise<void>;
 }
@@ -12,7 +15,9 @@ export function telAddress(number: string): string {
 
 export class NativeDialler extends Dialler {
   async call(number: string): Promise<void> {
-    await AppLauncher.openUrl({ url: telAddress(number) }).catch(() => undefined);
+    await import('@capacitor/app-launcher')
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url: telAddress(number) }))
+      .catch(() => undefined);
   }
 }
 

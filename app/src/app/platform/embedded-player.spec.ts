@@ -1,5 +1,4 @@
-import { Injector } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS, type Settings } from '../settings';
 import {
@@ -9,7 +8,6 @@ import {
   type YoutubeApi,
   type YoutubePlayerOptions,
 } from './embedded-player';
-import { providePlatform } from './providers';
 
 // jsdom has no full-screen API: this stands in for a browser that grants (or refuses) it.
 let fullscreenElement: Element | null = null;
@@ -163,7 +161,10 @@ describe('embedded player', () => {
   });
 
   describe("through the academy server's player page (iOS)", () => {
-    afterEach(() => vi.restoreAllMocks());
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
 
     it.each([
       ['https://api.quorvel.in/', 'dQw4w9WgXcQ', 'https://api.quorvel.in/player/dQw4w9WgXcQ'],
@@ -192,16 +193,15 @@ describe('embedded player', () => {
     });
 
     it.each([
-      [true, 'ios', PlayerPagePlayer],
-      [true, 'android', YoutubeEmbeddedPlayer],
-      [false, 'web', YoutubeEmbeddedPlayer],
-    ])('is the player chosen when native is %s on %s', (native, platform, expected) => {
-      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+      ['ios', PlayerPagePlayer],
+      ['android', YoutubeEmbeddedPlayer],
+      ['web', YoutubeEmbeddedPlayer],
+    ])('is the player chosen on %s', (platform, expected) => {
+      // What Capacitor's native bridge puts in place before the app runs.
+      vi.stubGlobal('Capacitor', { getPlatform: () => platform });
       const settings = { serverUrl: 'https://api.quorvel.in/' } as Settings;
-      const injector = Injector.create({
-        providers: [...providePlatform(native), { provide: SETTINGS, useValue: settings }],
-      });
-      expect(injector.get(EmbeddedPlayer)).toBeInstanceOf(expected);
+      TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: settings }] });
+      expect(TestBed.inject(EmbeddedPlayer)).toBeInstanceOf(expected);
     });
   });
 });

@@ -1,6 +1,15 @@
+import { Injectable, inject } from '@angular/core';
+import { SETTINGS } from '../settings';
 import { loadScript } from './load-script';
+import { nativePlatform } from './native-platform';
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** An embeddable web video player over YouTube, for subject lessons and live classes. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    nativePlatform() === 'ios' ? new PlayerPagePlayer(inject(SETTINGS).serverUrl) : new YoutubeEmbeddedPlayer(),
+})
 export abstract class EmbeddedPlayer {
   /**
    * Creates a fresh player for the video on `area`, starts it and puts it full screen. When full screen ends

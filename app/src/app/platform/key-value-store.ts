@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { BROWSER_PREFIX, readBrowserValue } from '../storage-keys';
 
 /** The app's persistent key-value store; values are kept as JSON so records read back as written. */
@@ -8,10 +7,12 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences);
+
 /** Capacitor Preferences: the platform store on phones, localStorage in a browser. */
 export class PreferencesStore extends KeyValueStore {
   async get<T>(key: string): Promise<T | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await preferences()).get({ key });
     if (value === null) return undefined;
     try {
       return JSON.parse(value) as T;
@@ -21,11 +22,11 @@ export class PreferencesStore extends KeyValueStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await (await preferences()).set({ key, value: JSON.stringify(value) });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
   }
 }
 

@@ -1,22 +1,18 @@
 import { inject, type Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { AppPlatform, NativePlatform, WebPlatform } from './app-platform';
 import { ExternalBrowser, NativeBrowser, WebBrowser } from './browser';
-import { Checkout, chooseCheckout } from './checkout';
-import { Dialler, NativeDialler, WebDialler } from './dialler';
-import { Dialogs } from './dialogs';
-import { EmbeddedPlayer, PlayerPagePlayer, YoutubeEmbeddedPlayer } from './embedded-player';
 import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
+import { isNativePlatform } from './native-platform';
 import { ModalPhotoViewer, PhotoViewer } from './photo-viewer';
 import { NativeSecretStore, SecretStore, WebSecretStore } from './secret-store';
-import { NativeShareSheet, ShareSheet, WebShareSheet } from './share';
-import { SmsReader, createSmsReader } from './sms';
-import { NativeStorePage, StorePage, WebStorePage } from './store-page';
 import { NativeYoutubeApp, WebYoutubeApp, YoutubeApp } from './youtube-app';
-import { SETTINGS } from '../settings';
 
-/** The one place where each platform service gets its implementation: native on phones, web elsewhere. */
-export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+/**
+ * Where each platform service that the start needs gets its implementation: native on phones, web elsewhere. The
+ * services only screens use (checkout, SMS, video player, dialler, share sheet, store page) choose theirs the same
+ * way beside their interface, as root providers, so that their code comes with those screens.
+ */
+export function providePlatform(native = isNativePlatform()): Provider[] {
   const pick = <T>(nativeImpl: () => T, webImpl: () => T) => (native ? nativeImpl : webImpl);
   return [
     {
@@ -48,36 +44,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       ),
     },
     { provide: PhotoViewer, useFactory: () => new ModalPhotoViewer() },
-    { provide: SmsReader, useFactory: () => createSmsReader(native) },
-    { provide: Checkout, useFactory: () => chooseCheckout(native, inject(SETTINGS).demo) },
-    {
-      provide: Dialler,
-      useFactory: pick(
-        () => new NativeDialler(),
-        () => new WebDialler(),
-      ),
-    },
-    {
-      provide: ShareSheet,
-      useFactory: pick<ShareSheet>(
-        () => new NativeShareSheet(),
-        () => new WebShareSheet(inject(Dialogs)),
-      ),
-    },
-    {
-      provide: StorePage,
-      useFactory: pick<StorePage>(
-        () => new NativeStorePage(inject(SETTINGS).storePackageId, inject(SETTINGS).storeListingUrl),
-        () => new WebStorePage(inject(SETTINGS).storeListingUrl),
-      ),
-    },
-    {
-      provide: EmbeddedPlayer,
-      useFactory: () =>
-        native && Capacitor.getPlatform() === 'ios'
-          ? new PlayerPagePlayer(inject(SETTINGS).serverUrl)
-          : new YoutubeEmbeddedPlayer(),
-    },
     {
       provide: SecretStore,
       useFactory: pick(

@@ -1,4 +1,3 @@
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { KeyValueStore } from './key-value-store';
 
 /** Where the session token lives: the Keychain / Keystore on phones. */
@@ -8,21 +7,23 @@ export abstract class SecretStore {
   abstract remove(key: string): Promise<void>;
 }
 
+const plugin = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+
 export class NativeSecretStore extends SecretStore {
   async get(key: string): Promise<string | undefined> {
     try {
-      return (await SecureStoragePlugin.get({ key })).value;
+      return (await (await plugin()).get({ key })).value;
     } catch {
       return undefined; // no such key
     }
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStoragePlugin.set({ key, value });
+    await (await plugin()).set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await SecureStoragePlugin.remove({ key }).catch(() => undefined);
+    await (await plugin()).remove({ key }).catch(() => undefined);
   }
 }
 

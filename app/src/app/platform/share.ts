@@ -1,13 +1,20 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { Share } from '@capacitor/share';
-import type { Dialogs } from './dialogs';
+import type { Clipboard } from '@capacitor/clipboard';
+import type { Share } from '@capacitor/share';
+import { Injectable, inject } from '@angular/core';
+import { Dialogs } from './dialogs';
+import { isNativePlatform } from './native-platform';
 
 export interface ShareContent {
   message: string;
   subject: string;
 }
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** The phone's share sheet. Whatever the student does with it is not reported back. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativePlatform() ? new NativeShareSheet() : new WebShareSheet(inject(Dialogs))),
+})
 export abstract class ShareSheet {
   abstract share(content: ShareContent): Promise<void>;
 }
@@ -15,8 +22,16 @@ export abstract class ShareSheet {
 type SharePlugin = Pick<typeof Share, 'share'>;
 type ClipboardPlugin = Pick<typeof Clipboard, 'write'>;
 
+// Fetched at the first share, with Capacitor's code, rather than at start-up.
+const sharePlugin: SharePlugin = {
+  share: async (options) => (await import('@capacitor/share')).Share.share(options),
+};
+const clipboardPlugin: ClipboardPlugin = {
+  write: async (options) => (await import('@capacitor/clipboard')).Clipboard.write(options),
+};
+
 export class NativeShareSheet extends ShareSheet {
-  constructor(private readonly plugin: SharePlugin = Share) {
+  constructor(private readonly plugin: SharePlugin = sharePlugin) {
     super();
   }
 
@@ -31,7 +46,7 @@ export class WebShareSheet extends ShareSheet {
   constructor(
     private readonly dialogs: Pick<Dialogs, 'alert'>,
     private readonly browser: Pick<Navigator, 'share'> | undefined = globalThis.navigator,
-    private readonly clipboard: ClipboardPlugin = Clipboard,
+    private readonly clipboard: ClipboardPlugin = clipboardPlugin,
   ) {
     super();
   }

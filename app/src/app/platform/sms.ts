@@ -1,11 +1,13 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SmsRetriever, type SmsRetrieverPlugin } from '@quorvel/sms-retriever';
+import { Injectable, inject } from '@angular/core';
+import type { SmsRetrieverPlugin } from '@quorvel/sms-retriever';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../settings';
+import { isNativePlatform, nativePlatform } from './native-platform';
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** Reads the sign-in SMS for the student, where the platform allows it. */
+@Injectable({ providedIn: 'root', useFactory: () => createSmsReader(isNativePlatform()) })
 export abstract class SmsReader {
   /** Whether the SMS can be read here at all; where not, the student types the code. */
   abstract canRead(): boolean;
@@ -27,14 +29,22 @@ function aborted(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error('The SMS watch was stopped');
 }
 
+// Fetched at the first sign-in, with Capacitor's code, rather than at start-up.
+const retriever = () => import('@quorvel/sms-retriever').then((m) => m.SmsRetriever);
+const smsRetriever: SmsRetrieverPlugin = {
+  getAppHash: async () => (await retriever()).getAppHash(),
+  receive: async () => (await retriever()).receive(),
+  cancel: async () => (await retriever()).cancel(),
+};
+
 /** Android's SMS Retriever (no SMS permission needed); it gives up by itself after five minutes. */
 export class NativeSmsReader extends SmsReader {
-  constructor(private readonly retriever: SmsRetrieverPlugin = SmsRetriever) {
+  constructor(private readonly retriever: SmsRetrieverPlugin = smsRetriever) {
     super();
   }
 
   canRead(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    return nativePlatform() === 'android';
   }
 
   async appHash(): Promise<string> {

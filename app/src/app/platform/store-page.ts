@@ -1,17 +1,35 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import { Injectable, inject } from '@angular/core';
+import type { AppLauncher } from '@capacitor/app-launcher';
+import { SETTINGS } from '../settings';
+import { isNativePlatform } from './native-platform';
 
+// Chosen here, not in providePlatform(): only screens ask for it, so its code comes with theirs, not at start-up.
 /** This app's page in the app store. The outcome is not reported back. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => {
+    const { storePackageId, storeListingUrl } = inject(SETTINGS);
+    return isNativePlatform()
+      ? new NativeStorePage(storePackageId, storeListingUrl)
+      : new WebStorePage(storeListingUrl);
+  },
+})
 export abstract class StorePage {
   abstract open(): Promise<void>;
 }
 
 type Launcher = Pick<typeof AppLauncher, 'openUrl'>;
 
+// Fetched at the first call, with Capacitor's code, rather than at start-up.
+const appLauncher: Launcher = {
+  openUrl: async (options) => (await import('@capacitor/app-launcher')).AppLauncher.openUrl(options),
+};
+
 export class NativeStorePage extends StorePage {
   constructor(
     private readonly packageId: string,
     private readonly listingUrl: string,
-    private readonly launcher: Launcher = AppLauncher,
+    private readonly launcher: Launcher = appLauncher,
   ) {
     super();
   }

@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-
 /** The video service's own player on the phone, given a video id. */
 export abstract class YoutubeApp {
   abstract play(videoId: string): Promise<void>;
@@ -12,7 +10,9 @@ export function watchUrl(videoId: string): string {
 export class NativeYoutubeApp extends YoutubeApp {
   async play(videoId: string): Promise<void> {
     // The watch address opens the YouTube app where it is installed, the browser otherwise.
-    await AppLauncher.openUrl({ url: watchUrl(videoId) }).catch(() => undefined);
+    await import('@capacitor/app-launcher')
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url: watchUrl(videoId) }))
+      .catch(() => undefined);
   }
 }
 

@@ -11,7 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { QUESTION_MAX_LENGTH } from '@quorvel/shared';
+import { QUESTION_MAX_LENGTH } from '@quorvel/shared/limits';
 import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { isSet, type Subject } from '../../app/api/records';

@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { FEEDBACK_MAX_LENGTH } from '@quorvel/shared';
+import { FEEDBACK_MAX_LENGTH } from '@quorvel/shared/limits';
 import { fieldText } from '../../app/field-value';
 import { AcademyApi } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';

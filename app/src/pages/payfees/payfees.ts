@@ -12,7 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { FEE_DESCRIPTION_MAX_LENGTH } from '@quorvel/shared';
+import { FEE_DESCRIPTION_MAX_LENGTH } from '@quorvel/shared/limits';
 import { fieldText } from '../../app/field-value';
 import { idText, isSet } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
