@@ -1,8 +1,8 @@
 import { type EnvironmentProviders, Injectable, inject, isDevMode } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
+import { isNativePlatform } from './platform/native-platform';
 
 // Screens that hold nothing the student has typed: leaving for a newer build there loses nothing.
 const SAFE_SCREENS = /^\/(tabs\/home|infoslider)(?:[;?#]|$)/;
@@ -12,10 +12,7 @@ const SAFE_SCREENS = /^\/(tabs\/home|infoslider)(?:[;?#]|$)/;
  * `ng serve` rebuilds on every change. Registered once the first screen is up, so that the worker's downloads do
  * not compete with that screen's.
  */
-export function provideAppServiceWorker(
-  native = Capacitor.isNativePlatform(),
-  development = isDevMode(),
-): EnvironmentProviders {
+export function provideAppServiceWorker(native = isNativePlatform(), development = isDevMode()): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !native && !development,
     registrationStrategy: 'registerWhenStable:10000',
