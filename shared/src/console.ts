@@ -25,15 +25,26 @@ export function isStaffEmail(address: string): boolean {
   return address.length <= EMAIL_MAX_LENGTH && staffEmail.test(address);
 }
 
-export const STAFF_ROLES = ['admin', 'teacher'] as const;
+/**
+ * admin: the whole academy; accountant: the ledger, reports and students, to read; content editor: the content of
+ * `courseIds`; teacher: the questions of `subjectIds`.
+ */
+export const STAFF_ROLES = ['admin', 'accountant', 'content-editor', 'teacher'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 export const staffRoleSchema = { type: 'string', enum: STAFF_ROLES } as const;
 
-/** The signed-in staff member; a teacher answers the questions of `subjectIds`. */
+/** The signed-in staff member; a teacher answers the questions of `subjectIds`, a content editor edits `courseIds`. */
 export const staffSchema = {
   type: 'object',
-  required: ['id', 'email', 'name', 'role', 'subjectIds'],
-  properties: { id: whole, email: text, name: text, role: staffRoleSchema, subjectIds: listOf(whole) },
+  required: ['id', 'email', 'name', 'role', 'subjectIds', 'courseIds'],
+  properties: {
+    id: whole,
+    email: text,
+    name: text,
+    role: staffRoleSchema,
+    subjectIds: listOf(whole),
+    courseIds: listOf(whole),
+  },
 } as const;
 export type Staff = Known<FromSchema<typeof staffSchema>>;
 

@@ -7,7 +7,7 @@ import { ConsoleApi, consoleHeaderInterceptor } from './api';
 import { SignInAgain, StaffSession, signedOutInterceptor } from './session';
 import { flush } from '../testing/console-testing';
 
-const ASHA = { id: 1, email: 'asha@academy.in', name: 'Asha', role: 'admin' as const, subjectIds: [] };
+const ASHA = { id: 1, email: 'asha@academy.in', name: 'Asha', role: 'admin' as const, subjectIds: [], courseIds: [] };
 
 function signedIn() {
   TestBed.configureTestingModule({

@@ -3,7 +3,8 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { ConsoleApi, isSignedOut } from './api';
-import { staffSessionSchema, type Staff, type StaffRole } from '@quorvel/shared';
+import { staffSessionSchema, type Staff } from '@quorvel/shared';
+import { homeOf, type Screen } from './screens';
 
 /** Who is signed in: undefined until the server was asked, null when nobody is. */
 @Injectable({ providedIn: 'root' })
@@ -11,6 +12,13 @@ export class StaffSession {
   private readonly api = inject(ConsoleApi);
   readonly staff = signal<Staff | null | undefined>(undefined);
   readonly isAdmin = computed(() => this.staff()?.role === 'admin');
+
+  /** Whether staff may change what lies inside a course: admins any, a content editor those assigned. */
+  mayEditCourse(courseId: number | undefined): boolean {
+    const staff = this.staff();
+    if (staff?.role === 'admin') return true;
+    return staff?.role === 'content-editor' && courseId !== undefined && staff.courseIds.includes(courseId);
+  }
 
   async load(): Promise<Staff | null> {
     try {
@@ -38,8 +46,16 @@ export class StaffSession {
   }
 }
 
-/** Lets a signed-in staff member of one of `roles` through; anyone else goes to the sign-in screen or the inbox. */
-export function staffOnly(...roles: StaffRole[]): CanActivateFn {
+/** Sends staff to the first screen their role opens; nobody signed in to the sign-in screen. */
+export const staffHome: CanActivateFn = async () => {
+  const session = inject(StaffSession);
+  const router = inject(Router);
+  const staff = session.staff() ?? (await session.load().catch(() => null));
+  return router.parseUrl(staff ? homeOf(staff.role) : '/sign-in');
+};
+
+/** Lets a signed-in staff member who may open `screen` through; anyone else goes to the sign-in screen or home. */
+export function staffOnly(screen?: Screen): CanActivateFn {
   return async () => {
     const session = inject(StaffSession);
     const router = inject(Router);
@@ -52,7 +68,7 @@ export function staffOnly(...roles: StaffRole[]): CanActivateFn {
       }
     }
     if (!staff) return router.parseUrl('/sign-in');
-    if (roles.length && !roles.includes(staff.role)) return router.parseUrl('/questions');
+    if (screen && !screen.roles.includes(staff.role)) return router.parseUrl(homeOf(staff.role));
     return true;
   };
 }

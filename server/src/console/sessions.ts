@@ -2,7 +2,7 @@ import type { Staff } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { digest, hmacHex, newSecret, safeEqual } from '../lib/tokens.ts';
-import { assignedSubjects } from './staff.ts';
+import { assignedCourses, assignedSubjects } from './staff.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -73,7 +73,8 @@ export class StaffSessionStore {
       await this.db.updateTable('staff_session').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
     }
     const subjectIds = row.role === 'teacher' ? await assignedSubjects(this.db, row.id) : [];
-    return { id: row.id, email: row.email, name: row.name, role: row.role, subjectIds };
+    const courseIds = row.role === 'content-editor' ? await assignedCourses(this.db, row.id) : [];
+    return { id: row.id, email: row.email, name: row.name, role: row.role, subjectIds, courseIds };
   }
 
   async revoke(token: string): Promise<void> {

@@ -22,6 +22,12 @@ export interface StaffSubjectTable {
   subject_id: number;
 }
 
+/** The courses whose content a content editor changes. */
+export interface StaffCourseTable {
+  staff_id: number;
+  course_id: number;
+}
+
 export interface StaffSessionTable {
   id: Generated<number>;
   token_hash: string; // sha-256 of the cookie value, hex
@@ -62,6 +68,7 @@ export interface SettingTable {
 export interface ConsoleTables {
   staff: StaffTable;
   staff_subject: StaffSubjectTable;
+  staff_course: StaffCourseTable;
   staff_session: StaffSessionTable;
   staff_login_failure: StaffLoginFailureTable;
   audit: AuditTable;

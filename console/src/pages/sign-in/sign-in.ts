@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { failureText } from '../../app/api';
 import { fieldText } from '../../app/field';
+import { homeOf } from '../../app/screens';
 import { StaffSession } from '../../app/session';
 
 @Component({
@@ -33,8 +34,8 @@ export class SignInPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      await this.session.signIn(this.email().trim(), this.password());
-      await this.router.navigateByUrl('/questions');
+      const staff = await this.session.signIn(this.email().trim(), this.password());
+      await this.router.navigateByUrl(homeOf(staff.role));
     } catch (error) {
       this.error.set(failureText(error));
     } finally {

@@ -11,6 +11,7 @@ import {
   pageSchema,
   staffAccountSchema,
   subjectChoices,
+  STAFF_ROLES,
   type ContentOverview,
   type PageOf,
   type StaffAccount,
@@ -18,6 +19,7 @@ import {
 } from '@quorvel/shared';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { StaffSession } from '../../app/session';
+import { ROLE_NAMES, ROLE_WORK } from '../../app/screens';
 
 interface NewAccount {
   email: string;
@@ -25,11 +27,26 @@ interface NewAccount {
   role: StaffRole;
   password: string;
   subjectIds: number[];
+  courseIds: number[];
 }
 
-const EMPTY: NewAccount = { email: '', name: '', role: 'teacher', password: '', subjectIds: [] };
+const EMPTY: NewAccount = { email: '', name: '', role: 'teacher', password: '', subjectIds: [], courseIds: [] };
 
-/** Staff accounts: admins add teachers and admins, assign subjects, and lock an account. */
+/** The ids an ion-select with `multiple` chose. */
+export function chosenIds(event: Event): number[] {
+  const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+  return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
+}
+
+/** What an account is sent with: only the assignments its role uses, so that a changed role drops the others. */
+export function assignmentsFor(role: StaffRole, draft: { subjectIds: number[]; courseIds: number[] }) {
+  return {
+    subjectIds: role === 'teacher' ? draft.subjectIds : [],
+    courseIds: role === 'content-editor' ? draft.courseIds : [],
+  };
+}
+
+/** Staff accounts: admins add accounts of each role, assign subjects or courses, and lock an account. */
 @Component({
   selector: 'qc-staff',
   imports: [IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
@@ -43,6 +60,10 @@ export class StaffPage implements OnInit {
 
   protected readonly accounts = signal<StaffAccount[]>([]);
   protected readonly subjects = signal<{ id: number; label: string }[]>([]);
+  protected readonly courses = signal<{ id: number; label: string }[]>([]);
+  protected readonly roles = STAFF_ROLES;
+  protected readonly roleNames = ROLE_NAMES;
+  protected readonly roleWork = ROLE_WORK;
   protected readonly draft = signal<NewAccount>({ ...EMPTY });
   protected readonly error = signal('');
   protected readonly status = signal('');
@@ -58,6 +79,7 @@ export class StaffPage implements OnInit {
     try {
       const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       this.subjects.set(subjectChoices(content.courses));
+      this.courses.set(content.courses.map((course) => ({ id: course.id, label: course.name })));
     } catch (error) {
       this.error.set(failureText(error));
     }
@@ -80,16 +102,14 @@ export class StaffPage implements OnInit {
   }
 
   protected chooseRole(event: Event): void {
-    const role = fieldText(event) === 'admin' ? 'admin' : 'teacher';
+    const chosen = fieldText(event);
+    const role = STAFF_ROLES.find((r) => r === chosen) ?? 'teacher';
     this.draft.update((draft) => ({ ...draft, role }));
   }
 
-  protected chooseSubjects(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    this.draft.update((draft) => ({
-      ...draft,
-      subjectIds: Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [],
-    }));
+  protected choose(field: 'subjectIds' | 'courseIds', event: Event): void {
+    const ids = chosenIds(event);
+    this.draft.update((draft) => ({ ...draft, [field]: ids }));
   }
 
   protected add(): Promise<void> {
@@ -105,7 +125,7 @@ export class StaffPage implements OnInit {
         ...draft,
         email: draft.email.trim(),
         name: draft.name.trim(),
-        subjectIds: draft.role === 'teacher' ? draft.subjectIds : [],
+        ...assignmentsFor(draft.role, draft),
       });
       this.status.set(`Added ${draft.email.trim()}. Give them their password in person.`);
       this.draft.set({ ...EMPTY });
@@ -116,14 +136,38 @@ export class StaffPage implements OnInit {
   }
 
   protected async assign(account: StaffAccount, event: Event): Promise<void> {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    const subjectIds = Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
+    const subjectIds = chosenIds(event);
+    await this.change(
+      account,
+      { subjectIds },
+      `${account.name} now answers the questions of ${subjectIds.length} ${subjectIds.length === 1 ? 'subject' : 'subjects'}.`,
+    );
+  }
+
+  protected async assignCourses(account: StaffAccount, event: Event): Promise<void> {
+    const courseIds = chosenIds(event);
+    await this.change(
+      account,
+      { courseIds },
+      `${account.name} now edits the content of ${courseIds.length} ${courseIds.length === 1 ? 'course' : 'courses'}.`,
+    );
+  }
+
+  protected async changeRole(account: StaffAccount, event: Event): Promise<void> {
+    const role = STAFF_ROLES.find((r) => r === fieldText(event));
+    if (!role || role === account.role) return;
+    await this.change(
+      account,
+      { role, ...assignmentsFor(role, account) },
+      `${account.name}'s role is now ${ROLE_NAMES[role]}.`,
+    );
+  }
+
+  private async change(account: StaffAccount, changes: object, done: string): Promise<void> {
     this.error.set('');
     try {
-      await this.api.patch(`staff/${account.id}`, { subjectIds, version: account.version });
-      this.status.set(
-        `${account.name} now answers the questions of ${subjectIds.length} ${subjectIds.length === 1 ? 'subject' : 'subjects'}.`,
-      );
+      await this.api.patch(`staff/${account.id}`, { ...changes, version: account.version });
+      this.status.set(done);
       await this.load();
     } catch (error) {
       this.error.set(failureText(error));

@@ -12,6 +12,7 @@ import * as contentReaders from './010-content-readers.ts';
 import * as staffLoginDevices from './011-staff-login-devices.ts';
 import * as pictures from './012-pictures.ts';
 import * as editVersions from './013-edit-versions.ts';
+import * as staffRoles from './030-staff-roles.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '011-staff-login-devices': staffLoginDevices,
   '012-pictures': pictures,
   '013-edit-versions': editVersions,
+  '030-staff-roles': staffRoles,
 };
