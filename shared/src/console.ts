@@ -33,7 +33,14 @@ export const STAFF_ROLES = ['admin', 'accountant', 'content-editor', 'teacher'] 
 export type StaffRole = (typeof STAFF_ROLES)[number];
 export const staffRoleSchema = { type: 'string', enum: STAFF_ROLES } as const;
 
-/** The signed-in staff member; a teacher answers the questions of `subjectIds`, a content editor edits `courseIds`. */
+/** A step of signing in that the session still owes before the console opens; absent once signed in fully. */
+export const STAFF_PENDING_STEPS = ['new-password'] as const;
+export type StaffPendingStep = (typeof STAFF_PENDING_STEPS)[number];
+
+/**
+ * The signed-in staff member; a teacher answers the questions of `subjectIds`, a content editor edits `courseIds`.
+ * `pending`: what the session must do first, every other call being refused until then.
+ */
 export const staffSchema = {
   type: 'object',
   required: ['id', 'email', 'name', 'role', 'subjectIds', 'courseIds'],
@@ -44,6 +51,7 @@ export const staffSchema = {
     role: staffRoleSchema,
     subjectIds: listOf(whole),
     courseIds: listOf(whole),
+    pending: { type: 'string', enum: STAFF_PENDING_STEPS },
   },
 } as const;
 export type Staff = Known<FromSchema<typeof staffSchema>>;

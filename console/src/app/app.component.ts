@@ -53,7 +53,8 @@ export class ConsoleApp {
   private readonly router = inject(Router);
   protected readonly entries = computed(() => {
     const staff = this.session.staff();
-    return staff ? screensFor(staff.role) : [];
+    // Until a step of signing in is done, the console offers nothing else.
+    return staff && !staff.pending ? screensFor(staff.role) : [];
   });
   protected readonly roleNames = ROLE_NAMES;
 

@@ -50,5 +50,10 @@ export const routes: Routes = [
     canActivate: [staffOnly(SCREENS.audit)],
     loadComponent: () => import('../pages/audit/audit').then((m) => m.AuditPage),
   },
+  {
+    path: 'account',
+    canActivate: [staffOnly(SCREENS.account)],
+    loadComponent: () => import('../pages/account/account').then((m) => m.AccountPage),
+  },
   { path: '**', redirectTo: '' },
 ];

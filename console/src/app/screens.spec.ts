@@ -1,15 +1,29 @@
 import type { StaffRole } from '@quorvel/shared';
 import { describe, expect, it } from 'vitest';
-import { homeOf, screensFor } from './screens';
+import { homeOf, screensFor, startOf } from './screens';
 
 describe('the menu of each role', () => {
   it.each<[StaffRole, string[], string]>([
-    ['admin', ['Questions', 'Content', 'Students', 'Payments', 'Feedback', 'Staff', 'Audit log'], '/questions'],
-    ['accountant', ['Students', 'Payments'], '/students'],
-    ['content-editor', ['Content'], '/content'],
-    ['teacher', ['Questions', 'Content'], '/questions'],
+    [
+      'admin',
+      ['Questions', 'Content', 'Students', 'Payments', 'Feedback', 'Staff', 'Audit log', 'My account'],
+      '/questions',
+    ],
+    ['accountant', ['Students', 'Payments', 'My account'], '/students'],
+    ['content-editor', ['Content', 'My account'], '/content'],
+    ['teacher', ['Questions', 'Content', 'My account'], '/questions'],
   ])('shows a %s only what it may open, and starts it on the first', (role, titles, home) => {
     expect(screensFor(role).map((screen) => screen.title)).toEqual(titles);
     expect(homeOf(role)).toBe(home);
+  });
+});
+
+describe('where a sign-in leads', () => {
+  it.each<[StaffRole, 'new-password' | undefined, string]>([
+    ['accountant', undefined, '/students'],
+    ['accountant', 'new-password', '/account'],
+    ['admin', 'new-password', '/account'],
+  ])('takes a %s with %s owed to %s', (role, pending, url) => {
+    expect(startOf({ role, pending })).toBe(url);
   });
 });

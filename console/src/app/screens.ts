@@ -1,4 +1,4 @@
-import type { StaffRole } from '@quorvel/shared';
+import type { Staff, StaffRole } from '@quorvel/shared';
 
 export interface Screen {
   title: string;
@@ -16,6 +16,7 @@ export const SCREENS = {
   feedback: { title: 'Feedback', url: '/feedback', roles: ['admin'] },
   staff: { title: 'Staff', url: '/staff', roles: ['admin'] },
   audit: { title: 'Audit log', url: '/audit', roles: ['admin'] },
+  account: { title: 'My account', url: '/account', roles: ['admin', 'accountant', 'content-editor', 'teacher'] },
 } as const satisfies Record<string, Screen>;
 
 /** Each role as staff read it. */
@@ -42,4 +43,9 @@ export function screensFor(role: StaffRole): Screen[] {
 /** Where a role starts, and lands when it asks for a screen it may not open. */
 export function homeOf(role: StaffRole): string {
   return screensFor(role)[0].url;
+}
+
+/** Where a sign-in leads: the step the session still owes, else the role's first screen. */
+export function startOf(staff: Pick<Staff, 'role' | 'pending'>): string {
+  return staff.pending ? SCREENS.account.url : homeOf(staff.role);
 }

@@ -4,7 +4,7 @@ import { Router, type CanActivateFn } from '@angular/router';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { ConsoleApi, isSignedOut } from './api';
 import { staffSessionSchema, type Staff } from '@quorvel/shared';
-import { homeOf, type Screen } from './screens';
+import { SCREENS, startOf, type Screen } from './screens';
 
 /** Who is signed in: undefined until the server was asked, null when nobody is. */
 @Injectable({ providedIn: 'root' })
@@ -37,6 +37,13 @@ export class StaffSession {
     return staff;
   }
 
+  /** Replaces the password; answers the session as it now stands, with the step of a temporary one done. */
+  async changePassword(current: string, password: string): Promise<Staff> {
+    const { staff } = await this.api.put<{ staff: Staff }>('session/password', { current, password });
+    this.staff.set(staff);
+    return staff;
+  }
+
   async signOut(): Promise<void> {
     try {
       await this.api.delete('session');
@@ -51,7 +58,7 @@ export const staffHome: CanActivateFn = async () => {
   const session = inject(StaffSession);
   const router = inject(Router);
   const staff = session.staff() ?? (await session.load().catch(() => null));
-  return router.parseUrl(staff ? homeOf(staff.role) : '/sign-in');
+  return router.parseUrl(staff ? startOf(staff) : '/sign-in');
 };
 
 /** Lets a signed-in staff member who may open `screen` through; anyone else goes to the sign-in screen or home. */
@@ -68,7 +75,9 @@ export function staffOnly(screen?: Screen): CanActivateFn {
       }
     }
     if (!staff) return router.parseUrl('/sign-in');
-    if (screen && !screen.roles.includes(staff.role)) return router.parseUrl(homeOf(staff.role));
+    // A step of signing in still owed comes before any screen.
+    if (staff.pending && screen !== SCREENS.account) return router.parseUrl(startOf(staff));
+    if (screen && !screen.roles.includes(staff.role)) return router.parseUrl(startOf(staff));
     return true;
   };
 }

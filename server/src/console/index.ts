@@ -12,8 +12,9 @@ import paymentRoutes from './routes/payments.ts';
 import questionRoutes from './routes/questions.ts';
 import sessionRoutes from './routes/session.ts';
 import staffRoutes from './routes/staff.ts';
+import passwordRoutes from './staff-safety/password-routes.ts';
 import studentRoutes from './routes/students.ts';
-import { STAFF_ROLES, type StaffRole } from '@quorvel/shared';
+import { STAFF_ROLES, type StaffPendingStep, type StaffRole } from '@quorvel/shared';
 import { guardFor, routeRoles, type AccessTable, type StaffGuard } from './roles.ts';
 import { validationMessage } from './validation.ts';
 
@@ -33,8 +34,14 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A console route anyone may call: only the sign-in. */
     public?: boolean;
+    /** The steps of signing in during which the route answers; others wait until the session has done them. */
+    duringSteps?: readonly StaffPendingStep[];
   }
 }
+
+const PENDING_MESSAGES: Record<StaffPendingStep, string> = {
+  'new-password': 'Choose a new password first',
+};
 
 const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access }) => {
   const { config } = app;
@@ -92,12 +99,16 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
       const staff = token && /^[A-Za-z0-9_-]{16,128}$/.test(token) ? await app.staffSessions.resolve(token) : undefined;
       if (!staff) throw new ConsoleRefusal(401, 'Sign in again');
       if (!roles.includes(staff.role)) throw new ConsoleRefusal(403, 'Your account may not do this');
+      if (staff.pending && !request.routeOptions.config.duringSteps?.includes(staff.pending)) {
+        throw new ConsoleRefusal(403, PENDING_MESSAGES[staff.pending]);
+      }
       request.staff = staff;
     });
   });
 
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
+  await app.register(passwordRoutes);
   await app.register(auditRoutes);
   await app.register(questionRoutes);
   await app.register(studentRoutes);

@@ -64,6 +64,7 @@ export class StaffSessionStore {
         'staff.name as name',
         'staff.role as role',
         'staff.disabled_at as disabledAt',
+        'staff.must_change_password as mustChangePassword',
       ])
       .where('staff_session.token_hash', '=', digest(token))
       .executeTakeFirst();
@@ -74,7 +75,8 @@ export class StaffSessionStore {
     }
     const subjectIds = row.role === 'teacher' ? await assignedSubjects(this.db, row.id) : [];
     const courseIds = row.role === 'content-editor' ? await assignedCourses(this.db, row.id) : [];
-    return { id: row.id, email: row.email, name: row.name, role: row.role, subjectIds, courseIds };
+    const pending = row.mustChangePassword ? { pending: 'new-password' as const } : {};
+    return { id: row.id, email: row.email, name: row.name, role: row.role, subjectIds, courseIds, ...pending };
   }
 
   async revoke(token: string): Promise<void> {

@@ -51,6 +51,7 @@ function toRecord(row: Staff, subjectIds: number[], courseIds: number[]): StaffR
     role: row.role,
     subjectIds,
     courseIds,
+    ...(row.must_change_password ? { pending: 'new-password' as const } : {}),
     disabled: row.disabled_at !== null,
     createdAt: Number(row.created_at),
     version: row.version,
@@ -152,6 +153,8 @@ export interface StaffChanges {
   disabled?: boolean;
   subjectIds?: number[];
   courseIds?: number[];
+  /** With a new password: whether its owner must replace it at the next sign-in. */
+  mustChangePassword?: boolean;
   /** The version the change was read at. */
   version?: number;
 }
@@ -167,10 +170,19 @@ export async function updateStaff(
   now: number,
   readAt?: number,
 ): Promise<boolean> {
-  const set: { name?: string; role?: StaffRole; password_hash?: string; disabled_at?: number | null } = {};
+  const set: {
+    name?: string;
+    role?: StaffRole;
+    password_hash?: string;
+    disabled_at?: number | null;
+    must_change_password?: number;
+  } = {};
   if (changes.name !== undefined) set.name = changes.name;
   if (changes.role !== undefined) set.role = changes.role;
-  if (changes.password !== undefined) set.password_hash = await hashPassword(changes.password);
+  if (changes.password !== undefined) {
+    set.password_hash = await hashPassword(changes.password);
+    set.must_change_password = changes.mustChangePassword ? 1 : 0;
+  }
   if (changes.disabled !== undefined) set.disabled_at = changes.disabled ? now : null;
   let update = db
     .updateTable('staff')
@@ -182,13 +194,19 @@ export async function updateStaff(
   if (changes.subjectIds !== undefined) await setSubjects(db, id, changes.subjectIds);
   if (changes.courseIds !== undefined) await setCourses(db, id, changes.courseIds);
   // A new password or a disabled account ends every session the account had.
-  if (changes.password !== undefined || changes.disabled) {
-    await db
-      .updateTable('staff_session')
-      .set({ revoked_at: now })
-      .where('staff_id', '=', id)
-      .where('revoked_at', 'is', null)
-      .execute();
-  }
+  if (changes.password !== undefined || changes.disabled) await endSessions(db, id, now);
   return true;
+}
+
+/** Ends the account's live sessions, but for the one of `keepTokenHash`; answers how many ended. */
+export async function endSessions(db: Executor, staffId: number, now: number, keepTokenHash?: string): Promise<number> {
+  let update = db
+    .updateTable('staff_session')
+    .set({ revoked_at: now })
+    .where('staff_id', '=', staffId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now);
+  if (keepTokenHash !== undefined) update = update.where('token_hash', '!=', keepTokenHash);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -14,6 +14,8 @@ export interface StaffTable {
   created_at: number;
   disabled_at: number | null;
   version: Generated<number>;
+  /** 1 while the password is one an admin set: its owner chooses a new one before anything else. */
+  must_change_password: Generated<number>;
 }
 
 /** The subjects whose questions a teacher answers. */

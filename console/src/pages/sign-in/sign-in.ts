@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { failureText } from '../../app/api';
 import { fieldText } from '../../app/field';
-import { homeOf } from '../../app/screens';
+import { startOf } from '../../app/screens';
 import { StaffSession } from '../../app/session';
 
 @Component({
@@ -35,7 +35,7 @@ export class SignInPage {
     this.error.set('');
     try {
       const staff = await this.session.signIn(this.email().trim(), this.password());
-      await this.router.navigateByUrl(homeOf(staff.role));
+      await this.router.navigateByUrl(startOf(staff));
     } catch (error) {
       this.error.set(failureText(error));
     } finally {

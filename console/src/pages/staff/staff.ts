@@ -96,6 +96,10 @@ export class StaffPage implements OnInit {
     }
   }
 
+  protected typeTemporary(event: Event): void {
+    this.temporary.set(fieldText(event));
+  }
+
   protected set(field: 'email' | 'name' | 'password', event: Event): void {
     const text = fieldText(event);
     this.draft.update((draft) => ({ ...draft, [field]: text }));
@@ -173,6 +177,49 @@ export class StaffPage implements OnInit {
       this.error.set(failureText(error));
       await this.load();
     }
+  }
+
+  /** The account whose temporary password is being typed, and what was typed. */
+  protected readonly resetting = signal<StaffAccount | undefined>(undefined);
+  protected readonly temporary = signal('');
+
+  protected startReset(account: StaffAccount): void {
+    this.resetting.set(account);
+    this.temporary.set('');
+  }
+
+  protected setTemporary(): Promise<void> {
+    return this.once.run(async () => {
+      const account = this.resetting();
+      if (!account) return;
+      this.error.set('');
+      try {
+        await this.api.put(`staff/${account.id}/password`, { password: this.temporary() });
+        this.resetting.set(undefined);
+        this.status.set(
+          `${account.email} has a temporary password and was signed out everywhere. Give it to them in person; they choose their own at the next sign-in.`,
+        );
+        await this.load();
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
+  }
+
+  protected endSessions(account: StaffAccount): Promise<void> {
+    return this.once.run(async () => {
+      this.error.set('');
+      try {
+        const { ended } = await this.api.delete<{ ended: number }>(`staff/${account.id}/sessions`);
+        this.status.set(
+          ended
+            ? `Signed ${account.email} out of ${ended} ${ended === 1 ? 'session' : 'sessions'}.`
+            : `${account.email} was not signed in.`,
+        );
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
   }
 
   protected async setDisabled(account: StaffAccount, disabled: boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import { EMAIL_MAX_LENGTH, staffSchema } from '@quorvel/shared';
+import { EMAIL_MAX_LENGTH, STAFF_PENDING_STEPS, staffSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import { ConsoleRefusal, STAFF_COOKIE, clientAddress, message, staffOf, text } from '../http.ts';
@@ -7,6 +7,8 @@ import type { LoginLock } from '../sessions.ts';
 import { findStaffByEmail, normaliseEmail } from '../staff.ts';
 
 /** Kept by a browser that signed in, so that guesses from elsewhere cannot keep it out. */
+export const STAFF_COOKIE_OPTIONS = { path: '/console/api', httpOnly: true, secure: true, sameSite: 'strict' } as const;
+
 export const STAFF_DEVICE_COOKIE = 'quorvel_staff_device';
 const DEVICE_DAYS = 180;
 
@@ -91,6 +93,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/session',
     {
+      config: { duringSteps: STAFF_PENDING_STEPS },
       preValidation: app.requireStaff(),
       schema: { response: { 200: { type: 'object', properties: { staff: staffSchema } } } },
     },
@@ -99,13 +102,17 @@ const routes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.delete('/session', { preValidation: app.requireStaff() }, async (request, reply) => {
-    const staff = staffOf(request);
-    await app.staffSessions.revoke(request.cookies[STAFF_COOKIE]!);
-    await audit(app.db, staff, { action: 'sign-out', entity: 'session', entityId: staff.id }, app.clock.now());
-    reply.clearCookie(STAFF_COOKIE, cookieOptions);
-    return { status: true };
-  });
+  app.delete(
+    '/session',
+    { config: { duringSteps: STAFF_PENDING_STEPS }, preValidation: app.requireStaff() },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      await app.staffSessions.revoke(request.cookies[STAFF_COOKIE]!);
+      await audit(app.db, staff, { action: 'sign-out', entity: 'session', entityId: staff.id }, app.clock.now());
+      reply.clearCookie(STAFF_COOKIE, cookieOptions);
+      return { status: true };
+    },
+  );
 };
 
 export default routes;

@@ -158,7 +158,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const record = await app.db.transaction().execute(async (trx) => {
         const before = await staffRecord(trx, id);
         if (!before) throw new ConsoleRefusal(404, 'No such account');
-        if (!(await updateStaff(trx, id, changes, now, changes.version))) {
+        // A password an admin sets is known to them: its owner replaces it at the next sign-in.
+        const temporary = changes.password !== undefined && id !== me.id;
+        if (!(await updateStaff(trx, id, { ...changes, mustChangePassword: temporary }, now, changes.version))) {
           throw new StaleEdit({ ...(await staffRecord(trx, id))! });
         }
         const after = (await staffRecord(trx, id))!;

@@ -13,6 +13,7 @@ import * as staffLoginDevices from './011-staff-login-devices.ts';
 import * as pictures from './012-pictures.ts';
 import * as editVersions from './013-edit-versions.ts';
 import * as staffRoles from './030-staff-roles.ts';
+import * as staffPasswordChange from './031-staff-password-change.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '012-pictures': pictures,
   '013-edit-versions': editVersions,
   '030-staff-roles': staffRoles,
+  '031-staff-password-change': staffPasswordChange,
 };

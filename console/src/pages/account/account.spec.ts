@@ -1,0 +1,72 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeApi, flush, screenProviders } from '../../testing/console-testing';
+import { StaffSession } from '../../app/session';
+import { AccountPage, newPasswordProblem } from './account';
+
+describe('a new password before it is sent', () => {
+  it.each([
+    ['short', 'short', 'The new password needs at least 10 characters.'],
+    ['a long new one', 'a long new two', 'The two new passwords differ: type the same one twice.'],
+    ['a long new one', 'a long new one', ''],
+  ])('"%s" repeated as "%s" gives "%s"', (password, repeated, problem) => {
+    expect(newPasswordProblem(password, repeated)).toBe(problem);
+  });
+});
+
+async function opened(pending?: 'new-password') {
+  const api = fakeApi();
+  TestBed.configureTestingModule({ providers: screenProviders(api, 'teacher') });
+  const session = TestBed.inject(StaffSession);
+  session.staff.update((staff) => staff && { ...staff, ...(pending ? { pending } : {}) });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(AccountPage);
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const type = (label: string, value: string) => {
+    const input = [...element.querySelectorAll<HTMLElement & { label?: string }>('ion-input')].find(
+      (i) => (i.label ?? i.getAttribute('label')) === label,
+    )!;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  };
+  const submit = async () => {
+    element.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    fixture.detectChanges();
+  };
+  return { api, element, type, submit, navigate, session, fixture };
+}
+
+describe('AccountPage', () => {
+  it('asks for a new password first after a temporary one, then opens the console', async () => {
+    const t = await opened('new-password');
+    expect(t.element.querySelector('h1')?.textContent).toBe('Choose a new password');
+    t.api.put.mockResolvedValueOnce({ staff: { ...t.session.staff()!, pending: undefined } });
+    t.type('Password you were given', 'given password 1');
+    t.type('New password (10 characters or more)', 'my own password 2');
+    t.type('New password again', 'my own password 2');
+    await t.submit();
+    expect(t.api.put).toHaveBeenCalledWith('session/password', {
+      current: 'given password 1',
+      password: 'my own password 2',
+    });
+    expect(t.session.staff()?.pending).toBeUndefined();
+    expect(t.navigate).toHaveBeenCalledWith('/questions');
+  });
+
+  it('keeps what was typed and says why when the server refuses', async () => {
+    const t = await opened();
+    t.api.put.mockRejectedValueOnce(
+      new HttpErrorResponse({ status: 403, error: { message: 'The current password is not right' } }),
+    );
+    t.type('Current password', 'wrong password');
+    t.type('New password (10 characters or more)', 'my own password 2');
+    t.type('New password again', 'my own password 2');
+    await t.submit();
+    expect(t.element.querySelector('[role="alert"]')?.textContent?.trim()).toBe('The current password is not right');
+    expect(t.navigate).not.toHaveBeenCalled();
+  });
+});
