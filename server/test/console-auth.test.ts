@@ -31,6 +31,7 @@ describe.each(engines)('console sign-in on %s', (engine) => {
       role: 'admin',
       subjectIds: [],
       courseIds: [],
+      twoStep: false,
     });
 
     const me = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: admin.headers });

@@ -34,12 +34,13 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 export const staffRoleSchema = { type: 'string', enum: STAFF_ROLES } as const;
 
 /** A step of signing in that the session still owes before the console opens; absent once signed in fully. */
-export const STAFF_PENDING_STEPS = ['new-password'] as const;
+export const STAFF_PENDING_STEPS = ['code', 'new-password', 'enrol'] as const;
 export type StaffPendingStep = (typeof STAFF_PENDING_STEPS)[number];
 
 /**
  * The signed-in staff member; a teacher answers the questions of `subjectIds`, a content editor edits `courseIds`.
- * `pending`: what the session must do first, every other call being refused until then.
+ * `pending`: what the session must do first, every other call being refused until then: the authenticator's code,
+ * a new password in place of a temporary one, or turning two-step sign-in on where an admin requires it.
  */
 export const staffSchema = {
   type: 'object',
@@ -52,6 +53,8 @@ export const staffSchema = {
     subjectIds: listOf(whole),
     courseIds: listOf(whole),
     pending: { type: 'string', enum: STAFF_PENDING_STEPS },
+    /** Whether the account signs in with a code from an authenticator app as well. */
+    twoStep: flag,
   },
 } as const;
 export type Staff = Known<FromSchema<typeof staffSchema>>;

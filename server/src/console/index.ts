@@ -13,6 +13,7 @@ import questionRoutes from './routes/questions.ts';
 import sessionRoutes from './routes/session.ts';
 import staffRoutes from './routes/staff.ts';
 import passwordRoutes from './staff-safety/password-routes.ts';
+import twoStepRoutes from './staff-safety/two-step-routes.ts';
 import studentRoutes from './routes/students.ts';
 import { STAFF_ROLES, type StaffPendingStep, type StaffRole } from '@quorvel/shared';
 import { guardFor, routeRoles, type AccessTable, type StaffGuard } from './roles.ts';
@@ -40,7 +41,9 @@ declare module 'fastify' {
 }
 
 const PENDING_MESSAGES: Record<StaffPendingStep, string> = {
+  code: 'Enter the code from your authenticator app first',
   'new-password': 'Choose a new password first',
+  enrol: 'Turn on two-step sign-in first',
 };
 
 const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access }) => {
@@ -109,6 +112,7 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(sessionRoutes);
   await app.register(staffRoutes);
   await app.register(passwordRoutes);
+  await app.register(twoStepRoutes);
   await app.register(auditRoutes);
   await app.register(questionRoutes);
   await app.register(studentRoutes);

@@ -52,6 +52,7 @@ function toRecord(row: Staff, subjectIds: number[], courseIds: number[]): StaffR
     subjectIds,
     courseIds,
     ...(row.must_change_password ? { pending: 'new-password' as const } : {}),
+    twoStep: row.totp_enabled_at !== null,
     disabled: row.disabled_at !== null,
     createdAt: Number(row.created_at),
     version: row.version,

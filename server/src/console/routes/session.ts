@@ -12,7 +12,7 @@ export const STAFF_COOKIE_OPTIONS = { path: '/console/api', httpOnly: true, secu
 export const STAFF_DEVICE_COOKIE = 'quorvel_staff_device';
 const DEVICE_DAYS = 180;
 
-function lockMessage(lock: LoginLock, minutes: number): string {
+export function lockMessage(lock: LoginLock, minutes: number): string {
   const wait = `Wait ${minutes} minutes, then try again`;
   const known = 'sign in from a browser you have signed in with before';
   switch (lock) {
@@ -73,7 +73,9 @@ const routes: FastifyPluginAsync = async (app) => {
         throw new ConsoleRefusal(401, 'The e-mail or the password is not right');
       }
       await app.loginThrottle.succeed(attempt);
-      const token = await app.staffSessions.create(staff.id);
+      // With two-step sign-in on, the session opens nothing until the authenticator's code is given.
+      const twoStep = staff.totp_enabled_at !== null;
+      const token = await app.staffSessions.create(staff.id, twoStep ? 'code' : null);
       reply.setCookie(STAFF_COOKIE, token, { ...cookieOptions, maxAge: app.staffSessions.maxAgeSeconds });
       reply.setCookie(STAFF_DEVICE_COOKIE, app.staffDevices.issue(email), {
         ...cookieOptions,
@@ -82,7 +84,12 @@ const routes: FastifyPluginAsync = async (app) => {
       await audit(
         app.db,
         { id: staff.id, email: staff.email },
-        { action: 'sign-in', entity: 'session', entityId: staff.id, after: { knownBrowser: device !== undefined } },
+        {
+          action: 'sign-in',
+          entity: 'session',
+          entityId: staff.id,
+          after: { knownBrowser: device !== undefined, codeNext: twoStep },
+        },
         app.clock.now(),
       );
       request.log.info({ staffId: staff.id }, 'staff signed in');

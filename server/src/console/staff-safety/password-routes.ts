@@ -1,4 +1,4 @@
-import { STAFF_PENDING_STEPS, staffAccountSchema, staffSchema } from '@quorvel/shared';
+import { staffAccountSchema, staffSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { digest } from '../../lib/tokens.ts';
@@ -77,7 +77,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.put<{ Body: { current: string; password: string } }>(
     '/session/password',
     {
-      config: { duringSteps: STAFF_PENDING_STEPS, rateLimit: { max: 10, timeWindow: '15 minutes' } },
+      config: { duringSteps: ['new-password'], rateLimit: { max: 10, timeWindow: '15 minutes' } },
       preValidation: app.requireStaff(...ACCESS.anyStaff),
       schema: {
         body: {
