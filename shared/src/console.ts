@@ -400,3 +400,19 @@ export const dayTotalsSchema = {
   required: ['data'],
   properties: { data: listOf(dayTotalSchema) },
 } as const;
+
+/** The academy's rules for staff sign-in, as an admin sets them. */
+export const staffSafetySchema = {
+  type: 'object',
+  required: ['twoStepForAdmins'],
+  properties: { twoStepForAdmins: flag },
+} as const;
+export type StaffSafety = Known<FromSchema<typeof staffSafetySchema>>;
+
+/** A secret being enrolled: as the authenticator app's URI, that URI as a QR code (a PNG data URL), and as text. */
+export const twoStepEnrolmentSchema = {
+  type: 'object',
+  required: ['secret', 'uri', 'qr'],
+  properties: { secret: text, uri: text, qr: text },
+} as const;
+export type TwoStepEnrolment = Known<FromSchema<typeof twoStepEnrolmentSchema>>;

@@ -1,4 +1,4 @@
-import type { StaffRole } from '@quorvel/shared';
+import type { StaffPendingStep, StaffRole } from '@quorvel/shared';
 import { describe, expect, it } from 'vitest';
 import { homeOf, screensFor, startOf } from './screens';
 
@@ -19,10 +19,12 @@ describe('the menu of each role', () => {
 });
 
 describe('where a sign-in leads', () => {
-  it.each<[StaffRole, 'new-password' | undefined, string]>([
+  it.each<[StaffRole, StaffPendingStep | undefined, string]>([
     ['accountant', undefined, '/students'],
     ['accountant', 'new-password', '/account'],
     ['admin', 'new-password', '/account'],
+    ['admin', 'enrol', '/account'],
+    ['teacher', 'code', '/sign-in'],
   ])('takes a %s with %s owed to %s', (role, pending, url) => {
     expect(startOf({ role, pending })).toBe(url);
   });

@@ -45,7 +45,8 @@ export function homeOf(role: StaffRole): string {
   return screensFor(role)[0].url;
 }
 
-/** Where a sign-in leads: the step the session still owes, else the role's first screen. */
+/** Where a sign-in leads: the step the session still owes (the code is asked on the sign-in screen), else home. */
 export function startOf(staff: Pick<Staff, 'role' | 'pending'>): string {
+  if (staff.pending === 'code') return '/sign-in';
   return staff.pending ? SCREENS.account.url : homeOf(staff.role);
 }

@@ -37,6 +37,13 @@ export class StaffSession {
     return staff;
   }
 
+  /** The second step of signing in: a code from the authenticator app, or a recovery code. */
+  async submitCode(code: string): Promise<Staff> {
+    const { staff } = await this.api.post<{ staff: Staff }>('session/code', { code });
+    this.staff.set(staff);
+    return staff;
+  }
+
   /** Replaces the password; answers the session as it now stands, with the step of a temporary one done. */
   async changePassword(current: string, password: string): Promise<Staff> {
     const { staff } = await this.api.put<{ staff: Staff }>('session/password', { current, password });
@@ -76,7 +83,7 @@ export function staffOnly(screen?: Screen): CanActivateFn {
     }
     if (!staff) return router.parseUrl('/sign-in');
     // A step of signing in still owed comes before any screen.
-    if (staff.pending && screen !== SCREENS.account) return router.parseUrl(startOf(staff));
+    if (staff.pending && (staff.pending === 'code' || screen !== SCREENS.account)) return router.parseUrl(startOf(staff));
     if (screen && !screen.roles.includes(staff.role)) return router.parseUrl(startOf(staff));
     return true;
   };
@@ -107,10 +114,21 @@ export class SignInAgain {
     return this.answer.promise;
   }
 
-  /** Rejects, and keeps asking, when the sign-in is refused. */
+  /** Rejects, and keeps asking, when the sign-in is refused; keeps asking for the code when the account has one. */
   async signIn(email: string, password: string): Promise<void> {
-    await this.session.signIn(email, password);
-    this.finish(true);
+    await this.afterSignIn(await this.session.signIn(email, password));
+  }
+
+  async submitCode(code: string): Promise<void> {
+    await this.afterSignIn(await this.session.submitCode(code));
+  }
+
+  private async afterSignIn(staff: Staff): Promise<void> {
+    if (staff.pending === 'code') return;
+    if (!staff.pending) return this.finish(true);
+    // A new password or two-step sign-in owed first: what was held cannot be sent until then.
+    this.finish(false);
+    await this.router.navigateByUrl(startOf(staff));
   }
 
   giveUp(): void {

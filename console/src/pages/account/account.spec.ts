@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeApi, flush, screenProviders } from '../../testing/console-testing';
 import { StaffSession } from '../../app/session';
-import { AccountPage, newPasswordProblem } from './account';
+import { AccountPage, groupedSecret, newPasswordProblem } from './account';
 
 describe('a new password before it is sent', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('a new password before it is sent', () => {
   });
 });
 
-async function opened(pending?: 'new-password') {
+async function opened(pending?: 'new-password' | 'enrol') {
   const api = fakeApi();
   TestBed.configureTestingModule({ providers: screenProviders(api, 'teacher') });
   const session = TestBed.inject(StaffSession);
@@ -68,5 +68,40 @@ describe('AccountPage', () => {
     await t.submit();
     expect(t.element.querySelector('[role="alert"]')?.textContent?.trim()).toBe('The current password is not right');
     expect(t.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('enrolling an authenticator app', () => {
+  it('groups the key in fours for typing', () => {
+    expect(groupedSecret('ABCDEFGHIJKLMNOPQR')).toBe('ABCD EFGH IJKL MNOP QR');
+  });
+
+  it('shows the QR code and key, confirms with a code, shows the recovery codes once, then opens the console', async () => {
+    const t = await opened('enrol');
+    expect(t.element.querySelector('h1')?.textContent).toBe('Turn on two-step sign-in');
+    expect(t.element.querySelector('form')).toBeNull();
+    t.api.post.mockResolvedValueOnce({ secret: 'ABCDEFGHIJKLMNOP', uri: 'otpauth://totp/x', qr: 'data:image/png;base64,AAAA' });
+    const button = [...t.element.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Turn on two-step'))!;
+    button.dispatchEvent(new Event('click'));
+    await flush();
+    t.fixture.detectChanges();
+    expect(t.element.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(t.element.textContent).toContain('ABCD EFGH IJKL MNOP');
+
+    t.api.post.mockResolvedValueOnce({
+      recoveryCodes: ['abcde-fghjk', 'mnpqr-stuvw'],
+      staff: { ...t.session.staff()!, pending: undefined, twoStep: true },
+    });
+    t.type('Six-digit code from the app', '123456');
+    await t.submit();
+    expect(t.api.post).toHaveBeenLastCalledWith('account/two-step/confirm', { code: '123456' });
+    expect([...t.element.querySelectorAll('.recovery-codes code')].map((c) => c.textContent)).toEqual([
+      'abcde-fghjk',
+      'mnpqr-stuvw',
+    ]);
+    expect(t.navigate).not.toHaveBeenCalled();
+    [...t.element.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('go on'))!.dispatchEvent(new Event('click'));
+    await flush();
+    expect(t.navigate).toHaveBeenCalledWith('/questions');
   });
 });

@@ -1,3 +1,4 @@
+import type { Staff, TwoStepEnrolment as Enrolment } from '@quorvel/shared';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,6 +9,12 @@ import { fieldText } from '../../app/field';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { startOf } from '../../app/screens';
 import { StaffSession } from '../../app/session';
+import { ConsoleApi } from '../../app/api';
+
+/** The secret as staff type it into an app without a camera: groups of four. */
+export function groupedSecret(secret: string): string {
+  return secret.replace(/(.{4})(?=.)/g, '$1 ');
+}
 
 const MIN_LENGTH = 10;
 
@@ -28,8 +35,16 @@ export function newPasswordProblem(password: string, repeated: string): string {
 export class AccountPage {
   private readonly session = inject(StaffSession);
   private readonly router = inject(Router);
+  private readonly api = inject(ConsoleApi);
+  protected readonly groupedSecret = groupedSecret;
   protected readonly staff = this.session.staff;
   protected readonly mustChange = computed(() => this.session.staff()?.pending === 'new-password');
+  protected readonly mustEnrol = computed(() => this.session.staff()?.pending === 'enrol');
+  /** The secret being enrolled, as a QR code and as text, until a code confirms it. */
+  protected readonly enrolment = signal<Enrolment | undefined>(undefined);
+  protected readonly enrolCode = signal('');
+  /** Shown once, right after two-step sign-in is turned on. */
+  protected readonly recoveryCodes = signal<string[]>([]);
   protected readonly current = signal('');
   protected readonly password = signal('');
   protected readonly repeated = signal('');
@@ -38,6 +53,45 @@ export class AccountPage {
   protected readonly fieldText = fieldText;
   private readonly once = oneAtATime();
   protected readonly busy = this.once.busy;
+
+  protected startEnrolment(): Promise<void> {
+    return this.once.run(async () => {
+      this.error.set('');
+      try {
+        this.enrolment.set(await this.api.post<Enrolment>('account/two-step', {}));
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
+  }
+
+  protected confirmEnrolment(event: Event): Promise<void> {
+    event.preventDefault();
+    return this.once.run(async () => {
+      if (!/^[0-9]{6}$/.test(this.enrolCode().trim())) {
+        this.error.set('Enter the six digits your authenticator app shows.');
+        return;
+      }
+      this.error.set('');
+      try {
+        const answer = await this.api.post<{ recoveryCodes: string[]; staff?: Staff }>('account/two-step/confirm', {
+          code: this.enrolCode().trim(),
+        });
+        this.recoveryCodes.set(answer.recoveryCodes);
+        this.enrolment.set(undefined);
+        this.enrolCode.set('');
+        if (answer.staff) this.session.staff.set(answer.staff);
+        this.status.set('Two-step sign-in is on. Keep the recovery codes below somewhere safe.');
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
+  }
+
+  protected goOn(): Promise<boolean> {
+    const staff = this.session.staff();
+    return this.router.navigateByUrl(staff ? startOf(staff) : '/sign-in');
+  }
 
   protected change(event: Event): Promise<void> {
     event.preventDefault();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -12,6 +13,8 @@ import {
   staffAccountSchema,
   subjectChoices,
   STAFF_ROLES,
+  staffSafetySchema,
+  type StaffSafety,
   type ContentOverview,
   type PageOf,
   type StaffAccount,
@@ -49,7 +52,7 @@ export function assignmentsFor(role: StaffRole, draft: { subjectIds: number[]; c
 /** Staff accounts: admins add accounts of each role, assign subjects or courses, and lock an account. */
 @Component({
   selector: 'qc-staff',
-  imports: [IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
+  imports: [IonContent, IonButton, IonCheckbox, IonInput, IonSelect, IonSelectOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './staff.html',
   styleUrl: './staff.scss',
@@ -71,11 +74,20 @@ export class StaffPage implements OnInit {
   private readonly once = oneAtATime();
   protected readonly busy = this.once.busy;
 
+  /** Whether every admin must sign in with an authenticator's code; undefined until read. */
+  protected readonly adminsNeedCode = signal<boolean | undefined>(undefined);
+
   ngOnInit(): void {
     void this.open();
   }
 
   private async open(): Promise<void> {
+    try {
+      const safety = await this.api.get<StaffSafety>('staff-safety', staffSafetySchema);
+      this.adminsNeedCode.set(safety.twoStepForAdmins);
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
     try {
       const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       this.subjects.set(subjectChoices(content.courses));
@@ -216,6 +228,37 @@ export class StaffPage implements OnInit {
             ? `Signed ${account.email} out of ${ended} ${ended === 1 ? 'session' : 'sessions'}.`
             : `${account.email} was not signed in.`,
         );
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
+  }
+
+  protected requireCodes(event: Event): Promise<void> {
+    const required = (event as CustomEvent<{ checked?: boolean }>).detail.checked === true;
+    return this.once.run(async () => {
+      this.error.set('');
+      try {
+        const answer = await this.api.put<{ twoStepForAdmins: boolean }>('staff-safety', { twoStepForAdmins: required });
+        this.adminsNeedCode.set(answer.twoStepForAdmins);
+        this.status.set(
+          answer.twoStepForAdmins
+            ? 'Every admin now signs in with a code; an admin without an authenticator app is asked to add one first.'
+            : 'Admins may now sign in with their password alone.',
+        );
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
+  }
+
+  protected turnOffTwoStep(account: StaffAccount): Promise<void> {
+    return this.once.run(async () => {
+      this.error.set('');
+      try {
+        await this.api.delete(`staff/${account.id}/two-step`);
+        this.status.set(`${account.email} signs in with the password alone until they turn two-step sign-in on again.`);
+        await this.load();
       } catch (error) {
         this.error.set(failureText(error));
       }

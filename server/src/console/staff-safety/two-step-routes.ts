@@ -1,4 +1,4 @@
-import { staffAccountSchema, staffSchema } from '@quorvel/shared';
+import { staffAccountSchema, staffSafetySchema, staffSchema, twoStepEnrolmentSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { audit } from '../audit.ts';
 import { ConsoleRefusal, STAFF_COOKIE, clientAddress, idParams, message, staffOf } from '../http.ts';
@@ -71,11 +71,7 @@ const routes: FastifyPluginAsync = async (app) => {
       preValidation: anyStaff,
       schema: {
         response: {
-          200: {
-            type: 'object',
-            required: ['secret', 'uri', 'qr'],
-            properties: { secret: { type: 'string' }, uri: { type: 'string' }, qr: { type: 'string' } },
-          },
+          200: twoStepEnrolmentSchema,
           '4xx': message,
         },
       },
@@ -137,11 +133,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const safetyAnswer = {
-    type: 'object',
-    required: ['twoStepForAdmins'],
-    properties: { twoStepForAdmins: { type: 'boolean' } },
-  } as const;
+  const safetyAnswer = staffSafetySchema;
 
   app.get('/staff-safety', { preValidation: admin, schema: { response: { 200: safetyAnswer } } }, async () => ({
     twoStepForAdmins: await adminsNeedTwoStep(app.db),
