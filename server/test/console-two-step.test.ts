@@ -32,7 +32,7 @@ describe.each(engines)('two-step sign-in on %s', (engine) => {
 
   /** Turns two-step sign-in on for the account: its secret and recovery codes. */
   async function enrol(who: Who): Promise<{ secret: string; recoveryCodes: string[] }> {
-    const started = await call(who, 'POST', '/account/two-step');
+    const started = await call(who, 'POST', '/account/two-step', { password: PASSWORD });
     expect(started.statusCode).toBe(200);
     const { secret } = started.json<{ secret: string }>();
     const confirmed = await call(who, 'POST', '/account/two-step/confirm', { code: await codeNow(secret) });
@@ -43,7 +43,9 @@ describe.each(engines)('two-step sign-in on %s', (engine) => {
 
   it('enrols with a QR code and a confirming code, keeping the secret encrypted and the recovery codes hashed', async () => {
     const teacher = await signedInStaff(t, 'teacher');
-    const started = await call(teacher, 'POST', '/account/two-step');
+    const guessed = await call(teacher, 'POST', '/account/two-step', { password: 'not the password' });
+    expect([guessed.statusCode, guessed.json().message]).toEqual([403, 'The password is not right']);
+    const started = await call(teacher, 'POST', '/account/two-step', { password: PASSWORD });
     const { secret, uri, qr } = started.json<{ secret: string; uri: string; qr: string }>();
     expect(uri).toMatch(/^otpauth:\/\/totp\/.+secret=/);
     expect(uri).toContain(encodeURIComponent(teacher.email));

@@ -83,7 +83,8 @@ export function staffOnly(screen?: Screen): CanActivateFn {
     }
     if (!staff) return router.parseUrl('/sign-in');
     // A step of signing in still owed comes before any screen.
-    if (staff.pending && (staff.pending === 'code' || screen !== SCREENS.account)) return router.parseUrl(startOf(staff));
+    if (staff.pending && (staff.pending === 'code' || screen !== SCREENS.account))
+      return router.parseUrl(startOf(staff));
     if (screen && !screen.roles.includes(staff.role)) return router.parseUrl(startOf(staff));
     return true;
   };

@@ -32,8 +32,12 @@ async function opened(pending?: 'new-password' | 'enrol') {
     )!;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   };
-  const submit = async () => {
-    element.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  /** Sends the form that holds the field of `label`. */
+  const submit = async (label: string) => {
+    const field = [...element.querySelectorAll<HTMLElement & { label?: string }>('ion-input')].find(
+      (i) => (i.label ?? i.getAttribute('label')) === label,
+    )!;
+    field.closest('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await flush();
     fixture.detectChanges();
   };
@@ -48,7 +52,7 @@ describe('AccountPage', () => {
     t.type('Password you were given', 'given password 1');
     t.type('New password (10 characters or more)', 'my own password 2');
     t.type('New password again', 'my own password 2');
-    await t.submit();
+    await t.submit('New password again');
     expect(t.api.put).toHaveBeenCalledWith('session/password', {
       current: 'given password 1',
       password: 'my own password 2',
@@ -65,7 +69,7 @@ describe('AccountPage', () => {
     t.type('Current password', 'wrong password');
     t.type('New password (10 characters or more)', 'my own password 2');
     t.type('New password again', 'my own password 2');
-    await t.submit();
+    await t.submit('New password again');
     expect(t.element.querySelector('[role="alert"]')?.textContent?.trim()).toBe('The current password is not right');
     expect(t.navigate).not.toHaveBeenCalled();
   });
@@ -79,12 +83,16 @@ describe('enrolling an authenticator app', () => {
   it('shows the QR code and key, confirms with a code, shows the recovery codes once, then opens the console', async () => {
     const t = await opened('enrol');
     expect(t.element.querySelector('h1')?.textContent).toBe('Turn on two-step sign-in');
-    expect(t.element.querySelector('form')).toBeNull();
-    t.api.post.mockResolvedValueOnce({ secret: 'ABCDEFGHIJKLMNOP', uri: 'otpauth://totp/x', qr: 'data:image/png;base64,AAAA' });
-    const button = [...t.element.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Turn on two-step'))!;
-    button.dispatchEvent(new Event('click'));
-    await flush();
-    t.fixture.detectChanges();
+    // No password change while two-step sign-in is owed: the server refuses it then.
+    expect(t.element.querySelectorAll('form')).toHaveLength(1);
+    t.api.post.mockResolvedValueOnce({
+      secret: 'ABCDEFGHIJKLMNOP',
+      uri: 'otpauth://totp/x',
+      qr: 'data:image/png;base64,AAAA',
+    });
+    t.type('Your password', 'a long password');
+    await t.submit('Your password');
+    expect(t.api.post).toHaveBeenLastCalledWith('account/two-step', { password: 'a long password' });
     expect(t.element.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
     expect(t.element.textContent).toContain('ABCD EFGH IJKL MNOP');
 
@@ -93,14 +101,16 @@ describe('enrolling an authenticator app', () => {
       staff: { ...t.session.staff()!, pending: undefined, twoStep: true },
     });
     t.type('Six-digit code from the app', '123456');
-    await t.submit();
+    await t.submit('Six-digit code from the app');
     expect(t.api.post).toHaveBeenLastCalledWith('account/two-step/confirm', { code: '123456' });
     expect([...t.element.querySelectorAll('.recovery-codes code')].map((c) => c.textContent)).toEqual([
       'abcde-fghjk',
       'mnpqr-stuvw',
     ]);
     expect(t.navigate).not.toHaveBeenCalled();
-    [...t.element.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('go on'))!.dispatchEvent(new Event('click'));
+    [...t.element.querySelectorAll('ion-button')]
+      .find((b) => b.textContent?.includes('go on'))!
+      .dispatchEvent(new Event('click'));
     await flush();
     expect(t.navigate).toHaveBeenCalledWith('/questions');
   });

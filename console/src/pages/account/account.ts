@@ -54,11 +54,20 @@ export class AccountPage {
   private readonly once = oneAtATime();
   protected readonly busy = this.once.busy;
 
-  protected startEnrolment(): Promise<void> {
+  /** The password, asked again before a phone is tied to the account. */
+  protected readonly enrolPassword = signal('');
+
+  protected startEnrolment(event: Event): Promise<void> {
+    event.preventDefault();
     return this.once.run(async () => {
+      if (!this.enrolPassword()) {
+        this.error.set('Enter your password to turn two-step sign-in on.');
+        return;
+      }
       this.error.set('');
       try {
-        this.enrolment.set(await this.api.post<Enrolment>('account/two-step', {}));
+        this.enrolment.set(await this.api.post<Enrolment>('account/two-step', { password: this.enrolPassword() }));
+        this.enrolPassword.set('');
       } catch (error) {
         this.error.set(failureText(error));
       }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +23,7 @@ import {
 } from '@quorvel/shared';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { StaffSession } from '../../app/session';
-import { ROLE_NAMES, ROLE_WORK } from '../../app/screens';
+import { ROLE_NAMES, ROLE_WORK, startOf } from '../../app/screens';
 
 interface NewAccount {
   email: string;
@@ -59,7 +60,9 @@ export function assignmentsFor(role: StaffRole, draft: { subjectIds: number[]; c
 })
 export class StaffPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  protected readonly me = inject(StaffSession).staff;
+  private readonly session = inject(StaffSession);
+  private readonly router = inject(Router);
+  protected readonly me = this.session.staff;
 
   protected readonly accounts = signal<StaffAccount[]>([]);
   protected readonly subjects = signal<{ id: number; label: string }[]>([]);
@@ -239,8 +242,13 @@ export class StaffPage implements OnInit {
     return this.once.run(async () => {
       this.error.set('');
       try {
-        const answer = await this.api.put<{ twoStepForAdmins: boolean }>('staff-safety', { twoStepForAdmins: required });
+        const answer = await this.api.put<{ twoStepForAdmins: boolean }>('staff-safety', {
+          twoStepForAdmins: required,
+        });
         this.adminsNeedCode.set(answer.twoStepForAdmins);
+        // An admin without an authenticator app is now asked to add one, this one too.
+        const me = await this.session.load();
+        if (me?.pending) await this.router.navigateByUrl(startOf(me));
         this.status.set(
           answer.twoStepForAdmins
             ? 'Every admin now signs in with a code; an admin without an authenticator app is asked to add one first.'

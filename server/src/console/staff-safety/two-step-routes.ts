@@ -1,7 +1,8 @@
 import { staffAccountSchema, staffSafetySchema, staffSchema, twoStepEnrolmentSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { audit } from '../audit.ts';
-import { ConsoleRefusal, STAFF_COOKIE, clientAddress, idParams, message, staffOf } from '../http.ts';
+import { ConsoleRefusal, STAFF_COOKIE, clientAddress, idParams, message, staffOf, text } from '../http.ts';
+import { PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords.ts';
 import { ACCESS } from '../roles.ts';
 import { STAFF_DEVICE_COOKIE, lockMessage } from '../routes/session.ts';
 import { staffRecord } from '../staff.ts';
@@ -64,12 +65,19 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post(
+  // The password again, so that a session left open cannot tie the account to someone else's phone.
+  app.post<{ Body: { password: string } }>(
     '/account/two-step',
     {
-      config: { duringSteps: ['enrol'] },
+      config: { duringSteps: ['enrol'], rateLimit: { max: 10, timeWindow: '15 minutes' } },
       preValidation: anyStaff,
       schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          additionalProperties: false,
+          properties: { password: text(PASSWORD_MAX_LENGTH) },
+        },
         response: {
           200: twoStepEnrolmentSchema,
           '4xx': message,
@@ -79,6 +87,14 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const staff = staffOf(request);
       if (staff.twoStep) throw new ConsoleRefusal(409, 'Two-step sign-in is on already');
+      const row = await app.db
+        .selectFrom('staff')
+        .select('password_hash')
+        .where('id', '=', staff.id)
+        .executeTakeFirstOrThrow();
+      if (!(await verifyPassword(row.password_hash, request.body.password))) {
+        throw new ConsoleRefusal(403, 'The password is not right');
+      }
       return twoStep.start(staff.id, staff.email);
     },
   );
