@@ -2,6 +2,7 @@ import { CONTENT_KINDS, STAFF_ROLES, type StaffRole } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSubject, CONSOLE, signedInStaff, type SignedInStaff } from './console-helper.ts';
 import { buildTestApp, engines, type TestApp } from './helper.ts';
+import { guardFor, routeRoles } from '../src/console/roles.ts';
 
 // Who may call each console route. A route the server registers without a line here fails the first test: give it
 // one, with the roles its work needs (`ALL`, or a list of roles), and the second test tries it with every role.
@@ -173,5 +174,19 @@ describe.each(engines)('a content editor on %s', (engine) => {
     expect(sliders.statusCode).toBe(403);
     const library = await call('POST', '/content/uploads/library');
     expect(library.statusCode).toBe(415);
+  });
+});
+
+describe('the roles a route names', () => {
+  const guard = guardFor(['admin', 'accountant'], async () => undefined);
+  const other = async () => undefined;
+  it.each([
+    ['a guard alone', { preValidation: guard }, ['admin', 'accountant']],
+    ['a guard among other hooks', { preValidation: [other, guard] }, ['admin', 'accountant']],
+    ['the sign-in', { config: { public: true } }, 'public'],
+    ['no guard', { preValidation: [other] }, undefined],
+    ['nothing', {}, undefined],
+  ])('reads %s', (_what, route, roles) => {
+    expect(routeRoles(route)).toEqual(roles);
   });
 });

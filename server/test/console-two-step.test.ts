@@ -112,6 +112,8 @@ describe.each(engines)('two-step sign-in on %s', (engine) => {
     }
     const locked = await call(session, 'POST', '/session/code', { code: await codeNow(secret) });
     expect(locked.statusCode).toBe(429);
+    const failed = await t.db.selectFrom('audit').select('actor').where('action', '=', 'failed-code').execute();
+    expect(failed.filter((row) => row.actor === teacher.email)).toHaveLength(3);
   });
 
   it('sends every admin to enrol once an admin requires it, and leaves other roles be', async () => {

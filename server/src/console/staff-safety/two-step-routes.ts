@@ -35,6 +35,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const result = await work();
     if (result === undefined) {
       await app.loginThrottle.fail();
+      await audit(app.db, staff, { action: 'failed-code', entity: 'session', entityId: staff.id }, app.clock.now());
       request.log.info({ staffId: staff.id }, 'staff code refused');
       throw new ConsoleRefusal(400, WRONG_CODE);
     }
