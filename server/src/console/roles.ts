@@ -35,7 +35,7 @@ export function routeRoles(
   const hooks = [route.preValidation ?? []].flat() as unknown[];
   const guard = hooks.find((hook): hook is StaffGuard => typeof hook === 'function' && ROLES in hook);
   if (guard) return guard[ROLES];
-  return (route.config)?.public ? 'public' : undefined;
+  return route.config?.public ? 'public' : undefined;
 }
 
 /** Every console route by "METHOD /path", with the roles that may call it. */
