@@ -25,6 +25,7 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'POST /session/code': ALL,
   'POST /account/two-step': ALL,
   'POST /account/two-step/confirm': ALL,
+  'POST /account/two-step/off': ALL,
   'DELETE /staff/:id/two-step': ADMIN,
   'GET /staff-safety': ADMIN,
   'PUT /staff-safety': ADMIN,

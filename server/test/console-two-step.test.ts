@@ -116,6 +116,16 @@ describe.each(engines)('two-step sign-in on %s', (engine) => {
     expect(failed.filter((row) => row.actor === teacher.email)).toHaveLength(3);
   });
 
+  it('turns off with the password, for anyone the rule does not hold', async () => {
+    const teacher = await signedInStaff(t, 'teacher');
+    await enrol(teacher);
+    const guessed = await call(teacher, 'POST', '/account/two-step/off', { password: 'not the password' });
+    expect(guessed.statusCode).toBe(403);
+    const off = await call(teacher, 'POST', '/account/two-step/off', { password: PASSWORD });
+    expect(off.json().staff.twoStep).toBe(false);
+    expect((await signIn(teacher.email)).res.json().staff.pending).toBeUndefined();
+  });
+
   it('sends every admin to enrol once an admin requires it, and leaves other roles be', async () => {
     const other = await signedInStaff(t, 'admin');
     const teacher = await signedInStaff(t, 'teacher');
@@ -135,6 +145,8 @@ describe.each(engines)('two-step sign-in on %s', (engine) => {
 
     await enrol(other);
     expect((await call(other, 'GET', '/staff')).statusCode).toBe(200);
+    const off = await call(other, 'POST', '/account/two-step/off', { password: PASSWORD });
+    expect([off.statusCode, off.json().message]).toEqual([409, 'Every admin signs in with a code here: keep it on']);
     const log = await call(admin, 'GET', '/audit');
     expect(log.json<{ data: { action: string }[] }>().data.map((e) => e.action)).toEqual(
       expect.arrayContaining(['two-step-on', 'two-step-required']),

@@ -115,3 +115,16 @@ describe('enrolling an authenticator app', () => {
     expect(t.navigate).toHaveBeenCalledWith('/questions');
   });
 });
+
+describe('turning two-step sign-in off', () => {
+  it('asks for the password and shows the account as it now stands', async () => {
+    const t = await opened();
+    t.session.staff.update((staff) => staff && { ...staff, twoStep: true });
+    t.fixture.detectChanges();
+    t.api.post.mockResolvedValueOnce({ staff: { ...t.session.staff()!, twoStep: false } });
+    t.type('Your password, to turn it off', 'a long password');
+    await t.submit('Your password, to turn it off');
+    expect(t.api.post).toHaveBeenLastCalledWith('account/two-step/off', { password: 'a long password' });
+    expect(t.element.textContent).toContain('Off: your password alone lets you in.');
+  });
+});

@@ -97,6 +97,29 @@ export class AccountPage {
     });
   }
 
+  protected turnOff(event: Event): Promise<void> {
+    event.preventDefault();
+    return this.once.run(async () => {
+      if (!this.enrolPassword()) {
+        this.error.set('Enter your password to turn two-step sign-in off.');
+        return;
+      }
+      this.error.set('');
+      this.status.set('');
+      try {
+        const answer = await this.api.post<{ staff: Staff }>('account/two-step/off', {
+          password: this.enrolPassword(),
+        });
+        this.enrolPassword.set('');
+        this.recoveryCodes.set([]);
+        this.session.staff.set(answer.staff);
+        this.status.set('Two-step sign-in is off: your password alone lets you in.');
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
+  }
+
   protected goOn(): Promise<boolean> {
     const staff = this.session.staff();
     return this.router.navigateByUrl(staff ? startOf(staff) : '/sign-in');

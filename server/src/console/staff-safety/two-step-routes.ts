@@ -23,6 +23,16 @@ const routes: FastifyPluginAsync = async (app) => {
   const anyStaff = app.requireStaff(...ACCESS.anyStaff);
   const admin = app.requireStaff(...ACCESS.academy);
 
+  async function checkPassword(staffId: number, password: string): Promise<void> {
+    const row = await app.db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('id', '=', staffId)
+      .executeTakeFirstOrThrow();
+    if (!(await verifyPassword(row.password_hash, password)))
+      throw new ConsoleRefusal(403, 'The password is not right');
+  }
+
   /** Guesses at a code count as failed sign-ins of the account, under the same limits as passwords. */
   async function throttled<T>(request: FastifyRequest, work: () => Promise<T | undefined>): Promise<T> {
     const staff = staffOf(request);
@@ -88,14 +98,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const staff = staffOf(request);
       if (staff.twoStep) throw new ConsoleRefusal(409, 'Two-step sign-in is on already');
-      const row = await app.db
-        .selectFrom('staff')
-        .select('password_hash')
-        .where('id', '=', staff.id)
-        .executeTakeFirstOrThrow();
-      if (!(await verifyPassword(row.password_hash, request.body.password))) {
-        throw new ConsoleRefusal(403, 'The password is not right');
-      }
+      await checkPassword(staff.id, request.body.password);
       return twoStep.start(staff.id, staff.email);
     },
   );
@@ -124,6 +127,36 @@ const routes: FastifyPluginAsync = async (app) => {
       await audit(app.db, staff, { action: 'two-step-on', entity: 'staff', entityId: staff.id }, app.clock.now());
       request.log.info({ staffId: staff.id }, 'two-step sign-in turned on');
       return { recoveryCodes, staff: await app.staffSessions.resolve(request.cookies[STAFF_COOKIE]!) };
+    },
+  );
+
+  app.post<{ Body: { password: string } }>(
+    '/account/two-step/off',
+    {
+      config: { rateLimit: { max: 10, timeWindow: '15 minutes' } },
+      preValidation: anyStaff,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          additionalProperties: false,
+          properties: { password: text(PASSWORD_MAX_LENGTH) },
+        },
+        response: { 200: staffAnswer, '4xx': message },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      if (staff.role === 'admin' && (await adminsNeedTwoStep(app.db))) {
+        throw new ConsoleRefusal(409, 'Every admin signs in with a code here: keep it on');
+      }
+      await checkPassword(staff.id, request.body.password);
+      const now = app.clock.now();
+      await app.db.transaction().execute(async (trx) => {
+        await twoStep.turnOff(trx, staff.id);
+        await audit(trx, staff, { action: 'two-step-off', entity: 'staff', entityId: staff.id }, now);
+      });
+      return { staff: await app.staffSessions.resolve(request.cookies[STAFF_COOKIE]!) };
     },
   );
 
