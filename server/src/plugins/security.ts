@@ -103,7 +103,9 @@ export default fp(
         reply.header('access-control-expose-headers', EXPOSED_HEADERS);
       }
       varyByOrigin(reply);
-      reply.headers(headersFor(reply.getHeader('content-type')));
+      // A 304 has no type of its own, and the browser lays its headers over those of the answer it kept: a file's
+      // policy there would leave a kept page unable to run its scripts.
+      if (reply.statusCode !== 304) reply.headers(headersFor(reply.getHeader('content-type')));
       done(null, payload);
     });
     // A route with a set of its own gets it in place of the general one, by a hook of its own: looking the route
