@@ -366,8 +366,9 @@ test.describe('the console at work', () => {
       baseURL: academy.url,
     });
     const page = await context.newPage();
-    await page.goto('/console/');
+    // Opened afresh each time: the second visit revalidates the page the browser kept.
     const signIn = async () => {
+      await page.goto('/console/');
       await field(page, 'E-mail').fill(account.email);
       await field(page, 'Password').fill(account.password);
       await page.getByRole('button', { name: 'Sign in' }).click();
@@ -393,7 +394,6 @@ test.describe('the console at work', () => {
     await page.getByRole('button', { name: 'I have kept them: go on' }).click();
     await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
 
-    // Signing out leads back to the sign-in form.
     await page.getByRole('button', { name: 'Sign out' }).click();
     await signIn();
     await expect(field(page, 'Code')).toBeVisible();
