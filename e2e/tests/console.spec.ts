@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { generate } from 'otplib';
 import { openAsSignedIn } from '../support/auth.ts';
 import { expect, test as base } from '../support/fixtures.ts';
 import { AcademyServer } from '../support/server.ts';
@@ -350,6 +351,59 @@ test.describe('the academy console', () => {
 });
 
 test.describe('the console at work', () => {
+  test('an accountant turns on two-step sign-in, signs in with a recovery code and cannot open content', async ({
+    browser,
+    academy,
+  }) => {
+    const admin = await consoleAs(browser, academy, ADMIN);
+    const call = await consoleCalls(admin);
+    const account = { email: 'meera.iyer@academy.in', password: 'ledger keeper 12' };
+    await call('POST', 'staff', { ...account, name: 'Meera Iyer', role: 'accountant' });
+
+    const context = await browser.newContext({
+      ...devices['Desktop Chrome'],
+      viewport: { width: 1366, height: 900 },
+      baseURL: academy.url,
+    });
+    const page = await context.newPage();
+    // Opened afresh each time: the second visit revalidates the page the browser kept.
+    const signIn = async () => {
+      await page.goto('/console/');
+      await field(page, 'E-mail').fill(account.email);
+      await field(page, 'Password').fill(account.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+    };
+    await signIn();
+    await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
+    const menu = page.locator('ion-menu nav ion-item');
+    await expect(menu).toHaveText(['Students', 'Payments', 'My account']);
+    await page.goto('/console/content');
+    await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
+
+    await openSection(page, 'My account');
+    await field(page, 'Your password').fill(account.password);
+    await page.getByRole('button', { name: 'Turn on two-step sign-in' }).click();
+    await expect(page.getByRole('img', { name: /QR code/ })).toBeVisible();
+    const key = (await page.locator('p', { hasText: 'Key:' }).locator('code').innerText()).replace(/\s/g, '');
+    await field(page, 'Six-digit code from the app').fill(await generate({ secret: key }));
+    await page.getByRole('button', { name: 'Turn on', exact: true }).click();
+    const codes = page.locator('.recovery-codes code');
+    await expect(codes).toHaveCount(10);
+    await expectNoAxeViolations(page);
+    const recovery = await codes.first().innerText();
+    await page.getByRole('button', { name: 'I have kept them: go on' }).click();
+    await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signIn();
+    await expect(field(page, 'Code')).toBeVisible();
+    await expectNoAxeViolations(page);
+    await field(page, 'Code').fill(recovery);
+    await page.getByRole('button', { name: 'Go on' }).click();
+    await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
+    await expect(menu.filter({ hasText: 'Content' })).toHaveCount(0);
+  });
+
   test('a stale edit is refused with what is saved, and menu screens show fresh data', async ({ browser, academy }) => {
     const first = await consoleAs(browser, academy, ADMIN);
     const second = await consoleAs(browser, academy, ADMIN);

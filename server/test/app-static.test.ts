@@ -65,6 +65,28 @@ describe('the built app', () => {
     expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
   });
 
+  // A browser keeps the headers of a 304 with the page it revalidated: a file's policy there would blank the page.
+  it.each([
+    ['the app', '/', false],
+    ['the console', '/console/', true],
+  ])('keeps the entry page of %s its own policy when a revalidation answers 304', async (_what, url, asConsole) => {
+    // The same built page serves as the console's, on a server of its own.
+    const app = asConsole ? await buildTestApp('sqlite', { config: { CONSOLE_DIR: appDir } }) : t;
+    try {
+      const first = await app.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(first.statusCode).toBe(200);
+      const again = await app.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect([undefined, first.headers['content-security-policy']]).toContain(again.headers['content-security-policy']);
+    } finally {
+      if (app !== t) await app.close();
+    }
+  });
+
   it.each(['/', '/index.html', '/tabs/home'])('asks for the entry page anew each time at %s', async (url) => {
     const res = await get(url, { accept: 'text/html', 'accept-encoding': 'br' });
     expect(res.statusCode).toBe(200);

@@ -30,6 +30,8 @@ describe.each(engines)('console sign-in on %s', (engine) => {
       name: expect.any(String),
       role: 'admin',
       subjectIds: [],
+      courseIds: [],
+      twoStep: false,
     });
 
     const me = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: admin.headers });

@@ -15,11 +15,16 @@ export interface SignedInStaff {
 let counter = 0;
 
 /** A staff account of the given role, signed in through the real route. */
-export async function signedInStaff(t: TestApp, role: StaffRole, subjectIds: number[] = []): Promise<SignedInStaff> {
+export async function signedInStaff(
+  t: TestApp,
+  role: StaffRole,
+  subjectIds: number[] = [],
+  courseIds: number[] = [],
+): Promise<SignedInStaff> {
   const email = `${role}${++counter}@academy.in`;
   const id = await insertStaff(
     t.db,
-    { email, name: `${role} ${counter}`, role, password: PASSWORD, subjectIds },
+    { email, name: `${role} ${counter}`, role, password: PASSWORD, subjectIds, courseIds },
     t.clock.now(),
   );
   const res = await t.app.inject({

@@ -25,15 +25,37 @@ export function isStaffEmail(address: string): boolean {
   return address.length <= EMAIL_MAX_LENGTH && staffEmail.test(address);
 }
 
-export const STAFF_ROLES = ['admin', 'teacher'] as const;
+/**
+ * admin: the whole academy; accountant: the ledger, reports and students, to read; content editor: the content of
+ * `courseIds`; teacher: the questions of `subjectIds`.
+ */
+export const STAFF_ROLES = ['admin', 'accountant', 'content-editor', 'teacher'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 export const staffRoleSchema = { type: 'string', enum: STAFF_ROLES } as const;
 
-/** The signed-in staff member; a teacher answers the questions of `subjectIds`. */
+/** A step of signing in that the session still owes before the console opens; absent once signed in fully. */
+export const STAFF_PENDING_STEPS = ['code', 'new-password', 'enrol'] as const;
+export type StaffPendingStep = (typeof STAFF_PENDING_STEPS)[number];
+
+/**
+ * The signed-in staff member; a teacher answers the questions of `subjectIds`, a content editor edits `courseIds`.
+ * `pending`: what the session must do first, every other call being refused until then: the authenticator's code,
+ * a new password in place of a temporary one, or turning two-step sign-in on where an admin requires it.
+ */
 export const staffSchema = {
   type: 'object',
-  required: ['id', 'email', 'name', 'role', 'subjectIds'],
-  properties: { id: whole, email: text, name: text, role: staffRoleSchema, subjectIds: listOf(whole) },
+  required: ['id', 'email', 'name', 'role', 'subjectIds', 'courseIds'],
+  properties: {
+    id: whole,
+    email: text,
+    name: text,
+    role: staffRoleSchema,
+    subjectIds: listOf(whole),
+    courseIds: listOf(whole),
+    pending: { type: 'string', enum: STAFF_PENDING_STEPS },
+    /** Whether the account signs in with a code from an authenticator app as well. */
+    twoStep: flag,
+  },
 } as const;
 export type Staff = Known<FromSchema<typeof staffSchema>>;
 
@@ -378,3 +400,19 @@ export const dayTotalsSchema = {
   required: ['data'],
   properties: { data: listOf(dayTotalSchema) },
 } as const;
+
+/** The academy's rules for staff sign-in, as an admin sets them. */
+export const staffSafetySchema = {
+  type: 'object',
+  required: ['twoStepForAdmins'],
+  properties: { twoStepForAdmins: flag },
+} as const;
+export type StaffSafety = Known<FromSchema<typeof staffSafetySchema>>;
+
+/** A secret being enrolled: as the authenticator app's URI, that URI as a QR code (a PNG data URL), and as text. */
+export const twoStepEnrolmentSchema = {
+  type: 'object',
+  required: ['secret', 'uri', 'qr'],
+  properties: { secret: text, uri: text, qr: text },
+} as const;
+export type TwoStepEnrolment = Known<FromSchema<typeof twoStepEnrolmentSchema>>;

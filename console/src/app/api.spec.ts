@@ -40,7 +40,7 @@ describe('ConsoleApi', () => {
       'who is signed in',
       'session',
       staffSessionSchema,
-      { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'admin', subjectIds: [] } },
+      { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'admin', subjectIds: [], courseIds: [] } },
     ],
     ['a ledger page', 'payments', pageSchema(ledgerRowSchema), { data: [ledgerRow], offset: 0, next: null }],
     [
@@ -63,7 +63,7 @@ describe('ConsoleApi', () => {
       'a role it does not know',
       'session',
       staffSessionSchema,
-      { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'owner', subjectIds: [] } },
+      { staff: { id: 1, email: 'a@b.in', name: 'A', role: 'owner', subjectIds: [], courseIds: [] } },
     ],
     [
       'a ledger row whose amount is text',

@@ -15,24 +15,9 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuBar } from './menu-bar';
+import { ROLE_NAMES, screensFor } from './screens';
 import { SignInAgain, StaffSession } from './session';
 import { SignInAgainDialog } from './sign-in-again';
-
-interface Entry {
-  title: string;
-  url: string;
-  adminOnly: boolean;
-}
-
-const ENTRIES: Entry[] = [
-  { title: 'Questions', url: '/questions', adminOnly: false },
-  { title: 'Content', url: '/content', adminOnly: false },
-  { title: 'Students', url: '/students', adminOnly: true },
-  { title: 'Payments', url: '/payments', adminOnly: true },
-  { title: 'Feedback', url: '/feedback', adminOnly: true },
-  { title: 'Staff', url: '/staff', adminOnly: true },
-  { title: 'Audit log', url: '/audit', adminOnly: true },
-];
 
 /** The console's frame: a side menu that stays open beside the screen on a desktop. */
 @Component({
@@ -66,7 +51,12 @@ export class ConsoleApp {
   protected readonly session = inject(StaffSession);
   protected readonly again = inject(SignInAgain);
   private readonly router = inject(Router);
-  protected readonly entries = computed(() => ENTRIES.filter((entry) => !entry.adminOnly || this.session.isAdmin()));
+  protected readonly entries = computed(() => {
+    const staff = this.session.staff();
+    // Until a step of signing in is done, the console offers nothing else.
+    return staff && !staff.pending ? screensFor(staff.role) : [];
+  });
+  protected readonly roleNames = ROLE_NAMES;
 
   protected async signOut(): Promise<void> {
     await this.session.signOut().catch(() => undefined);

@@ -1,53 +1,59 @@
 import type { Routes } from '@angular/router';
-import { staffOnly } from './session';
+import { SCREENS } from './screens';
+import { staffHome, staffOnly } from './session';
 
 export const routes: Routes = [
-  { path: '', redirectTo: 'questions', pathMatch: 'full' },
+  { path: '', pathMatch: 'full', canActivate: [staffHome], children: [] },
   { path: 'sign-in', loadComponent: () => import('../pages/sign-in/sign-in').then((m) => m.SignInPage) },
   {
     path: 'questions',
-    canActivate: [staffOnly()],
+    canActivate: [staffOnly(SCREENS.questions)],
     loadComponent: () => import('../pages/questions/questions').then((m) => m.QuestionsPage),
   },
   {
     path: 'content',
-    canActivate: [staffOnly()],
+    canActivate: [staffOnly(SCREENS.content)],
     loadComponent: () => import('../pages/content/content').then((m) => m.ContentPage),
   },
   {
     path: 'content/subjects/:id',
-    canActivate: [staffOnly()],
+    canActivate: [staffOnly(SCREENS.content)],
     loadComponent: () => import('../pages/subject/subject').then((m) => m.SubjectPage),
   },
   {
     path: 'students',
-    canActivate: [staffOnly('admin')],
+    canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),
   },
   {
     path: 'students/:id',
-    canActivate: [staffOnly('admin')],
+    canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/student/student').then((m) => m.StudentPage),
   },
   {
     path: 'payments',
-    canActivate: [staffOnly('admin')],
+    canActivate: [staffOnly(SCREENS.payments)],
     loadComponent: () => import('../pages/payments/payments').then((m) => m.PaymentsPage),
   },
   {
     path: 'feedback',
-    canActivate: [staffOnly('admin')],
+    canActivate: [staffOnly(SCREENS.feedback)],
     loadComponent: () => import('../pages/feedback/feedback').then((m) => m.FeedbackPage),
   },
   {
     path: 'staff',
-    canActivate: [staffOnly('admin')],
+    canActivate: [staffOnly(SCREENS.staff)],
     loadComponent: () => import('../pages/staff/staff').then((m) => m.StaffPage),
   },
   {
     path: 'audit',
-    canActivate: [staffOnly('admin')],
+    canActivate: [staffOnly(SCREENS.audit)],
     loadComponent: () => import('../pages/audit/audit').then((m) => m.AuditPage),
   },
-  { path: '**', redirectTo: 'questions' },
+  {
+    path: 'account',
+    canActivate: [staffOnly(SCREENS.account)],
+    loadComponent: () => import('../pages/account/account').then((m) => m.AccountPage),
+  },
+  { path: '**', redirectTo: '' },
 ];

@@ -7,7 +7,7 @@ import { ConsoleApi, consoleHeaderInterceptor } from './api';
 import { SignInAgain, StaffSession, signedOutInterceptor } from './session';
 import { flush } from '../testing/console-testing';
 
-const ASHA = { id: 1, email: 'asha@academy.in', name: 'Asha', role: 'admin' as const, subjectIds: [] };
+const ASHA = { id: 1, email: 'asha@academy.in', name: 'Asha', role: 'admin' as const, subjectIds: [], courseIds: [] };
 
 function signedIn() {
   TestBed.configureTestingModule({
@@ -47,6 +47,27 @@ describe('a session that ends during an edit', () => {
     await expect(saved).resolves.toEqual({ item: { id: 3, name: 'Physics I' } });
     expect(t.again.asking()).toBe(false);
     expect(t.router.url).toBe('/');
+  });
+
+  it('asks for the code of an account with two-step sign-in before it sends the edit again', async () => {
+    const t = signedIn();
+    const saved = t.api.patch('content/subject/3', { name: 'Physics I', version: 4 });
+    t.http.expectOne('/console/api/content/subject/3').flush({ message: 'Sign in again' }, signedOut);
+    await flush();
+    const signing = t.again.signIn('asha@academy.in', 'a long password');
+    t.http.expectOne('/console/api/session').flush({ staff: { ...ASHA, pending: 'code' } });
+    await signing;
+    t.http.expectNone('/console/api/content/subject/3');
+    expect(t.again.asking()).toBe(true);
+
+    const coding = t.again.submitCode('123456');
+    const code = t.http.expectOne('/console/api/session/code');
+    expect(code.request.body).toEqual({ code: '123456' });
+    code.flush({ staff: ASHA });
+    await coding;
+    t.http.expectOne('/console/api/content/subject/3').flush({ item: { id: 3 } });
+    await expect(saved).resolves.toEqual({ item: { id: 3 } });
+    expect(t.again.asking()).toBe(false);
   });
 
   it('asks once for several calls that met the ended session, and sends each again', async () => {

@@ -3,7 +3,8 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 import { catchError, from, switchMap, throwError } from 'rxjs';
 import { ConsoleApi, isSignedOut } from './api';
-import { staffSessionSchema, type Staff, type StaffRole } from '@quorvel/shared';
+import { staffSessionSchema, type Staff } from '@quorvel/shared';
+import { SCREENS, startOf, type Screen } from './screens';
 
 /** Who is signed in: undefined until the server was asked, null when nobody is. */
 @Injectable({ providedIn: 'root' })
@@ -11,6 +12,13 @@ export class StaffSession {
   private readonly api = inject(ConsoleApi);
   readonly staff = signal<Staff | null | undefined>(undefined);
   readonly isAdmin = computed(() => this.staff()?.role === 'admin');
+
+  /** Whether staff may change what lies inside a course: admins any, a content editor those assigned. */
+  mayEditCourse(courseId: number | undefined): boolean {
+    const staff = this.staff();
+    if (staff?.role === 'admin') return true;
+    return staff?.role === 'content-editor' && courseId !== undefined && staff.courseIds.includes(courseId);
+  }
 
   async load(): Promise<Staff | null> {
     try {
@@ -29,6 +37,20 @@ export class StaffSession {
     return staff;
   }
 
+  /** The second step of signing in: a code from the authenticator app, or a recovery code. */
+  async submitCode(code: string): Promise<Staff> {
+    const { staff } = await this.api.post<{ staff: Staff }>('session/code', { code });
+    this.staff.set(staff);
+    return staff;
+  }
+
+  /** Replaces the password; answers the session as it now stands, with the step of a temporary one done. */
+  async changePassword(current: string, password: string): Promise<Staff> {
+    const { staff } = await this.api.put<{ staff: Staff }>('session/password', { current, password });
+    this.staff.set(staff);
+    return staff;
+  }
+
   async signOut(): Promise<void> {
     try {
       await this.api.delete('session');
@@ -38,8 +60,16 @@ export class StaffSession {
   }
 }
 
-/** Lets a signed-in staff member of one of `roles` through; anyone else goes to the sign-in screen or the inbox. */
-export function staffOnly(...roles: StaffRole[]): CanActivateFn {
+/** Sends staff to the first screen their role opens; nobody signed in to the sign-in screen. */
+export const staffHome: CanActivateFn = async () => {
+  const session = inject(StaffSession);
+  const router = inject(Router);
+  const staff = session.staff() ?? (await session.load().catch(() => null));
+  return router.parseUrl(staff ? startOf(staff) : '/sign-in');
+};
+
+/** Lets a signed-in staff member who may open `screen` through; anyone else goes to the sign-in screen or home. */
+export function staffOnly(screen?: Screen): CanActivateFn {
   return async () => {
     const session = inject(StaffSession);
     const router = inject(Router);
@@ -52,7 +82,10 @@ export function staffOnly(...roles: StaffRole[]): CanActivateFn {
       }
     }
     if (!staff) return router.parseUrl('/sign-in');
-    if (roles.length && !roles.includes(staff.role)) return router.parseUrl('/questions');
+    // A step of signing in still owed comes before any screen.
+    if (staff.pending && (staff.pending === 'code' || screen !== SCREENS.account))
+      return router.parseUrl(startOf(staff));
+    if (screen && !screen.roles.includes(staff.role)) return router.parseUrl(startOf(staff));
     return true;
   };
 }
@@ -82,10 +115,21 @@ export class SignInAgain {
     return this.answer.promise;
   }
 
-  /** Rejects, and keeps asking, when the sign-in is refused. */
+  /** Rejects, and keeps asking, when the sign-in is refused; keeps asking for the code when the account has one. */
   async signIn(email: string, password: string): Promise<void> {
-    await this.session.signIn(email, password);
-    this.finish(true);
+    await this.afterSignIn(await this.session.signIn(email, password));
+  }
+
+  async submitCode(code: string): Promise<void> {
+    await this.afterSignIn(await this.session.submitCode(code));
+  }
+
+  private async afterSignIn(staff: Staff): Promise<void> {
+    if (staff.pending === 'code') return;
+    if (!staff.pending) return this.finish(true);
+    // A new password or two-step sign-in owed first: what was held cannot be sent until then.
+    this.finish(false);
+    await this.router.navigateByUrl(startOf(staff));
   }
 
   giveUp(): void {

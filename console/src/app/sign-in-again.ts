@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -23,6 +23,8 @@ export class SignInAgainDialog {
   protected readonly error = signal('');
   protected readonly busy = signal(false);
   protected readonly fieldText = fieldText;
+  protected readonly code = signal('');
+  protected readonly askCode = computed(() => this.session.staff()?.pending === 'code');
 
   constructor() {
     // Each time it asks, the form starts with the account whose session ended.
@@ -30,8 +32,27 @@ export class SignInAgainDialog {
       if (!this.again.asking()) return;
       this.email.set(this.session.staff()?.email ?? '');
       this.password.set('');
+      this.code.set('');
       this.error.set('');
     });
+  }
+
+  protected async sendCode(event: Event): Promise<void> {
+    event.preventDefault();
+    if (!this.code().trim()) {
+      this.error.set('Enter the code your authenticator app shows, or one of your recovery codes.');
+      return;
+    }
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.again.submitCode(this.code().trim());
+      this.code.set('');
+    } catch (error) {
+      this.error.set(failureText(error));
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   protected async signIn(event: Event): Promise<void> {

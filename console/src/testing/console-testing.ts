@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import type { StaffRole } from '@quorvel/shared';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
@@ -30,13 +30,19 @@ export function fakeApi(answers: Record<string, unknown> = {}) {
 }
 export type FakeApi = ReturnType<typeof fakeApi>;
 
-/** Providers for a screen: the fake API, an admin signed in, Ionic, and a router with no routes. */
-export function screenProviders(api: FakeApi, role: 'admin' | 'teacher' = 'admin') {
-  const staff = signal({ id: 1, email: 'admin@academy.in', name: 'Asha', role, subjectIds: [] as number[] });
+/** Providers for a screen: the fake API, an admin (or `role`) signed in, Ionic, and a router with no routes. */
+export function screenProviders(api: FakeApi, role: StaffRole = 'admin', courseIds: number[] = []) {
   return [
     provideIonicAngular({ mode: 'md', animated: false }),
     provideRouter([]),
     { provide: ConsoleApi, useValue: api },
-    { provide: StaffSession, useValue: { staff, isAdmin: signal(role === 'admin') } },
+    {
+      provide: StaffSession,
+      useFactory: () => {
+        const session = new StaffSession();
+        session.staff.set({ id: 1, email: 'admin@academy.in', name: 'Asha', role, subjectIds: [], courseIds });
+        return session;
+      },
+    },
   ];
 }

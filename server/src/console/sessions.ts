@@ -1,8 +1,9 @@
-import type { Staff } from '@quorvel/shared';
+import type { Staff, StaffPendingStep } from '@quorvel/shared';
+import { adminsNeedTwoStep } from './staff-safety/two-step.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { digest, hmacHex, newSecret, safeEqual } from '../lib/tokens.ts';
-import { assignedSubjects } from './staff.ts';
+import { assignedCourses, assignedSubjects } from './staff.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -27,7 +28,8 @@ export class StaffSessionStore {
     return this.policy.maxHours * 3600;
   }
 
-  async create(staffId: number): Promise<string> {
+  /** A new session; with `pendingStep`, one that must do that step before anything else. */
+  async create(staffId: number, pendingStep: 'code' | null = null): Promise<string> {
     const token = newSecret();
     const now = this.clock.now();
     await this.db
@@ -39,6 +41,7 @@ export class StaffSessionStore {
         last_used_at: now,
         expires_at: now + this.policy.maxHours * HOUR,
         revoked_at: null,
+        pending_step: pendingStep,
       })
       .execute();
     // Sessions long over are of no use to anyone; signing in is rare enough to sweep them here.
@@ -59,11 +62,14 @@ export class StaffSessionStore {
         'staff_session.last_used_at as lastUsedAt',
         'staff_session.expires_at as expiresAt',
         'staff_session.revoked_at as revokedAt',
+        'staff_session.pending_step as pendingStep',
+        'staff.totp_enabled_at as twoStepSince',
         'staff.id as id',
         'staff.email as email',
         'staff.name as name',
         'staff.role as role',
         'staff.disabled_at as disabledAt',
+        'staff.must_change_password as mustChangePassword',
       ])
       .where('staff_session.token_hash', '=', digest(token))
       .executeTakeFirst();
@@ -73,7 +79,31 @@ export class StaffSessionStore {
       await this.db.updateTable('staff_session').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
     }
     const subjectIds = row.role === 'teacher' ? await assignedSubjects(this.db, row.id) : [];
-    return { id: row.id, email: row.email, name: row.name, role: row.role, subjectIds };
+    const courseIds = row.role === 'content-editor' ? await assignedCourses(this.db, row.id) : [];
+    const twoStep = row.twoStepSince !== null;
+    let pending: StaffPendingStep | undefined;
+    if (row.pendingStep === 'code') pending = 'code';
+    else if (row.mustChangePassword) pending = 'new-password';
+    else if (row.role === 'admin' && !twoStep && (await adminsNeedTwoStep(this.db))) pending = 'enrol';
+    return {
+      id: row.id,
+      email: row.email,
+      name: row.name,
+      role: row.role,
+      subjectIds,
+      courseIds,
+      twoStep,
+      ...(pending ? { pending } : {}),
+    };
+  }
+
+  /** The second step is done: the session opens the console. */
+  async passStep(token: string): Promise<void> {
+    await this.db
+      .updateTable('staff_session')
+      .set({ pending_step: null })
+      .where('token_hash', '=', digest(token))
+      .execute();
   }
 
   async revoke(token: string): Promise<void> {

@@ -20,7 +20,17 @@ export function findStaffByEmail(db: Executor, email: string): Promise<Staff | u
 export async function staffRecord(db: Executor, id: number): Promise<StaffRecord | undefined> {
   const row = await db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
-  return toRecord(row, await assignedSubjects(db, id));
+  return toRecord(row, await assignedSubjects(db, id), await assignedCourses(db, id));
+}
+
+export async function assignedCourses(db: Executor, staffId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('staff_course')
+    .select('course_id')
+    .where('staff_id', '=', staffId)
+    .orderBy('course_id')
+    .execute();
+  return rows.map((row) => row.course_id);
 }
 
 export async function assignedSubjects(db: Executor, staffId: number): Promise<number[]> {
@@ -33,13 +43,16 @@ export async function assignedSubjects(db: Executor, staffId: number): Promise<n
   return rows.map((row) => row.subject_id);
 }
 
-function toRecord(row: Staff, subjectIds: number[]): StaffRecord {
+function toRecord(row: Staff, subjectIds: number[], courseIds: number[]): StaffRecord {
   return {
     id: row.id,
     email: row.email,
     name: row.name,
     role: row.role,
     subjectIds,
+    courseIds,
+    ...(row.must_change_password ? { pending: 'new-password' as const } : {}),
+    twoStep: row.totp_enabled_at !== null,
     disabled: row.disabled_at !== null,
     createdAt: Number(row.created_at),
     version: row.version,
@@ -59,12 +72,27 @@ export async function listStaff(db: Executor, page: { limit: number; offset: num
         )
         .execute()
     : [];
+  const courses = rows.length
+    ? await db
+        .selectFrom('staff_course')
+        .selectAll()
+        .where(
+          'staff_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute()
+    : [];
   return rows.map((row) =>
     toRecord(
       row,
       links
         .filter((l) => l.staff_id === row.id)
         .map((l) => l.subject_id)
+        .sort((a, b) => a - b),
+      courses
+        .filter((l) => l.staff_id === row.id)
+        .map((l) => l.course_id)
         .sort((a, b) => a - b),
     ),
   );
@@ -76,6 +104,7 @@ export interface NewStaff {
   role: StaffRole;
   password: string;
   subjectIds?: number[];
+  courseIds?: number[];
 }
 
 export async function insertStaff(db: Executor, staff: NewStaff, now: number): Promise<number> {
@@ -92,7 +121,19 @@ export async function insertStaff(db: Executor, staff: NewStaff, now: number): P
     .returning('id')
     .executeTakeFirstOrThrow();
   await setSubjects(db, id, staff.subjectIds ?? []);
+  await setCourses(db, id, staff.courseIds ?? []);
   return id;
+}
+
+export async function setCourses(db: Executor, staffId: number, courseIds: number[]): Promise<void> {
+  await db.deleteFrom('staff_course').where('staff_id', '=', staffId).execute();
+  const unique = [...new Set(courseIds)];
+  if (unique.length) {
+    await db
+      .insertInto('staff_course')
+      .values(unique.map((course_id) => ({ staff_id: staffId, course_id })))
+      .execute();
+  }
 }
 
 export async function setSubjects(db: Executor, staffId: number, subjectIds: number[]): Promise<void> {
@@ -112,6 +153,9 @@ export interface StaffChanges {
   password?: string;
   disabled?: boolean;
   subjectIds?: number[];
+  courseIds?: number[];
+  /** With a new password: whether its owner must replace it at the next sign-in. */
+  mustChangePassword?: boolean;
   /** The version the change was read at. */
   version?: number;
 }
@@ -127,10 +171,19 @@ export async function updateStaff(
   now: number,
   readAt?: number,
 ): Promise<boolean> {
-  const set: { name?: string; role?: StaffRole; password_hash?: string; disabled_at?: number | null } = {};
+  const set: {
+    name?: string;
+    role?: StaffRole;
+    password_hash?: string;
+    disabled_at?: number | null;
+    must_change_password?: number;
+  } = {};
   if (changes.name !== undefined) set.name = changes.name;
   if (changes.role !== undefined) set.role = changes.role;
-  if (changes.password !== undefined) set.password_hash = await hashPassword(changes.password);
+  if (changes.password !== undefined) {
+    set.password_hash = await hashPassword(changes.password);
+    set.must_change_password = changes.mustChangePassword ? 1 : 0;
+  }
   if (changes.disabled !== undefined) set.disabled_at = changes.disabled ? now : null;
   let update = db
     .updateTable('staff')
@@ -140,14 +193,21 @@ export async function updateStaff(
   const changed = await update.executeTakeFirst();
   if (Number(changed.numUpdatedRows) !== 1) return false;
   if (changes.subjectIds !== undefined) await setSubjects(db, id, changes.subjectIds);
+  if (changes.courseIds !== undefined) await setCourses(db, id, changes.courseIds);
   // A new password or a disabled account ends every session the account had.
-  if (changes.password !== undefined || changes.disabled) {
-    await db
-      .updateTable('staff_session')
-      .set({ revoked_at: now })
-      .where('staff_id', '=', id)
-      .where('revoked_at', 'is', null)
-      .execute();
-  }
+  if (changes.password !== undefined || changes.disabled) await endSessions(db, id, now);
   return true;
+}
+
+/** Ends the account's live sessions, but for the one of `keepTokenHash`; answers how many ended. */
+export async function endSessions(db: Executor, staffId: number, now: number, keepTokenHash?: string): Promise<number> {
+  let update = db
+    .updateTable('staff_session')
+    .set({ revoked_at: now })
+    .where('staff_id', '=', staffId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now);
+  if (keepTokenHash !== undefined) update = update.where('token_hash', '!=', keepTokenHash);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

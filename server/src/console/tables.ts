@@ -14,12 +14,32 @@ export interface StaffTable {
   created_at: number;
   disabled_at: number | null;
   version: Generated<number>;
+  /** 1 while the password is one an admin set: its owner chooses a new one before anything else. */
+  must_change_password: Generated<number>;
+  /** The authenticator secret, AES-GCM under a key derived from SECRET_KEY; set at enrolment, in use once enabled. */
+  totp_secret: Generated<string | null>;
+  totp_enabled_at: Generated<number | null>;
+  /** The time step of the last code taken: a code is good once. */
+  totp_last_step: Generated<number | null>;
+}
+
+export interface StaffRecoveryCodeTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string; // sha-256 of the normalised code
+  used_at: number | null;
 }
 
 /** The subjects whose questions a teacher answers. */
 export interface StaffSubjectTable {
   staff_id: number;
   subject_id: number;
+}
+
+/** The courses whose content a content editor changes. */
+export interface StaffCourseTable {
+  staff_id: number;
+  course_id: number;
 }
 
 export interface StaffSessionTable {
@@ -30,6 +50,8 @@ export interface StaffSessionTable {
   last_used_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** 'code' while the second step of signing in is owed. */
+  pending_step: Generated<string | null>;
 }
 
 export interface StaffLoginFailureTable {
@@ -62,7 +84,9 @@ export interface SettingTable {
 export interface ConsoleTables {
   staff: StaffTable;
   staff_subject: StaffSubjectTable;
+  staff_course: StaffCourseTable;
   staff_session: StaffSessionTable;
+  staff_recovery_code: StaffRecoveryCodeTable;
   staff_login_failure: StaffLoginFailureTable;
   audit: AuditTable;
   setting: SettingTable;

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { STALE_EDIT, type ContentOverview } from '@quorvel/shared';
+import { STALE_EDIT, type ContentOverview, type StaffRole } from '@quorvel/shared';
 import { fakeApi, flush, later, screenProviders } from '../../testing/console-testing';
 import { ContentPage } from './content';
 
@@ -34,9 +34,9 @@ const overview = (): ContentOverview => ({
   noticeVersion: 3,
 });
 
-async function opened() {
+async function opened(role: StaffRole = 'admin', courseIds: number[] = []) {
   const api = fakeApi({ content: overview() });
-  TestBed.configureTestingModule({ providers: screenProviders(api) });
+  TestBed.configureTestingModule({ providers: screenProviders(api, role, courseIds) });
   const fixture = TestBed.createComponent(ContentPage);
   fixture.detectChanges();
   await flush();
@@ -74,6 +74,18 @@ async function opened() {
 }
 
 describe('ContentPage', () => {
+  it.each<[string, StaffRole, number[], boolean]>([
+    ['a content editor of the course', 'content-editor', [1], true],
+    ['a content editor of another course', 'content-editor', [9], false],
+    ['a teacher', 'teacher', [], false],
+  ])("offers the course's edits to %s, never the home screen's", async (_who, role, courseIds, mayEdit) => {
+    const { input, labelled } = await opened(role, courseIds);
+    expect(input('New subject in Class 11') !== undefined).toBe(mayEdit);
+    expect(labelled('Edit Physics') !== undefined).toBe(mayEdit);
+    expect(input('New course')).toBeUndefined();
+    expect(labelled('Edit Tour')).toBeUndefined();
+  });
+
   it.each([
     ['Add course', 'New course', 'content/course'],
     ['Add subject', 'New subject in Class 11', 'content/subject'],

@@ -90,6 +90,10 @@ export class ContentPage implements OnInit {
   protected readonly fieldText = fieldText;
   protected readonly rupees = rupees;
   protected readonly canEdit = this.session.isAdmin;
+  protected readonly contentEditor = computed(() => this.session.staff()?.role === 'content-editor');
+  protected mayEdit(courseId: number): boolean {
+    return this.session.mayEditCourse(courseId);
+  }
   protected readonly freeVideoId = computed(() => youtubeVideoId(this.drafts()['freeVideoLink'] ?? ''));
 
   ngOnInit(): void {

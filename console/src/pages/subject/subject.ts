@@ -49,7 +49,9 @@ const TIME_RULE = 'Give the time of day such as 6:00 PM or 18:30.';
 export class SubjectPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly editor = inject(ContentEditor);
-  protected readonly canEdit = inject(StaffSession).isAdmin;
+  private readonly session = inject(StaffSession);
+  private readonly courseId = signal<number | undefined>(undefined);
+  protected readonly canEdit = computed(() => this.session.isAdmin() || this.session.mayEditCourse(this.courseId()));
 
   /** The subject's id, from the address. */
   readonly id = input.required<string>();
@@ -103,10 +105,12 @@ export class SubjectPage implements OnInit {
   private async open(): Promise<void> {
     try {
       const overview = await this.api.get<ContentOverview>('content', contentOverviewSchema);
-      const subject = overview.courses
-        .flatMap((c) => c.subCourses.flatMap((s) => s.subjects))
-        .find((s) => s.id === this.subjectId());
+      const course = overview.courses.find((c) =>
+        c.subCourses.some((s) => s.subjects.some((subject) => subject.id === this.subjectId())),
+      );
+      const subject = course?.subCourses.flatMap((s) => s.subjects).find((s) => s.id === this.subjectId());
       this.name.set(subject?.name ?? 'Subject');
+      this.courseId.set(course?.id);
     } catch (error) {
       this.error.set(failureText(error));
     }

@@ -1,5 +1,6 @@
 import { auditEntrySchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
+import { ACCESS } from '../roles.ts';
 import { listAudit } from '../audit.ts';
 import { pageOf, pageQuery, paged, type PageQuery } from '../http.ts';
 
@@ -7,7 +8,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PageQuery & { entity?: string } }>(
     '/audit',
     {
-      preValidation: app.requireStaff('admin'),
+      preValidation: app.requireStaff(...ACCESS.academy),
       schema: {
         querystring: {
           type: 'object',

@@ -7,23 +7,26 @@ import { audit } from '../audit.ts';
 import { storeUpload } from '../content/uploads.ts';
 import { recordPicture } from '../../content/pictures.ts';
 import { KINDS, type ContentKind, type FieldDef, type UploadFolder } from '../content/kinds.ts';
+import { ACCESS } from '../roles.ts';
+import { checkContentScope } from '../content/scope.ts';
 import { ConsoleRefusal, editVersion, idParams, idValue, message, staffOf, staleAnswer, text } from '../http.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const admin = app.requireStaff('admin');
-  const anyStaff = app.requireStaff();
+  const admin = app.requireStaff(...ACCESS.academy);
+  const readers = app.requireStaff(...ACCESS.readContent);
+  const editors = app.requireStaff(...ACCESS.editContent);
   const uploadsDir = path.join(path.resolve(app.config.CONTENT_DIR), 'uploads');
   const content = new ContentService(app.db, uploadsDir);
 
-  // Teachers read the content; only admins change it.
-  app.get('/content', { preValidation: anyStaff, schema: { response: { 200: contentOverviewSchema } } }, async () => ({
+  // Teachers read the content; admins change it, content editors within their courses.
+  app.get('/content', { preValidation: readers, schema: { response: { 200: contentOverviewSchema } } }, async () => ({
     courses: await courseTree(app.db),
     ...(await homeLists(app.db)),
   }));
 
   app.get<{ Params: { id: string } }>(
     '/content/subjects/:id',
-    { preValidation: anyStaff, schema: { params: idParams, response: { 200: subjectContentSchema, '4xx': message } } },
+    { preValidation: readers, schema: { params: idParams, response: { 200: subjectContentSchema, '4xx': message } } },
     async (request) => {
       const id = Number(request.params.id);
       const subject = await app.db.selectFrom('subject').select('id').where('id', '=', id).executeTakeFirst();
@@ -51,7 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
     app.post<{ Body: ContentEdits }>(
       `/content/${kind}`,
       {
-        preValidation: admin,
+        preValidation: editors,
         schema: {
           body: {
             type: 'object',
@@ -62,13 +65,16 @@ const routes: FastifyPluginAsync = async (app) => {
           response: { '4xx': message },
         },
       },
-      async (request) => ({ item: await content.create(staffOf(request), kind, request.body, app.clock.now()) }),
+      async (request) => {
+        await checkContentScope(app.db, staffOf(request), kind, 'create', { parentID: request.body.parentID });
+        return { item: await content.create(staffOf(request), kind, request.body, app.clock.now()) };
+      },
     );
 
     app.patch<{ Params: { id: string }; Body: ContentEdits }>(
       `/content/${kind}/:id`,
       {
-        preValidation: admin,
+        preValidation: editors,
         schema: {
           params: idParams,
           body: {
@@ -86,16 +92,20 @@ const routes: FastifyPluginAsync = async (app) => {
           response: { 409: staleAnswer, '4xx': message },
         },
       },
-      async (request) => ({
-        item: await content.update(staffOf(request), kind, Number(request.params.id), request.body, app.clock.now()),
-      }),
+      async (request) => {
+        const id = Number(request.params.id);
+        await checkContentScope(app.db, staffOf(request), kind, 'update', { id });
+        return { item: await content.update(staffOf(request), kind, id, request.body, app.clock.now()) };
+      },
     );
 
     app.delete<{ Params: { id: string } }>(
       `/content/${kind}/:id`,
-      { preValidation: admin, schema: { params: idParams, response: { '4xx': message } } },
+      { preValidation: editors, schema: { params: idParams, response: { '4xx': message } } },
       async (request) => {
-        await content.remove(staffOf(request), kind, Number(request.params.id), app.clock.now());
+        const id = Number(request.params.id);
+        await checkContentScope(app.db, staffOf(request), kind, 'delete', { id });
+        await content.remove(staffOf(request), kind, id, app.clock.now());
         return { status: true };
       },
     );
@@ -125,7 +135,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { folder: UploadFolder } }>(
     '/content/uploads/:folder',
     {
-      preValidation: admin,
+      preValidation: editors,
       schema: {
         params: {
           type: 'object',
@@ -137,6 +147,10 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
+      // Library files belong to a course's lessons; the home screen's pictures and notes stay with admins.
+      if (request.params.folder !== 'library' && staffOf(request).role !== 'admin') {
+        throw new ConsoleRefusal(403, 'Your account may not do this');
+      }
       if (!request.isMultipart()) throw new ConsoleRefusal(415, 'Send the file as a form upload');
       const file = await request.file();
       if (!file) throw new ConsoleRefusal(400, 'Choose a file to upload');

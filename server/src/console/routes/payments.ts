@@ -1,6 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
 import { dayTotalSchema, ledgerRowSchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
+import { ACCESS } from '../roles.ts';
 import { audit } from '../audit.ts';
 import { indianTime, spreadsheetCell } from '../csv.ts';
 import { ConsoleRefusal, pageOf, pageQuery, paged, staffOf, type PageQuery } from '../http.ts';
@@ -35,7 +36,7 @@ function filterOf(query: FilterQuery): LedgerFilter {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const admin = app.requireStaff('admin');
+  const ledger = app.requireStaff(...ACCESS.ledger);
   const listQuery = {
     type: 'object',
     additionalProperties: false,
@@ -44,7 +45,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PageQuery & FilterQuery }>(
     '/payments',
-    { preValidation: admin, schema: { querystring: listQuery, response: { 200: pageSchema(ledgerRowSchema) } } },
+    { preValidation: ledger, schema: { querystring: listQuery, response: { 200: pageSchema(ledgerRowSchema) } } },
     async (request) => {
       const page = pageOf(request.query);
       return paged(await ledgerRows(app.db, filterOf(request.query), { ...page, limit: page.limit + 1 }), page);
@@ -54,7 +55,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: FilterQuery }>(
     '/payments/days',
     {
-      preValidation: admin,
+      preValidation: ledger,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: filterQuery },
         response: {
@@ -68,7 +69,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: FilterQuery }>(
     '/payments/export.csv',
     {
-      preValidation: admin,
+      preValidation: ledger,
       schema: { querystring: { type: 'object', additionalProperties: false, properties: filterQuery } },
     },
     async (request, reply) => {
@@ -120,7 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/payments/reconcile', { preValidation: admin }, async (request) => {
+  app.post('/payments/reconcile', { preValidation: ledger }, async (request) => {
     // Another instance holding the reconciler's lease means a run is under way there: ran is then false.
     const report = await app.payments.reconcile();
     await audit(app.db, staffOf(request), { action: 'reconcile', entity: 'payment', after: report }, app.clock.now());

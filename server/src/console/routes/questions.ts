@@ -1,5 +1,6 @@
 import { feedbackEntrySchema, inboxQuestionSchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
+import { ACCESS } from '../roles.ts';
 import { audit } from '../audit.ts';
 import {
   StaleEdit,
@@ -18,12 +19,12 @@ import {
 import { inbox, type AnswerState } from '../questions.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const anyStaff = app.requireStaff();
+  const teachers = app.requireStaff(...ACCESS.questions);
 
   app.get<{ Querystring: PageQuery & { subjectID?: string; state?: AnswerState } }>(
     '/questions',
     {
-      preValidation: anyStaff,
+      preValidation: teachers,
       schema: {
         querystring: {
           type: 'object',
@@ -59,7 +60,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string }; Body: { answer: string; answeredAt: number | null } }>(
     '/questions/:id/answer',
     {
-      preValidation: anyStaff,
+      preValidation: teachers,
       schema: {
         params: idParams,
         body: {
@@ -126,7 +127,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PageQuery }>(
     '/feedback',
     {
-      preValidation: app.requireStaff('admin'),
+      preValidation: app.requireStaff(...ACCESS.academy),
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: pageQuery },
         response: { 200: pageSchema(feedbackEntrySchema) },

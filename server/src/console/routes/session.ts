@@ -1,4 +1,4 @@
-import { EMAIL_MAX_LENGTH, staffSchema } from '@quorvel/shared';
+import { EMAIL_MAX_LENGTH, STAFF_PENDING_STEPS, staffSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import { ConsoleRefusal, STAFF_COOKIE, clientAddress, message, staffOf, text } from '../http.ts';
@@ -7,10 +7,12 @@ import type { LoginLock } from '../sessions.ts';
 import { findStaffByEmail, normaliseEmail } from '../staff.ts';
 
 /** Kept by a browser that signed in, so that guesses from elsewhere cannot keep it out. */
+export const STAFF_COOKIE_OPTIONS = { path: '/console/api', httpOnly: true, secure: true, sameSite: 'strict' } as const;
+
 export const STAFF_DEVICE_COOKIE = 'quorvel_staff_device';
 const DEVICE_DAYS = 180;
 
-function lockMessage(lock: LoginLock, minutes: number): string {
+export function lockMessage(lock: LoginLock, minutes: number): string {
   const wait = `Wait ${minutes} minutes, then try again`;
   const known = 'sign in from a browser you have signed in with before';
   switch (lock) {
@@ -35,7 +37,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { email: string; password: string } }>(
     '/session',
     {
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: { public: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
       schema: {
         body: {
           type: 'object',
@@ -71,7 +73,9 @@ const routes: FastifyPluginAsync = async (app) => {
         throw new ConsoleRefusal(401, 'The e-mail or the password is not right');
       }
       await app.loginThrottle.succeed(attempt);
-      const token = await app.staffSessions.create(staff.id);
+      // With two-step sign-in on, the session opens nothing until the authenticator's code is given.
+      const twoStep = staff.totp_enabled_at !== null;
+      const token = await app.staffSessions.create(staff.id, twoStep ? 'code' : null);
       reply.setCookie(STAFF_COOKIE, token, { ...cookieOptions, maxAge: app.staffSessions.maxAgeSeconds });
       reply.setCookie(STAFF_DEVICE_COOKIE, app.staffDevices.issue(email), {
         ...cookieOptions,
@@ -80,7 +84,12 @@ const routes: FastifyPluginAsync = async (app) => {
       await audit(
         app.db,
         { id: staff.id, email: staff.email },
-        { action: 'sign-in', entity: 'session', entityId: staff.id, after: { knownBrowser: device !== undefined } },
+        {
+          action: 'sign-in',
+          entity: 'session',
+          entityId: staff.id,
+          after: { knownBrowser: device !== undefined, codeNext: twoStep },
+        },
         app.clock.now(),
       );
       request.log.info({ staffId: staff.id }, 'staff signed in');
@@ -91,6 +100,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/session',
     {
+      config: { duringSteps: STAFF_PENDING_STEPS },
       preValidation: app.requireStaff(),
       schema: { response: { 200: { type: 'object', properties: { staff: staffSchema } } } },
     },
@@ -99,13 +109,17 @@ const routes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.delete('/session', { preValidation: app.requireStaff() }, async (request, reply) => {
-    const staff = staffOf(request);
-    await app.staffSessions.revoke(request.cookies[STAFF_COOKIE]!);
-    await audit(app.db, staff, { action: 'sign-out', entity: 'session', entityId: staff.id }, app.clock.now());
-    reply.clearCookie(STAFF_COOKIE, cookieOptions);
-    return { status: true };
-  });
+  app.delete(
+    '/session',
+    { config: { duringSteps: STAFF_PENDING_STEPS }, preValidation: app.requireStaff() },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      await app.staffSessions.revoke(request.cookies[STAFF_COOKIE]!);
+      await audit(app.db, staff, { action: 'sign-out', entity: 'session', entityId: staff.id }, app.clock.now());
+      reply.clearCookie(STAFF_COOKIE, cookieOptions);
+      return { status: true };
+    },
+  );
 };
 
 export default routes;

@@ -19,26 +19,42 @@ import {
 import { PASSWORD_MAX_LENGTH, passwordProblem } from '../passwords.ts';
 import { findStaffByEmail, insertStaff, listStaff, staffRecord, updateStaff, type StaffChanges } from '../staff.ts';
 import type { StaffRole } from '../tables.ts';
+import { ACCESS } from '../roles.ts';
 
 const subjectIds = { type: 'array', items: idValue, maxItems: 500 } as const;
+const courseIds = { type: 'array', items: idValue, maxItems: 200 } as const;
 const staffAnswer = { type: 'object', required: ['staff'], properties: { staff: staffAccountSchema } } as const;
 
 // What the audit log keeps of an account: never the password, not even hashed.
-const auditView = (record: { email: string; name: string; role: string; subjectIds: number[]; disabled: boolean }) => ({
+const auditView = (record: {
+  email: string;
+  name: string;
+  role: string;
+  subjectIds: number[];
+  courseIds: number[];
+  disabled: boolean;
+}) => ({
   email: record.email,
   name: record.name,
   role: record.role,
   subjectIds: record.subjectIds,
+  courseIds: record.courseIds,
   disabled: record.disabled,
 });
 
 const routes: FastifyPluginAsync = async (app) => {
-  const admin = app.requireStaff('admin');
+  const admin = app.requireStaff(...ACCESS.academy);
 
   async function checkSubjects(ids: number[] | undefined): Promise<void> {
     if (!ids?.length) return;
     const found = await app.db.selectFrom('subject').select('id').where('id', 'in', ids).execute();
     if (found.length !== new Set(ids).size) throw new ConsoleRefusal(400, 'One of the subjects does not exist');
+  }
+
+  async function checkCourses(ids: number[] | undefined): Promise<void> {
+    if (!ids?.length) return;
+    const found = await app.db.selectFrom('course').select('id').where('id', 'in', ids).execute();
+    if (found.length !== new Set(ids).size) throw new ConsoleRefusal(400, 'One of the courses does not exist');
   }
 
   app.get<{ Querystring: PageQuery }>(
@@ -56,7 +72,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; name: string; role: StaffRole; password: string; subjectIds?: number[] } }>(
+  app.post<{
+    Body: {
+      email: string;
+      name: string;
+      role: StaffRole;
+      password: string;
+      subjectIds?: number[];
+      courseIds?: number[];
+    };
+  }>(
     '/staff',
     {
       preValidation: admin,
@@ -65,7 +90,7 @@ const routes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['email', 'name', 'role', 'password'],
           additionalProperties: false,
-          properties: { email, name: text(100), role, password: text(PASSWORD_MAX_LENGTH), subjectIds },
+          properties: { email, name: text(100), role, password: text(PASSWORD_MAX_LENGTH), subjectIds, courseIds },
         },
         response: { 200: staffAnswer, '4xx': message },
       },
@@ -76,6 +101,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (await findStaffByEmail(app.db, request.body.email))
         throw new ConsoleRefusal(409, 'An account with this e-mail exists');
       await checkSubjects(request.body.subjectIds);
+      await checkCourses(request.body.courseIds);
       const now = app.clock.now();
       const record = await app.db.transaction().execute(async (trx) => {
         const id = await insertStaff(trx, request.body, now);
@@ -108,6 +134,7 @@ const routes: FastifyPluginAsync = async (app) => {
             password: text(PASSWORD_MAX_LENGTH),
             disabled: { type: 'boolean' },
             subjectIds,
+            courseIds,
             version: editVersion,
           },
         },
@@ -126,11 +153,14 @@ const routes: FastifyPluginAsync = async (app) => {
         if (problem) throw new ConsoleRefusal(400, problem);
       }
       await checkSubjects(changes.subjectIds);
+      await checkCourses(changes.courseIds);
       const now = app.clock.now();
       const record = await app.db.transaction().execute(async (trx) => {
         const before = await staffRecord(trx, id);
         if (!before) throw new ConsoleRefusal(404, 'No such account');
-        if (!(await updateStaff(trx, id, changes, now, changes.version))) {
+        // A password an admin sets is known to them: its owner replaces it at the next sign-in.
+        const temporary = changes.password !== undefined && id !== me.id;
+        if (!(await updateStaff(trx, id, { ...changes, mustChangePassword: temporary }, now, changes.version))) {
           throw new StaleEdit({ ...(await staffRecord(trx, id))! });
         }
         const after = (await staffRecord(trx, id))!;

@@ -1,5 +1,6 @@
 import { pageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
+import { ACCESS } from '../roles.ts';
 import { audit } from '../audit.ts';
 import {
   ConsoleRefusal,
@@ -16,12 +17,13 @@ import {
 import { searchStudents, studentDetail } from '../students.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const admin = app.requireStaff('admin');
+  const readers = app.requireStaff(...ACCESS.readStudents);
+  const admin = app.requireStaff(...ACCESS.academy);
 
   app.get<{ Querystring: PageQuery & { q?: string } }>(
     '/students',
     {
-      preValidation: admin,
+      preValidation: readers,
       schema: {
         querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, q: text(100, 0) } },
         response: { 200: pageSchema(studentRowSchema) },
@@ -35,7 +37,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>(
     '/students/:id',
-    { preValidation: admin, schema: { params: idParams, response: { 200: studentDetailSchema, '4xx': message } } },
+    { preValidation: readers, schema: { params: idParams, response: { 200: studentDetailSchema, '4xx': message } } },
     async (request) => {
       const detail = await studentDetail(app.db, Number(request.params.id));
       if (!detail) throw new ConsoleRefusal(404, 'No such student');
