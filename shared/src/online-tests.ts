@@ -107,7 +107,7 @@ export const testDetailSchema = {
     'attemptsUsed',
     'free',
     'mayTake',
-    'review',
+    'reviewWhen',
     'openAttemptID',
     'serverTime',
   ],
@@ -130,7 +130,7 @@ export const testDetailSchema = {
     free: flag,
     /** Bought a subject of its course (or its subject), or the test is free. */
     mayTake: flag,
-    review: reviewWhenSchema,
+    reviewWhen: reviewWhenSchema,
     /** An attempt under way, to resume rather than start. */
     openAttemptID: wholeOrNull,
     serverTime: whole,
