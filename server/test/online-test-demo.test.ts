@@ -30,7 +30,7 @@ describe.each(engines)('the demo tests on %s', (engine) => {
     const kinds = await t.db
       .selectFrom('online_test_question')
       .select('kind')
-      .where('test_id', '=', tests[0]!.id)
+      .where('test_id', '=', tests[0].id)
       .execute();
     expect(kinds).toHaveLength(10);
     expect(new Set(kinds.map((k) => k.kind))).toEqual(new Set(['single', 'multiple', 'numeric']));

@@ -101,7 +101,7 @@ async function takeDemoAttempt(
     const given = demo.answers[index] ?? null;
     const picks = given === null || question.kind === 'numeric' ? [] : [given].flat();
     await service.save(me, attempt.id, question.id, {
-      optionIDs: picks.map((pick) => question.options[pick]!.id),
+      optionIDs: picks.map((pick) => question.options[pick].id),
       value: question.kind === 'numeric' && typeof given === 'number' ? given : null,
       marked: false,
       seq: ++seq,
