@@ -13,6 +13,7 @@ import sessionRoutes from './routes/session.ts';
 import staffRoutes from './routes/staff.ts';
 import studentRoutes from './routes/students.ts';
 import type { StaffRole } from './tables.ts';
+import onlineTestRoutes from '../online-tests/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +74,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(studentRoutes);
   await app.register(paymentRoutes);
   await app.register(contentRoutes);
+  await app.register(onlineTestRoutes);
 };
 
 /**
