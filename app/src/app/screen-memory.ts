@@ -6,7 +6,7 @@ import { DataService, type LearnType } from './data.service';
 const KEY = 'quorvel.screen';
 // Screens of a signed-in student; sign-in screens hold a half-done sign-in and start over.
 const KEPT_SCREENS =
-  /^\/(tabs\/[a-z-]+|about|askquestion|comingsoon|contact|feedback|gallery|payfees|profile|subscription)$/;
+  /^\/(tabs\/[a-z-]+(\/[0-9]{1,12})?|about|askquestion|comingsoon|contact|feedback|gallery|payfees|profile|subscription)$/;
 
 interface KeptScreen {
   url: string;
