@@ -114,7 +114,7 @@ async function examine(student: Student, base: string, testId: number, tally: Ta
   let seq = 0;
   while (Date.now() < until) {
     await sleep(between(EVERY_MS));
-    const question = attempt.questions[Math.floor(Math.random() * attempt.questions.length)]!;
+    const question = attempt.questions[Math.floor(Math.random() * attempt.questions.length)];
     const numeric = question.kind === 'numeric';
     const option = question.options[Math.floor(Math.random() * question.options.length)];
     const save = {
@@ -165,7 +165,7 @@ async function examDay(name: string, servers: Served[], db: Db): Promise<Row> {
   const began = performance.now();
   await Promise.all(
     students.map((student, i) =>
-      examine(student, servers[i % servers.length]!.url, test.id, tally, Math.random() * RAMP_MS),
+      examine(student, servers[i % servers.length].url, test.id, tally, Math.random() * RAMP_MS),
     ),
   );
   const seconds = (performance.now() - began) / 1000;
@@ -216,14 +216,14 @@ async function saveRate(academy: Served, db: Db, yardstick: Served): Promise<Row
     });
     const attempt = (await answer.json()) as AttemptBody;
     const question = attempt.questions.find((q) => q.kind === 'single')!;
-    attempts.push({ id: attempt.id, question: question.id, option: question.options[0]!.id, token: student.token });
+    attempts.push({ id: attempt.id, question: question.id, option: question.options[0].id, token: student.token });
   }
   const body = (connection: number, n: number) =>
-    JSON.stringify({ optionIDs: [attempts[connection]!.option], value: null, marked: false, seq: n });
+    JSON.stringify({ optionIDs: [attempts[connection].option], value: null, marked: false, seq: n });
   const route = (connection: number, n: number) =>
-    fetch(`${academy.url}/online-test-attempts/${attempts[connection]!.id}/answers/${attempts[connection]!.question}`, {
+    fetch(`${academy.url}/online-test-attempts/${attempts[connection].id}/answers/${attempts[connection].question}`, {
       method: 'PUT',
-      headers: { authorization: `Bearer ${attempts[connection]!.token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${attempts[connection].token}`, 'content-type': 'application/json' },
       body: body(connection, n),
     });
   const bare = (connection: number, n: number) =>
@@ -303,7 +303,7 @@ export async function run(): Promise<Row[]> {
       DATABASE_URL: database.url,
     });
     try {
-      rows.push(await saveRate(servers[0]!, pgDb, yardstick));
+      rows.push(await saveRate(servers[0], pgDb, yardstick));
     } finally {
       await yardstick.stop();
     }
