@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './lib/clock.ts';
 import { lazySerializers, lazyValidators } from './lib/lazy-compilers.ts';
 import { messageReference } from './lib/route-types.ts';
 import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
+import onlineTestRoutes from './online-tests/routes.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo, { DEMO_HEADER } from './plugins/demo.ts';
@@ -97,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(paymentHistoryRoutes);
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
+  await app.register(onlineTestRoutes);
   await app.register(consolePlugin);
   await app.register(appStatic);
   return app;

@@ -102,6 +102,8 @@ const schema = {
     FEE_MIN_RUPEES: { type: 'integer', minimum: 1, default: DEFAULT_FEE_LIMITS.minRupees },
     FEE_MAX_RUPEES: { type: 'integer', minimum: 1, default: DEFAULT_FEE_LIMITS.maxRupees },
     RECONCILE_INTERVAL_SECONDS: { type: 'integer', minimum: 0, default: 300 },
+    // How often the server submits the online-test attempts whose time ran out; 0: only when one is touched.
+    ONLINE_TEST_SWEEP_SECONDS: { type: 'integer', minimum: 0, default: 15 },
 
     // Student services
     FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: FEEDBACK_MAX_LENGTH },

@@ -7,6 +7,7 @@ import { seedIfEmpty } from './content/seed.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './logger.ts';
+import { ensureDemoTests } from './online-tests/demo.ts';
 
 const config = loadConfig();
 const log = createLogger(config.LOG_LEVEL);
@@ -19,7 +20,10 @@ try {
     if (loaded?.unwritablePictures.length)
       log.warn({ pictures: loaded.unwritablePictures }, 'slide pictures kept at full size: their folder is read-only');
   }
-  if (config.DEMO) await ensureDemoStaff(db, Date.now());
+  if (config.DEMO) {
+    await ensureDemoStaff(db, Date.now());
+    await ensureDemoTests(db, log, Date.now(), path.join(config.CONTENT_DIR, 'online-tests.json'));
+  }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');
   await db.destroy();

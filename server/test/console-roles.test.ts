@@ -32,6 +32,23 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'GET /audit': ADMIN,
   'GET /questions': ['admin', 'teacher'],
   'POST /questions/:id/answer': ['admin', 'teacher'],
+  ...Object.fromEntries(
+    [
+      'GET /online-tests',
+      'POST /online-tests',
+      'GET /online-tests/:id',
+      'PUT /online-tests/:id',
+      'POST /online-tests/:id/copy',
+      'POST /online-tests/:id/publish',
+      'POST /online-tests/:id/questions',
+      'POST /online-tests/:id/questions/import',
+      'PUT /online-tests/:id/questions/:questionID',
+      'DELETE /online-tests/:id/questions/:questionID',
+      'PUT /online-tests/:id/questions/:questionID/key',
+      'GET /online-tests/:id/results',
+      'GET /online-tests/:id/results.csv',
+    ].map((route) => [route, ['admin', 'teacher']]),
+  ),
   'GET /feedback': ADMIN,
   'GET /students': LEDGER,
   'GET /students/:id': LEDGER,
@@ -60,7 +77,7 @@ const REFUSED = 'Your account may not do this';
 /** A request that reaches the route's own checks: ids that exist nowhere, bodies the schema refuses. */
 function requestFor(route: string) {
   const [method, path] = route.split(' ') as ['GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', string];
-  const url = PREFIX + path.replace(':id', '999999').replace(':folder', 'library');
+  const url = PREFIX + path.replace(':id', '999999').replace(':questionID', '999999').replace(':folder', 'library');
   return { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) };
 }
 

@@ -113,6 +113,7 @@ export const testConfig = (overrides: Parameters<typeof loadConfig>[0] = {}) =>
     APP_DIR: '',
     SEED_FILE: '',
     RECONCILE_INTERVAL_SECONDS: 0,
+    ONLINE_TEST_SWEEP_SECONDS: 0,
     ...overrides,
   });
 

@@ -9,3 +9,4 @@ export * from './youtube.js';
 export * from './questions.js';
 export * from './console.js';
 export * from './text.js';
+export * from './online-tests.js';

@@ -18,6 +18,7 @@ import studentRoutes from './routes/students.ts';
 import { STAFF_ROLES, type StaffPendingStep, type StaffRole } from '@quorvel/shared';
 import { guardFor, routeRoles, type AccessTable, type StaffGuard } from './roles.ts';
 import { validationMessage } from './validation.ts';
+import onlineTestRoutes from '../online-tests/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -118,6 +119,7 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(studentRoutes);
   await app.register(paymentRoutes);
   await app.register(contentRoutes);
+  await app.register(onlineTestRoutes);
 };
 
 /**

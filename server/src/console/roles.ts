@@ -9,6 +9,8 @@ export const ACCESS = {
   /** Their own account and session. */
   anyStaff: STAFF_ROLES,
   questions: ['admin', 'teacher'],
+  /** Timed tests of the courses of a teacher's subjects. */
+  onlineTests: ['admin', 'teacher'],
   /** Teachers read the content their students ask about. */
   readContent: ['admin', 'content-editor', 'teacher'],
   /** A content editor within the courses assigned to them. */

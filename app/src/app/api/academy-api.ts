@@ -314,7 +314,7 @@ function readableProfile(answer: ProfileAnswer, path: string): ProfileAnswer {
     : { ...answer, profile: undefined };
 }
 
-function toApiError(error: unknown): ApiError {
+export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof HttpErrorResponse) {
     // A 2xx whose body is not JSON arrives here too, with its own status: it is no answer.

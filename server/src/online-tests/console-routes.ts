@@ -1,0 +1,172 @@
+import {
+  consoleTestSchema,
+  questionDraftSchema,
+  questionImportSchema,
+  testDraftSchema,
+  testResultsSchema,
+} from '@quorvel/shared';
+import type { FastifyPluginAsync } from 'fastify';
+import { id, idParams, message, staffOf } from '../console/http.ts';
+import { ACCESS } from '../console/roles.ts';
+import { TestAdmin, type KeyCorrection } from './console-service.ts';
+
+type TestDraftBody = Parameters<TestAdmin['create']>[1];
+type QuestionDraftBody = Parameters<TestAdmin['addQuestion']>[2];
+
+const questionParams = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'questionID'],
+  properties: { id, questionID: id },
+} as const;
+
+/** Question files are sent as text inside JSON: the console reads the file and sends what it read. */
+const CSV_MAX_LENGTH = 2_000_000;
+
+/** The console's interface for timed tests, under /console/api/. */
+const routes: FastifyPluginAsync = async (app) => {
+  const testStaff = app.requireStaff(...ACCESS.onlineTests);
+  const admin = new TestAdmin(app.db, app.clock, app.onlineTests);
+  const test = { response: { 200: consoleTestSchema, '4xx': message } };
+
+  app.get<{ Querystring: { courseID?: string } }>(
+    '/online-tests',
+    {
+      preValidation: testStaff,
+      schema: {
+        querystring: { type: 'object', additionalProperties: false, properties: { courseID: id } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['data'],
+            properties: { data: { type: 'array', items: consoleTestSchema } },
+          },
+        },
+      },
+    },
+    async (request) => ({
+      data: await admin.list(
+        staffOf(request),
+        request.query.courseID === undefined ? undefined : Number(request.query.courseID),
+      ),
+    }),
+  );
+
+  app.post<{ Body: TestDraftBody }>(
+    '/online-tests',
+    { preValidation: testStaff, schema: { body: testDraftSchema, ...test } },
+    async (request) => admin.create(staffOf(request), request.body),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/online-tests/:id',
+    { preValidation: testStaff, schema: { params: idParams, ...test } },
+    async (request) => admin.get(staffOf(request), Number(request.params.id)),
+  );
+
+  app.put<{ Params: { id: string }; Body: TestDraftBody }>(
+    '/online-tests/:id',
+    { preValidation: testStaff, schema: { params: idParams, body: testDraftSchema, ...test } },
+    async (request) => admin.update(staffOf(request), Number(request.params.id), request.body),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/online-tests/:id/publish',
+    { preValidation: testStaff, schema: { params: idParams, ...test } },
+    async (request) => admin.publish(staffOf(request), Number(request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/online-tests/:id/copy',
+    { preValidation: testStaff, schema: { params: idParams, ...test } },
+    async (request) => admin.copy(staffOf(request), Number(request.params.id)),
+  );
+
+  app.post<{ Params: { id: string }; Body: QuestionDraftBody }>(
+    '/online-tests/:id/questions',
+    { preValidation: testStaff, schema: { params: idParams, body: questionDraftSchema, ...test } },
+    async (request) => admin.addQuestion(staffOf(request), Number(request.params.id), request.body),
+  );
+
+  app.put<{ Params: { id: string; questionID: string }; Body: QuestionDraftBody }>(
+    '/online-tests/:id/questions/:questionID',
+    { preValidation: testStaff, schema: { params: questionParams, body: questionDraftSchema, ...test } },
+    async (request) =>
+      admin.editQuestion(staffOf(request), Number(request.params.id), Number(request.params.questionID), request.body),
+  );
+
+  app.delete<{ Params: { id: string; questionID: string } }>(
+    '/online-tests/:id/questions/:questionID',
+    { preValidation: testStaff, schema: { params: questionParams, ...test } },
+    async (request) =>
+      admin.deleteQuestion(staffOf(request), Number(request.params.id), Number(request.params.questionID)),
+  );
+
+  app.post<{ Params: { id: string }; Body: { csv: string } }>(
+    '/online-tests/:id/questions/import',
+    {
+      preValidation: testStaff,
+      bodyLimit: CSV_MAX_LENGTH * 2,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['csv'],
+          additionalProperties: false,
+          properties: { csv: { type: 'string', maxLength: CSV_MAX_LENGTH } },
+        },
+        response: { 200: questionImportSchema, 422: questionImportSchema, '4xx': message },
+      },
+    },
+    async (request, reply) => {
+      const result = await admin.importCsv(staffOf(request), Number(request.params.id), request.body.csv);
+      return reply.code(result.errors.length ? 422 : 200).send(result);
+    },
+  );
+
+  app.put<{ Params: { id: string; questionID: string }; Body: KeyCorrection }>(
+    '/online-tests/:id/questions/:questionID/key',
+    {
+      preValidation: testStaff,
+      schema: {
+        params: questionParams,
+        body: {
+          type: 'object',
+          required: ['correctOptionIDs', 'answer', 'tolerance'],
+          additionalProperties: false,
+          properties: {
+            correctOptionIDs: { type: 'array', items: { type: 'integer', minimum: 1 } },
+            answer: { type: ['number', 'null'] },
+            tolerance: { type: ['number', 'null'], minimum: 0 },
+          },
+        },
+        response: {
+          200: { type: 'object', required: ['rescored'], properties: { rescored: { type: 'integer' } } },
+          '4xx': message,
+        },
+      },
+    },
+    async (request) =>
+      admin.correctKey(staffOf(request), Number(request.params.id), Number(request.params.questionID), request.body),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/online-tests/:id/results',
+    { preValidation: testStaff, schema: { params: idParams, response: { 200: testResultsSchema, '4xx': message } } },
+    async (request) => admin.results(staffOf(request), Number(request.params.id)),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/online-tests/:id/results.csv',
+    { preValidation: testStaff, schema: { params: idParams } },
+    async (request, reply) => {
+      const csv = await admin.resultsCsv(staffOf(request), Number(request.params.id));
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="test-${request.params.id}-results.csv"`)
+        .send(csv);
+    },
+  );
+};
+
+export default routes;
