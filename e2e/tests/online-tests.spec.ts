@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
-import { expect, ownAcademy, test as base } from '../support/fixtures.ts';
+import { expect, test as base, withAcademy } from '../support/fixtures.ts';
 import { expectTitle, shown } from '../support/screens.ts';
 import type { AcademyServer } from '../support/server.ts';
 
 // A server of its own: the journey counts on the demo student having no attempt at the free test yet.
-const test = base.extend<object, { academy: AcademyServer }>({ academy: ownAcademy });
+const test = base.extend<object, { academy: AcademyServer }>({
+  // Written in this file: Playwright lets files whose worker fixture is the same function share a worker, and so a server.
+  // eslint-disable-next-line no-empty-pattern
+  academy: [async ({}, use) => withAcademy(use), { scope: 'worker' }],
+});
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
