@@ -6,6 +6,7 @@ import lighthouse from 'lighthouse';
 import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 import puppeteer from 'puppeteer-core';
 import { appDir, ensureAppBuilt, root } from './support/app-build.ts';
+import { agingProxy, type AgingProxy } from './support/aging-proxy.ts';
 import { serve, signInDemoStudent, type Served } from './support/processes.ts';
 import { buildYardstick } from './support/yardstick.ts';
 import { kB, type Row } from './row.ts';
@@ -25,6 +26,8 @@ interface Figures {
   tbt: number;
   bytes: number;
   requests: number;
+  /** Requests that went to the server, rather than being answered from a cache without asking (304s included). */
+  overNetwork: number;
   lhr: LighthouseResult;
 }
 
@@ -33,10 +36,22 @@ interface LighthouseResult {
   audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
 }
 
+/**
+ * A warm return: the app was loaded once through `proxy`, its answers stored as `after` seconds old, and is then
+ * opened again with the browser's cache as that visit left it. Unless `serviceWorker`, the app runs without its
+ * service worker: what is measured is what the browser's cache alone keeps.
+ */
+interface WarmReturn {
+  proxy: AgingProxy;
+  after: number;
+  serviceWorker?: boolean;
+}
+
 /** Runs Lighthouse on `url` in a fresh browser; `prepare` may first write the origin's storage. */
 async function measureOnce(
   url: string,
   prepare?: (origin: string) => Promise<Record<string, string>>,
+  warm?: WarmReturn,
 ): Promise<LighthouseResult> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags });
   try {
@@ -52,10 +67,27 @@ async function measureOnce(
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, values);
       // A returning student: the app has run once and left what it keeps between starts, but nothing of it is
-      // in the browser's cache (as after an update, or a cache the phone emptied).
+      // in the browser's cache (as after an update, or a cache the phone emptied), unless a warm return is measured.
+      // Without its worker the app cannot register one (its script is not found): the worker's own downloads, which
+      // send no Origin, would also leave the browser's stored copies to be checked again by the page's (Vary: Origin).
+      if (warm) {
+        warm.proxy.refuse = warm.serviceWorker ? undefined : /^\/ngsw-worker\.js/;
+        warm.proxy.age = warm.after;
+      }
       await page.goto(`${origin}/`, { waitUntil: 'networkidle0' });
-      const cdp = await page.createCDPSession();
-      await cdp.send('Network.clearBrowserCache');
+      if (warm) {
+        // The worker registers once the first screen is up, and then fetches the whole build.
+        if (warm.serviceWorker) {
+          await page.evaluate(() => navigator.serviceWorker.ready);
+          await page.waitForNetworkIdle();
+        }
+        warm.proxy.age = 0;
+      } else {
+        // Emptied as a phone empties it: the service worker's copy goes with the browser's cache.
+        const cdp = await page.createCDPSession();
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
+      }
       await page.close();
       await browser.disconnect();
       disableStorageReset = true;
@@ -75,12 +107,16 @@ async function measureOnce(
   }
 }
 
-async function measure(url: string, prepare?: (origin: string) => Promise<Record<string, string>>): Promise<Figures> {
+async function measure(
+  url: string,
+  prepare?: (origin: string) => Promise<Record<string, string>>,
+  warm?: WarmReturn,
+): Promise<Figures> {
   const runs: LighthouseResult[] = [];
   // On a loaded machine headless Chromium now and then reports no paint at all (NO_FCP): such a run is tried again.
   for (let failures = 0; runs.length < RUNS;) {
     try {
-      runs.push(await measureOnce(url, prepare));
+      runs.push(await measureOnce(url, prepare, warm));
     } catch (error) {
       if (++failures > RUNS) throw error;
     }
@@ -95,6 +131,9 @@ async function measure(url: string, prepare?: (origin: string) => Promise<Record
     tbt: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
     requests: lhr.audits['network-requests']?.details?.items?.length ?? 0,
+    overNetwork: (lhr.audits['network-requests']?.details?.items ?? []).filter(
+      (item) => ((item as { transferSize?: number }).transferSize ?? 0) > 0,
+    ).length,
     lhr,
   };
 }
@@ -170,6 +209,59 @@ export async function run(): Promise<Row[]> {
     ];
   } finally {
     for (const server of servers) await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const HOUR = 3600;
+
+/**
+ * The signed-in home opened again a minute after the first visit, and again after the cache's hour has passed:
+ * files kept for good are taken from the cache both times, so the second should paint as soon as the first.
+ */
+export async function runWarmReturn(): Promise<Row[]> {
+  if (!fs.existsSync(CHROME)) throw new Error(`No browser at ${CHROME} (set CHROME_PATH)`);
+  ensureAppBuilt();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-warm-'));
+  let academy: Served | undefined;
+  let proxy: AgingProxy | undefined;
+  try {
+    academy = await serve(
+      path.join(root, 'server', 'src', 'server.ts'),
+      {
+        NODE_ENV: 'development',
+        DEMO: 'true',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        RECONCILE_INTERVAL_SECONDS: '0',
+      },
+      '/health',
+      path.join(root, 'server'),
+    );
+    proxy = await agingProxy(academy.url);
+    const url = `${proxy.url}/`;
+    const within = await measure(url, signedInStorage, { proxy, after: 60 });
+    const after = await measure(url, signedInStorage, { proxy, after: HOUR + 60 });
+    const worker = await measure(url, signedInStorage, { proxy, after: HOUR + 60, serviceWorker: true });
+    keep('warm-within-hour', within);
+    keep('warm-after-hour', after);
+    keep('warm-after-hour-service-worker', worker);
+    const asked = (f: Figures) => `${f.overNetwork} requests went to the server`;
+    const versus = (f: Figures) => `LCP ${(f.lcp / within.lcp).toFixed(2)}× within the hour's; ${asked(f)}`;
+    return [
+      {
+        measure: 'Lighthouse warm home, within the hour',
+        value: show(within),
+        note: `median of ${RUNS}; browser cache alone, loaded a minute before; ${asked(within)}`,
+      },
+      { measure: 'Lighthouse warm home, after the hour', value: show(after), note: versus(after) },
+      { measure: 'Lighthouse warm home, after the hour, service worker', value: show(worker), note: versus(worker) },
+    ];
+  } finally {
+    await proxy?.close();
+    await academy?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   console: () => import('./console-bundle.ts'),
   email: () => import('./email.ts'),
   lighthouse: () => import('./lighthouse.ts'),
+  'warm-return': () => import('./lighthouse.ts').then(({ runWarmReturn }) => ({ run: runWarmReturn })),
   server: () => import('./server.ts'),
   reconcile: () => import('./reconcile.ts'),
   staff: () => import('./staff-sign-in.ts'),

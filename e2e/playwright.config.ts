@@ -23,6 +23,9 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
+    // The app's service worker would answer requests where `page.route` cannot see them; the tests of the worker
+    // allow it for themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

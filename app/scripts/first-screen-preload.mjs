@@ -27,7 +27,11 @@ const script = await bundle('src/first-screen-preload.ts', {
   target: 'es2020',
   define: { FIRST_SCREEN_CHUNKS: JSON.stringify(chunks) },
 });
-// Before the stylesheets and the app's own scripts, so its requests start first.
-fs.writeFileSync(indexFile, html.replace('</title>', `</title>\n    <script>${script.trim()}</script>`));
+// Before the stylesheets and the app's own scripts, so its requests start first; after the base address, which
+// the chunks' names are relative to (on an inner address such as /tabs/home they would resolve under /tabs/).
+const base = /<base\s[^>]*>/.exec(html);
+if (!base) throw new Error('The entry page has no <base href>: what are the chunk names relative to?');
+const at = base.index + base[0].length;
+fs.writeFileSync(indexFile, `${html.slice(0, at)}\n    <script>${script.trim()}</script>${html.slice(at)}`);
 const counts = Object.entries(chunks).map(([page, files]) => `${page} ${files.length}`);
 process.stdout.write(`first-screen preloader: ${counts.join(', ')} chunks\n`);

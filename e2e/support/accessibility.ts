@@ -14,9 +14,23 @@ export interface Findings {
   rings: string[];
   contrast: string[];
   reflow: string[];
+  /** Headings, names of spinners and dialogs, the tablet layout and dark-mode pictures. */
+  structure: string[];
 }
 
-export const noFindings = (): Findings => ({ axe: [], targets: [], rings: [], contrast: [], reflow: [] });
+export const noFindings = (): Findings => ({
+  axe: [],
+  targets: [],
+  rings: [],
+  contrast: [],
+  reflow: [],
+  structure: [],
+});
+
+/** Ionic's split pane shows the menu beside the content from this width ("lg"). */
+const SPLIT_PANE_WIDTH = 992;
+/** The widest a form's field or button may grow on a tablet before lines get too long to read and reach. */
+const MAX_FORM_WIDTH = 720;
 
 /**
  * What the student sees on top: an open overlay (alert, modal, loading, menu) covers the page below it,
@@ -45,10 +59,17 @@ export async function examine(page: Page, options: { rings: boolean }): Promise<
   for (const violation of axe.violations) {
     for (const node of violation.nodes) findings.axe.push(`${violation.id}: ${node.target.join(' ')}`);
   }
-  const measured = await page.evaluate(measureInPage, { scope: SCOPE_SCRIPT, targets: TARGETS, min: MIN_TARGET });
+  const measured = await page.evaluate(measureInPage, {
+    scope: SCOPE_SCRIPT,
+    targets: TARGETS,
+    min: MIN_TARGET,
+    splitPane: SPLIT_PANE_WIDTH,
+    maxForm: MAX_FORM_WIDTH,
+  });
   findings.targets = measured.targets;
   findings.contrast = measured.contrast;
   findings.reflow = measured.reflow;
+  findings.structure = [...measured.structure, ...(await page.evaluate(measureDarkPictures, SCOPE_SCRIPT))];
   if (options.rings) findings.rings = await measureRings(page);
   return findings;
 }
@@ -74,20 +95,25 @@ interface InPage {
   targets: string[];
   contrast: string[];
   reflow: string[];
+  structure: string[];
 }
 
 function measureInPage({
   scope: scopeScript,
   targets: targetSelector,
   min,
+  splitPane,
+  maxForm,
 }: {
   scope: string;
   targets: string;
   min: number;
+  splitPane: number;
+  maxForm: number;
 }): InPage {
   type Rgba = [number, number, number, number];
   const scope = (0, eval)(scopeScript) as Element;
-  const result: InPage = { targets: [], contrast: [], reflow: [] };
+  const result: InPage = { targets: [], contrast: [], reflow: [], structure: [] };
   const name = (element: Element): string => {
     const text = (element.getAttribute('aria-label') ?? element.textContent ?? '')
       .replace(/\s+/g, ' ')
@@ -229,6 +255,18 @@ function measureInPage({
     const worst = Math.min(...behind.map((b) => ratio(over([colour[0], colour[1], colour[2], alpha], b), b)));
     if (worst < need - 0.005) result.contrast.push(`${label} ${worst.toFixed(2)}:1 (needs ${need})`);
   };
+  // Text that ends in "…", or is squeezed to nothing beside its neighbour, is lost to the reader.
+  const cutShort = (element: Element) => {
+    if (!element.checkVisibility({ visibilityProperty: true }) || inSlides(element)) return;
+    let e: Element | null = element;
+    for (let depth = 0; e && depth < 4 && e !== scope; depth++, e = flatParent(e)) {
+      const style = getComputedStyle(e);
+      if (style.textOverflow !== 'ellipsis' || style.overflowX === 'visible') continue;
+      if (e.scrollWidth > e.clientWidth + 1 && e.getBoundingClientRect().height > 0)
+        result.reflow.push(`${name(element)} is cut short (${e.clientWidth} of ${e.scrollWidth} px)`);
+      return;
+    }
+  };
   const seen = new Set<Element>();
   const visitText = (root: Element | ShadowRoot) => {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -237,6 +275,7 @@ function measureInPage({
       if (!element || seen.has(element) || !node.textContent?.trim()) continue;
       if (['STYLE', 'SCRIPT', 'NOSCRIPT'].includes(element.tagName)) continue;
       seen.add(element);
+      cutShort(element);
       if (!shown(element)) continue;
       // Text in a slot shows only where the slot puts it.
       if (root instanceof ShadowRoot && element.closest('slot')) continue;
@@ -272,7 +311,121 @@ function measureInPage({
     if (inner && shown(title) && inner.scrollWidth > inner.clientWidth + 1)
       result.reflow.push(`${name(title)} is cut short`);
   }
+
+  // The demo build's marker must leave every word and control of the screen uncovered.
+  const marker = document.querySelector('.demo-marker');
+  const mark = marker?.checkVisibility() ? marker.getBoundingClientRect() : undefined;
+  if (mark) {
+    // Only what the app shows counts: content scrolled past the app's edge is hidden by the app itself.
+    const app = document.querySelector('ion-app')?.getBoundingClientRect();
+    const covered = (box: DOMRect) => {
+      const bottom = Math.min(box.bottom, app?.bottom ?? box.bottom);
+      return (
+        box.width > 0 && box.left < mark.right && box.right > mark.left && box.top < mark.bottom && bottom > mark.top
+      );
+    };
+    for (const element of [...hosts, ...seen])
+      if (shown(element) && covered(element.getBoundingClientRect()))
+        result.structure.push(`${name(element)} lies under the Demo marker`);
+  }
+
+  // A screen names itself with one top heading; a spinner and a dialog say what they are.
+  if (scope.classList.contains('ion-page')) {
+    const top = all(scope, 'h1').filter((h) => h.checkVisibility() && !h.closest('[aria-hidden="true"]'));
+    if (top.length !== 1) result.structure.push(`${top.length} h1 headings on the screen`);
+  }
+  for (const spinner of all(scope, 'ion-spinner')) {
+    if (!shown(spinner) || spinner.closest('[aria-hidden="true"]')) continue;
+    if (!spinner.getAttribute('aria-label') && !spinner.getAttribute('aria-labelledby'))
+      result.structure.push(`${name(spinner)} has no name`);
+  }
+  const named = (e: Element) =>
+    !!e.getAttribute('aria-label')?.trim() ||
+    (e.getAttribute('aria-labelledby') ?? '')
+      .split(/\s+/)
+      .some((id) => id && document.getElementById(id)?.textContent?.trim());
+  for (const dialog of document.querySelectorAll('ion-modal, [role="dialog"], [role="alertdialog"]')) {
+    if (dialog.classList.contains('overlay-hidden') || !dialog.checkVisibility()) continue;
+    // Ionic's modal carries its role and name on a wrapper in its shadow root.
+    const labelled = dialog.shadowRoot?.querySelector('[role="dialog"]') ?? dialog;
+    if (!named(labelled))
+      result.structure.push(`${dialog.tagName.toLowerCase()}.${dialog.className.split(' ')[0]} has no name`);
+  }
+
+  // On a tablet the menu stays beside every signed-in screen, and forms keep a readable width.
+  if (innerWidth >= splitPane && scope.classList.contains('ion-page')) {
+    const menu = document.querySelector('ion-split-pane ion-menu');
+    const box = menu?.getBoundingClientRect();
+    if (menu && box && (!menu.checkVisibility() || box.width === 0))
+      result.structure.push('the menu beside the screen is hidden');
+    else if (box && scope.getBoundingClientRect().left < box.right - 1)
+      result.structure.push('the screen covers the menu beside it');
+    for (const field of all(scope, 'ion-input, ion-textarea, ion-select, ion-button[expand="block"]')) {
+      const width = field.getBoundingClientRect().width;
+      if (shown(field) && width > maxForm) result.structure.push(`${name(field)} is ${Math.round(width)} px wide`);
+    }
+  }
   return result;
+}
+
+/**
+ * In dark mode the app's own pictures must not light up the screen: a light pattern behind a strip, or an
+ * illustration on a white box. Pictures of the academy's content are left as they are.
+ */
+async function measureDarkPictures(scopeScript: string): Promise<string[]> {
+  if (!matchMedia('(prefers-color-scheme: dark)').matches) return [];
+  const scope = (0, eval)(scopeScript) as Element;
+  const found: string[] = [];
+  const load = (src: string) =>
+    new Promise<HTMLImageElement | undefined>((resolve) => {
+      const image = new Image();
+      image.onload = () => resolve(image);
+      image.onerror = () => resolve(undefined);
+      image.src = src;
+    });
+  /** The share of light pixels: over the whole picture, or along its edge only. */
+  const lightShare = (image: HTMLImageElement, edgeOnly: boolean, filter = 'none'): number => {
+    const canvas = document.createElement('canvas');
+    const width = (canvas.width = Math.min(image.naturalWidth, 200));
+    const height = (canvas.height = Math.max(1, Math.round((image.naturalHeight * width) / image.naturalWidth)));
+    const context = canvas.getContext('2d')!;
+    // As the screen paints it: a filter the app sets for dark mode counts.
+    context.filter = filter;
+    context.drawImage(image, 0, 0, width, height);
+    const { data } = context.getImageData(0, 0, width, height);
+    const edge = Math.max(1, Math.round(width * 0.04));
+    let light = 0;
+    let counted = 0;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        if (edgeOnly && x >= edge && x < width - edge && y >= edge && y < height - edge) continue;
+        const i = (y * width + x) * 4;
+        if (data[i + 3] < 128) continue;
+        counted++;
+        if (0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2] > 200) light++;
+      }
+    return counted ? light / counted : 0;
+  };
+  const own = (src: string) => new URL(src, location.href).pathname.includes('/assets/');
+  const elements = [scope, ...scope.querySelectorAll('*')];
+  for (const element of elements) {
+    const box = element.getBoundingClientRect();
+    if (box.width < 48 || box.height < 48 || !element.checkVisibility()) continue;
+    const background = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1];
+    if (background && own(background)) {
+      const image = await load(background);
+      if (image && lightShare(image, false) > 0.5)
+        found.push(
+          `${element.tagName.toLowerCase()}.${String(element.className).split(' ')[0]} has a light picture behind it`,
+        );
+    }
+    if (element instanceof HTMLImageElement && element.currentSrc && own(element.currentSrc)) {
+      const image = await load(element.currentSrc);
+      if (image && lightShare(image, true, getComputedStyle(element).filter) > 0.8)
+        found.push(`picture ${new URL(element.currentSrc).pathname.split('/').pop()} sits on a white box`);
+    }
+  }
+  return found;
 }
 
 /**
@@ -413,10 +566,10 @@ function strongChanges(before: PNG, after: PNG): number {
 
 /** The findings of every state visited, as a table for the report. */
 export function table(rows: [string, Findings][]): string {
-  const lines = ['| state | axe | targets | rings | contrast | reflow |', '|---|---|---|---|---|---|'];
+  const lines = ['| state | axe | targets | rings | contrast | reflow | structure |', '|---|---|---|---|---|---|---|'];
   for (const [state, f] of rows)
     lines.push(
-      `| ${state} | ${f.axe.length} | ${f.targets.length} | ${f.rings.length} | ${f.contrast.length} | ${f.reflow.length} |`,
+      `| ${state} | ${f.axe.length} | ${f.targets.length} | ${f.rings.length} | ${f.contrast.length} | ${f.reflow.length} | ${f.structure.length} |`,
     );
   return lines.join('\n');
 }

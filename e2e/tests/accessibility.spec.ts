@@ -39,7 +39,28 @@ const VIEWS = [
     rings: false,
   },
   { name: '200% dark', viewport: { width: 206, height: 458 }, deviceScaleFactor: 2, colorScheme: 'dark', rings: false },
-] as const;
+  // A landscape tablet, where the menu stays beside the screens: the services journey opens every menu screen.
+  {
+    name: 'tablet light',
+    viewport: { width: 1366, height: 1024 },
+    deviceScaleFactor: 1,
+    colorScheme: 'light',
+    rings: false,
+    journeys: ['services'],
+  },
+] as const satisfies readonly {
+  name: string;
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  colorScheme: 'light' | 'dark';
+  rings: boolean;
+  journeys?: readonly string[];
+}[];
+
+/** Whether a view walks a journey: every view walks every one unless it names its own. */
+function walks(view: (typeof VIEWS)[number], journey: string): boolean {
+  return !('journeys' in view) || (view.journeys as readonly string[]).includes(journey);
+}
 
 type Check = (state: string) => Promise<void>;
 
@@ -67,16 +88,58 @@ async function okAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+/** On a tablet the menu is always beside the screens, with no button to open it. */
+const besideScreens = (page: Page) => (page.viewportSize()?.width ?? 0) >= 992;
+
 async function openMenu(page: Page): Promise<void> {
+  if (besideScreens(page)) return;
   await shown(page).getByRole('button', { name: 'menu', exact: true }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await settle(page);
 }
 
+// Focus and announcements are checked softly: the journey goes on to measure the screens after them.
+const softly = expect.configure({ soft: true, timeout: 3000 });
+
+/** A new screen takes the focus to its heading and is announced by its title. */
+async function expectArrived(page: Page, title: string): Promise<void> {
+  await expectTitle(page, title);
+  await softly
+    .poll(() =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.tagName === 'H1' ? active.textContent?.trim() : `focus on ${active?.tagName.toLowerCase()}`;
+      }),
+    )
+    .toBe(title);
+  await softly(page.locator('[aria-live="polite"]', { hasText: title }), `${title} is announced`).toHaveCount(1);
+}
+
 async function fromMenu(page: Page, entry: string, title: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${entry}\\s*$`) }).click();
-  await expectTitle(page, title);
+  await expectArrived(page, title);
+}
+
+/** The alert takes Escape as its "OK", and hands the focus to a button of its own, not to its box. */
+async function escapeAlert(page: Page, text: string): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText(text);
+  await page.keyboard.press('Escape');
+  await softly(alert, 'Escape closes the alert').toHaveCount(0);
+  if (await alert.count()) await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function expectFocusOnAlertButton(page: Page): Promise<void> {
+  await softly
+    .poll(() =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.closest('ion-alert') && active.tagName === 'BUTTON' ? 'button' : active?.className;
+      }),
+    )
+    .toBe('button');
 }
 
 async function choose(page: Page, label: string, option: string, check?: Check): Promise<void> {
@@ -120,6 +183,7 @@ for (const view of VIEWS) {
     test.slow(view.rings, 'focus rings are measured control by control');
 
     test('first run: intro, sign-in, verification, registration and their alerts', async ({ page }) => {
+      test.skip(!walks(view, 'first-run'), 'this view walks other journeys');
       const { check, done } = checker(page, view, 'first-run');
       await page.goto('/');
       await expect(page).toHaveURL(/\/infoslider$/);
@@ -129,8 +193,10 @@ for (const view of VIEWS) {
       await check('login');
       await page.getByRole('button', { name: 'Login' }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
+      // Before the measurements, which move the focus about.
+      await expectFocusOnAlertButton(page);
       await check('login alert');
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await escapeAlert(page, 'Incorrect Phone Number !');
 
       // The demo SMS is held back so that the waiting verification screen can be looked at.
       let release: () => void = () => undefined;
@@ -139,7 +205,11 @@ for (const view of VIEWS) {
         await held;
         await route.continue();
       });
-      await page.getByLabel('Mobile No.').fill(`7${String(Date.now() % 1e9).padStart(9, '0')}`);
+      // The first: Ionic may show a copy of a field it scrolls into view for a moment.
+      await page
+        .getByLabel('Mobile No.')
+        .first()
+        .fill(`7${String(Date.now() % 1e9).padStart(9, '0')}`);
       await page.getByRole('button', { name: 'Login' }).click();
       await expectTitle(page, 'Verify Your Mobile');
       await check('verification');
@@ -157,6 +227,7 @@ for (const view of VIEWS) {
       page,
       academy,
     }) => {
+      test.skip(!walks(view, 'learning'), 'this view walks other journeys');
       const { check, done } = checker(page, view, 'learning');
       // Where the phone refuses full screen the lesson plays in the page.
       await page.addInitScript(() => {
@@ -167,11 +238,24 @@ for (const view of VIEWS) {
       await check('home');
       await openMenu(page);
       await check('menu');
+      // Escape closes the menu and gives the focus back to the button that opened it.
+      await page
+        .locator('ion-menu ion-item')
+        .first()
+        .evaluate((item) => item.shadowRoot?.querySelector<HTMLElement>('button, a')?.focus());
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await softly
+        .poll(() => page.evaluate(() => !!document.activeElement?.closest('app-menu-button')), {
+          message: 'the focus is back on the menu button',
+        })
+        .toBe(true);
+      await openMenu(page);
       await page.locator('ion-menu ion-item', { hasText: /^\s*Home\s*$/ }).click();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
       await shown(page).getByRole('button', { name: 'View More courses' }).click();
-      await expectTitle(page, 'All Courses');
+      await expectArrived(page, 'All Courses');
       await check('all courses');
       await shown(page).locator('ion-card', { hasText: 'JEE Main & Advanced' }).click();
       await expectTitle(page, 'JEE Main & Advanced');
@@ -238,6 +322,7 @@ for (const view of VIEWS) {
       page,
       academy,
     }) => {
+      test.skip(!walks(view, 'services'), 'this view walks other journeys');
       const { check, done } = checker(page, view, 'services');
       await openAsSignedIn(page, academy);
       await shown(page).getByRole('button', { name: 'View More videos' }).click();
@@ -280,6 +365,30 @@ for (const view of VIEWS) {
       await goBack(page);
       await fromMenu(page, 'Pay Fees', 'Pay Fees');
       await check('pay fees');
+      await shown(page).getByLabel('Fee Amount').fill('1500');
+      await shown(page).getByLabel('Payment Description').fill('Library deposit');
+      await shown(page).getByRole('button', { name: 'Confirm !' }).click();
+      await expect(page.getByText('Demo payment — no money moves')).toBeVisible();
+      await page.getByRole('button', { name: 'Success' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('Payment Successful !');
+      await expectFocusOnAlertButton(page);
+      await check('payment success alert');
+      await escapeAlert(page, 'Payment Successful !');
+      await expectTitle(page, 'Quorvel');
+
+      // The list is held back so that its loading state can be looked at.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/payments$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await fromMenu(page, 'Payment History', 'Payment History');
+      await check('payment history loading');
+      release();
+      await expect(shown(page).locator('ion-card.payment').first()).toBeVisible();
+      await check('payment history');
+      await page.unroute(/\/payments$/);
       await goBack(page);
       await fromMenu(page, 'About Us', 'About Us');
       await check('about');
@@ -308,6 +417,7 @@ for (const view of VIEWS) {
       page,
       academy,
     }) => {
+      test.skip(!walks(view, 'offline'), 'this view walks other journeys');
       const { check, done } = checker(page, view, 'offline');
       await openAsSignedIn(page, academy);
       // From here on nothing reaches the server but the app's own files.
@@ -349,7 +459,7 @@ for (const view of VIEWS) {
       await check('contact offline');
       await page.context().setOffline(false);
       await page.reload();
-      await expect(page.getByText(/cannot be reached|Server Error/).first()).toBeVisible();
+      await expect(page.getByText(/cannot be reached|Connection Error/).first()).toBeVisible();
       await check('start-up offline');
       done();
     });

@@ -30,8 +30,10 @@ async function asAdmin(academy: AcademyServer) {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   const tree = async (): Promise<CourseNode[]> => (await (await call('GET', 'content')).json()).courses;
-  const archive = async (kind: 'course' | 'subCourse' | 'subject', id: number) =>
-    expect((await call('PATCH', `content/${kind}/${id}`, { archived: true })).status).toBe(200);
+  const archive = async (kind: 'course' | 'subCourse' | 'subject', node: { id: number; version: number }) =>
+    expect((await call('PATCH', `content/${kind}/${node.id}`, { archived: true, version: node.version })).status).toBe(
+      200,
+    );
   return { tree, archive };
 }
 
@@ -53,8 +55,11 @@ test('a student keeps the way to bought subjects that staff archived, down to th
   const staff = await asAdmin(academy);
   const jee = (await staff.tree()).find((course) => course.name === 'JEE Main & Advanced')!;
   const [class11, class12] = ['Class 11', 'Class 12'].map((name) => jee.subCourses.find((sub) => sub.name === name)!);
-  await staff.archive('subject', class11.subjects.find((subject) => subject.name === 'Physics')!.id);
-  await staff.archive('subCourse', class12.id);
+  await staff.archive(
+    'subject',
+    class11.subjects.find((subject) => subject.name === 'Physics')!,
+  );
+  await staff.archive('subCourse', class12);
 
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
@@ -75,7 +80,7 @@ test('a student keeps the way to bought subjects that staff archived, down to th
   await expect(shown(page).locator('h2.chapter')).toHaveText(['Units and Measurement', 'Kinematics', 'Laws of Motion']);
 
   // With its whole course archived, the course is still reached from All Courses, at the next start.
-  await staff.archive('course', jee.id);
+  await staff.archive('course', jee);
   await page.goto('/');
   await page.waitForURL(/\/tabs\/home$/);
   await expect(

@@ -169,3 +169,29 @@ test('a session ended on the server signs the student out at the next request, w
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.profile'))).toBeNull();
 });
+
+test('back from the code screen, "Login" again before another code may be sent reopens it for the code already sent', async ({
+  page,
+}) => {
+  // The demo SMS is held back: the student goes back before the code has been read.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/demo\/sms\//, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await seedStore(page, { sliderViewed: true });
+  await page.goto('/');
+  const phone = newNumber();
+  await signInWith(page, phone);
+  await page.locator('ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel('Mobile No.')).toHaveValue(phone);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/verifylogin$/);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  release();
+  // The code of the first SMS still signs in: a new number goes on to registration.
+  await expect(page).toHaveURL(/\/customerdetails$/);
+  await expect(page.getByLabel('Student Mobile')).toHaveValue(phone);
+});

@@ -50,7 +50,7 @@ async function consoleAs(
   return page;
 }
 
-function field(page: Page, label: string): Locator {
+function field(page: Page | Locator, label: string): Locator {
   return page
     .getByRole('textbox', { name: label, exact: true })
     .or(page.getByRole('spinbutton', { name: label, exact: true }));
@@ -68,10 +68,52 @@ async function openSection(page: Page, entry: string): Promise<void> {
   await expect(page.getByRole('heading', { name: entry, level: 1 })).toBeVisible();
 }
 
-async function openSectionExpectingSignIn(page: Page, entry: string): Promise<void> {
+/** Signs in again where the console asks to, after a session ended. */
+async function signInAgain(page: Page, account: { email: string; password: string }): Promise<void> {
+  await expect(page.getByRole('dialog', { name: 'Sign in again' })).toBeVisible();
+  // The modal's fields are slotted into its dialog: found from the modal, where they sit in the page.
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.getByRole('textbox', { name: 'E-mail', exact: true })).toHaveValue(account.email);
+  await dialog.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sign in again' })).toHaveCount(0);
+}
+
+async function openSectionSigningInAgain(
+  page: Page,
+  entry: string,
+  account: { email: string; password: string },
+): Promise<void> {
   await page.locator('ion-menu nav ion-item', { hasText: entry }).click();
-  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-  await expect(page.locator('ion-menu')).toHaveCount(0);
+  await signInAgain(page, account);
+  await expect(page.getByRole('heading', { name: entry, level: 1 })).toBeVisible();
+}
+
+/** The console's interface as a signed-in admin's browser calls it, for setting up what a test needs. */
+async function consoleCalls(page: Page) {
+  return async (method: string, path: string, body?: unknown) => {
+    const answer = await page.request.fetch(`/console/api/${path}`, {
+      method,
+      headers: { 'x-quorvel-console': '1' },
+      data: body,
+    });
+    expect(answer.status(), await answer.text()).toBeLessThan(300);
+    return answer.json();
+  };
+}
+
+/** The contrast ratio of two CSS colours given as rgb()/rgba() on white, as WCAG computes it. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl, alpha = 1] = color.match(/[\d.]+/g)!.map(Number);
+    const channel = (c: number) => {
+      const v = (c * alpha + 255 * (1 - alpha)) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(bl);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** Registers a new student through the server's interface, as the app's sign-up does. */
@@ -234,7 +276,7 @@ test.describe('the academy console', () => {
     await choose(page, 'Select Sub Course', 'Class 10');
     await choose(page, 'Select Subjects', 'Biology');
     await page
-      .locator('ion-textarea[label="Type your question text here"] textarea')
+      .getByRole('textbox', { name: 'Type your question text here' })
       .fill('What does the cell membrane let through?');
     await page.getByRole('button', { name: 'Ask Question' }).click();
     await dismissAlert(page, 'Your Question is Submitted Successfully !');
@@ -254,9 +296,9 @@ test.describe('the academy console', () => {
       .fill('Small uncharged molecules pass freely; the rest needs a channel.');
     await question.getByRole('button', { name: 'Send answer' }).click();
     await expect(question.getByRole('status')).toHaveText('Answer sent. The student sees it in the app.');
-    // A session that ends while the console is open leads back to the sign-in screen, not to failing screens.
+    // A session that ends while the console is open asks to sign in again over the screen, not failing screens.
     await teacher.context().clearCookies();
-    await openSectionExpectingSignIn(teacher, 'Content');
+    await openSectionSigningInAgain(teacher, 'Content', TEACHER);
 
     // The student sees a badge for the new answer, then the answer itself.
     await page.goto('/');
@@ -280,7 +322,7 @@ test.describe('the academy console', () => {
     await expect(paid).toContainText('Biology');
     await expect(paid).toContainText('confirmed');
     await expect(paid).toContainText('₹2,500');
-    await expect(admin.getByRole('row', { name: /^\d{4}-\d{2}-\d{2} 1 ₹2,500$/ })).toBeVisible();
+    await expect(admin.getByRole('row', { name: /^\d{4}-\d{2}-\d{2} 1 ₹2,500 ₹0$/ })).toBeVisible();
     await expectNoAxeViolations(admin);
 
     await openSection(admin, 'Audit log');
@@ -304,5 +346,121 @@ test.describe('the academy console', () => {
     await expect(admin.getByRole('heading', { name: 'Kiran Patel' })).toBeVisible();
     await expect(admin.getByRole('row', { name: /Biology Bought/ })).toBeVisible();
     await expectNoAxeViolations(admin);
+  });
+});
+
+test.describe('the console at work', () => {
+  test('a stale edit is refused with what is saved, and menu screens show fresh data', async ({ browser, academy }) => {
+    const first = await consoleAs(browser, academy, ADMIN);
+    const second = await consoleAs(browser, academy, ADMIN);
+    const call = await consoleCalls(first);
+    const course = (await call('POST', 'content/course', { name: 'Olympiad' })).item;
+    const sub = (await call('POST', 'content/subCourse', { parentID: course.id, name: 'Class 9' })).item;
+    await call('POST', 'content/subject', { parentID: sub.id, name: 'Astronomy', price: 3000 });
+
+    const astronomy = (tab: Page) => tab.getByRole('listitem').filter({ hasText: 'Astronomy' });
+    for (const tab of [first, second]) await openSection(tab, 'Content');
+    for (const [tab, price] of [
+      [first, '3500'],
+      [second, '2800'],
+    ] as const) {
+      await tab.getByRole('button', { name: 'Edit Astronomy' }).click();
+      await field(astronomy(tab), 'Price in rupees').fill(price);
+    }
+    await first.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(first.getByRole('status')).toHaveText('Saved.');
+    await second.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(second.getByRole('alert')).toContainText('Someone else changed this since you opened it');
+    await expect(field(astronomy(second), 'Price in rupees')).toHaveValue('3500');
+
+    // Away through the menu and back: the screen shows the price as saved, not as it was first drawn.
+    await call('PATCH', `content/course/${course.id}`, { name: 'Olympiads', version: course.version });
+    await openSection(second, 'Payments');
+    await openSection(second, 'Content');
+    await expect(second.getByRole('heading', { name: 'Olympiads', level: 3 })).toBeVisible();
+  });
+
+  test('an edit made while the session ended is kept and saved after signing in again', async ({
+    browser,
+    academy,
+  }) => {
+    const admin = await consoleAs(browser, academy, ADMIN);
+    const call = await consoleCalls(admin);
+    await call('POST', 'content/course', { name: 'Crash course' });
+    await openSection(admin, 'Content');
+    await admin.getByRole('button', { name: 'Edit Crash course' }).click();
+    await field(admin, 'Name').fill('Crash course 2027');
+    await admin.context().clearCookies();
+    await admin.getByRole('button', { name: 'Save', exact: true }).click();
+    await signInAgain(admin, ADMIN);
+    await expect(admin.getByRole('status')).toHaveText('Saved.');
+    await expect(admin.getByRole('heading', { name: 'Crash course 2027', level: 3 })).toBeVisible();
+  });
+
+  test('keeps the staff table to a laptop screen however many subjects a teacher answers', async ({
+    browser,
+    academy,
+  }) => {
+    const admin = await consoleAs(browser, academy, ADMIN);
+    const call = await consoleCalls(admin);
+    const course = (await call('POST', 'content/course', { name: 'Engineering entrance preparation' })).item;
+    const sub = (await call('POST', 'content/subCourse', { parentID: course.id, name: 'Two-year classroom programme' }))
+      .item;
+    const ids: number[] = [];
+    for (const topic of ['Mechanics', 'Optics', 'Thermodynamics', 'Organic chemistry', 'Calculus', 'Algebra']) {
+      const name = `${topic} with worked problems and weekly tests`;
+      ids.push((await call('POST', 'content/subject', { parentID: sub.id, name, price: 12000 })).item.id);
+    }
+    await call('POST', 'staff', {
+      email: 'many.subjects@academy.in',
+      name: 'Many Subjects',
+      role: 'teacher',
+      password: 'a long enough password',
+      subjectIds: ids,
+    });
+    await openSection(admin, 'Staff');
+    await expect(admin.getByRole('cell', { name: 'many.subjects@academy.in', exact: true })).toBeVisible();
+    const overflow = await admin.getByRole('table').evaluate((table) => {
+      const scroller = table.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+      return {
+        sideways: scroller.scrollWidth - scroller.clientWidth,
+        table: Math.round(table.getBoundingClientRect().width),
+      };
+    });
+    expect(overflow.table).toBeLessThan(1366);
+    expect(overflow.sideways).toBeLessThanOrEqual(0);
+  });
+
+  test('rings a keyboard-focused segment button in a colour that stands out', async ({ browser, academy }) => {
+    const admin = await consoleAs(browser, academy, ADMIN);
+    // Tabbed to, as a keyboard user reaches it.
+    await admin.getByRole('heading', { name: 'Questions', level: 1 }).click();
+    const onSegment = () => admin.evaluate(() => document.activeElement?.tagName === 'ION-SEGMENT-BUTTON');
+    for (let tabs = 0; tabs < 20 && !(await onSegment()); tabs++) await admin.keyboard.press('Tab');
+    const focused = admin.locator('ion-segment-button.ion-focused');
+    await expect(focused).toHaveCount(1);
+    const ring = await focused.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.outlineColor, width: parseFloat(style.outlineWidth), style: style.outlineStyle };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(contrast(ring.color, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+  });
+
+  test('at a phone’s size, opens its sections from a menu button', async ({ browser, academy }) => {
+    const phone = await browser.newContext({ ...devices['Pixel 7'], baseURL: academy.url });
+    const page = await phone.newPage();
+    await page.goto('/console/');
+    await field(page, 'E-mail').fill(ADMIN.email);
+    await field(page, 'Password').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Questions', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.locator('ion-menu nav ion-item', { hasText: 'Payments' }).click();
+    await expect(page.getByRole('heading', { name: 'Payments', level: 1 })).toBeVisible();
+    await expect(page.locator('ion-menu nav')).not.toBeInViewport();
+    await expectNoAxeViolations(page);
+    await phone.close();
   });
 });

@@ -204,6 +204,19 @@ test.describe('payments with the demo gateway', () => {
     await expect(page.getByRole('button', { name: 'Pay Now ( 14500 ₹ )' })).toBeVisible();
   });
 
+  test("the terms are named once and their link opens the academy site's terms page", async ({ page, academy }) => {
+    await openAsSignedIn(page, academy);
+    await pickSubjects(page, 'JEE Main & Advanced', 'Class 11');
+    const pay = page.locator('section.pay');
+    await expect(pay).toContainText('I accept the Terms & Conditions');
+    expect((await pay.innerText()).match(/Terms & Conditions/g)).toHaveLength(1);
+    const opened = page.waitForEvent('popup');
+    await pay.getByRole('link', { name: 'Read the terms' }).click();
+    const terms = await opened;
+    await expect(terms.getByRole('heading', { level: 1 })).toHaveText('Terms & Conditions');
+    await expect(terms.getByRole('heading', { name: 'Payments and refunds' })).toBeVisible();
+  });
+
   test('cancelling or failing the checkout says "Payment Failed !" and buys nothing', async ({ page, academy }) => {
     const signedIn = await openAsSignedIn(page, academy);
     const ids = await subjectIds(academy, 'JEE Main & Advanced', 'Crash Course');
@@ -293,7 +306,7 @@ test.describe('payments with the demo gateway', () => {
     });
     await payNow(page, '30500');
     await page.getByRole('button', { name: 'Success' }).click();
-    await dismissAlert(page, 'Payment Successful !');
+    // One message: the payment is taken, its report still to reach the server.
     await dismissAlert(page, KEPT);
     const outbox = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.paymentOutbox') ?? '[]'));
@@ -432,7 +445,7 @@ test.describe('payments with the demo gateway', () => {
     await pickSubjects(page, 'NEET', 'Class 11');
     await payNow(page, '42000');
     await page.getByRole('button', { name: 'Success' }).click();
-    await dismissAlert(page, 'Payment Successful !');
+    // One message: the payment is taken, its report still to reach the server.
     await dismissAlert(page, KEPT);
     const outbox = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.paymentOutbox'));
     expect(await outbox()).not.toBeNull();
@@ -469,7 +482,7 @@ test.describe('payments with the demo gateway', () => {
     await row(page, 'Hindi').click();
     await payNow(page, '3500');
     await page.getByRole('button', { name: 'Success' }).click();
-    await dismissAlert(page, 'Payment Successful !');
+    // One message: the payment is taken, its report still to reach the server.
     await dismissAlert(page, KEPT);
     await expect.poll(() => boughtSubjectIds(academy, signedIn)).toContain(ids.English);
     expect(await boughtSubjectIds(academy, signedIn)).not.toContain(ids.Hindi);

@@ -160,7 +160,9 @@ test.describe('student services', () => {
     await choose(page, page.locator('ion-select[label="Select Sub Course"]'));
     const subject = await choose(page, page.locator('ion-select[label="Select Subjects"]'));
     await expect(page.locator('ion-textarea textarea')).toHaveAttribute('rows', '6');
-    await field(page, 'Type your question text here').fill('How do I balance redox equations quickly?');
+    await page
+      .getByRole('textbox', { name: 'Type your question text here' })
+      .fill('How do I balance redox equations quickly?');
     await page.screenshot({ path: `${SHOTS}/askquestion.png` });
 
     await page.route(
@@ -169,7 +171,9 @@ test.describe('student services', () => {
     );
     await page.getByRole('button', { name: 'Ask Question' }).click();
     await dismissAlert(page, 'Connection Error');
-    await expect(field(page, 'Type your question text here')).toHaveValue('How do I balance redox equations quickly?');
+    await expect(page.getByRole('textbox', { name: 'Type your question text here' })).toHaveValue(
+      'How do I balance redox equations quickly?',
+    );
     await page.unrouteAll();
 
     await page.getByRole('button', { name: 'Ask Question' }).click();

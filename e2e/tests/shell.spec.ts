@@ -86,7 +86,7 @@ test('the side menu shows the student and the thirteen entries with their pictur
   await expect(page).toHaveURL(/\/profile$/);
 });
 
-test('"Home" from deep in the nested stack leaves a fresh dashboard alone, which reloads courses and bought subjects', async ({
+test('"Home" from deep in the nested stack leaves a fresh dashboard alone, which reloads the bought subjects', async ({
   page,
   academy,
 }) => {
@@ -103,7 +103,8 @@ test('"Home" from deep in the nested stack leaves a fresh dashboard alone, which
   await chooseEntry(page, 'Home');
   await expect(page).toHaveURL(/\/tabs\/home;fresh=1$/);
   await expectTitle(page, 'Quorvel');
-  await expect.poll(() => reloads).toEqual({ course: 1, subscription: 1 });
+  // The course list, answered once this start, is not asked for again.
+  await expect.poll(() => reloads).toEqual({ course: 0, subscription: 1 });
   // The course, subject and old dashboard screens are gone: one dashboard, nothing to go back to.
   await expect(page.locator('app-home')).toHaveCount(1);
   await expect(page.locator('app-course, app-subject')).toHaveCount(0);
@@ -113,7 +114,7 @@ test('"Home" from deep in the nested stack leaves a fresh dashboard alone, which
   await openMenu(page);
   await chooseEntry(page, 'Home');
   await expect(page).toHaveURL(/\/tabs\/home;fresh=2$/);
-  await expect.poll(() => reloads).toEqual({ course: 2, subscription: 2 });
+  await expect.poll(() => reloads).toEqual({ course: 0, subscription: 2 });
   await expect(page.locator('app-home')).toHaveCount(1);
   await expect(page.locator('app-home[data-old]')).toHaveCount(0);
   await expect(shown(page).getByRole('button', { name: 'NEET', exact: true })).toBeVisible();

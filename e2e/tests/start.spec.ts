@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { signInThroughApi } from '../support/auth.ts';
+import { openAsSignedIn, signInThroughApi } from '../support/auth.ts';
 import { expect, seedStore, test } from '../support/fixtures.ts';
 
 const demoProfile = {
@@ -48,7 +48,7 @@ test('a stored profile without its session (secure storage lost) signs out once 
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.profile'))).toBeNull();
 });
 
-test('when the slides cannot be fetched the app says "Server Error", then shows the closed state', async ({
+test('when the server cannot be reached the app says "Connection Error", then shows the closed state', async ({
   page,
   academy,
 }) => {
@@ -61,7 +61,7 @@ test('when the slides cannot be fetched the app says "Server Error", then shows 
   await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/home$/);
   const alert = page.getByRole('alertdialog');
-  await expect(alert).toContainText('Server Error');
+  await expect(alert).toContainText('Connection Error');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('heading', { name: 'The academy server cannot be reached' })).toBeVisible();
 
@@ -124,3 +124,31 @@ for (const [name, seeded, screen, source] of [
     expect(refused).toEqual([]);
   });
 }
+
+const LISTS = ['/slider', '/course', '/freevideos', '/freenotes'];
+
+/** How many times each shared list was asked for by the page. */
+function countLists(page: import('@playwright/test').Page): Record<string, number> {
+  const counts: Record<string, number> = Object.fromEntries(LISTS.map((list) => [list, 0]));
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname in counts) counts[pathname]++;
+  });
+  return counts;
+}
+
+test('a signed-in start asks for each shared list once', async ({ page, academy }) => {
+  const counts = countLists(page);
+  await openAsSignedIn(page, academy);
+  await expect(page.getByRole('button', { name: 'View More courses' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(counts).toEqual({ '/slider': 1, '/course': 1, '/freevideos': 1, '/freenotes': 1 });
+});
+
+test('a first run asks for the slides only, the check that the server answers', async ({ page }) => {
+  const counts = countLists(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/infoslider$/);
+  await page.waitForLoadState('networkidle');
+  expect(counts).toEqual({ '/slider': 1, '/course': 0, '/freevideos': 0, '/freenotes': 0 });
+});

@@ -22,6 +22,19 @@ function makeAppDir(): string {
   write('main-AB12CD34.js.br', zlib.brotliCompressSync(SCRIPT));
   write('main-AB12CD34.js.gz', zlib.gzipSync(SCRIPT));
   write('assets/imgs/logo.png', 'png bytes');
+  // Names of either case, as the build hashes them; only the build's own list says which are content-named.
+  write('chunk-ZJDTngrc.js', SCRIPT);
+  write('chunk-BYO-wINE.js', SCRIPT);
+  write('styles-AB12CD34.css', 'body{}');
+  write(
+    'content-named.json',
+    JSON.stringify(['main-AB12CD34.js', 'chunk-ZJDTngrc.js', 'chunk-BYO-wINE.js', 'styles-AB12CD34.css']),
+  );
+  write('ngsw.json', JSON.stringify({ configVersion: 1, hashTable: {} }));
+  write('ngsw-worker.js', SCRIPT);
+  write('ngsw-worker.js.br', zlib.brotliCompressSync(SCRIPT));
+  // Named like a content-named file, yet not in the build's list: kept for an hour only.
+  write('assets/icon-ABCD1234.png', 'png bytes');
   return dir;
 }
 
@@ -67,10 +80,45 @@ describe('the built app', () => {
     },
   );
 
-  it('lets pictures, whose names do not change with their content, be kept for an hour', async () => {
-    const res = await get('/assets/imgs/logo.png');
+  it.each([
+    ['/chunk-ZJDTngrc.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-BYO-wINE.js', 'public, max-age=31536000, immutable'],
+    ['/styles-AB12CD34.css', 'public, max-age=31536000, immutable'],
+    ['/assets/imgs/logo.png', 'public, max-age=3600'],
+    ['/assets/icon-ABCD1234.png', 'public, max-age=3600'],
+  ])("keeps %s, by the build's list of content-named files, as %s", async (url, cacheControl) => {
+    const res = await get(url, { 'accept-encoding': 'br' });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('public, max-age=3600');
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/ngsw.json', '/ngsw-worker.js'])(
+    'has %s, from which the service worker learns of a new build, asked for anew each time',
+    async (url) => {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('lets the service worker fetch for the page, under a policy of its own', async () => {
+    const res = await get('/ngsw-worker.js');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self' https:");
+    // The general policy of a file would forbid every fetch of the worker.
+    expect((await get('/main-AB12CD34.js')).headers['content-security-policy']).toMatch(/^default-src 'none'; frame/);
+  });
+
+  it('keeps nothing for good when the build left no list of its content-named files', async () => {
+    const bare = makeAppDir();
+    fs.rmSync(path.join(bare, 'content-named.json'));
+    const other = await buildTestApp('sqlite', { config: { APP_DIR: bare } });
+    try {
+      const res = await other.app.inject({ url: '/main-AB12CD34.js' });
+      expect(res.headers['cache-control']).toBe('public, max-age=3600');
+    } finally {
+      await other.close();
+      fs.rmSync(bare, { recursive: true, force: true });
+    }
   });
 });
 
@@ -122,5 +170,55 @@ describe('security headers', () => {
     expect(res.headers).toMatchObject({ ...dataHeaders, ...more });
     for (const name of ['cross-origin-opener-policy', ...Object.keys(fileHeaders)].filter((name) => !(name in more)))
       expect(res.headers[name]).toBeUndefined();
+  });
+});
+
+// A browser that revalidates a stored page updates the stored headers from the 304: a 304 carrying another
+// answer's policy leaves the page it stands for unable to run its own scripts and styles.
+describe('a revalidated entry page', () => {
+  let t: TestApp;
+  let appDir: string;
+  let consoleDir: string;
+  beforeAll(async () => {
+    appDir = makeAppDir();
+    consoleDir = makeAppDir();
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>Academy console</title>');
+    t = await buildTestApp('sqlite', { config: { APP_DIR: appDir, CONSOLE_DIR: consoleDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(consoleDir, { recursive: true, force: true });
+  });
+
+  const security = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-frame-options',
+    'cache-control',
+  ];
+  const pick = (headers: Record<string, unknown>) => Object.fromEntries(security.map((name) => [name, headers[name]]));
+
+  it.each([
+    ['the app', '/', 'br'],
+    ['the app', '/tabs/home', ''],
+    ['the console', '/console/', ''],
+    ['the console', '/console/students/12', 'gzip'],
+  ])('of %s at %s (encodings "%s") carries the headers of the page it stands for', async (_app, url, encodings) => {
+    const headers = { accept: 'text/html', 'accept-encoding': encodings };
+    const page = await t.app.inject({ url, headers });
+    expect(page.statusCode).toBe(200);
+    const validators = {
+      'if-none-match': String(page.headers.etag),
+      'if-modified-since': String(page.headers['last-modified']),
+    };
+    const again = await t.app.inject({ url, headers: { ...headers, ...validators } });
+    expect(again.statusCode).toBe(304);
+    expect(pick(again.headers)).toEqual(pick(page.headers));
   });
 });

@@ -139,6 +139,7 @@ describe.each(engines)('console sign-in on %s', (engine) => {
     });
     expect(created.statusCode).toBe(200);
     const teacherId = created.json().staff.id;
+    const teacherVersion = created.json().staff.version;
     const login = await signIn(t, 'new.teacher@academy.in', 'teacher password 1', '10.0.3.1');
     expect(login.json().staff).toMatchObject({ role: 'teacher', subjectIds: [subjectId] });
     const teacherCookie = `quorvel_staff=${login.cookies[0].value}`;
@@ -147,7 +148,7 @@ describe.each(engines)('console sign-in on %s', (engine) => {
       method: 'PATCH',
       url: `/console/api/staff/${teacherId}`,
       headers: admin.headers,
-      payload: { password: 'another password 2' },
+      payload: { password: 'another password 2', version: teacherVersion },
     });
     expect(reset.statusCode).toBe(200);
     expect(
@@ -198,14 +199,17 @@ describe.each(engines)('console sign-in on %s', (engine) => {
 
   it('does not let an admin lock themselves out', async () => {
     const admin = await signedInStaff(t, 'admin');
-    for (const payload of [{ disabled: true }, { role: 'teacher' }]) {
+    for (const payload of [
+      { disabled: true, version: 1 },
+      { role: 'teacher', version: 1 },
+    ]) {
       const res = await t.app.inject({
         method: 'PATCH',
         url: `/console/api/staff/${admin.id}`,
         headers: admin.headers,
         payload,
       });
-      expect(res.statusCode).toBe(409);
+      expect(res.statusCode, res.body).toBe(409);
     }
   });
 

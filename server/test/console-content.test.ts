@@ -63,7 +63,7 @@ describe.each(engines)('content in the console on %s', (engine) => {
   const create = async (kind: string, payload: object) => {
     const res = await send('POST', `/content/${kind}`, payload);
     expect(res.statusCode, res.body).toBe(200);
-    return res.json().item as { id: number } & Record<string, unknown>;
+    return res.json().item as { id: number; version: number } & Record<string, unknown>;
   };
 
   async function buildSubject(name = 'Algebra') {
@@ -163,7 +163,7 @@ describe.each(engines)('content in the console on %s', (engine) => {
       await create('subCourse', { parentID: course.id, name: 'B' }),
       await create('subCourse', { parentID: course.id, name: 'C' }),
     ];
-    await send('PATCH', `/content/subCourse/${c.id}`, { position: 0 });
+    await send('PATCH', `/content/subCourse/${c.id}`, { position: 0, version: c.version });
     const res = await t.app.inject({ method: 'GET', url: `/subcourse?courseID=${course.id}` });
     expect(res.json().data.map((s: { id: number }) => s.id)).toEqual([c.id, a.id, b.id]);
   });
@@ -181,7 +181,10 @@ describe.each(engines)('content in the console on %s', (engine) => {
       expect(res.statusCode).toBe(409);
       expect(res.json().message).toMatch(/archive/);
     }
-    expect((await send('PATCH', `/content/subject/${subject.id}`, { archived: true })).json().item.archived).toBe(true);
+    expect(
+      (await send('PATCH', `/content/subject/${subject.id}`, { archived: true, version: subject.version })).json().item
+        .archived,
+    ).toBe(true);
     const list = await t.app.inject({ method: 'GET', url: `/subject?subCourseID=${subCourse.id}` });
     expect(list.json().data).toEqual([]);
     const newcomer = await signedInStudent(t);
@@ -230,7 +233,9 @@ describe.each(engines)('content in the console on %s', (engine) => {
   });
 
   it('keeps the welcome notice the academy writes', async () => {
-    expect((await send('PUT', '/content/notice', { notice: 'Classes resume on Monday.' })).statusCode).toBe(200);
+    expect((await send('PUT', '/content/notice', { notice: 'Classes resume on Monday.', version: 0 })).statusCode).toBe(
+      200,
+    );
     expect((await t.app.inject({ method: 'GET', url: '/notice' })).json()).toEqual({
       notice: 'Classes resume on Monday.',
     });

@@ -39,7 +39,7 @@ describe.each(engines)('questions and answers on %s', (engine) => {
         method: 'POST',
         url: `/console/api/questions/${id}/answer`,
         headers: who.headers,
-        payload: { answer: text },
+        payload: { answer: text, answeredAt: null },
       });
     expect((await answer(teacher, first, 'Resistance to a change of motion.')).statusCode).toBe(200);
     expect((await answer(teacher, third, 'Not mine to answer')).statusCode).toBe(404);
@@ -99,7 +99,7 @@ describe.each(engines)('questions and answers on %s', (engine) => {
       method: 'POST',
       url: `/console/api/questions/${older}/answer`,
       headers: admin.headers,
-      payload: { answer: 'Here it is' },
+      payload: { answer: 'Here it is', answeredAt: null },
     });
 
     const read = () => t.app.inject({ method: 'GET', url: '/question/mine', headers: student.auth });
@@ -137,7 +137,8 @@ describe.each(engines)('questions and answers on %s', (engine) => {
       method: 'POST',
       url: `/console/api/questions/${older}/answer`,
       headers: admin.headers,
-      payload: { answer: 'Better answer' },
+      // Written over the answer given a moment before, as read.
+      payload: { answer: 'Better answer', answeredAt: t.clock.now() },
     });
     expect((await read()).json()).toMatchObject({ unread: 1, data: [{}, { answer: 'Better answer' }] });
     expect((await t.app.inject({ method: 'GET', url: '/question/mine' })).statusCode).toBe(401);

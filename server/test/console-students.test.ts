@@ -177,8 +177,8 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
       paymentId: 'pay_order_a',
     });
     expect((await get('/console/api/payments/days')).json().data).toEqual([
-      { day: '2027-01-06', count: 1, amount: 1200 },
-      { day: '2027-01-05', count: 1, amount: 4500 },
+      { day: '2027-01-06', count: 1, amount: 1200, refunded: 0 },
+      { day: '2027-01-05', count: 1, amount: 4500, refunded: 4500 },
     ]);
     expect((await get('/console/api/payments?limit=2')).json()).toMatchObject({ next: 2 });
     expect((await get('/console/api/payments?from=2027-13-45')).statusCode).toBe(400);
@@ -190,11 +190,11 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="payments-2027-01-05\.csv"$/);
     const lines = res.body.trim().split('\n');
     expect(lines[0]).toBe(
-      'day,kind,created,order,payment,purpose,state,amount,currency,student id,student,for,settled',
+      '"day","kind","created (IST)","order","payment","purpose","state","amount","currency","student id","student","for","settled (IST)"',
     );
     expect(lines).toHaveLength(3);
     expect(lines[1]).toContain(
-      `order,2027-01-05T20:00:00.000Z,order_b,pay_order_b,fee,confirmed,1200,INR,${student.id},Kavya Menon,"'=HYPERLINK(""x"")"`,
+      `"order","2027-01-06 01:30:00","order_b","pay_order_b","fee","confirmed",1200,"INR",${student.id},"Kavya Menon","'=HYPERLINK(""x"")"`,
     );
   });
 

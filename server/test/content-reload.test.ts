@@ -187,7 +187,9 @@ describe.each(engines)('a content reload on %s', (engine) => {
       const admin = await signedInStaff(t, 'admin');
       return t.app.inject({ method, url: `/console/api${url}`, headers: admin.headers, payload });
     };
-    const archive = (archived: boolean) => consoleCall('PATCH', `/content/subject/${bought.id}`, { archived });
+    // An edit carries the version the console read.
+    const archive = async (archived: boolean) =>
+      consoleCall('PATCH', `/content/subject/${bought.id}`, { archived, version: (await inConsole())!.version });
     const inConsole = async () => {
       const tree = (await consoleCall('GET', '/content')).json<ContentOverview>();
       return tree.courses.flatMap((c) => c.subCourses.flatMap((s) => s.subjects)).find((x) => x.id === bought.id);

@@ -31,6 +31,7 @@ function makeContentDir(): string {
   write('uploads/library/Genetics Basics.pdf', '%PDF-1.4 genetics');
   write('site/logo2.png', 'png bytes');
   write('site/appphoto/1.jpg', 'jpeg bytes');
+  write('site/terms.html', '<!doctype html><title>Terms</title><h1>Terms and Conditions</h1>');
   return root;
 }
 
@@ -113,6 +114,8 @@ describe.each(engines)('uploaded files on %s', (engine) => {
     ['/uploads/freeNotes/Algebra%20Sample%20%281%29.pdf', 'application/pdf'],
     ['/site/logo2.png', 'image/png'],
     ['/site/appphoto/1.jpg', 'image/jpeg'],
+    // The web site's pages go by name, as its links write them.
+    ['/site/terms', 'text/html; charset=utf-8'],
   ])('serves %s as %s, cacheable by anyone', async (url, type) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
@@ -131,6 +134,7 @@ describe.each(engines)('uploaded files on %s', (engine) => {
     '/site/appphoto/99.jpg',
     '/site/appphoto',
     '/site/',
+    '/site/privacy',
   ])('answers %s with a 404 that no cache keeps', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);

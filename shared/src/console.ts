@@ -40,8 +40,8 @@ export type Staff = Known<FromSchema<typeof staffSchema>>;
 /** An account as the staff screen lists it: never its password. */
 export const staffAccountSchema = {
   type: 'object',
-  required: [...staffSchema.required, 'disabled', 'createdAt'],
-  properties: { ...staffSchema.properties, disabled: flag, createdAt: whole },
+  required: [...staffSchema.required, 'disabled', 'createdAt', 'version'],
+  properties: { ...staffSchema.properties, disabled: flag, createdAt: whole, version: whole },
 } as const;
 export type StaffAccount = Known<FromSchema<typeof staffAccountSchema>>;
 
@@ -105,46 +105,70 @@ export type ContentKind = (typeof CONTENT_KINDS)[number];
  */
 export const subjectNodeSchema = {
   type: 'object',
-  required: ['id', 'name', 'price', 'position', 'archived', 'students'],
-  properties: { id: whole, name: text, price: whole, position: whole, archived: flag, students: whole },
+  required: ['id', 'name', 'price', 'position', 'version', 'archived', 'students'],
+  properties: {
+    id: whole,
+    name: text,
+    price: whole,
+    position: whole,
+    version: whole,
+    archived: flag,
+    students: whole,
+  },
 } as const;
 export type SubjectNode = Known<FromSchema<typeof subjectNodeSchema>>;
 
 export const subCourseNodeSchema = {
   type: 'object',
-  required: ['id', 'name', 'position', 'archived', 'subjects'],
-  properties: { id: whole, name: text, position: whole, archived: flag, subjects: listOf(subjectNodeSchema) },
+  required: ['id', 'name', 'position', 'version', 'archived', 'subjects'],
+  properties: {
+    id: whole,
+    name: text,
+    position: whole,
+    version: whole,
+    archived: flag,
+    subjects: listOf(subjectNodeSchema),
+  },
 } as const;
 export type SubCourseNode = Known<FromSchema<typeof subCourseNodeSchema>>;
 
 export const courseNodeSchema = {
   type: 'object',
-  required: ['id', 'name', 'position', 'archived', 'subCourses'],
-  properties: { id: whole, name: text, position: whole, archived: flag, subCourses: listOf(subCourseNodeSchema) },
+  required: ['id', 'name', 'position', 'version', 'archived', 'subCourses'],
+  properties: {
+    id: whole,
+    name: text,
+    position: whole,
+    version: whole,
+    archived: flag,
+    subCourses: listOf(subCourseNodeSchema),
+  },
 } as const;
 export type CourseNode = Known<FromSchema<typeof courseNodeSchema>>;
 
 /** The lists of the app's home screen, as the console edits them. */
 export const homeListsSchema = {
   type: 'object',
-  required: ['sliders', 'freeVideos', 'freeNotes', 'notice'],
+  required: ['sliders', 'freeVideos', 'freeNotes', 'notice', 'noticeVersion'],
   properties: {
     sliders: listOf({
       type: 'object',
-      required: ['id', 'name', 'position'],
-      properties: { id: whole, name: text, alt: text, position: whole },
+      required: ['id', 'name', 'position', 'version'],
+      properties: { id: whole, name: text, alt: text, position: whole, version: whole },
     }),
     freeVideos: listOf({
       type: 'object',
-      required: ['id', 'name', 'youtubeLink', 'position'],
-      properties: { id: whole, name: text, youtubeLink: text, position: whole },
+      required: ['id', 'name', 'youtubeLink', 'position', 'version'],
+      properties: { id: whole, name: text, youtubeLink: text, position: whole, version: whole },
     }),
     freeNotes: listOf({
       type: 'object',
-      required: ['id', 'name', 'pdfName', 'position'],
-      properties: { id: whole, name: text, pdfName: text, position: whole },
+      required: ['id', 'name', 'pdfName', 'position', 'version'],
+      properties: { id: whole, name: text, pdfName: text, position: whole, version: whole },
     }),
     notice: textOrNull,
+    /** 0 before a notice was first written. */
+    noticeVersion: whole,
   },
 } as const;
 export type HomeLists = Known<FromSchema<typeof homeListsSchema>>;
@@ -163,36 +187,54 @@ export const subjectContentSchema = {
   properties: {
     videoChapters: listOf({
       type: 'object',
-      required: ['id', 'name', 'position', 'videos'],
+      required: ['id', 'name', 'position', 'version', 'videos'],
       properties: {
         id: whole,
         name: text,
         position: whole,
+        version: whole,
         videos: listOf({
           type: 'object',
-          required: ['id', 'title', 'youtubeLink', 'videoId', 'position'],
-          properties: { id: whole, title: text, youtubeLink: text, videoId: textOrNull, position: whole },
+          required: ['id', 'title', 'youtubeLink', 'videoId', 'position', 'version'],
+          properties: {
+            id: whole,
+            title: text,
+            youtubeLink: text,
+            videoId: textOrNull,
+            position: whole,
+            version: whole,
+          },
         }),
       },
     }),
     libraryChapters: listOf({
       type: 'object',
-      required: ['id', 'name', 'position', 'items'],
+      required: ['id', 'name', 'position', 'version', 'items'],
       properties: {
         id: whole,
         name: text,
         position: whole,
+        version: whole,
+        /** `name` is the file's; `title` what students read, null when none was given. */
         items: listOf({
           type: 'object',
-          required: ['id', 'name', 'position'],
-          properties: { id: whole, name: text, position: whole },
+          required: ['id', 'name', 'title', 'position', 'version'],
+          properties: { id: whole, name: text, title: textOrNull, position: whole, version: whole },
         }),
       },
     }),
     liveClasses: listOf({
       type: 'object',
-      required: ['id', 'name', 'date', 'time', 'youtubeLink', 'position'],
-      properties: { id: whole, name: text, date: text, time: text, youtubeLink: text, position: whole },
+      required: ['id', 'name', 'date', 'time', 'youtubeLink', 'position', 'version'],
+      properties: {
+        id: whole,
+        name: text,
+        date: text,
+        time: text,
+        youtubeLink: text,
+        position: whole,
+        version: whole,
+      },
     }),
   },
 } as const;
@@ -242,10 +284,11 @@ export const ledgerRowSchema = {
 } as const;
 export type LedgerRow = Known<FromSchema<typeof ledgerRowSchema>>;
 
+/** One Indian day of payments: `amount` kept (paid less paid back), `refunded` paid that day and going back. */
 export const dayTotalSchema = {
   type: 'object',
-  required: ['day', 'count', 'amount'],
-  properties: { day: text, count: whole, amount: rupees },
+  required: ['day', 'count', 'amount', 'refunded'],
+  properties: { day: text, count: whole, amount: rupees, refunded: rupees },
 } as const;
 export type DayTotal = Known<FromSchema<typeof dayTotalSchema>>;
 
@@ -316,3 +359,22 @@ export function subjectChoices(courses: readonly CourseNode[]): { id: number; la
     ),
   );
 }
+
+/** The refusal of an edit made from a screen read before someone else's change. */
+export const STALE_EDIT = 'Someone else changed this since you opened it';
+
+/** A subject's price in whole rupees, bounded as fees are; 0 only for a subject marked free. */
+export const SUBJECT_PRICE_MAX_RUPEES = 500_000;
+
+/** A live class's time of day: "6:00 PM", "9:05 am" or "18:30". */
+export const LIVE_TIME_PATTERN = '^(([01]?[0-9]|2[0-3]):[0-5][0-9]|(0?[1-9]|1[0-2]):[0-5][0-9] ?[AaPp][Mm])$';
+
+/** The answer naming who is signed in. */
+export const staffSessionSchema = { type: 'object', required: ['staff'], properties: { staff: staffSchema } } as const;
+
+/** The money of each day, newest first. */
+export const dayTotalsSchema = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: listOf(dayTotalSchema) },
+} as const;

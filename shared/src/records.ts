@@ -102,11 +102,14 @@ export const videoChapterSchema = {
 } as const;
 export type VideoChapter = Known<FromSchema<typeof videoChapterSchema>>;
 
-/** A document; `token` is the short-lived permission to fetch it, appended to its address. */
+/**
+ * A document; `token` is the short-lived permission to fetch it, appended to its address. `name` is its
+ * file's; `title`, when the academy gave one, is what students read.
+ */
 export const libraryItemSchema = {
   type: 'object',
   required: ['name'],
-  properties: { name: text, token: text },
+  properties: { name: text, title: text, token: text },
 } as const;
 export type LibraryItem = Known<FromSchema<typeof libraryItemSchema>>;
 

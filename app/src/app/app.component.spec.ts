@@ -71,6 +71,20 @@ describe('MyApp start-up', () => {
     expect(t.http.match((request) => request.url === '/slider')).toHaveLength(1);
   });
 
+  // The intro and the sign-in screens show none of the shared lists: a first run need not wait on them, and the
+  // home screen that shows them asks for each once.
+  it.each([
+    ['a first run', {}, []],
+    ['signed out', { sliderViewed: true }, []],
+    ['signed in', { profile }, ['/freenotes', '/freevideos', '/course']],
+  ])('%s asks at start for the shared lists its first screen shows, each once', async (_state, stored, lists) => {
+    const t = await start(stored);
+    const listed = ['/freenotes', '/freevideos', '/course'];
+    expect(t.http.match((request) => listed.includes(request.url)).map((request) => request.request.url)).toEqual(
+      lists,
+    );
+  });
+
   it.each([
     ['a stored profile without its token', { profile, sliderViewed: true }, {}, true],
     ['a token without its profile', { sliderViewed: true }, { session: 'a-session-token-0123' }, false],

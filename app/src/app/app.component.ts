@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,9 @@ import { ScreenMemory } from './screen-memory';
 import { SESSION_ENDED, Session } from './session';
 import { rootPageFor, type RootPage } from './first-screen';
 import { afterDrawing, nextTurn } from './next-turn';
+import { keyboardForAlerts } from './ui/alert-keys';
+import { ScreenAnnouncer } from './ui/screen-announcer';
+import { AppUpdates } from './app-updates';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -30,7 +33,6 @@ const ROOT_PATHS: Record<RootPage, string> = {
   styleUrl: './app.component.scss',
 })
 export class MyApp {
-  // Created before this component, so its three loads go out in the turn after it.
   private readonly data = inject(DataService);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(NavController);
@@ -40,6 +42,7 @@ export class MyApp {
   private readonly screens = inject(ScreenMemory);
   protected readonly platform = inject(AppPlatform);
   protected readonly demoServer = inject(DemoServer);
+  protected readonly announcer = inject(ScreenAnnouncer);
 
   rootPage?: RootPage;
   /** The outlet is drawn in a turn after the rest of the root: both at once made the start's longest task. */
@@ -47,6 +50,8 @@ export class MyApp {
   private readonly outletShown = afterDrawing(inject(Injector)).then(() => this.outletDrawn.set(true));
 
   constructor() {
+    inject(DestroyRef).onDestroy(keyboardForAlerts());
+    inject(AppUpdates).start();
     this.initializeApp();
   }
 
@@ -69,6 +74,8 @@ export class MyApp {
     else if (profile !== undefined || token) await this.session.discardStored();
     const sliderViewed = (await this.store.get<boolean>(SLIDER_VIEWED_KEY)) !== undefined;
     this.rootPage = rootPageFor(profile !== undefined, !!token, sliderViewed);
+    // Asked for here rather than by the home screen, a step sooner; the screens before sign-in show none of them.
+    if (this.rootPage === 'TabsPage') this.data.loadLists();
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
     // A turn of its own for drawing the first screen, into the outlet.

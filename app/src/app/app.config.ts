@@ -15,6 +15,7 @@ import { routes } from './app.routes';
 import { demoServerInterceptor } from './demo-server';
 import { nextTurn } from './next-turn';
 import { providePlatform } from './platform/providers';
+import { provideAppServiceWorker } from './app-updates';
 import { sessionInterceptor } from './session';
 import { SETTINGS } from './settings';
 
@@ -28,6 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([sessionInterceptor, demoServerInterceptor])),
     { provide: SETTINGS, useValue: environment },
     providePlatform(),
+    provideAppServiceWorker(),
     // Last, so that the root component is drawn in a turn after the framework's own setting up.
     provideAppInitializer(nextTurn),
   ],

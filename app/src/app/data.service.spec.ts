@@ -29,7 +29,13 @@ describe('DataService', () => {
     expect(t.dialogs.loading).toHaveBeenCalledTimes(2);
   });
 
-  it('asks for the free notes, the free videos and the courses once created, in that order', () => {
+  it('asks for nothing once created: the lists are asked for by the screens that show them', () => {
+    expect(t.http.match(() => true)).toEqual([]);
+  });
+
+  it('asks for the free notes, the free videos and the courses once per start, also when asked again', async () => {
+    t.data.loadLists();
+    t.data.loadLists();
     const urls = t.http.match(() => true).map((request) => request.request.urlWithParams);
     expect(urls).toEqual([
       'https://academy.test/freenotes',
@@ -38,7 +44,8 @@ describe('DataService', () => {
     ]);
   });
 
-  it('replaces each list whole when its answer arrives, and keeps it when the request fails', async () => {
+  it('replaces each list whole when its answer arrives, keeps it and asks anew when the request fails', async () => {
+    t.data.loadLists();
     t.http.expectOne('https://academy.test/course').flush({ data: [{ id: 1, name: 'JEE' }] });
     t.http.expectOne('https://academy.test/freevideos').flush({ data: [{ name: 'Intro', youtubeLink: 'x?v=a' }] });
     t.http.expectOne('https://academy.test/freenotes').flush('down', { status: 503, statusText: 'Unavailable' });
@@ -46,35 +53,29 @@ describe('DataService', () => {
     expect(t.data.courses()).toEqual([{ id: 1, name: 'JEE' }]);
     expect(t.data.homeVideos()).toHaveLength(1);
     expect(t.data.homePdfs()).toEqual([]);
+    expect(t.data.homePdfsState()).toBe('failed');
 
-    t.data.getCourses();
-    t.http.expectOne('https://academy.test/course').flush({
-      data: [
-        { id: 2, name: 'NEET' },
-        { id: 3, name: 'CA' },
-      ],
-    });
+    // A fresh dashboard repairs what failed, and only that.
+    t.data.loadLists();
+    expect(t.data.homePdfsState()).toBe('loading');
+    t.http.expectOne('https://academy.test/freenotes').flush({ data: [{ name: 'Notes', pdfName: 'n.pdf' }] });
+    t.http.expectNone(() => true);
     await flush();
-    expect(t.data.courses().map((c) => c.name)).toEqual(['NEET', 'CA']);
-
-    t.data.getCourses();
-    t.http.expectOne('https://academy.test/course').error(new ProgressEvent('error'));
-    await flush();
-    expect(t.data.courses().map((c) => c.name)).toEqual(['NEET', 'CA']);
+    expect(t.data.homePdfsState()).toBe('ready');
   });
 
-  it('asks once for the courses while a load of them is under way, and anew once it has ended', async () => {
-    t.data.getCourses();
-    t.http.expectOne('https://academy.test/course').flush({ data: [{ id: 1, name: 'JEE' }] });
-    await flush();
-    t.data.getCourses();
+  it('asks once for the courses while a load is under way, anew after a failure, and not after an answer', async () => {
     t.data.getCourses();
     t.http.expectOne('https://academy.test/course').error(new ProgressEvent('error'));
     await flush();
     expect(t.data.coursesState()).toBe('failed');
     t.data.getCourses();
-    expect(t.data.coursesState()).toBe('loading');
-    t.http.expectOne('https://academy.test/course');
+    t.data.getCourses();
+    t.http.expectOne('https://academy.test/course').flush({ data: [{ id: 2, name: 'NEET' }] });
+    await flush();
+    expect(t.data.courses().map((c) => c.name)).toEqual(['NEET']);
+    t.data.getCourses();
+    t.http.expectNone('https://academy.test/course');
   });
 
   it('notes down the first slide picture for the next start, and forgets it when there are no slides', async () => {
@@ -136,15 +137,30 @@ describe('DataService', () => {
   it.each([
     [
       'an error status',
+      'Server Error',
       (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('x', { status: 500, statusText: 'E' }),
     ],
-    ['no answer', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-    ['an answer that is not a JSON object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('"text"')],
-  ])('shows "Server Error" and then closes the app when the slides fail with %s', async (_case, fail) => {
+    [
+      'a gateway that could not reach the server, as the service worker answers offline',
+      'Connection Error',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('', { status: 504, statusText: 'Gateway Timeout' }),
+    ],
+    [
+      'no answer',
+      'Connection Error',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'an answer that is not a JSON object',
+      'Connection Error',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('"text"'),
+    ],
+  ])('when the slides fail with %s, says "%s" and then closes the app', async (_case, message, fail) => {
     t.data.getSliders();
     fail(t.http.expectOne('https://academy.test/slider'));
     await flush();
-    expect(t.dialogs.alert).toHaveBeenCalledWith('Server Error');
+    expect(t.dialogs.alert.mock.calls).toEqual([[message]]);
     expect(t.platform.exit).toHaveBeenCalledTimes(1);
   });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal, type WritableSignal } from '@angular/core';
 import { sliderSchema } from '@quorvel/shared';
 import { homePictureNote } from './addresses';
-import { AcademyApi } from './api/academy-api';
+import { AcademyApi, ApiError } from './api/academy-api';
 import { keepFitting } from './api/contract';
 import {
   sameId,
@@ -19,7 +19,6 @@ import { Dialogs, type Overlay } from './platform/dialogs';
 import { KeyValueStore } from './platform/key-value-store';
 import { PhotoViewer } from './platform/photo-viewer';
 import { YoutubeApp } from './platform/youtube-app';
-import { nextTurn } from './next-turn';
 import { SETTINGS } from './settings';
 import { HOME_PICTURE_KEY, PROFILE_KEY, SLIDERS_KEY } from './storage-keys';
 import type { LoadState } from './ui/list-state';
@@ -60,8 +59,12 @@ export class DataService {
   learnType?: LearnType;
   subjectSelected?: Subject;
   phone?: string;
-  /** The sign-in challenge the server opened for `phone`. */
+  /** The sign-in challenge the server opened for `phone`, until it is spent. */
   challengeID?: string;
+  /** When that challenge's code stops being taken (epoch milliseconds). */
+  challengeExpiresAt?: number;
+  /** The challenge a code screen has already watched the SMS for. */
+  challengeWatched?: string;
   /** The one-time code, once it has been read from the SMS. */
   otp?: string;
   registered?: unknown;
@@ -69,16 +72,8 @@ export class DataService {
   ticket?: string;
 
   private loading?: Promise<Overlay>;
-  private coursesLoad?: Promise<void>;
-
-  constructor() {
-    // In a turn of their own: sending them made the framework's start, a long task already, a quarter longer.
-    void nextTurn().then(() => {
-      this.getHomeNotes();
-      this.getHomeVideos();
-      this.getCourses();
-    });
-  }
+  // Each list is asked for once per start; one that failed is asked for anew by the next screen that needs it.
+  private readonly listLoads = new Map<string, Promise<void>>();
 
   /** One overlay at a time: a second one would replace the first, which then never goes. */
   startLoader(content = 'Loading'): void {
@@ -118,33 +113,51 @@ export class DataService {
         if (first) void this.store.set(HOME_PICTURE_KEY, homePictureNote(this.serverUrl, first));
         else void this.store.remove(HOME_PICTURE_KEY);
       },
-      async () => {
-        await this.dialogs.alert('Server Error');
+      async (error: unknown) => {
+        await this.dialogs.alert(unreachable(error) ? 'Connection Error' : 'Server Error');
         this.platform.exit();
       },
     );
   }
 
+  /** The lists of the home screen, each asked for once per start (again only after a failure). */
+  loadLists(): void {
+    this.getHomeNotes();
+    this.getHomeVideos();
+    this.getCourses();
+  }
+
   getHomeVideos(): void {
-    void track(this.api.getFreeVideos(), this.homeVideos, this.homeVideosState);
+    this.loadOnce('freevideos', () => this.api.getFreeVideos(), this.homeVideos, this.homeVideosState);
   }
 
   getHomeNotes(): void {
-    void track(this.api.getFreeNotes(), this.homePdfs, this.homePdfsState);
+    this.loadOnce('freenotes', () => this.api.getFreeNotes(), this.homePdfs, this.homePdfsState);
   }
 
   getCourses(): void {
-    // A load still under way answers this call as well: the list it brings is just as fresh.
-    this.coursesLoad ??= track(this.api.getCourses(), this.courses, this.coursesState).finally(
-      () => (this.coursesLoad = undefined),
-    );
+    this.loadOnce('course', () => this.api.getCourses(), this.courses, this.coursesState);
+  }
+
+  private loadOnce<T>(
+    name: string,
+    request: () => Promise<T[]>,
+    list: WritableSignal<T[]>,
+    state: WritableSignal<LoadState>,
+  ): void {
+    if (this.listLoads.has(name)) return;
+    const load = track(request(), list, state).then(() => {
+      if (state() === 'failed') this.listLoads.delete(name);
+    });
+    this.listLoads.set(name, load);
   }
 
   /** After signing out nothing of the student stays for the next one to see. */
   forgetStudent(): void {
     this.profile.set(undefined);
     this.subscribedSubjectIDs.set([]);
-    this.phone = this.challengeID = this.otp = this.ticket = undefined;
+    this.phone = this.challengeID = this.challengeWatched = this.otp = this.ticket = undefined;
+    this.challengeExpiresAt = undefined;
     this.registered = undefined;
   }
 
@@ -188,6 +201,14 @@ export class DataService {
 }
 
 function ignore(): void {}
+
+/**
+ * No usable answer from the server (none, too late, not JSON, or a gateway's 502/504, as the service worker gives
+ * offline): said as every other screen says it. A refusal of the server's own is the server's error.
+ */
+function unreachable(error: unknown): boolean {
+  return !(error instanceof ApiError) || [0, 502, 504].includes(error.status);
+}
 
 /** Replaces the list when its answer arrives; a failure is only noted, the list keeps what it had. */
 function track<T>(request: Promise<T[]>, list: WritableSignal<T[]>, state: WritableSignal<LoadState>): Promise<void> {

@@ -3,11 +3,18 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { providePlatformFakes } from '../testing/test-platform';
+import { routes } from './app.routes';
 import { DataService } from './data.service';
+import { signedIn } from './guards';
 import { ScreenMemory } from './screen-memory';
 
 @Component({ template: '' })
 class Blank {}
+
+// Every screen of a signed-in student on the app's stack, as the app registers them.
+const menuScreens = routes.flatMap((route) =>
+  route.path && route.path !== 'tabs' && route.canActivate?.includes(signedIn) ? [route.path] : [],
+);
 
 const physics = { id: 7, name: 'Physics' };
 const jee = { id: 1, name: 'JEE Main' };
@@ -19,7 +26,7 @@ describe('ScreenMemory', () => {
 
   beforeEach(() => {
     sessionStorage.clear();
-    const paths = ['tabs/video-course', 'tabs/home', 'login', 'verifylogin', 'profile'];
+    const paths = ['tabs/video-course', 'tabs/home', 'login', 'verifylogin', ...menuScreens];
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes().providers,
@@ -46,5 +53,10 @@ describe('ScreenMemory', () => {
   ])('opens nothing of its own when %s', async (_, shown, reloaded) => {
     await router.navigateByUrl(shown);
     expect(memory.recall(reloaded)).toBeUndefined();
+  });
+
+  it.each(menuScreens)('brings back the menu screen /%s at a reload', async (path) => {
+    await router.navigateByUrl(`/${path}`);
+    expect(memory.recall(`/${path}`)).toMatchObject({ url: `/${path}` });
   });
 });

@@ -1,12 +1,17 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Course, Subject } from './api/records';
+import { routes } from './app.routes';
+import { signedIn } from './guards';
 import { DataService, type LearnType } from './data.service';
 
 const KEY = 'quorvel.screen';
-// Screens of a signed-in student; sign-in screens hold a half-done sign-in and start over.
-const KEPT_SCREENS =
-  /^\/(tabs\/[a-z-]+|about|askquestion|comingsoon|contact|feedback|gallery|payfees|profile|subscription)$/;
+// Screens of a signed-in student, read from the registry so that a new one is kept too; sign-in screens hold a
+// half-done sign-in and start over.
+const MENU_SCREENS = new Set(
+  routes.flatMap((route) => (route.path && route.canActivate?.includes(signedIn) ? [`/${route.path}`] : [])),
+);
+const kept = (url: string) => /^\/tabs\/[a-z-]+$/.test(url) || MENU_SCREENS.has(url);
 
 interface KeptScreen {
   url: string;
@@ -32,16 +37,16 @@ export class ScreenMemory {
 
   /** The screen to open again when `path` (the address being reloaded) is the one last shown; its hand-over is restored. */
   recall(path: string): KeptScreen | undefined {
-    const kept = read();
-    if (!kept || kept.url !== path || !KEPT_SCREENS.test(kept.url)) return undefined;
-    this.data.courseSelected = kept.courseSelected;
-    this.data.learnType = kept.learnType;
-    this.data.subjectSelected = kept.subjectSelected;
-    return kept;
+    const saved = read();
+    if (!saved || saved.url !== path || !kept(saved.url)) return undefined;
+    this.data.courseSelected = saved.courseSelected;
+    this.data.learnType = saved.learnType;
+    this.data.subjectSelected = saved.subjectSelected;
+    return saved;
   }
 
   private remember(url: string): void {
-    if (!KEPT_SCREENS.test(url)) return;
+    if (!kept(url)) return;
     const { courseSelected, learnType, subjectSelected } = this.data;
     try {
       sessionStorage.setItem(

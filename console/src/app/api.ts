@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { STALE_EDIT, matchesSchema } from '@quorvel/shared';
 
 const BASE = '/console/api/';
 
@@ -21,8 +22,20 @@ function params(query: Query = {}): Record<string, string> {
   );
 }
 
+/** An answer that does not fit the shared schema of what this console reads: another release of the server. */
+export class MisfitAnswer extends Error {
+  override name = 'MisfitAnswer';
+  constructor(readonly path: string) {
+    super(`The answer of ${path} does not fit its schema`);
+  }
+}
+
 /** The words to show for a failed call: the server's own refusal, or what to do when it cannot be reached. */
 export function failureText(error: unknown): string {
+  if (error instanceof MisfitAnswer) {
+    return 'The academy server sent something this console cannot read. Reload the page; if it stays, the server and the console are of different releases.';
+  }
+  if (isStale(error)) return `${STALE_EDIT}: the form now shows what is saved. Make your change again, then save.`;
   if (error instanceof HttpErrorResponse) {
     const message = (error.error as { message?: unknown } | null)?.message;
     if (typeof message === 'string' && error.status > 0 && error.status < 500) return message;
@@ -35,12 +48,30 @@ export function isSignedOut(error: unknown): boolean {
   return error instanceof HttpErrorResponse && error.status === 401;
 }
 
+function isStale(error: unknown): error is HttpErrorResponse {
+  return (
+    error instanceof HttpErrorResponse &&
+    error.status === 409 &&
+    (error.error as { message?: unknown } | null)?.message === STALE_EDIT
+  );
+}
+
+/** For an edit refused as stale, the thing as it is saved now; undefined for any other failure. */
+export function staleCurrent<T = Record<string, unknown>>(error: unknown): T | undefined {
+  if (!isStale(error)) return undefined;
+  const current = (error.error as { current?: unknown }).current;
+  return current !== null && typeof current === 'object' ? (current as T) : undefined;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
 
-  get<T>(path: string, query?: Query): Promise<T> {
-    return firstValueFrom(this.http.get<T>(BASE + path, { params: params(query) }));
+  /** Reads an answer and holds it to the shared schema of that record before any screen sees it. */
+  async get<T>(path: string, schema: object, query?: Query): Promise<T> {
+    const answer = await firstValueFrom(this.http.get<unknown>(BASE + path, { params: params(query) }));
+    if (!matchesSchema(schema, answer)) throw new MisfitAnswer(path);
+    return answer as T;
   }
 
   post<T>(path: string, body: unknown = {}): Promise<T> {

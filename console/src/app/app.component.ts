@@ -8,11 +8,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { StaffSession } from './session';
+import { MenuBar } from './menu-bar';
+import { SignInAgain, StaffSession } from './session';
+import { SignInAgainDialog } from './sign-in-again';
 
 interface Entry {
   title: string;
@@ -36,9 +40,12 @@ const ENTRIES: Entry[] = [
   imports: [
     RouterLink,
     RouterLinkActive,
+    // Reads routerDirection: a menu entry opens its screen as a new root, drawn from fresh data.
+    IonRouterLink,
     IonApp,
     IonSplitPane,
     IonMenu,
+    IonMenuToggle,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -48,6 +55,8 @@ const ENTRIES: Entry[] = [
     IonLabel,
     IonButton,
     IonRouterOutlet,
+    MenuBar,
+    SignInAgainDialog,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
@@ -55,6 +64,7 @@ const ENTRIES: Entry[] = [
 })
 export class ConsoleApp {
   protected readonly session = inject(StaffSession);
+  protected readonly again = inject(SignInAgain);
   private readonly router = inject(Router);
   protected readonly entries = computed(() => ENTRIES.filter((entry) => !entry.adminOnly || this.session.isAdmin()));
 

@@ -13,12 +13,13 @@ export class ContentEditor {
     return this.api.post(`content/${kind}`, fields);
   }
 
-  update(kind: ContentKind, id: number, fields: Record<string, unknown>): Promise<unknown> {
-    return this.api.patch(`content/${kind}/${id}`, fields);
+  /** `version` is the one the edited thing was read at: the server refuses the edit if it changed since. */
+  update(kind: ContentKind, id: number, version: number, fields: Record<string, unknown>): Promise<unknown> {
+    return this.api.patch(`content/${kind}/${id}`, { ...fields, version });
   }
 
-  move(kind: ContentKind, id: number, position: number): Promise<unknown> {
-    return this.update(kind, id, { position: Math.max(0, position) });
+  move(kind: ContentKind, id: number, version: number, position: number): Promise<unknown> {
+    return this.update(kind, id, version, { position: Math.max(0, position) });
   }
 
   /** Resolves true once deleted, false when staff changed their mind. */

@@ -12,7 +12,8 @@ export type CourseRecord = { id: number; name: string };
 export type SubjectRecord = { id: number; name: string; fullInstallmentAmount: number };
 export type SubCourseSubjects = { name: string; subjects: { id: number; name: string }[] };
 export type VideoChapterRecord = { name: string; videos: { title: string; youtubeLink: string }[] };
-export type LibraryChapterEntry = { name: string; pdfs: string[] };
+/** A document's file name, and the title students read when staff gave one. */
+export type LibraryChapterEntry = { name: string; pdfs: { name: string; title: string | null }[] };
 export type LiveClassRecord = { name: string; date: string; time: string; youtubeLink: string };
 export type SliderRecord = { name: string; alt?: string; width?: number; height?: number; variants?: PictureVariant[] };
 
@@ -162,7 +163,7 @@ export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<Catalo
         paged(trx.selectFrom('video_chapter').select(['id', 'position', 'subject_id', 'name'])),
         paged(trx.selectFrom('video').select(['id', 'position', 'chapter_id', 'title', 'youtube_link'])),
         paged(trx.selectFrom('library_chapter').select(['id', 'position', 'subject_id', 'name'])),
-        paged(trx.selectFrom('library_item').select(['id', 'position', 'chapter_id', 'name'])),
+        paged(trx.selectFrom('library_item').select(['id', 'position', 'chapter_id', 'name', 'title'])),
         paged(
           trx.selectFrom('live_class').select(['id', 'position', 'subject_id', 'name', 'date', 'time', 'youtube_link']),
         ),
@@ -223,7 +224,9 @@ export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<Catalo
         libraryChapterById.set(chapter.id, entry);
         push(snapshot.library, chapter.subject_id, entry);
       }
-      for (const item of items) libraryChapterById.get(item.chapter_id)?.pdfs.push(item.name);
+      for (const item of items) {
+        libraryChapterById.get(item.chapter_id)?.pdfs.push({ name: item.name, title: item.title });
+      }
 
       await breathe();
       for (const entry of live) {

@@ -1,4 +1,4 @@
-import { ID_MAX, idParamSchema } from '@quorvel/shared';
+import { ID_MAX, STALE_EDIT, idParamSchema } from '@quorvel/shared';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../lib/refusal.ts';
 import type { StaffIdentity } from './sessions.ts';
@@ -14,6 +14,24 @@ export const idParams = { type: 'object', additionalProperties: false, required:
 export const idValue = { type: 'integer', minimum: 1, maximum: ID_MAX } as const;
 export { message } from '../lib/route-types.ts';
 export const text = (maxLength: number, minLength = 1) => ({ type: 'string', minLength, maxLength }) as const;
+
+/** The version an edit was read at; every change raises it by one. */
+export const editVersion = { type: 'integer', minimum: 1, maximum: 2_000_000_000 } as const;
+
+/** An edit refused because someone changed the thing since it was read: with the thing as it now stands. */
+export class StaleEdit extends ConsoleRefusal {
+  override name = 'StaleEdit';
+  constructor(readonly current: Record<string, unknown>) {
+    super(409, STALE_EDIT);
+  }
+}
+
+/** A 409's answer: a stale edit carries `current`, other conflicts only their message. */
+export const staleAnswer = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' }, current: { type: 'object', additionalProperties: true } },
+} as const;
 
 export const pageQuery = {
   offset: { type: 'string', pattern: '^[0-9]{1,7}$' },

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { CONSOLE_API, CONSOLE_HEADER, ConsoleRefusal, STAFF_COOKIE } from './http.ts';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { CONSOLE_API, CONSOLE_HEADER, ConsoleRefusal, STAFF_COOKIE, StaleEdit } from './http.ts';
 import consoleStatic from './static.ts';
 import appRoutes from './app-routes.ts';
 import { LoginThrottle, StaffDevices, StaffSessionStore, type StaffIdentity } from './sessions.ts';
@@ -14,6 +14,7 @@ import staffRoutes from './routes/staff.ts';
 import studentRoutes from './routes/students.ts';
 import type { StaffRole } from './tables.ts';
 import onlineTestRoutes from '../online-tests/console-routes.ts';
+import { validationMessage } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +54,17 @@ const api: FastifyPluginAsync = async (app) => {
   );
   app.decorate('staffDevices', new StaffDevices(config.SECRET_KEY));
   app.decorateRequest('staff', null);
+
+  // Refused requests name their field and rule; every other error goes on to the server's own handler.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StaleEdit) {
+      request.log.info({ status: 409 }, 'stale edit refused');
+      return reply.code(409).send({ message: error.message, current: error.current });
+    }
+    if (!error.validation) throw error;
+    request.log.info({ code: error.code, status: 400 }, 'request refused');
+    return reply.code(400).send({ message: validationMessage(error) });
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');

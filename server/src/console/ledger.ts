@@ -22,17 +22,25 @@ export interface LedgerFilter {
   studentId?: number;
 }
 
+/**
+ * Orders with the payment that claimed them. A paid order whose payment bought nothing (its subjects came
+ * by another order) takes that payment's state: the money went back, it was never kept.
+ */
 function filtered(db: Db, filter: LedgerFilter) {
-  let query = db.selectFrom('payment_order').innerJoin('student', 'student.id', 'payment_order.student_id');
+  let query = db
+    .selectFrom('payment_order')
+    .innerJoin('student', 'student.id', 'payment_order.student_id')
+    .leftJoin('payment as claimed', 'claimed.id', 'payment_order.payment_id');
   if (filter.from !== undefined) query = query.where('payment_order.created_at', '>=', filter.from);
   if (filter.to !== undefined) query = query.where('payment_order.created_at', '<=', filter.to);
   if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
-  if (filter.state)
-    query = query.where(
-      'payment_order.status',
-      '=',
-      (STATUS_OF_STATE[filter.state] ?? filter.state.replace(/ /g, '_')) as never,
-    );
+  if (filter.state && REFUND_STATES.includes(filter.state)) {
+    query = query.where('claimed.state', '=', filter.state.replace(/ /g, '_') as never);
+  } else if (filter.state) {
+    query = query
+      .where('payment_order.status', '=', (STATUS_OF_STATE[filter.state] ?? filter.state.replace(/ /g, '_')) as never)
+      .where((eb) => eb.or([eb('claimed.state', 'is', null), eb('claimed.state', '=', 'granted')]));
+  }
   if (filter.studentId !== undefined) query = query.where('payment_order.student_id', '=', filter.studentId);
   return query;
 }
@@ -42,7 +50,7 @@ export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Prom
   const wanted = { offset: 0, limit: page.offset + page.limit };
   const isRefundState = filter.state !== undefined && REFUND_STATES.includes(filter.state);
   const [orders, refunds] = await Promise.all([
-    isRefundState ? [] : orderRows(db, filter, wanted),
+    orderRows(db, filter, wanted),
     filter.state === undefined || isRefundState ? refundRows(db, filter, wanted) : [],
   ]);
   return [...orders, ...refunds]
@@ -50,7 +58,8 @@ export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Prom
     .slice(page.offset, page.offset + page.limit);
 }
 
-async function refundRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
+/** Payments that bought nothing and go back, within the filter, dated when they were recorded. */
+function refundQuery(db: Db, filter: LedgerFilter) {
   let query = db
     .selectFrom('payment')
     .innerJoin('payment_order', 'payment_order.id', 'payment.order_id')
@@ -61,7 +70,11 @@ async function refundRows(db: Db, filter: LedgerFilter, page: Page): Promise<Led
   if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
   if (filter.state) query = query.where('payment.state', '=', filter.state.replace(/ /g, '_') as never);
   if (filter.studentId !== undefined) query = query.where('payment.student_id', '=', filter.studentId);
-  const rows = await query
+  return query;
+}
+
+async function refundRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
+  const rows = await refundQuery(db, filter)
     .select([
       'payment.id as paymentId',
       'payment.order_id as orderId',
@@ -111,6 +124,7 @@ async function orderRows(db: Db, filter: LedgerFilter, page: Page): Promise<Ledg
       'payment_order.subject_ids as subjectIds',
       'payment_order.created_at as createdAt',
       'payment_order.paid_at as paidAt',
+      'claimed.state as paymentState',
       'student.id as studentId',
       'student.name as studentName',
     ])
@@ -137,7 +151,7 @@ async function orderRows(db: Db, filter: LedgerFilter, page: Page): Promise<Ledg
     purpose: row.purpose,
     amount: Number(row.amount) / 100,
     currency: row.currency,
-    state: stateOf(row.status),
+    state: row.paymentState && row.paymentState !== 'granted' ? stateOf(row.paymentState) : stateOf(row.status),
     description: row.description,
     subjects: row.subjectIds ? (JSON.parse(row.subjectIds) as number[]).map((id) => names.get(id) ?? `#${id}`) : [],
     student: { id: row.studentId, name: row.studentName },
@@ -158,20 +172,34 @@ export function istDayStart(day: string): number {
   return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS;
 }
 
-/** Confirmed money per day of payment, newest day first, within the filter. */
+/**
+ * Money kept per Indian day of payment, newest day first, within the filter: what was paid less what went
+ * back. `count` is the payments kept; `refunded` what was paid that day and is paid back.
+ */
 export async function dayTotals(db: Db, filter: LedgerFilter): Promise<DayTotal[]> {
-  const paid = await filtered(db, { ...filter, state: 'confirmed' })
-    .select(['payment_order.paid_at as paidAt', 'payment_order.amount as amount'])
-    .where('payment_order.paid_at', 'is not', null)
-    .limit(100_000)
-    .execute();
+  const [kept, back] = await Promise.all([
+    filtered(db, { ...filter, state: 'confirmed' })
+      .select(['payment_order.paid_at as paidAt', 'payment_order.amount as amount'])
+      .where('payment_order.paid_at', 'is not', null)
+      .limit(100_000)
+      .execute(),
+    refundQuery(db, { ...filter, state: undefined })
+      .select(['payment.recorded_at as at', 'payment.amount as amount'])
+      .limit(100_000)
+      .execute(),
+  ]);
   const days = new Map<string, DayTotal>();
-  for (const row of paid) {
-    const day = istDay(Number(row.paidAt));
-    const total = days.get(day) ?? { day, count: 0, amount: 0 };
+  const dayOf = (at: number) => {
+    const day = istDay(at);
+    const total = days.get(day) ?? { day, count: 0, amount: 0, refunded: 0 };
+    days.set(day, total);
+    return total;
+  };
+  for (const row of kept) {
+    const total = dayOf(Number(row.paidAt));
     total.count += 1;
     total.amount += Number(row.amount) / 100;
-    days.set(day, total);
   }
+  for (const row of back) dayOf(Number(row.at)).refunded += Number(row.amount) / 100;
   return [...days.values()].sort((a, b) => (a.day < b.day ? 1 : -1));
 }

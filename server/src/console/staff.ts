@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { StaffAccount } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
 import { hashPassword } from './passwords.ts';
@@ -41,6 +42,7 @@ function toRecord(row: Staff, subjectIds: number[]): StaffRecord {
     subjectIds,
     disabled: row.disabled_at !== null,
     createdAt: Number(row.created_at),
+    version: row.version,
   };
 }
 
@@ -110,15 +112,33 @@ export interface StaffChanges {
   password?: string;
   disabled?: boolean;
   subjectIds?: number[];
+  /** The version the change was read at. */
+  version?: number;
 }
 
-export async function updateStaff(db: Executor, id: number, changes: StaffChanges, now: number): Promise<void> {
+/**
+ * Changes an account and raises its version. With `readAt`, only if the account is still at that version:
+ * answers false, changing nothing, when someone changed it since.
+ */
+export async function updateStaff(
+  db: Executor,
+  id: number,
+  changes: StaffChanges,
+  now: number,
+  readAt?: number,
+): Promise<boolean> {
   const set: { name?: string; role?: StaffRole; password_hash?: string; disabled_at?: number | null } = {};
   if (changes.name !== undefined) set.name = changes.name;
   if (changes.role !== undefined) set.role = changes.role;
   if (changes.password !== undefined) set.password_hash = await hashPassword(changes.password);
   if (changes.disabled !== undefined) set.disabled_at = changes.disabled ? now : null;
-  if (Object.keys(set).length) await db.updateTable('staff').set(set).where('id', '=', id).execute();
+  let update = db
+    .updateTable('staff')
+    .set({ ...set, version: sql<number>`version + 1` })
+    .where('id', '=', id);
+  if (readAt !== undefined) update = update.where('version', '=', readAt);
+  const changed = await update.executeTakeFirst();
+  if (Number(changed.numUpdatedRows) !== 1) return false;
   if (changes.subjectIds !== undefined) await setSubjects(db, id, changes.subjectIds);
   // A new password or a disabled account ends every session the account had.
   if (changes.password !== undefined || changes.disabled) {
@@ -129,4 +149,5 @@ export async function updateStaff(db: Executor, id: number, changes: StaffChange
       .where('revoked_at', 'is', null)
       .execute();
   }
+  return true;
 }

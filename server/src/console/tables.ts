@@ -13,6 +13,7 @@ export interface StaffTable {
   password_hash: string; // argon2id, PHC string
   created_at: number;
   disabled_at: number | null;
+  version: Generated<number>;
 }
 
 /** The subjects whose questions a teacher answers. */
@@ -55,6 +56,7 @@ export interface AuditTable {
 export interface SettingTable {
   key: string;
   value: string;
+  version: Generated<number>;
 }
 
 export interface ConsoleTables {

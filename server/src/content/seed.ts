@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/database.ts';
@@ -7,6 +7,9 @@ import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
 import { untilServed } from '../catalogue/version-lease.ts';
 import { checkContent, ContentError, pathKey, readContentFile, type ContentFile } from './content-file.ts';
 import { makeVariants, NotAPicture, recordPicture, type Picture } from './pictures.ts';
+
+// A load changes what staff may have open in the console: raising the version makes their stale edit refused.
+const raised = sql<number>`version + 1`;
 
 type Trx = Transaction<Database>;
 
@@ -145,7 +148,8 @@ async function writeCatalogue(
     const courseId = await upsertByName(
       existingCourses,
       course.name,
-      (id) => trx.updateTable('course').set({ position, archived_at: null }).where('id', '=', id).execute(),
+      (id) =>
+        trx.updateTable('course').set({ position, archived_at: null, version: raised }).where('id', '=', id).execute(),
       () => trx.insertInto('course').values({ name: course.name, position }).returning('id').executeTakeFirstOrThrow(),
     );
     kept.course.add(courseId);
@@ -162,7 +166,7 @@ async function writeCatalogue(
         (id) =>
           trx
             .updateTable('sub_course')
-            .set({ position: subPosition, archived_at: null })
+            .set({ position: subPosition, archived_at: null, version: raised })
             .where('id', '=', id)
             .execute(),
         () =>
@@ -187,7 +191,7 @@ async function writeCatalogue(
           (id) =>
             trx
               .updateTable('subject')
-              .set({ ...values, archived_at: null })
+              .set({ ...values, archived_at: null, version: raised })
               .where('id', '=', id)
               .execute(),
           () =>
@@ -346,7 +350,7 @@ async function archive(trx: Trx, table: NamedTable, ids: number[], now: number):
   if (ids.length)
     await trx
       .updateTable(table)
-      .set({ archived_at: now })
+      .set({ archived_at: now, version: raised })
       .where('id', 'in', ids)
       .where('archived_at', 'is', null)
       .execute();

@@ -21,6 +21,7 @@ export interface CourseTable {
   id: Generated<number>;
   name: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
   archived_at: number | null; // see SubjectTable
 }
 
@@ -29,6 +30,7 @@ export interface SubCourseTable {
   course_id: number;
   name: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
   archived_at: number | null; // see SubjectTable
 }
 
@@ -38,6 +40,7 @@ export interface SubjectTable {
   name: string;
   full_installment_amount: number; // whole rupees
   position: number;
+  version: Generated<number>; // raised by every console edit
   // When it left the catalogue, archived by staff or left out of a loaded content file while students
   // hold it: no longer listed nor sold, its lessons kept for those who bought it.
   archived_at: number | null;
@@ -58,6 +61,7 @@ export interface VideoChapterTable {
   subject_id: number;
   name: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 export interface VideoTable {
@@ -66,6 +70,7 @@ export interface VideoTable {
   title: string;
   youtube_link: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 export interface LibraryChapterTable {
@@ -73,13 +78,16 @@ export interface LibraryChapterTable {
   subject_id: number;
   name: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 export interface LibraryItemTable {
   id: Generated<number>;
   chapter_id: number;
   name: string; // also the file name under uploads/library/
+  title: string | null; // what students read; the file name when none
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 export interface LiveClassTable {
@@ -90,6 +98,7 @@ export interface LiveClassTable {
   time: string;
   youtube_link: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 export interface SliderTable {
@@ -97,6 +106,7 @@ export interface SliderTable {
   name: string;
   alt: string | null;
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 /** A picture's own size and its smaller copies; `variants` is a JSON list of `PictureVariant`. */
@@ -113,6 +123,7 @@ export interface FreeVideoTable {
   name: string;
   youtube_link: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 export interface FreeNoteTable {
@@ -120,6 +131,7 @@ export interface FreeNoteTable {
   name: string;
   pdf_name: string;
   position: number;
+  version: Generated<number>; // raised by every console edit
 }
 
 export interface FeeTable {

@@ -227,8 +227,9 @@ const routes: Routes = async (app) => {
         return {
           result: chapters.map((chapter) => ({
             name: chapter.name,
-            pdfs: chapter.pdfs.map((name) => ({
+            pdfs: chapter.pdfs.map(({ name, title }) => ({
               name,
+              ...(title ? { title } : {}),
               token: signLibraryLink(key, name, request.studentId, expiresAt),
             })),
           })),

@@ -31,6 +31,8 @@ const fileResponses = { 400: message, 403: message, 404: message } as const;
 
 type Params = { name: string };
 
+const PAGE_TYPES = ['.html'] as const;
+
 const LINK_REFUSED_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Link not valid any more</title></head>
@@ -136,6 +138,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const name = segments.pop() ?? '';
       if (!name) return reply.callNotFound();
       if (!segments.every(isPlainFileName)) return reply.code(400).send({ message: 'Invalid file name' });
+      // A page of the site goes by its name alone (`/site/terms`), as the app links to it; pages run nothing.
+      if (!name.includes('.'))
+        return sendFrom(reply, path.join(site, ...segments), `${name}.html`, PAGE_TYPES, PUBLIC_CACHE);
       return sendFrom(reply, path.join(site, ...segments), name, IMAGE_TYPES, PUBLIC_CACHE);
     },
   );

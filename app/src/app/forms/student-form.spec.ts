@@ -23,6 +23,8 @@ async function render(page: Type<unknown>) {
     ]),
     profile: signal(profile),
     phone: '9876543210',
+    // The list above stands for its answer.
+    getCourses: () => undefined,
   };
   const fakes = providePlatformFakes();
   TestBed.configureTestingModule({

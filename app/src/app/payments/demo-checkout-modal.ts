@@ -81,6 +81,13 @@ import type { CheckoutRequest, DemoOutcome } from '../platform/checkout';
     .notice {
       font-weight: 600;
     }
+    /* A long order id or description wraps under itself and leaves its label room, at 200 % text too. */
+    ion-note {
+      max-width: 60%;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      text-align: end;
+    }
     .actions {
       display: grid;
       gap: 8px;

@@ -166,6 +166,7 @@ export class DemoCheckout extends Checkout {
       component: DemoCheckoutModal,
       componentProps: { request, pay: (outcome: DemoOutcome) => this.pay(request.order_id, outcome) },
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Demo payment' },
     });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<PaymentProof>();

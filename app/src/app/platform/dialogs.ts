@@ -35,7 +35,9 @@ export class Dialogs {
       { text: action, role: 'action' },
       { text: 'OK', role: 'cancel' },
     ];
-    const alert = await (await this.alerts()).create({ message, buttons, backdropDismiss: false });
+    const alert = await (
+      await this.alerts()
+    ).create({ message, buttons, backdropDismiss: false, htmlAttributes: { 'aria-label': message } });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'action';

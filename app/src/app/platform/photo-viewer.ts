@@ -18,6 +18,7 @@ export class ModalPhotoViewer extends PhotoViewer {
       component: PhotoViewerModal,
       componentProps: alt ? { url, alt } : { url },
       cssClass: 'photo-viewer',
+      htmlAttributes: { 'aria-label': alt || 'Photo' },
     });
     await modal.present();
   }

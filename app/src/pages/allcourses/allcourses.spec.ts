@@ -19,6 +19,8 @@ async function opened(signedIn: boolean) {
   TestBed.configureTestingModule({ providers: fakes.providers });
   const data = TestBed.inject(DataService);
   const http = TestBed.inject(HttpTestingController);
+  // As the start does for a signed-in student.
+  data.loadLists();
   await flush();
   http.match((r) => !r.url.endsWith('/course')).forEach((request) => request.flush({ data: [] }));
   http.expectOne((r) => r.url.endsWith('/course')).flush({ data: [{ id: 4, name: 'JEE Main' }] });

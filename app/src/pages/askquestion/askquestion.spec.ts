@@ -169,23 +169,38 @@ describe('AskquestionPage', () => {
       next: null,
     };
 
-    it('lists the questions as the server orders them, then tells it the answers were seen', async () => {
-      const opened = t.page.loadMyQuestions();
-      await flush();
-      mine()[0].flush(listed);
-      await flush();
-      expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older']);
-      const read = t.http.expectOne('https://academy.test/question/mine/read');
-      expect(read.request.method).toBe('POST');
-      read.flush({ status: true });
-      await opened;
-      expect(t.page['mine'].unread()).toBe(0);
-    });
+    it.each([
+      ['comes into view after the list arrived', false],
+      ['was in view before the list arrived', true],
+    ])(
+      'lists the questions as the server orders them, and tells it the answers were seen once the list %s',
+      async (_case, inViewFirst) => {
+        let seen = inViewFirst ? t.page.myQuestionsInView() : undefined;
+        const opened = t.page.loadMyQuestions();
+        await flush();
+        mine()[0].flush(listed);
+        await flush();
+        expect(t.page['mine'].questions().map((q) => q.question)).toEqual(['Newer', 'Older']);
+        if (!inViewFirst) {
+          // Opening the screen shows the form; the answers below are not read until the student reaches them.
+          t.http.expectNone('https://academy.test/question/mine/read');
+          seen = t.page.myQuestionsInView();
+          await flush();
+        }
+        const read = t.http.expectOne('https://academy.test/question/mine/read');
+        expect(read.request.method).toBe('POST');
+        read.flush({ status: true });
+        await Promise.all([opened, seen]);
+        expect(t.page['mine'].unread()).toBe(0);
+      },
+    );
 
     it.each([
       ['nothing new', { ...listed, unread: 0 }],
       ['a failed list', undefined],
     ])('does not mark anything read with %s', async (_case, answer) => {
+      // Nothing is listed yet, so nothing is marked.
+      await t.page.myQuestionsInView();
       const opened = t.page.loadMyQuestions();
       await flush();
       if (answer) mine()[0].flush(answer);
@@ -196,6 +211,7 @@ describe('AskquestionPage', () => {
     });
 
     it('keeps the badge when the server did not take the reading', async () => {
+      await t.page.myQuestionsInView();
       const opened = t.page.loadMyQuestions();
       await flush();
       mine()[0].flush(listed);

@@ -21,6 +21,7 @@ import { Dialogs } from '../../app/platform/dialogs';
 import { limitMessage } from '../../app/api/limit-message';
 import { characterCount } from '../../app/ui/character-count';
 import { focusFault } from '../../app/ui/field-fault';
+import { InView } from '../../app/ui/in-view';
 
 /** A question about one subject, narrowed down from course to sub-course to subject. */
 @Component({
@@ -38,6 +39,7 @@ import { focusFault } from '../../app/ui/field-fault';
     IonTextarea,
     IonButton,
     IonLabel,
+    InView,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './askquestion.html',
@@ -65,10 +67,22 @@ export class AskquestionPage implements OnInit {
     void this.loadMyQuestions();
   }
 
-  /** Lists the student's questions; opening them counts as reading every answer shown. */
+  /** Set once "My Questions" has come into view: the form above is all a phone shows at first. */
+  private listSeen = false;
+
+  /** Lists the student's questions; their answers count as read only once the student has reached them. */
   async loadMyQuestions(): Promise<void> {
     await this.mine.refresh();
-    if (this.mine.state() === 'ready') await this.mine.markRead();
+    await this.markSeenAnswers();
+  }
+
+  myQuestionsInView(): Promise<void> {
+    this.listSeen = true;
+    return this.markSeenAnswers();
+  }
+
+  private async markSeenAnswers(): Promise<void> {
+    if (this.listSeen && this.mine.state() === 'ready') await this.mine.markRead();
   }
 
   // Choices further down are kept on purpose: a new course replaces only the list below it.

@@ -42,6 +42,12 @@ function setUp(form: Partial<Record<Field, string>> = filled) {
 }
 
 describe('CustomerdetailsPage', () => {
+  it('asks for the courses that its course choice offers', () => {
+    const t = setUp();
+    expect(TestBed.inject(HttpTestingController).match('https://academy.test/course')).toHaveLength(1);
+    expect(t.data.coursesState()).toBe('loading');
+  });
+
   it('shows the number of the sign-in, as it was typed', () => {
     expect(setUp().page.phone()).toBe('+918123456789');
   });

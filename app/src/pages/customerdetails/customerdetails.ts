@@ -48,6 +48,11 @@ export class CustomerdetailsPage {
   /** A doubled registration would spend the ticket on the first and fail the second. */
   readonly busy = this.sending.busy;
 
+  constructor() {
+    // The course choice; the screens before this one show no list, so none has been asked for yet.
+    this.data.getCourses();
+  }
+
   register(): Promise<void> {
     return this.sending.run(() => this.checkAndSend());
   }

@@ -52,4 +52,29 @@ describe('ElibraryPage', () => {
     expect(t.dialogs.alert.mock.calls).toEqual([[text]]);
     expect(t.browser.open).not.toHaveBeenCalled();
   });
+
+  it('lists a document by the title the academy gave it, else by its file name', async () => {
+    const fakes = providePlatformFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers });
+    const http = TestBed.inject(HttpTestingController);
+    http.match(() => true).forEach((request) => request.flush({ data: [] }));
+    TestBed.inject(DataService).subjectSelected = { id: 3, name: 'Physics' };
+    const fixture = TestBed.createComponent(ElibraryPage);
+    fixture.detectChanges();
+    http.expectOne('https://academy.test/subjectLibrary?subjectID=3').flush({
+      result: [
+        {
+          name: 'Mechanics',
+          pdfs: [
+            { name: 'notes-0cd44d19.pdf', title: 'Laws of Motion', token: 't' },
+            { name: 'Kinematics.pdf', token: 't' },
+          ],
+        },
+      ],
+    });
+    await flush();
+    fixture.detectChanges();
+    const names = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.document span')];
+    expect(names.map((span) => span.textContent?.trim())).toEqual(['Laws of Motion', 'Kinematics.pdf']);
+  });
 });

@@ -56,9 +56,9 @@ export class HomePage {
   protected readonly shows = partsDrawnInTurns(DRAWING_ORDER, inject(Injector));
 
   constructor() {
-    // Every dashboard reloads these, so a fresh one from "Home" repairs a failed load.
+    // Every dashboard asks for the lists that failed to load, so a fresh one from "Home" repairs them.
     void nextTurn().then(() => {
-      this.data.getCourses();
+      this.data.loadLists();
       void this.data.getSubscribedSubjectIDs();
     });
   }

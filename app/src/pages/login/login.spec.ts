@@ -140,6 +140,53 @@ describe('LoginPage', () => {
   });
 });
 
+describe('LoginPage back from the code screen', () => {
+  const refusedResend = (request: TestRequest) =>
+    request.flush(
+      { message: 'Try again in 42 seconds', reason: 'resend' },
+      { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '42' } },
+    );
+
+  async function codeSent(expiresIn: number) {
+    const t = setUp();
+    t.page.phone.set('9876543210');
+    const first = t.page.login();
+    await flush();
+    t.codeRequests()[0].flush(
+      { challengeID: 'c'.repeat(22), expiresIn, resendAfter: 60 },
+      { status: 202, statusText: 'Accepted' },
+    );
+    await first;
+    t.events.length = 0;
+    return t;
+  }
+
+  it('reopens the code screen for the code already sent when the server will not send another yet', async () => {
+    const t = await codeSent(600);
+    const again = t.page.login();
+    await flush();
+    refusedResend(t.codeRequests()[0]);
+    await again;
+    expectUnderOverlay(t.events, ['forward /verifylogin']);
+    expect([t.data.phone, t.data.challengeID]).toEqual(['9876543210', 'c'.repeat(22)]);
+  });
+
+  it.each<[string, number, string, (t: Awaited<ReturnType<typeof codeSent>>) => void]>([
+    ['another number is typed', 600, '9876500000', () => undefined],
+    ['that code has expired', 0, '9876543210', () => undefined],
+    ['that code was spent', 600, '9876543210', (t) => (t.data.challengeID = undefined)],
+  ])('says when to ask again when %s', async (_case, expiresIn, phone, change) => {
+    const t = await codeSent(expiresIn);
+    change(t);
+    t.page.phone.set(phone);
+    const again = t.page.login();
+    await flush();
+    refusedResend(t.codeRequests()[0]);
+    await again;
+    expectUnderOverlay(t.events, ['alert A code was sent a moment ago. You can ask for another in 42 seconds.']);
+  });
+});
+
 describe('tryAgainIn', () => {
   it.each([
     [1, 'Too many attempts. Try again in 1 second.'],

@@ -103,18 +103,36 @@ export class LoginPage {
       challenge = await this.api.requestOtp(phone);
     } catch (error) {
       await this.data.stopLoader();
+      // Back from the code screen too soon for another code: the one already sent still signs in.
+      if (isResendRefusal(error) && this.holdsLiveChallenge(phone)) {
+        await this.nav.navigateForward('/verifylogin');
+        return;
+      }
       return this.dialogs.alert(failureText(error));
     }
     await this.data.stopLoader();
     this.data.phone = phone;
     this.data.challengeID = challenge.challengeID;
+    this.data.challengeExpiresAt = Date.now() + challenge.expiresIn * 1000;
+    this.data.challengeWatched = undefined;
     this.data.otp = undefined;
     this.data.registered = undefined;
     this.data.ticket = undefined;
     await this.nav.navigateForward('/verifylogin');
   }
 
+  private holdsLiveChallenge(phone: string): boolean {
+    const { challengeID, challengeExpiresAt } = this.data;
+    return (
+      this.data.phone === phone && !!challengeID && challengeExpiresAt !== undefined && Date.now() < challengeExpiresAt
+    );
+  }
+
   protected readonly read = fieldText;
+}
+
+function isResendRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 429 && error.refusal?.reason === 'resend';
 }
 
 function failureText(error: unknown): string {

@@ -199,6 +199,31 @@ describe('SubjectPage with bought subjects that left the catalogue', () => {
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/elibrary', { state: { subject } });
   });
 
+  it('shows the catalogue as soon as it arrives, and adds them when their own list comes', async () => {
+    const fakes = providePlatformFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers });
+    const data = TestBed.inject(DataService);
+    const http = TestBed.inject(HttpTestingController);
+    http.match(() => true).forEach((request) => request.flush({ data: [] }));
+    await data.saveProfile({ id: 1, name: 'Aarav', email: 'a@b.in', phone: '9876543210', parentPhone: '', city: '' });
+    data.courseSelected = { id: '4', name: 'JEE Main' };
+    const fixture = TestBed.createComponent(SubjectPage);
+    const element = fixture.nativeElement as HTMLElement;
+    const rows = () => [...element.querySelectorAll('ion-list ion-label')].map((row) => row.textContent?.trim());
+    const archived = http.expectOne('https://academy.test/subjects/archived-owned');
+    http
+      .expectOne((r) => r.url.endsWith('subCourseSubject'))
+      .flush({ result: [{ name: 'Class 11', subjects: [{ id: 8, name: 'Chemistry' }] }] });
+    await flush();
+    fixture.detectChanges();
+    expect(rows()).toEqual(['Chemistry']);
+    expect(element.querySelector('app-list-state [role=status]')).toBeNull();
+    archived.flush({ data: [physics] });
+    await flush();
+    await fixture.whenStable();
+    expect(rows()).toEqual(['Chemistry', 'Physics']);
+  });
+
   it.each<[string, (request: TestRequest) => void]>([
     ['cannot be had', (request) => request.error(new ProgressEvent('error'))],
     ['does not fit its record', (request) => request.flush({ data: [{ id: 3, name: 'Physics' }] })],

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AccordionGroupCustomEvent } from '@ionic/angular';
 import { AcademyApi } from '../../app/api/academy-api';
-import { idText, type SubCourseSubjects, type Subject } from '../../app/api/records';
+import { idText, type ArchivedSubject, type SubCourseSubjects, type Subject } from '../../app/api/records';
 import { ListState, type LoadState } from '../../app/ui/list-state';
 import { DataService, type LearnType } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
@@ -70,11 +70,25 @@ export class SubjectPage {
     const course = this.course;
     if (!course) return;
     this.state.set('loading');
-    // Without its bought subjects that left the catalogue the list still serves; it never fails the screen.
-    const archived = this.data.profile() ? this.api.getArchivedSubjects().catch(() => []) : Promise.resolve([]);
-    Promise.all([this.api.getSubCourseSubjects(course.id), archived]).then(
-      ([list, kept]) => {
-        this.subCourses.set(withArchivedSubjects(list, kept, course.id));
+    let catalogue: SubCourseSubjects[] | undefined;
+    let kept: ArchivedSubject[] = [];
+    const show = () => {
+      if (catalogue) this.subCourses.set(withArchivedSubjects(catalogue, kept, course.id));
+    };
+    // The bought subjects that left the catalogue are added when they come; the list never waits for them,
+    // and without them it still serves.
+    if (this.data.profile())
+      this.api.getArchivedSubjects().then(
+        (list) => {
+          kept = list;
+          show();
+        },
+        () => undefined,
+      );
+    this.api.getSubCourseSubjects(course.id).then(
+      (list) => {
+        catalogue = list;
+        show();
         this.state.set('ready');
       },
       () => {

@@ -162,6 +162,13 @@ describe('SubscriptionPage', () => {
     const text = () => (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ');
     expect(text()).toContain('Physics ( 200 ₹ )');
     expect(text()).toContain('Pay Now ( 500 ₹ )');
+    // The terms are named once, in the box's words; their link says what it does.
+    expect(text().match(/Terms & Conditions/g)).toHaveLength(1);
+    const link = (fixture.nativeElement as HTMLElement).querySelector<HTMLAnchorElement>('a.terms-link');
+    expect([link?.textContent?.trim(), link?.getAttribute('href')]).toEqual([
+      'Read the terms',
+      'https://site.test/terms',
+    ]);
     t.page.tick(0, false);
     t.page.tick(1, false);
     await fixture.whenStable();
@@ -183,16 +190,17 @@ describe('SubscriptionPage', () => {
     });
   });
 
-  it('on success says so, closes, then reports with the proof, then reloads the bought subjects', async () => {
+  it('on success reports with the proof, reloads the bought subjects, then says so and closes', async () => {
     await listSubjects(t, physicsChemistry);
     const { paying } = await payAndAnswerOrder(t);
-    // Told and closed before the server has answered the report.
-    expect(t.events).toEqual(['alert Payment Successful ! [Payment History]', 'closed', 'report sent']);
+    // Nothing is told before the server has said what the payment bought.
+    expect(t.events).toEqual(['report sent']);
+    expect(t.page.paying()).toBe(true);
     const [sent] = t.reports();
     expect(sent.request.body).toEqual({ studentID: '12', subjectIDs: '[3,7]', ...proof });
     sent.flush({ status: true });
     await paying;
-    expect(t.events).toEqual(['alert Payment Successful ! [Payment History]', 'closed', 'report sent', 'reload']);
+    expect(t.events).toEqual(['report sent', 'reload', 'alert Payment Successful ! [Payment History]', 'closed']);
     expect(t.store.values.has(OUTBOX_KEY)).toBe(false);
   });
 
@@ -215,12 +223,7 @@ describe('SubscriptionPage', () => {
     const { paying } = await payAndAnswerOrder(t);
     t.reports()[0].error(new ProgressEvent('error'));
     await paying;
-    expect(t.events).toEqual([
-      'alert Payment Successful ! [Payment History]',
-      'closed',
-      'report sent',
-      `alert ${PAYMENT_KEPT} [Payment History]`,
-    ]);
+    expect(t.events).toEqual(['report sent', `alert ${PAYMENT_KEPT} [Payment History]`, 'closed']);
     expect(JSON.parse(t.store.values.get(OUTBOX_KEY)!)).toEqual([
       {
         kind: 'subscription',
@@ -234,21 +237,24 @@ describe('SubscriptionPage', () => {
     [
       'refused by the server',
       (r: TestRequest) => r.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' }),
-      'alert Server Error !',
+      ['report sent', 'closed', 'alert Server Error !'],
     ],
-    [
-      'recorded as buying nothing',
-      (r: TestRequest) => r.flush({ status: true, state: 'refunded' }),
-      `alert ${PAYMENT_REFUNDED} [Payment History]`,
-    ],
-  ])('after the success alert, tells of a report %s', async (_case, answer, told) => {
-    await listSubjects(t, physicsChemistry);
-    const { paying } = await payAndAnswerOrder(t);
-    answer(t.reports()[0]);
-    await paying;
-    expect(t.events.at(-1)).toBe(told);
-    expect(t.store.values.has(OUTBOX_KEY)).toBe(false);
-  });
+    ...(['refunding', 'refunded'] as const).map((state) => [
+      `recorded as buying nothing (${state})`,
+      (r: TestRequest) => r.flush({ status: true, state }),
+      ['report sent', 'reload', `alert ${PAYMENT_REFUNDED} [Payment History]`, 'closed'],
+    ]),
+  ] as [string, (r: TestRequest) => void, string[]][])(
+    'tells that alone of a report %s',
+    async (_case, answer, told) => {
+      await listSubjects(t, physicsChemistry);
+      const { paying } = await payAndAnswerOrder(t);
+      answer(t.reports()[0]);
+      await paying;
+      expect(t.events).toEqual(told);
+      expect(t.store.values.has(OUTBOX_KEY)).toBe(false);
+    },
+  );
 
   it.each([
     ['a subject was bought meanwhile', { message: 'x' }, { status: 409, statusText: 'Conflict' }],

@@ -155,7 +155,10 @@ export class SubscriptionPage {
     }
   }
 
-  /** Success is told at once and the screen closes; the report is kept on the phone until the server has it. */
+  /**
+   * One message, once the server has said what the payment bought: a duplicate is being refunded, and must not
+   * be called a success first. The report is kept on the phone until the server has it.
+   */
   async subscribeToSubject(proof: PaymentProof, subjectIDs = JSON.stringify(this.selectedSubjectIDs())): Promise<void> {
     const profile = this.data.profile();
     if (!profile) return;
@@ -170,20 +173,16 @@ export class SubscriptionPage {
       },
     };
     await this.outbox.keep(entry);
-    const told = this.dialogs
-      .offer(PAYMENT_SUCCESSFUL, SEE_HISTORY)
-      .then((seeHistory) => seeHistory && this.nav.navigateForward(HISTORY_PATH));
-    await this.close();
     const result = await this.outbox.send(entry);
-    if (result.answered) {
-      void this.data.getSubscribedSubjectIDs();
-      if (!isRefund(result.answer)) return;
+    if (result.answered) void this.data.getSubscribedSubjectIDs();
+    else if (!worthRetrying(result.error)) {
+      await this.close();
+      return this.dialogs.alert('Server Error !');
     }
-    // Shown after the success alert, not stacked above it.
-    await told;
-    if (!result.answered && !worthRetrying(result.error)) return this.dialogs.alert('Server Error !');
-    const next = result.answered ? PAYMENT_REFUNDED : PAYMENT_KEPT;
-    if (await this.dialogs.offer(next, SEE_HISTORY)) await this.nav.navigateForward(HISTORY_PATH);
+    const told = !result.answered ? PAYMENT_KEPT : isRefund(result.answer) ? PAYMENT_REFUNDED : PAYMENT_SUCCESSFUL;
+    const seeHistory = this.dialogs.offer(told, SEE_HISTORY);
+    await this.close();
+    if (await seeHistory) await this.nav.navigateForward(HISTORY_PATH);
   }
 
   /** The bought subjects and the prices as the server has them now, for the sub-course on screen. */

@@ -28,6 +28,21 @@ export const nestedStackRoutes: Routes = [
         loadComponent: () => import('../notification/notification').then((m) => m.NotificationPage),
       },
       { path: 'comingsoon', loadComponent: () => import('../comingsoon/comingsoon').then((m) => m.ComingsoonPage) },
+      // The menu's screens, where the menu shows beside the content and must stay in reach.
+      { path: 'about', loadComponent: () => import('../about/about').then((m) => m.AboutPage) },
+      {
+        path: 'askquestion',
+        loadComponent: () => import('../askquestion/askquestion').then((m) => m.AskquestionPage),
+      },
+      { path: 'contact', loadComponent: () => import('../contact/contact').then((m) => m.ContactPage) },
+      { path: 'feedback', loadComponent: () => import('../feedback/feedback').then((m) => m.FeedbackPage) },
+      { path: 'gallery', loadComponent: () => import('../gallery/gallery').then((m) => m.GalleryPage) },
+      { path: 'payfees', loadComponent: () => import('../payfees/payfees').then((m) => m.PayfeesPage) },
+      {
+        path: 'paymenthistory',
+        loadComponent: () => import('../paymenthistory/paymenthistory').then((m) => m.PaymenthistoryPage),
+      },
+      { path: 'profile', loadComponent: () => import('../profile/profile').then((m) => m.ProfilePage) },
       {
         path: 'subscription',
         loadComponent: () => import('../subscription/subscription').then((m) => m.SubscriptionPage),

@@ -20,6 +20,7 @@ import { ShareSheet } from '../../app/platform/share';
 import { StorePage } from '../../app/platform/store-page';
 import { Session } from '../../app/session';
 import { SETTINGS } from '../../app/settings';
+import { ScreenAnnouncer, topScreen } from '../../app/ui/screen-announcer';
 
 export type MenuHandler =
   | 'home'
@@ -95,6 +96,10 @@ export class TabsPage {
   private readonly shareSheet = inject(ShareSheet);
   private readonly storePage = inject(StorePage);
   private readonly settings = inject(SETTINGS);
+
+  protected readonly announcer = inject(ScreenAnnouncer);
+  /** True while the menu shows beside the content (a tablet, a wide window). */
+  protected readonly menuBeside = signal(false);
 
   protected readonly entries = MENU_ENTRIES;
   /** Each "Home" gets its own address, so the stack creates a new dashboard instead of showing the old one. */
@@ -175,10 +180,21 @@ export class TabsPage {
     return this.session.signOut();
   }
 
-  /** Menu screens go on the app's stack, above the whole shell; going back shows the shell as it was. */
+  /**
+   * Menu screens go on the app's stack, above the whole shell; going back shows the shell as it was. Where the
+   * menu shows beside the content they open on the nested stack instead, so that the menu stays in reach.
+   */
   private openAboveShell(path: string): Promise<unknown> {
     void this.closeMenu();
-    return this.nav.navigateForward(path);
+    return this.nav.navigateForward(this.menuBeside() ? `/tabs${path}` : path);
+  }
+
+  /** Escape (or a tap outside) left the focus nowhere: it goes back to the button that opened the menu. */
+  protected menuClosed(): void {
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest('ion-menu')) return;
+    const button = topScreen()?.querySelector<HTMLElement>('app-menu-button ion-button');
+    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
   }
 
   /** Ionic ignores a close while the menu still slides in, which would leave it open under the next screen. */

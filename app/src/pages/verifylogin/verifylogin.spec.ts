@@ -201,6 +201,31 @@ describe('VerifyloginPage', () => {
     expect(withoutOverlay(t.events.slice(3))).toEqual(['secret session', 'store profile', 'root /tabs']);
   });
 
+  it('reopened for a code it already watched for, lets the student type it while still watching', async () => {
+    const t = setUp();
+    // The SMS may have come while the student was back on the number: the phone hands it over only once.
+    const reopened = TestBed.runInInjectionContext(() => new VerifyloginPage());
+    expect(t.reader.watched).toEqual([CHALLENGE, CHALLENGE]);
+    expect([t.page.mode(), reopened.mode()]).toEqual(['watching', 'typing']);
+  });
+
+  it.each<[string, (request: TestRequest) => void]>([
+    [
+      'it signed the student in',
+      (request) => request.flush({ registered: true, profile, token: 'session-token-0123456789' }),
+    ],
+    ['it led to registration', (request) => request.flush({ registered: false, ticket: 'ticket-0123456789abcdef' })],
+    ['it had expired', refuse(410)],
+    ['it was locked', refuse(429)],
+  ])('forgets the challenge once %s, so that it is never offered again', async (_case, answer) => {
+    const t = setUp();
+    t.reader.deliver(SMS);
+    await flush();
+    answer(t.verifies()[0]);
+    await flush();
+    expect(t.data.challengeID).toBeUndefined();
+  });
+
   it('says the code is gone when there is no challenge to check it against', async () => {
     const t = setUp({ challengeID: null });
     t.page.otp.set('482913');

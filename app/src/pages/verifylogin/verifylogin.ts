@@ -71,7 +71,9 @@ export class VerifyloginPage {
     inject(DestroyRef).onDestroy(() => this.stopWatch.abort());
     const challengeID = this.data.challengeID;
     if (challengeID && this.sms.canRead()) {
-      this.mode.set('watching');
+      // Reopened for a code already watched for: its SMS may have come and gone meanwhile, so the field is open.
+      if (this.data.challengeWatched !== challengeID) this.mode.set('watching');
+      this.data.challengeWatched = challengeID;
       void this.watchSms(challengeID);
     }
   }
@@ -136,11 +138,18 @@ export class VerifyloginPage {
       await this.data.stopLoader();
       const status = error instanceof ApiError ? error.status : 0;
       const spent = status === 410 || status === 429;
+      if (spent) this.forgetChallenge();
       this.mode.set(spent ? 'finished' : 'typing');
       return this.dialogs.alert(VERIFY_FAILURES[status] ?? 'Connection Error');
     }
     await this.data.stopLoader();
     this.data.otp = code;
+    this.forgetChallenge();
     await this.verified(answer);
+  }
+
+  /** A spent challenge is never offered again on the way back. */
+  private forgetChallenge(): void {
+    this.data.challengeID = this.data.challengeExpiresAt = this.data.challengeWatched = undefined;
   }
 }

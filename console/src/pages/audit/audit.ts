@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ConsoleApi } from '../../app/api';
 import { PagedList } from '../../app/paged-list';
 import { when } from '../../app/field';
-import type { AuditEntry, PageOf } from '@quorvel/shared';
+import { auditEntrySchema, pageSchema, type AuditEntry, type PageOf } from '@quorvel/shared';
 
 /** Every change made in the console or from the command line: who, when, what, before and after. */
 @Component({
@@ -16,7 +16,9 @@ import type { AuditEntry, PageOf } from '@quorvel/shared';
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
-  private readonly list = new PagedList<AuditEntry>((offset) => this.api.get<PageOf<AuditEntry>>('audit', { offset }));
+  private readonly list = new PagedList<AuditEntry>((offset) =>
+    this.api.get<PageOf<AuditEntry>>('audit', pageSchema(auditEntrySchema), { offset }),
+  );
   protected readonly entries = this.list.items;
   protected readonly next = this.list.next;
   protected readonly loading = this.list.loading;

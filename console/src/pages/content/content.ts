@@ -6,23 +6,67 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { youtubeVideoId } from '@quorvel/shared';
-import { ConsoleApi, failureText } from '../../app/api';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { contentOverviewSchema, type ContentKind, type ContentOverview } from '@quorvel/shared';
+import { ConsoleApi, failureText, staleCurrent } from '../../app/api';
 import { ContentEditor } from '../../app/content-editor';
-import { fieldText, rupees } from '../../app/field';
-import type { ContentKind, ContentOverview } from '@quorvel/shared';
+import { fieldText, priceOf, rupees } from '../../app/field';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { StaffSession } from '../../app/session';
+
+/** A thing as the lists show it: enough to edit it, move it and archive it. */
+interface Listed {
+  id: number;
+  version: number;
+  name: string;
+  price?: number;
+  alt?: string;
+  youtubeLink?: string;
+  archived?: boolean;
+}
 
 interface Editing {
   kind: ContentKind;
   id: number;
-  name: string;
-  price?: number;
+  /** The version the form was filled from; sent with the save. */
+  version: number;
+  /** The fields the form shows, by their wire name, with what they hold as typed. */
+  fields: { name: string; label: string; value: string }[];
+  /** For a subject: whether it is meant to cost nothing. */
+  free?: boolean;
+}
+
+/** Which fields of each kind the edit form shows: a slide's words, never its file name. */
+const EDITABLE: Partial<Record<ContentKind, { name: string; label: string }[]>> = {
+  course: [{ name: 'name', label: 'Name' }],
+  subCourse: [{ name: 'name', label: 'Name' }],
+  subject: [
+    { name: 'name', label: 'Name' },
+    { name: 'price', label: 'Price in rupees' },
+  ],
+  slider: [{ name: 'alt', label: 'Picture text' }],
+  freeVideo: [
+    { name: 'name', label: 'Name' },
+    { name: 'youtubeLink', label: 'YouTube link' },
+  ],
+  freeNote: [{ name: 'name', label: 'Name' }],
+};
+
+function editingOf(kind: ContentKind, item: Listed): Editing {
+  const values = item as unknown as Record<string, string | number | null | undefined>;
+  return {
+    kind,
+    id: item.id,
+    version: item.version,
+    fields: (EDITABLE[kind] ?? []).map((field) => ({ ...field, value: String(values[field.name] ?? '') })),
+    ...(kind === 'subject' ? { free: item.price === 0 } : {}),
+  };
 }
 
 /** Courses, sub-courses and subjects, and the home screen's lists; admins edit, teachers read. */
 @Component({
   selector: 'qc-content',
-  imports: [NgTemplateOutlet, RouterLink, IonContent, IonButton, IonInput, IonTextarea],
+  imports: [NgTemplateOutlet, RouterLink, IonContent, IonButton, IonCheckbox, IonInput, IonTextarea],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './content.html',
   styleUrl: './content.scss',
@@ -39,6 +83,10 @@ export class ContentPage implements OnInit {
   /** What is typed into each "new …" form, by a key naming the form. */
   protected readonly drafts = signal<Record<string, string>>({});
   protected readonly notice = signal('');
+  private noticeVersion = 0;
+  /** One change at a time: a second click while the first is on its way is dropped. */
+  private readonly once = oneAtATime();
+  protected readonly busy = this.once.busy;
   protected readonly fieldText = fieldText;
   protected readonly rupees = rupees;
   protected readonly canEdit = this.session.isAdmin;
@@ -63,16 +111,19 @@ export class ContentPage implements OnInit {
 
   protected async reload(): Promise<void> {
     try {
-      const overview = await this.api.get<ContentOverview>('content');
+      const overview = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       this.overview.set(overview);
       this.notice.set(overview.notice ?? '');
-      this.error.set('');
+      this.noticeVersion = overview.noticeVersion;
     } catch (error) {
       this.error.set(failureText(error));
     }
   }
 
-  /** Runs one change, tells how it went, and shows the content as it now stands. */
+  /**
+   * Runs one change, tells how it went, and shows the content as it now stands. A change refused as stale
+   * fills the open form with what is saved now, for staff to redo theirs on top of it.
+   */
   private async apply(done: string, change: () => Promise<unknown>): Promise<boolean> {
     this.status.set('');
     this.error.set('');
@@ -82,64 +133,94 @@ export class ContentPage implements OnInit {
       await this.reload();
       return true;
     } catch (error) {
+      const current = staleCurrent<Listed>(error);
+      const editing = this.editing();
+      if (current && editing) this.editing.set(editingOf(editing.kind, current));
+      await this.reload();
       this.error.set(failureText(error));
       return false;
     }
   }
 
-  protected async add(kind: 'course' | 'subCourse' | 'subject', parentID?: number): Promise<void> {
-    const key = `${kind}:${parentID ?? ''}`;
-    const name = this.draft(key).trim();
-    if (!name) {
-      this.error.set('Type a name first.');
-      return;
-    }
-    const fields: Record<string, unknown> = { name };
-    if (parentID !== undefined) fields['parentID'] = parentID;
-    if (kind === 'subject') {
-      const price = Number(this.draft(`${key}:price`));
-      if (!Number.isInteger(price) || price < 0) {
-        this.error.set('Give the price in whole rupees.');
+  protected add(kind: 'course' | 'subCourse' | 'subject', parentID?: number): Promise<void> {
+    return this.once.run(async () => {
+      const key = `${kind}:${parentID ?? ''}`;
+      const name = this.draft(key).trim();
+      if (!name) {
+        this.error.set('Type a name first.');
         return;
       }
-      fields['price'] = price;
-    }
-    if (await this.apply(`Added "${name}".`, () => this.editor.create(kind, fields)))
-      this.clearDrafts(key, `${key}:price`);
+      const fields: Record<string, unknown> = { name };
+      if (parentID !== undefined) fields['parentID'] = parentID;
+      if (kind === 'subject') {
+        const price = priceOf(this.draft(`${key}:price`), this.draft(`${key}:free`) === 'yes');
+        if ('problem' in price) {
+          this.error.set(price.problem);
+          return;
+        }
+        Object.assign(fields, price);
+      }
+      if (await this.apply(`Added "${name}".`, () => this.editor.create(kind, fields)))
+        this.clearDrafts(key, `${key}:price`, `${key}:free`);
+    });
   }
 
-  protected startEditing(editing: Editing): void {
-    this.editing.set({ ...editing });
+  protected setFlag(key: string, event: Event): void {
+    const checked = (event as CustomEvent<{ checked?: boolean }>).detail?.checked === true;
+    this.drafts.update((drafts) => ({ ...drafts, [key]: checked ? 'yes' : '' }));
   }
 
-  protected editName(event: Event): void {
-    this.editing.update((e) => e && { ...e, name: fieldText(event) });
+  protected startEditing(kind: ContentKind, item: Listed): void {
+    this.editing.set(editingOf(kind, item));
   }
 
-  protected editPrice(event: Event): void {
-    this.editing.update((e) => e && { ...e, price: Number(fieldText(event)) });
+  protected editField(index: number, event: Event): void {
+    const value = fieldText(event);
+    this.editing.update((e) => e && { ...e, fields: e.fields.map((f, i) => (i === index ? { ...f, value } : f)) });
   }
 
-  protected async saveEditing(): Promise<void> {
-    const editing = this.editing();
-    if (!editing) return;
-    const fields: Record<string, unknown> = { name: editing.name.trim() };
-    if (editing.price !== undefined) fields['price'] = editing.price;
-    if (await this.apply('Saved.', () => this.editor.update(editing.kind, editing.id, fields)))
-      this.editing.set(undefined);
+  protected editFree(event: Event): void {
+    const free = (event as CustomEvent<{ checked?: boolean }>).detail?.checked === true;
+    this.editing.update((e) => e && { ...e, free });
   }
 
-  protected move(kind: ContentKind, id: number, position: number): Promise<boolean> {
-    return this.apply('Moved.', () => this.editor.move(kind, id, position));
+  protected saveEditing(): Promise<void> {
+    return this.once.run(async () => {
+      const editing = this.editing();
+      if (!editing) return;
+      const fields: Record<string, unknown> = {};
+      for (const field of editing.fields) fields[field.name] = field.value.trim();
+      const typedPrice = editing.fields.find((f) => f.name === 'price')?.value ?? '';
+      if (editing.kind === 'subject') {
+        const price = priceOf(typedPrice, editing.free === true);
+        if ('problem' in price) {
+          this.error.set(price.problem);
+          return;
+        }
+        Object.assign(fields, price);
+      }
+      if (await this.apply('Saved.', () => this.editor.update(editing.kind, editing.id, editing.version, fields)))
+        this.editing.set(undefined);
+    });
   }
 
-  protected archive(kind: ContentKind, id: number, archived: boolean): Promise<boolean> {
-    return this.apply(archived ? 'Archived: the app no longer shows it.' : 'Restored: the app shows it again.', () =>
-      this.editor.update(kind, id, { archived }),
+  protected move(kind: ContentKind, item: Listed, position: number): Promise<void> {
+    return this.once.run(() => this.apply('Moved.', () => this.editor.move(kind, item.id, item.version, position)));
+  }
+
+  protected archive(kind: ContentKind, item: Listed, archived: boolean): Promise<void> {
+    return this.once.run(() =>
+      this.apply(archived ? 'Archived: the app no longer shows it.' : 'Restored: the app shows it again.', () =>
+        this.editor.update(kind, item.id, item.version, { archived }),
+      ),
     );
   }
 
-  protected async remove(kind: ContentKind, id: number, name: string): Promise<void> {
+  protected remove(kind: ContentKind, id: number, name: string): Promise<void> {
+    return this.once.run(() => this.sendRemove(kind, id, name));
+  }
+
+  private async sendRemove(kind: ContentKind, id: number, name: string): Promise<void> {
     this.status.set('');
     this.error.set('');
     try {
@@ -152,11 +233,21 @@ export class ContentPage implements OnInit {
     }
   }
 
-  protected saveNotice(): Promise<boolean> {
-    return this.apply('The welcome notice is saved.', () => this.api.put('content/notice', { notice: this.notice() }));
+  /** An empty notice clears it: the app then shows none. */
+  protected saveNotice(): Promise<void> {
+    const notice = this.notice().trim();
+    return this.once.run(() =>
+      this.apply(notice ? 'The welcome notice is saved.' : 'The welcome notice is cleared.', () =>
+        this.api.put('content/notice', { notice, version: this.noticeVersion }),
+      ),
+    );
   }
 
-  protected async addFreeVideo(): Promise<void> {
+  protected addFreeVideo(): Promise<void> {
+    return this.once.run(() => this.sendFreeVideo());
+  }
+
+  private async sendFreeVideo(): Promise<void> {
     const name = this.draft('freeVideoName').trim();
     const youtubeLink = this.draft('freeVideoLink').trim();
     if (await this.apply(`Added "${name}".`, () => this.editor.create('freeVideo', { name, youtubeLink }))) {
@@ -164,8 +255,12 @@ export class ContentPage implements OnInit {
     }
   }
 
+  protected uploadSlider(input: HTMLInputElement): Promise<void> {
+    return this.once.run(() => this.sendSlider(input));
+  }
+
   /** A slide needs the words on its picture too: students who cannot see it hear them. */
-  protected async uploadSlider(input: HTMLInputElement): Promise<void> {
+  private async sendSlider(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
     const alt = this.draft('sliderAlt').trim();
     if (!file || !alt) {
@@ -183,7 +278,11 @@ export class ContentPage implements OnInit {
     }
   }
 
-  protected async uploadFreeNote(input: HTMLInputElement): Promise<void> {
+  protected uploadFreeNote(input: HTMLInputElement): Promise<void> {
+    return this.once.run(() => this.sendFreeNote(input));
+  }
+
+  private async sendFreeNote(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
     const name = this.draft('freeNoteName').trim();
     if (!file || !name) {

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ConsoleApi } from '../../app/api';
 import { PagedList } from '../../app/paged-list';
 import { when } from '../../app/field';
-import type { FeedbackEntry, PageOf } from '@quorvel/shared';
+import { feedbackEntrySchema, pageSchema, type FeedbackEntry, type PageOf } from '@quorvel/shared';
 
 /** What students wrote; who wrote it is not kept. */
 @Component({
@@ -16,7 +16,7 @@ import type { FeedbackEntry, PageOf } from '@quorvel/shared';
 export class FeedbackPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly list = new PagedList<FeedbackEntry>((offset) =>
-    this.api.get<PageOf<FeedbackEntry>>('feedback', { offset }),
+    this.api.get<PageOf<FeedbackEntry>>('feedback', pageSchema(feedbackEntrySchema), { offset }),
   );
   protected readonly items = this.list.items;
   protected readonly next = this.list.next;

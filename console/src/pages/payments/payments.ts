@@ -7,7 +7,14 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
-import type { DayTotal, LedgerRow, PageOf } from '@quorvel/shared';
+import {
+  dayTotalsSchema,
+  ledgerRowSchema,
+  pageSchema,
+  type DayTotal,
+  type LedgerRow,
+  type PageOf,
+} from '@quorvel/shared';
 
 interface Filter {
   from: string;
@@ -63,10 +70,10 @@ export class PaymentsPage implements OnInit {
     this.error.set('');
     try {
       const [page, days] = await Promise.all([
-        this.api.get<PageOf<LedgerRow>>('payments', { ...this.query(), offset }),
+        this.api.get<PageOf<LedgerRow>>('payments', pageSchema(ledgerRowSchema), { ...this.query(), offset }),
         offset
           ? Promise.resolve({ data: this.days() })
-          : this.api.get<{ data: DayTotal[] }>('payments/days', this.query()),
+          : this.api.get<{ data: DayTotal[] }>('payments/days', dayTotalsSchema, this.query()),
       ]);
       this.rows.update((held) => (offset ? [...held, ...page.data] : page.data));
       this.days.set(days.data);

@@ -6,9 +6,18 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ConsoleApi, failureText } from '../../app/api';
+import { ConsoleApi, failureText, staleCurrent } from '../../app/api';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { fieldText, when } from '../../app/field';
-import { subjectChoices, type ContentOverview, type InboxQuestion, type PageOf } from '@quorvel/shared';
+import {
+  contentOverviewSchema,
+  inboxQuestionSchema,
+  pageSchema,
+  subjectChoices,
+  type ContentOverview,
+  type InboxQuestion,
+  type PageOf,
+} from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 type State = 'unanswered' | 'all';
@@ -34,6 +43,8 @@ export class QuestionsPage implements OnInit {
   protected readonly error = signal('');
   protected readonly drafts = signal<Partial<Record<number, string>>>({});
   protected readonly notes = signal<Record<number, string>>({});
+  private readonly once = oneAtATime();
+  protected readonly busy = this.once.busy;
   protected readonly when = when;
   protected readonly fieldText = fieldText;
   protected readonly empty = computed(() => !this.loading() && !this.error() && this.questions().length === 0);
@@ -44,7 +55,7 @@ export class QuestionsPage implements OnInit {
 
   private async open(): Promise<void> {
     try {
-      const content = await this.api.get<ContentOverview>('content');
+      const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       const mine = this.session.staff()?.role === 'teacher' ? new Set(this.session.staff()?.subjectIds) : undefined;
       this.subjects.set(subjectChoices(content.courses).filter((s) => !mine || mine.has(s.id)));
     } catch (error) {
@@ -68,7 +79,7 @@ export class QuestionsPage implements OnInit {
     this.loading.set(true);
     this.error.set('');
     try {
-      const page = await this.api.get<PageOf<InboxQuestion>>('questions', {
+      const page = await this.api.get<PageOf<InboxQuestion>>('questions', pageSchema(inboxQuestionSchema), {
         subjectID: this.subjectId(),
         state: this.state(),
         offset,
@@ -86,23 +97,34 @@ export class QuestionsPage implements OnInit {
     this.drafts.update((drafts) => ({ ...drafts, [id]: text }));
   }
 
-  protected async answer(question: InboxQuestion): Promise<void> {
+  protected answer(question: InboxQuestion): Promise<void> {
+    return this.once.run(() => this.sendAnswer(question));
+  }
+
+  private async sendAnswer(question: InboxQuestion): Promise<void> {
     const text = (this.drafts()[question.id] ?? question.answer ?? '').trim();
     if (!text) {
       this.notes.update((notes) => ({ ...notes, [question.id]: 'Write an answer first.' }));
       return;
     }
     try {
-      await this.api.post(`questions/${question.id}/answer`, { answer: text });
+      // Sent with when the answer read was given, so that one written meanwhile is not overwritten unseen.
+      const { answeredAt } = await this.api.post<{ answeredAt: number }>(`questions/${question.id}/answer`, {
+        answer: text,
+        answeredAt: question.answeredAt,
+      });
       this.questions.update((list) =>
         list.map((q) =>
-          q.id === question.id
-            ? { ...q, answer: text, answeredAt: Date.now(), answeredBy: this.session.staff()?.name ?? null }
-            : q,
+          q.id === question.id ? { ...q, answer: text, answeredAt, answeredBy: this.session.staff()?.name ?? null } : q,
         ),
       );
       this.notes.update((notes) => ({ ...notes, [question.id]: 'Answer sent. The student sees it in the app.' }));
     } catch (error) {
+      const current = staleCurrent<Pick<InboxQuestion, 'answer' | 'answeredAt' | 'answeredBy'>>(error);
+      if (current) {
+        this.questions.update((list) => list.map((q) => (q.id === question.id ? { ...q, ...current } : q)));
+        this.drafts.update((drafts) => ({ ...drafts, [question.id]: current.answer ?? '' }));
+      }
       this.notes.update((notes) => ({ ...notes, [question.id]: failureText(error) }));
     }
   }

@@ -6,7 +6,17 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText } from '../../app/field';
-import { subjectChoices, type ContentOverview, type PageOf, type StaffAccount, type StaffRole } from '@quorvel/shared';
+import {
+  contentOverviewSchema,
+  pageSchema,
+  staffAccountSchema,
+  subjectChoices,
+  type ContentOverview,
+  type PageOf,
+  type StaffAccount,
+  type StaffRole,
+} from '@quorvel/shared';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { StaffSession } from '../../app/session';
 
 interface NewAccount {
@@ -25,6 +35,7 @@ const EMPTY: NewAccount = { email: '', name: '', role: 'teacher', password: '', 
   imports: [IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './staff.html',
+  styleUrl: './staff.scss',
 })
 export class StaffPage implements OnInit {
   private readonly api = inject(ConsoleApi);
@@ -36,6 +47,8 @@ export class StaffPage implements OnInit {
   protected readonly error = signal('');
   protected readonly status = signal('');
   protected readonly next = signal<number | null>(null);
+  private readonly once = oneAtATime();
+  protected readonly busy = this.once.busy;
 
   ngOnInit(): void {
     void this.open();
@@ -43,7 +56,7 @@ export class StaffPage implements OnInit {
 
   private async open(): Promise<void> {
     try {
-      const content = await this.api.get<ContentOverview>('content');
+      const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       this.subjects.set(subjectChoices(content.courses));
     } catch (error) {
       this.error.set(failureText(error));
@@ -53,7 +66,7 @@ export class StaffPage implements OnInit {
 
   protected async load(offset = 0): Promise<void> {
     try {
-      const page = await this.api.get<PageOf<StaffAccount>>('staff', { offset });
+      const page = await this.api.get<PageOf<StaffAccount>>('staff', pageSchema(staffAccountSchema), { offset });
       this.accounts.update((held) => (offset ? [...held, ...page.data] : page.data));
       this.next.set(page.next);
     } catch (error) {
@@ -79,7 +92,11 @@ export class StaffPage implements OnInit {
     }));
   }
 
-  protected async add(): Promise<void> {
+  protected add(): Promise<void> {
+    return this.once.run(() => this.sendNewAccount());
+  }
+
+  private async sendNewAccount(): Promise<void> {
     this.error.set('');
     this.status.set('');
     const draft = this.draft();
@@ -103,24 +120,26 @@ export class StaffPage implements OnInit {
     const subjectIds = Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
     this.error.set('');
     try {
-      await this.api.patch(`staff/${account.id}`, { subjectIds });
+      await this.api.patch(`staff/${account.id}`, { subjectIds, version: account.version });
       this.status.set(
         `${account.name} now answers the questions of ${subjectIds.length} ${subjectIds.length === 1 ? 'subject' : 'subjects'}.`,
       );
       await this.load();
     } catch (error) {
       this.error.set(failureText(error));
+      await this.load();
     }
   }
 
   protected async setDisabled(account: StaffAccount, disabled: boolean): Promise<void> {
     this.error.set('');
     try {
-      await this.api.patch(`staff/${account.id}`, { disabled });
+      await this.api.patch(`staff/${account.id}`, { disabled, version: account.version });
       this.status.set(disabled ? `${account.email} can no longer sign in.` : `${account.email} can sign in again.`);
       await this.load();
     } catch (error) {
       this.error.set(failureText(error));
+      await this.load();
     }
   }
 }

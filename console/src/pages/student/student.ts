@@ -7,7 +7,13 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
-import { subjectChoices, type ContentOverview, type StudentDetail } from '@quorvel/shared';
+import {
+  contentOverviewSchema,
+  studentDetailSchema,
+  subjectChoices,
+  type ContentOverview,
+  type StudentDetail,
+} from '@quorvel/shared';
 
 /** One student: profile, subjects and how each was had, payments and questions; a subject can be granted here. */
 @Component({
@@ -41,8 +47,8 @@ export class StudentPage implements OnInit {
   private async open(): Promise<void> {
     try {
       const [detail, content] = await Promise.all([
-        this.api.get<StudentDetail>(`students/${this.id()}`),
-        this.api.get<ContentOverview>('content'),
+        this.api.get<StudentDetail>(`students/${this.id()}`, studentDetailSchema),
+        this.api.get<ContentOverview>('content', contentOverviewSchema),
       ]);
       this.detail.set(detail);
       this.subjects.set(subjectChoices(content.courses));

@@ -6,7 +6,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ConsoleApi } from '../../app/api';
 import { PagedList } from '../../app/paged-list';
 import { fieldText, when } from '../../app/field';
-import type { PageOf, StudentRow } from '@quorvel/shared';
+import { pageSchema, studentRowSchema, type PageOf, type StudentRow } from '@quorvel/shared';
 
 @Component({
   selector: 'qc-students',
@@ -18,7 +18,7 @@ export class StudentsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly query = signal('');
   private readonly list = new PagedList<StudentRow>((offset) =>
-    this.api.get<PageOf<StudentRow>>('students', { q: this.query().trim(), offset }),
+    this.api.get<PageOf<StudentRow>>('students', pageSchema(studentRowSchema), { q: this.query().trim(), offset }),
   );
   protected readonly students = this.list.items;
   protected readonly next = this.list.next;

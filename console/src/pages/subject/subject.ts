@@ -4,16 +4,25 @@ import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { youtubeVideoId } from '@quorvel/shared';
-import { ConsoleApi, failureText } from '../../app/api';
+import { LIVE_TIME_PATTERN, youtubeVideoId } from '@quorvel/shared';
+import { ConsoleApi, failureText, staleCurrent } from '../../app/api';
+import { oneAtATime } from '../../app/one-at-a-time';
 import { ContentEditor } from '../../app/content-editor';
 import { fieldText } from '../../app/field';
-import type { ContentKind, ContentOverview, SubjectContent } from '@quorvel/shared';
+import {
+  contentOverviewSchema,
+  subjectContentSchema,
+  type ContentKind,
+  type ContentOverview,
+  type SubjectContent,
+} from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 
 interface Editing {
   kind: ContentKind;
   id: number;
+  /** The version the form was filled from; sent with the save. */
+  version: number;
   /** Field name to its value, in the order the form shows them. */
   fields: { name: string; label: string; value: string }[];
 }
@@ -25,6 +34,9 @@ const LABELS: Record<string, string> = {
   date: 'Date',
   time: 'Time',
 };
+
+const TIME_OF_DAY = new RegExp(LIVE_TIME_PATTERN);
+const TIME_RULE = 'Give the time of day such as 6:00 PM or 18:30.';
 
 /** One subject's lessons, library and live classes. */
 @Component({
@@ -48,12 +60,20 @@ export class SubjectPage implements OnInit {
   protected readonly drafts = signal<Record<string, string>>({});
   protected readonly subjectId = computed(() => Number(this.id()));
   protected readonly editing = signal<Editing | undefined>(undefined);
+  /** One change at a time: a second click while the first is on its way is dropped. */
+  private readonly once = oneAtATime();
+  protected readonly busy = this.once.busy;
 
-  protected startEditing(kind: ContentKind, id: number, values: Record<string, string>): void {
+  protected startEditing(kind: ContentKind, id: number, version: number, values: Record<string, string | null>): void {
     this.editing.set({
       kind,
       id,
-      fields: Object.entries(values).map(([name, value]) => ({ name, label: LABELS[name] ?? name, value })),
+      version,
+      fields: Object.entries(values).map(([name, value]) => ({
+        name,
+        label: LABELS[name] ?? name,
+        value: value ?? '',
+      })),
     });
   }
 
@@ -62,12 +82,18 @@ export class SubjectPage implements OnInit {
     this.editing.update((e) => e && { ...e, fields: e.fields.map((f, i) => (i === index ? { ...f, value } : f)) });
   }
 
-  protected async saveEditing(): Promise<void> {
-    const editing = this.editing();
-    if (!editing) return;
-    const fields = Object.fromEntries(editing.fields.map((f) => [f.name, f.value.trim()]));
-    await this.apply('Saved.', () => this.editor.update(editing.kind, editing.id, fields));
-    if (!this.error()) this.editing.set(undefined);
+  protected saveEditing(): Promise<void> {
+    return this.once.run(async () => {
+      const editing = this.editing();
+      if (!editing) return;
+      const fields = Object.fromEntries(editing.fields.map((f) => [f.name, f.value.trim()]));
+      if ('time' in fields && !TIME_OF_DAY.test(fields['time'])) {
+        this.error.set(TIME_RULE);
+        return;
+      }
+      await this.apply('Saved.', () => this.editor.update(editing.kind, editing.id, editing.version, fields));
+      if (!this.error()) this.editing.set(undefined);
+    });
   }
 
   ngOnInit(): void {
@@ -76,7 +102,7 @@ export class SubjectPage implements OnInit {
 
   private async open(): Promise<void> {
     try {
-      const overview = await this.api.get<ContentOverview>('content');
+      const overview = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       const subject = overview.courses
         .flatMap((c) => c.subCourses.flatMap((s) => s.subjects))
         .find((s) => s.id === this.subjectId());
@@ -102,7 +128,9 @@ export class SubjectPage implements OnInit {
 
   private async reload(): Promise<void> {
     try {
-      this.content.set(await this.api.get<SubjectContent>(`content/subjects/${this.subjectId()}`));
+      this.content.set(
+        await this.api.get<SubjectContent>(`content/subjects/${this.subjectId()}`, subjectContentSchema),
+      );
     } catch (error) {
       this.error.set(failureText(error));
     }
@@ -119,72 +147,98 @@ export class SubjectPage implements OnInit {
       );
       await this.reload();
     } catch (error) {
+      const current = staleCurrent<Record<string, string | number | null>>(error);
+      const editing = this.editing();
+      if (current && editing) {
+        const values = Object.fromEntries(editing.fields.map((f) => [f.name, String(current[f.name] ?? '')]));
+        this.startEditing(editing.kind, editing.id, Number(current['version']), values);
+      }
+      await this.reload();
       this.error.set(failureText(error));
     }
   }
 
   protected addChapter(kind: 'videoChapter' | 'libraryChapter'): Promise<void> {
     const name = this.draft(kind).trim();
-    return this.apply(
-      `Added the chapter "${name}".`,
-      () => this.editor.create(kind, { parentID: this.subjectId(), name }),
-      [kind],
+    return this.once.run(() =>
+      this.apply(`Added the chapter "${name}".`, () => this.editor.create(kind, { parentID: this.subjectId(), name }), [
+        kind,
+      ]),
     );
   }
 
   protected addVideo(chapterId: number): Promise<void> {
     const title = this.draft(`title:${chapterId}`).trim();
     const youtubeLink = this.draft(`link:${chapterId}`).trim();
-    return this.apply(
-      `Added the lesson "${title}".`,
-      () => this.editor.create('video', { parentID: chapterId, title, youtubeLink }),
-      [`title:${chapterId}`, `link:${chapterId}`],
+    return this.once.run(() =>
+      this.apply(
+        `Added the lesson "${title}".`,
+        () => this.editor.create('video', { parentID: chapterId, title, youtubeLink }),
+        [`title:${chapterId}`, `link:${chapterId}`],
+      ),
     );
   }
 
-  protected async uploadPdf(chapterId: number, input: HTMLInputElement): Promise<void> {
-    const file = input.files?.[0];
-    if (!file) {
-      this.error.set('Choose a PDF file first.');
-      return;
-    }
-    await this.apply(`Added "${file.name}" to the library.`, async () => {
-      const { name } = await this.api.upload('library', file);
-      await this.editor.create('libraryItem', { parentID: chapterId, name });
-      input.value = '';
+  /** Students read the title; without one they see the file's name. */
+  protected uploadPdf(chapterId: number, input: HTMLInputElement): Promise<void> {
+    return this.once.run(async () => {
+      const file = input.files?.[0];
+      if (!file) {
+        this.error.set('Choose a PDF file first.');
+        return;
+      }
+      const title = this.draft(`pdfTitle:${chapterId}`).trim();
+      await this.apply(
+        `Added "${title || file.name}" to the library.`,
+        async () => {
+          const { name } = await this.api.upload('library', file);
+          await this.editor.create('libraryItem', { parentID: chapterId, name, ...(title ? { title } : {}) });
+          input.value = '';
+        },
+        [`pdfTitle:${chapterId}`],
+      );
     });
   }
 
   protected addLiveClass(): Promise<void> {
-    const fields = {
-      parentID: this.subjectId(),
-      name: this.draft('liveName').trim(),
-      date: this.draft('liveDate'),
-      time: this.draft('liveTime').trim(),
-      youtubeLink: this.draft('liveLink').trim(),
-    };
-    return this.apply(`Added the live class "${fields.name}".`, () => this.editor.create('liveClass', fields), [
-      'liveName',
-      'liveDate',
-      'liveTime',
-      'liveLink',
-    ]);
-  }
-
-  protected move(kind: ContentKind, id: number, position: number): Promise<void> {
-    return this.apply('Moved.', () => this.editor.move(kind, id, position));
-  }
-
-  protected async remove(kind: ContentKind, id: number, name: string): Promise<void> {
-    this.status.set('');
-    this.error.set('');
-    try {
-      if (await this.editor.remove(kind, id, name)) {
-        this.status.set(`Deleted "${name}".`);
-        await this.reload();
+    return this.once.run(async () => {
+      const fields = {
+        parentID: this.subjectId(),
+        name: this.draft('liveName').trim(),
+        date: this.draft('liveDate'),
+        time: this.draft('liveTime').trim(),
+        youtubeLink: this.draft('liveLink').trim(),
+      };
+      if (!TIME_OF_DAY.test(fields.time)) {
+        this.status.set('');
+        this.error.set(TIME_RULE);
+        return;
       }
-    } catch (error) {
-      this.error.set(failureText(error));
-    }
+      await this.apply(`Added the live class "${fields.name}".`, () => this.editor.create('liveClass', fields), [
+        'liveName',
+        'liveDate',
+        'liveTime',
+        'liveLink',
+      ]);
+    });
+  }
+
+  protected move(kind: ContentKind, id: number, version: number, position: number): Promise<void> {
+    return this.once.run(() => this.apply('Moved.', () => this.editor.move(kind, id, version, position)));
+  }
+
+  protected remove(kind: ContentKind, id: number, name: string): Promise<void> {
+    return this.once.run(async () => {
+      this.status.set('');
+      this.error.set('');
+      try {
+        if (await this.editor.remove(kind, id, name)) {
+          this.status.set(`Deleted "${name}".`);
+          await this.reload();
+        }
+      } catch (error) {
+        this.error.set(failureText(error));
+      }
+    });
   }
 }

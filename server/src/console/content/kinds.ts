@@ -1,4 +1,4 @@
-import type { ContentKind } from '@quorvel/shared';
+import { LIVE_TIME_PATTERN, SUBJECT_PRICE_MAX_RUPEES, type ContentKind } from '@quorvel/shared';
 import { FILE_NAME_MAX_LENGTH, PLAIN_FILE_NAME_PATTERN } from '../../catalogue/file-names.ts';
 
 // Everything the console edits, as one table of kinds: which table holds it, what it hangs
@@ -27,12 +27,16 @@ export interface FieldDef {
   schema: Record<string, unknown>;
   /** youtube: checked and stored as a canonical link; file: names an uploaded file in that folder. */
   check?: { youtube: true } | { file: UploadFolder };
+  /** May be left out when the thing is made. */
+  optional?: true;
 }
 
 export interface KindDef {
   table: ContentTable;
   parent?: { column: string; kind: ContentKind };
   fields: Record<string, FieldDef>;
+  /** Said in a request, stored in no column of their own. */
+  flags?: Record<string, { type: 'boolean' }>;
   archivable?: boolean;
 }
 
@@ -62,8 +66,13 @@ export const KINDS = {
     parent: { column: 'sub_course_id', kind: 'subCourse' },
     fields: {
       name,
-      price: { column: 'full_installment_amount', schema: { type: 'integer', minimum: 0, maximum: 10_000_000 } },
+      price: {
+        column: 'full_installment_amount',
+        schema: { type: 'integer', minimum: 0, maximum: SUBJECT_PRICE_MAX_RUPEES },
+      },
     },
+    // A price of 0 is taken only with free: true, so that a cleared price field never makes a subject free.
+    flags: { free: { type: 'boolean' } },
     archivable: true,
   },
   videoChapter: { table: 'video_chapter', parent: { column: 'subject_id', kind: 'subject' }, fields: { name } },
@@ -76,7 +85,7 @@ export const KINDS = {
   libraryItem: {
     table: 'library_item',
     parent: { column: 'chapter_id', kind: 'libraryChapter' },
-    fields: { name: file('library') },
+    fields: { name: file('library'), title: { column: 'title', schema: text(200), optional: true } },
   },
   liveClass: {
     table: 'live_class',
@@ -84,7 +93,7 @@ export const KINDS = {
     fields: {
       name: { column: 'name', schema: text(200) },
       date: { column: 'date', schema: liveDate },
-      time: { column: 'time', schema: text(40) },
+      time: { column: 'time', schema: { type: 'string', maxLength: 40, pattern: LIVE_TIME_PATTERN } },
       youtubeLink,
     },
   },
@@ -103,9 +112,9 @@ export function kindDef(kind: ContentKind): KindDef {
 /** A row in the form the console receives: the wire names of the kind's fields, its id and place. */
 export function toWire(kind: ContentKind, row: Record<string, unknown>): Record<string, unknown> {
   const def = kindDef(kind);
-  const wire: Record<string, unknown> = { id: row.id, position: row.position };
+  const wire: Record<string, unknown> = { id: row.id, position: row.position, version: row.version };
   if (def.parent) wire.parentID = row[def.parent.column];
-  for (const [field, { column }] of Object.entries(def.fields)) wire[field] = row[column];
+  for (const [field, { column }] of Object.entries(def.fields)) wire[field] = row[column] ?? null;
   if (def.archivable) wire.archived = row.archived_at !== null && row.archived_at !== undefined;
   return wire;
 }

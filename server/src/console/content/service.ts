@@ -6,7 +6,8 @@ import { bumpVersion } from '../../content/seed.ts';
 import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { audit, type Actor } from '../audit.ts';
-import { ConsoleRefusal } from '../http.ts';
+import { ConsoleRefusal, StaleEdit } from '../http.ts';
+import { fieldLabel } from '../validation.ts';
 import { kindDef, toWire, type ContentKind, type UploadFolder } from './kinds.ts';
 import { canonicalYoutubeLink, youtubeVideoId } from '@quorvel/shared';
 
@@ -14,13 +15,26 @@ import { canonicalYoutubeLink, youtubeVideoId } from '@quorvel/shared';
 // only ever meets known tables and columns.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = Kysely<any>;
-type Row = Record<string, unknown> & { id: number; position: number };
+type Row = Record<string, unknown> & { id: number; position: number; version: number };
+
+/** Whether a date's day is on the calendar: Date.parse takes "2027-02-30" and rolls it into March. */
+function isCalendarDay(value: string): boolean {
+  const day = value.slice(0, 10);
+  const parsed = Date.parse(`${day}T00:00:00Z`);
+  return (
+    !Number.isNaN(parsed) && !Number.isNaN(Date.parse(value)) && new Date(parsed).toISOString().slice(0, 10) === day
+  );
+}
 
 export interface ContentEdits {
   [field: string]: unknown;
   parentID?: number;
   position?: number;
   archived?: boolean;
+  /** The version the edit was read at. */
+  version?: number;
+  /** A subject meant to cost nothing. */
+  free?: boolean;
 }
 
 export class ContentService {
@@ -36,10 +50,10 @@ export class ContentService {
       if (!(field in edits)) continue;
       let value = edits[field];
       if (typeof value === 'string') value = value.trim();
-      if (value === '') throw new ConsoleRefusal(400, `Fill in ${field}`);
+      if (value === '') throw new ConsoleRefusal(400, `Fill in ${fieldLabel(field)}.`);
       if (def.check && 'youtube' in def.check) {
         const id = youtubeVideoId(String(value));
-        if (!id) throw new ConsoleRefusal(400, 'This is not a YouTube video link');
+        if (!id) throw new ConsoleRefusal(400, `${fieldLabel(field)}: give the link of a YouTube video.`);
         value = canonicalYoutubeLink(id);
       }
       if (
@@ -47,13 +61,21 @@ export class ContentService {
         'file' in def.check &&
         !fs.existsSync(path.join(this.uploadsDir, def.check.file, String(value)))
       ) {
-        throw new ConsoleRefusal(400, 'Upload the file first');
+        throw new ConsoleRefusal(400, `${fieldLabel(field)}: upload the file first.`);
       }
-      if (field === 'date' && Number.isNaN(Date.parse(String(value))))
-        throw new ConsoleRefusal(400, 'This is no real date');
+      if (field === 'date' && !isCalendarDay(String(value)))
+        throw new ConsoleRefusal(400, 'Date: this day does not exist on the calendar.');
       values[def.column] = value;
     }
+    if (kind === 'subject') this.checkPrice(edits, values);
     return values;
+  }
+
+  private checkPrice(edits: ContentEdits, values: Record<string, unknown>): void {
+    if (edits.free === true && edits.price === undefined) values.full_installment_amount = 0;
+    else if (edits.free === true && edits.price !== 0) throw new ConsoleRefusal(400, 'Price: a free subject costs 0.');
+    else if (edits.price === 0 && edits.free !== true)
+      throw new ConsoleRefusal(400, 'Price: give it in whole rupees, or mark the subject free.');
   }
 
   private async find(trx: Loose, kind: ContentKind, id: number): Promise<Row> {
@@ -85,7 +107,7 @@ export class ContentService {
     return this.change(async (trx) => {
       const values: Record<string, unknown> = this.columns(kind, edits);
       if (def.parent) {
-        if (edits.parentID === undefined) throw new ConsoleRefusal(400, 'Say where it belongs');
+        if (edits.parentID === undefined) throw new ConsoleRefusal(400, 'Fill in parentID: say where it belongs.');
         await this.find(trx, def.parent.kind, edits.parentID);
         values[def.parent.column] = edits.parentID;
       }
@@ -109,9 +131,17 @@ export class ContentService {
     const def = kindDef(kind);
     return this.change(async (trx) => {
       const row = await this.find(trx, kind, id);
+      if (row.version !== edits.version) throw new StaleEdit(toWire(kind, row));
       const values = this.columns(kind, edits);
       if (edits.archived !== undefined && def.archivable) values.archived_at = edits.archived ? now : null;
-      if (Object.keys(values).length) await trx.updateTable(def.table).set(values).where('id', '=', id).execute();
+      // Raised where it was read, so that of two edits racing from one version only the first lands.
+      const changed = await trx
+        .updateTable(def.table)
+        .set({ ...values, version: row.version + 1 })
+        .where('id', '=', id)
+        .where('version', '=', row.version)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) throw new StaleEdit(toWire(kind, await this.find(trx, kind, id)));
       if (edits.position !== undefined) await this.move(trx, kind, row, edits.position);
       const after = toWire(kind, await this.find(trx, kind, id));
       await audit(trx, actor, { action: 'update', entity: kind, entityId: id, before: toWire(kind, row), after }, now);
@@ -177,20 +207,41 @@ export class ContentService {
     );
   }
 
-  async setNotice(actor: Actor, notice: string, now: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('setting').select('value').where('key', '=', 'notice').executeTakeFirst();
-      await trx
-        .insertInto('setting')
-        .values({ key: 'notice', value: notice })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: notice }))
-        .execute();
+  /** Keeps the notice (an empty one clears it) if it is still at `version`; answers its new version. */
+  async setNotice(actor: Actor, notice: string, version: number, now: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('setting')
+        .select(['value', 'version'])
+        .where('key', '=', 'notice')
+        .executeTakeFirst();
+      const current = before?.version ?? 0;
+      const stale = () => new StaleEdit({ notice: before?.value || null, version: current });
+      if (version !== current) throw stale();
+      if (before) {
+        const changed = await trx
+          .updateTable('setting')
+          .set({ value: notice, version: current + 1 })
+          .where('key', '=', 'notice')
+          .where('version', '=', current)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) !== 1) throw stale();
+      } else {
+        const added = await trx
+          .insertInto('setting')
+          .values({ key: 'notice', value: notice })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .returning('key')
+          .executeTakeFirst();
+        if (!added) throw stale();
+      }
       await audit(
         trx,
         actor,
-        { action: 'update', entity: 'notice', before: before?.value ?? null, after: notice },
+        { action: 'update', entity: 'notice', before: before?.value ?? null, after: notice || null },
         now,
       );
+      return current + 1;
     });
   }
 

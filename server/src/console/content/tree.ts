@@ -22,17 +22,20 @@ export async function courseTree(db: Db): Promise<CourseNode[]> {
     id: course.id,
     name: course.name,
     position: course.position,
+    version: course.version,
     archived: course.archived_at !== null,
     subCourses: ordered(subCourses.filter((s) => s.course_id === course.id)).map((sub) => ({
       id: sub.id,
       name: sub.name,
       position: sub.position,
+      version: sub.version,
       archived: sub.archived_at !== null,
       subjects: ordered(subjects.filter((x) => x.sub_course_id === sub.id)).map((subject) => ({
         id: subject.id,
         name: subject.name,
         price: subject.full_installment_amount,
         position: subject.position,
+        version: subject.version,
         archived: subject.archived_at !== null,
         students: held.get(subject.id) ?? 0,
       })),
@@ -58,22 +61,27 @@ export async function subjectContent(db: Db, subjectId: number) {
       id: chapter.id,
       name: chapter.name,
       position: chapter.position,
+      version: chapter.version,
       videos: ordered(videos.filter((v) => v.chapter_id === chapter.id)).map((v) => ({
         id: v.id,
         title: v.title,
         youtubeLink: v.youtube_link,
         videoId: youtubeVideoId(v.youtube_link) ?? null,
         position: v.position,
+        version: v.version,
       })),
     })),
     libraryChapters: ordered(libraryChapters).map((chapter) => ({
       id: chapter.id,
       name: chapter.name,
       position: chapter.position,
+      version: chapter.version,
       items: ordered(items.filter((i) => i.chapter_id === chapter.id)).map((i) => ({
         id: i.id,
         name: i.name,
+        title: i.title,
         position: i.position,
+        version: i.version,
       })),
     })),
     liveClasses: ordered(liveClasses).map((l) => ({
@@ -83,16 +91,17 @@ export async function subjectContent(db: Db, subjectId: number) {
       time: l.time,
       youtubeLink: l.youtube_link,
       position: l.position,
+      version: l.version,
     })),
   };
 }
 
 export async function homeLists(db: Db) {
-  const [sliders, freeVideos, freeNotes, notice] = await Promise.all([
+  const [sliders, freeVideos, freeNotes, noticeRow] = await Promise.all([
     db.selectFrom('slider').selectAll().execute(),
     db.selectFrom('free_video').selectAll().execute(),
     db.selectFrom('free_note').selectAll().execute(),
-    readNotice(db),
+    db.selectFrom('setting').select(['value', 'version']).where('key', '=', 'notice').executeTakeFirst(),
   ]);
   return {
     sliders: ordered(sliders).map((s) => ({
@@ -100,21 +109,32 @@ export async function homeLists(db: Db) {
       name: s.name,
       ...(s.alt ? { alt: s.alt } : {}),
       position: s.position,
+      version: s.version,
     })),
     freeVideos: ordered(freeVideos).map((v) => ({
       id: v.id,
       name: v.name,
       youtubeLink: v.youtube_link,
       position: v.position,
+      version: v.version,
     })),
-    freeNotes: ordered(freeNotes).map((n) => ({ id: n.id, name: n.name, pdfName: n.pdf_name, position: n.position })),
-    notice,
+    freeNotes: ordered(freeNotes).map((n) => ({
+      id: n.id,
+      name: n.name,
+      pdfName: n.pdf_name,
+      position: n.position,
+      version: n.version,
+    })),
+    notice: noticeRow?.value || null,
+    // 0 before any notice was written.
+    noticeVersion: noticeRow?.version ?? 0,
   };
 }
 
 export async function readNotice(db: Db): Promise<string | null> {
   const row = await db.selectFrom('setting').select('value').where('key', '=', 'notice').executeTakeFirst();
-  return row?.value ?? null;
+  // A cleared notice is kept as an empty text: the app shows none.
+  return row?.value || null;
 }
 
 /**

@@ -7,7 +7,7 @@ import { audit } from '../audit.ts';
 import { storeUpload } from '../content/uploads.ts';
 import { recordPicture } from '../../content/pictures.ts';
 import { KINDS, type ContentKind, type FieldDef, type UploadFolder } from '../content/kinds.ts';
-import { ConsoleRefusal, idParams, idValue, message, staffOf, text } from '../http.ts';
+import { ConsoleRefusal, editVersion, idParams, idValue, message, staffOf, staleAnswer, text } from '../http.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
   const admin = app.requireStaff('admin');
@@ -43,6 +43,10 @@ const routes: FastifyPluginAsync = async (app) => {
     );
     const parent = 'parent' in def ? { parentID: idValue } : {};
     const archived = 'archivable' in def ? { archived: { type: 'boolean' } } : {};
+    const flags = 'flags' in def ? def.flags : {};
+    const required = Object.entries(def.fields as Record<string, FieldDef>)
+      .filter(([, f]) => !f.optional)
+      .map(([field]) => field);
 
     app.post<{ Body: ContentEdits }>(
       `/content/${kind}`,
@@ -52,8 +56,8 @@ const routes: FastifyPluginAsync = async (app) => {
           body: {
             type: 'object',
             additionalProperties: false,
-            required: [...Object.keys(def.fields), ...Object.keys(parent)],
-            properties: { ...fields, ...parent },
+            required: [...required, ...Object.keys(parent)],
+            properties: { ...fields, ...flags, ...parent },
           },
           response: { '4xx': message },
         },
@@ -70,10 +74,16 @@ const routes: FastifyPluginAsync = async (app) => {
           body: {
             type: 'object',
             additionalProperties: false,
-            minProperties: 1,
-            properties: { ...fields, ...archived, position: { type: 'integer', minimum: 0, maximum: 10_000 } },
+            required: ['version'],
+            properties: {
+              ...fields,
+              ...flags,
+              ...archived,
+              position: { type: 'integer', minimum: 0, maximum: 10_000 },
+              version: editVersion,
+            },
           },
-          response: { '4xx': message },
+          response: { 409: staleAnswer, '4xx': message },
         },
       },
       async (request) => ({
@@ -91,18 +101,24 @@ const routes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.put<{ Body: { notice: string } }>(
+  // An empty notice clears it: the app then shows none.
+  app.put<{ Body: { notice: string; version: number } }>(
     '/content/notice',
     {
       preValidation: admin,
       schema: {
-        body: { type: 'object', required: ['notice'], additionalProperties: false, properties: { notice: text(2000) } },
-        response: { '4xx': message },
+        body: {
+          type: 'object',
+          required: ['notice', 'version'],
+          additionalProperties: false,
+          properties: { notice: text(2000, 0), version: { type: 'integer', minimum: 0, maximum: 2_000_000_000 } },
+        },
+        response: { 409: staleAnswer, '4xx': message },
       },
     },
     async (request) => {
-      await content.setNotice(staffOf(request), request.body.notice.trim(), app.clock.now());
-      return { status: true };
+      const { notice, version } = request.body;
+      return { version: await content.setNotice(staffOf(request), notice.trim(), version, app.clock.now()) };
     },
   );
 

@@ -2,6 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import { dayTotalSchema, ledgerRowSchema, pageSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
+import { indianTime, spreadsheetCell } from '../csv.ts';
 import { ConsoleRefusal, pageOf, pageQuery, paged, staffOf, type PageQuery } from '../http.ts';
 import { dayTotals, istDay, istDayStart, ledgerRows, type LedgerFilter } from '../ledger.ts';
 
@@ -31,12 +32,6 @@ function filterOf(query: FilterQuery): LedgerFilter {
     throw new ConsoleRefusal(400, 'Give dates as YYYY-MM-DD');
   }
   return { from, to, purpose: query.purpose, state: query.state };
-}
-
-// A cell that a spreadsheet would run as a formula is kept as text.
-function cell(value: string | number | null): string | number {
-  if (value === null) return '';
-  return typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -83,25 +78,28 @@ const routes: FastifyPluginAsync = async (app) => {
           [
             istDay(row.createdAt),
             row.kind,
-            new Date(row.createdAt).toISOString(),
+            indianTime(row.createdAt),
             row.orderId,
             row.paymentId,
             row.purpose,
             row.state,
-            row.amount,
+            // Money that went back counts against the total, so that a sum of the column is what was kept.
+            row.kind === 'refund' ? -row.amount : row.amount,
             row.currency,
             row.student.id,
             row.student.name,
             row.subjects.join('; ') || row.description,
-            row.paidAt === null ? null : new Date(row.paidAt).toISOString(),
-          ].map(cell),
+            indianTime(row.paidAt),
+          ].map(spreadsheetCell),
         ),
         {
           header: true,
+          // Every text quoted: a spreadsheet that splits on another separator keeps each cell whole.
+          quoted_string: true,
           columns: [
             'day',
             'kind',
-            'created',
+            'created (IST)',
             'order',
             'payment',
             'purpose',
@@ -111,7 +109,7 @@ const routes: FastifyPluginAsync = async (app) => {
             'student id',
             'student',
             'for',
-            'settled',
+            'settled (IST)',
           ],
         },
       );

@@ -2,6 +2,8 @@ import { feedbackEntrySchema, inboxQuestionSchema, pageSchema } from '@quorvel/s
 import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import {
+  StaleEdit,
+  staleAnswer,
   ConsoleRefusal,
   id,
   idParams,
@@ -53,7 +55,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { answer: string } }>(
+  // `answeredAt` is when the answer read was given (null: none was): a later one refuses this as stale.
+  app.post<{ Params: { id: string }; Body: { answer: string; answeredAt: number | null } }>(
     '/questions/:id/answer',
     {
       preValidation: anyStaff,
@@ -61,11 +64,14 @@ const routes: FastifyPluginAsync = async (app) => {
         params: idParams,
         body: {
           type: 'object',
-          required: ['answer'],
+          required: ['answer', 'answeredAt'],
           additionalProperties: false,
-          properties: { answer: text(app.config.QUESTION_MAX_LENGTH) },
+          properties: {
+            answer: text(app.config.QUESTION_MAX_LENGTH),
+            answeredAt: { type: ['integer', 'null'], minimum: 0 },
+          },
         },
-        response: { '4xx': message },
+        response: { 409: staleAnswer, '4xx': message },
       },
     },
     async (request) => {
@@ -77,19 +83,29 @@ const routes: FastifyPluginAsync = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const before = await trx
           .selectFrom('question')
-          .select(['subject_id', 'answer'])
+          .select(['subject_id', 'answer', 'answered_at', 'answered_by'])
           .where('id', '=', questionId)
           .executeTakeFirst();
         // A question outside a teacher's subjects is answered as missing, so ids reveal nothing.
         if (!before || (staff.role === 'teacher' && !staff.subjectIds.includes(before.subject_id))) {
           throw new ConsoleRefusal(404, 'No such question');
         }
+        const answeredAt = before.answered_at === null ? null : Number(before.answered_at);
+        const stale = async () => {
+          const by = before.answered_by
+            ? await trx.selectFrom('staff').select('name').where('id', '=', before.answered_by).executeTakeFirst()
+            : undefined;
+          return new StaleEdit({ answer: before.answer, answeredAt, answeredBy: by?.name ?? null });
+        };
+        if (answeredAt !== request.body.answeredAt) throw await stale();
         // An edited answer shows the student's badge again.
-        await trx
+        let update = trx
           .updateTable('question')
           .set({ answer, answered_at: now, answered_by: staff.id, answer_read_at: null })
-          .where('id', '=', questionId)
-          .execute();
+          .where('id', '=', questionId);
+        update =
+          answeredAt === null ? update.where('answered_at', 'is', null) : update.where('answered_at', '=', answeredAt);
+        if (Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) throw await stale();
         await audit(
           trx,
           staff,
@@ -103,7 +119,7 @@ const routes: FastifyPluginAsync = async (app) => {
           now,
         );
       });
-      return { status: true };
+      return { status: true, answeredAt: now };
     },
   );
 

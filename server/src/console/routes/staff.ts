@@ -3,6 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { audit } from '../audit.ts';
 import {
   ConsoleRefusal,
+  editVersion,
+  StaleEdit,
+  staleAnswer,
   idParams,
   idValue,
   message,
@@ -98,16 +101,17 @@ const routes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           additionalProperties: false,
-          minProperties: 1,
+          required: ['version'],
           properties: {
             name: text(100),
             role,
             password: text(PASSWORD_MAX_LENGTH),
             disabled: { type: 'boolean' },
             subjectIds,
+            version: editVersion,
           },
         },
-        response: { 200: staffAnswer, '4xx': message },
+        response: { 200: staffAnswer, 409: staleAnswer, '4xx': message },
       },
     },
     async (request) => {
@@ -126,7 +130,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const record = await app.db.transaction().execute(async (trx) => {
         const before = await staffRecord(trx, id);
         if (!before) throw new ConsoleRefusal(404, 'No such account');
-        await updateStaff(trx, id, changes, now);
+        if (!(await updateStaff(trx, id, changes, now, changes.version))) {
+          throw new StaleEdit({ ...(await staffRecord(trx, id))! });
+        }
         const after = (await staffRecord(trx, id))!;
         const entry = {
           before: auditView(before),

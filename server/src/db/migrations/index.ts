@@ -11,6 +11,7 @@ import * as catalogueOrder from './009-catalogue-order.ts';
 import * as contentReaders from './010-content-readers.ts';
 import * as staffLoginDevices from './011-staff-login-devices.ts';
 import * as pictures from './012-pictures.ts';
+import * as editVersions from './013-edit-versions.ts';
 import * as onlineTests from './020-online-tests.ts';
 
 /**
@@ -30,5 +31,6 @@ export const migrations: Record<string, Migration> = {
   '010-content-readers': contentReaders,
   '011-staff-login-devices': staffLoginDevices,
   '012-pictures': pictures,
+  '013-edit-versions': editVersions,
   '020-online-tests': onlineTests,
 };
