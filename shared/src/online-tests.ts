@@ -492,3 +492,17 @@ export const testResultsSchema = {
   },
 } as const;
 export type TestResults = Known<FromSchema<typeof testResultsSchema>>;
+
+/** One submitted attempt as staff read it: the student's answer to each question beside the key. */
+export const attemptAnswersSchema = {
+  type: 'object',
+  required: ['attemptID', 'studentName', 'score', 'submittedAt', 'answers'],
+  properties: {
+    attemptID: whole,
+    studentName: text,
+    score: marks,
+    submittedAt: whole,
+    answers: listOf(reviewItemSchema),
+  },
+} as const;
+export type AttemptAnswers = Known<FromSchema<typeof attemptAnswersSchema>>;

@@ -1,4 +1,5 @@
 import {
+  attemptAnswersSchema,
   consoleTestSchema,
   questionDraftSchema,
   questionImportSchema,
@@ -153,6 +154,24 @@ const routes: FastifyPluginAsync = async (app) => {
     '/online-tests/:id/results',
     { preValidation: anyStaff, schema: { params: idParams, response: { 200: testResultsSchema, '4xx': message } } },
     async (request) => admin.results(staffOf(request), Number(request.params.id)),
+  );
+
+  app.get<{ Params: { id: string; attemptID: string } }>(
+    '/online-tests/:id/attempts/:attemptID',
+    {
+      preValidation: anyStaff,
+      schema: {
+        params: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['id', 'attemptID'],
+          properties: { id, attemptID: id },
+        },
+        response: { 200: attemptAnswersSchema, '4xx': message },
+      },
+    },
+    async (request) =>
+      admin.attemptAnswers(staffOf(request), Number(request.params.id), Number(request.params.attemptID)),
   );
 
   app.get<{ Params: { id: string } }>(

@@ -1,4 +1,5 @@
 import type {
+  AttemptAnswers,
   ConsoleQuestion,
   ConsoleTest,
   QuestionDraft,
@@ -14,6 +15,8 @@ import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { parseQuestionCsv, questionProblem } from './question-rules.ts';
 import {
+  answersOf,
+  findAttempt,
   findTest,
   insertQuestion,
   insertTest,
@@ -402,6 +405,27 @@ export class TestAdmin {
         const wrong = countOf(q.id, 'wrong');
         return { questionID: q.id, position: q.position, right, wrong, blank: submitted.length - right - wrong };
       }),
+    };
+  }
+
+  /** Staff see a submitted attempt's answers and the key whatever the test's review setting says to students. */
+  async attemptAnswers(staff: StaffIdentity, id: number, attemptId: number): Promise<AttemptAnswers> {
+    const test = await this.managed(staff, id);
+    const attempt = await findAttempt(this.db, attemptId);
+    if (!attempt || attempt.test_id !== id) throw new ConsoleRefusal(404, 'There is no such attempt of this test');
+    if (attempt.submitted_at === null)
+      throw new ConsoleRefusal(409, 'This attempt is still under way: its answers show once it is submitted.');
+    const [questions, answers, student] = await Promise.all([
+      questionsOf(this.db, id),
+      answersOf(this.db, attemptId),
+      this.db.selectFrom('student').select('name').where('id', '=', attempt.student_id).executeTakeFirst(),
+    ]);
+    return {
+      attemptID: attempt.id,
+      studentName: student?.name ?? '',
+      score: attempt.score ?? 0,
+      submittedAt: Number(attempt.submitted_at),
+      answers: this.tests.review(test, questions, answers),
     };
   }
 
