@@ -27,6 +27,7 @@ interface Entry {
 const ENTRIES: Entry[] = [
   { title: 'Questions', url: '/questions', adminOnly: false },
   { title: 'Content', url: '/content', adminOnly: false },
+  { title: 'Online tests', url: '/online-tests', adminOnly: false },
   { title: 'Students', url: '/students', adminOnly: true },
   { title: 'Payments', url: '/payments', adminOnly: true },
   { title: 'Feedback', url: '/feedback', adminOnly: true },

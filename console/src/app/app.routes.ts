@@ -20,6 +20,22 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/subject/subject').then((m) => m.SubjectPage),
   },
   {
+    path: 'online-tests',
+    canActivate: [staffOnly()],
+    loadComponent: () => import('../pages/online-tests/online-tests').then((m) => m.OnlineTestsPage),
+  },
+  {
+    path: 'online-tests/:id',
+    canActivate: [staffOnly()],
+    loadComponent: () => import('../pages/online-test/online-test').then((m) => m.OnlineTestPage),
+  },
+  {
+    path: 'online-tests/:id/results',
+    canActivate: [staffOnly()],
+    loadComponent: () =>
+      import('../pages/online-test-results/online-test-results').then((m) => m.OnlineTestResultsPage),
+  },
+  {
     path: 'students',
     canActivate: [staffOnly('admin')],
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),
