@@ -26,7 +26,14 @@ describe('ScreenMemory', () => {
 
   beforeEach(() => {
     sessionStorage.clear();
-    const paths = ['tabs/video-course', 'tabs/home', 'login', 'verifylogin', ...menuScreens];
+    const paths = [
+      'tabs/video-course',
+      'tabs/home',
+      'tabs/test-attempt/:attemptID',
+      'login',
+      'verifylogin',
+      ...menuScreens,
+    ];
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes().providers,
@@ -45,6 +52,12 @@ describe('ScreenMemory', () => {
 
     expect(memory.recall('/tabs/video-course')).toMatchObject({ url: '/tabs/video-course' });
     expect(data).toMatchObject({ courseSelected: jee, learnType: 'videoCourse', subjectSelected: physics });
+  });
+
+  it('brings back a screen opened on one record, such as a test under way', async () => {
+    Object.assign(data, { courseSelected: jee });
+    await router.navigateByUrl('/tabs/test-attempt/42');
+    expect(memory.recall('/tabs/test-attempt/42')).toMatchObject({ url: '/tabs/test-attempt/42', courseSelected: jee });
   });
 
   it.each([

@@ -11,7 +11,7 @@ const KEY = 'quorvel.screen';
 const MENU_SCREENS = new Set(
   routes.flatMap((route) => (route.path && route.canActivate?.includes(signedIn) ? [`/${route.path}`] : [])),
 );
-const kept = (url: string) => /^\/tabs\/[a-z-]+$/.test(url) || MENU_SCREENS.has(url);
+const kept = (url: string) => /^\/tabs\/[a-z-]+(\/[0-9]{1,12})?$/.test(url) || MENU_SCREENS.has(url);
 
 interface KeptScreen {
   url: string;

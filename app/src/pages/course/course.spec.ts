@@ -37,7 +37,7 @@ describe('CoursePage', () => {
     ['E-Library', 'elibrary', '/tabs/subject'],
     ['Imp Questions', undefined, '/tabs/comingsoon'],
     ['Assignment', undefined, '/tabs/comingsoon'],
-    ['Online Test', undefined, '/tabs/comingsoon'],
+    ['Online Test', undefined, '/tabs/online-tests'],
     ['Your Progress', undefined, '/tabs/comingsoon'],
     ['Report Card', undefined, '/tabs/comingsoon'],
   ])('"%s" sets learnType to %s and opens %s on the nested stack', async (label, learnType, path) => {

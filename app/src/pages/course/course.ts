@@ -70,8 +70,9 @@ export class CoursePage {
     return this.gotocomingsoon();
   }
 
+  /** The course's timed tests; the other placeholder tiles still open Coming Soon. */
   gotoonlinetest(): Promise<boolean> {
-    return this.gotocomingsoon();
+    return this.nav.navigateForward('/tabs/online-tests');
   }
 
   gotocomingsoon(): Promise<boolean> {

@@ -27,6 +27,22 @@ export const nestedStackRoutes: Routes = [
         path: 'notification',
         loadComponent: () => import('../notification/notification').then((m) => m.NotificationPage),
       },
+      {
+        path: 'online-tests',
+        loadComponent: () => import('../online-tests/online-tests').then((m) => m.OnlineTestsPage),
+      },
+      {
+        path: 'test-intro/:testID',
+        loadComponent: () => import('../test-intro/test-intro').then((m) => m.TestIntroPage),
+      },
+      {
+        path: 'test-attempt/:attemptID',
+        loadComponent: () => import('../test-attempt/test-attempt').then((m) => m.TestAttemptPage),
+      },
+      {
+        path: 'test-result/:attemptID',
+        loadComponent: () => import('../test-result/test-result').then((m) => m.TestResultPage),
+      },
       { path: 'comingsoon', loadComponent: () => import('../comingsoon/comingsoon').then((m) => m.ComingsoonPage) },
       // The menu's screens, where the menu shows beside the content and must stay in reach.
       { path: 'about', loadComponent: () => import('../about/about').then((m) => m.AboutPage) },

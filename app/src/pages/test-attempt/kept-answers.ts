@@ -37,7 +37,9 @@ export class KeptAnswers {
   /** Keeps the answer on the phone, then tries to send everything waiting. */
   async keep(answer: KeptAnswer): Promise<void> {
     await this.load();
-    this.queue = [...this.queue.filter((a) => a.questionID !== answer.questionID), answer].sort((a, b) => a.seq - b.seq);
+    this.queue = [...this.queue.filter((a) => a.questionID !== answer.questionID), answer].sort(
+      (a, b) => a.seq - b.seq,
+    );
     await this.persist();
     await this.flush();
   }
