@@ -6,8 +6,10 @@ import {
   testDraftSchema,
   testResultsSchema,
 } from '@quorvel/shared';
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { id, idParams, message, staffOf } from '../console/http.ts';
+import { storeUpload } from '../console/content/uploads.ts';
+import { ConsoleRefusal, id, idParams, message, staffOf } from '../console/http.ts';
 import { TestAdmin, type KeyCorrection } from './console-service.ts';
 
 type TestDraftBody = Parameters<TestAdmin['create']>[1];
@@ -28,6 +30,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const anyStaff = app.requireStaff();
   const admin = new TestAdmin(app.db, app.clock, app.onlineTests);
   const test = { response: { 200: consoleTestSchema, '4xx': message } };
+  const uploadsDir = path.join(path.resolve(app.config.CONTENT_DIR), 'uploads');
 
   app.get<{ Querystring: { courseID?: string } }>(
     '/online-tests',
@@ -100,6 +103,31 @@ const routes: FastifyPluginAsync = async (app) => {
     { preValidation: anyStaff, schema: { params: questionParams, ...test } },
     async (request) =>
       admin.deleteQuestion(staffOf(request), Number(request.params.id), Number(request.params.questionID)),
+  );
+
+  // Stored as the console's other uploads are, under uploads/tests/, and served to students from there.
+  app.post<{ Params: { id: string; questionID: string } }>(
+    '/online-tests/:id/questions/:questionID/picture',
+    { preValidation: anyStaff, schema: { params: questionParams, ...test } },
+    async (request) => {
+      const testId = Number(request.params.id);
+      const questionId = Number(request.params.questionID);
+      const staff = staffOf(request);
+      if (!request.isMultipart()) throw new ConsoleRefusal(415, 'Send the picture as a form upload');
+      await admin.checkEditable(staff, testId, questionId);
+      const file = await request.file();
+      if (!file) throw new ConsoleRefusal(400, 'Choose a picture to upload');
+      const { name } = await storeUpload(file, uploadsDir, 'tests', app.config.CONSOLE_UPLOAD_MAX_MB);
+      request.log.info({ folder: 'tests', name }, 'file uploaded');
+      return admin.setPicture(staff, testId, questionId, name);
+    },
+  );
+
+  app.delete<{ Params: { id: string; questionID: string } }>(
+    '/online-tests/:id/questions/:questionID/picture',
+    { preValidation: anyStaff, schema: { params: questionParams, ...test } },
+    async (request) =>
+      admin.setPicture(staffOf(request), Number(request.params.id), Number(request.params.questionID), null),
   );
 
   app.post<{ Params: { id: string }; Body: { csv: string } }>(

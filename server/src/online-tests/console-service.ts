@@ -211,6 +211,37 @@ export class TestAdmin {
     return this.get(staff, id);
   }
 
+  /** A question's picture, a file already stored under uploads/tests/, or none. */
+  async setPicture(staff: StaffIdentity, id: number, questionId: number, picture: string | null): Promise<ConsoleTest> {
+    await this.unlocked(staff, id);
+    const before = (await questionsOf(this.db, id)).find((q) => q.id === questionId);
+    if (!before) throw new ConsoleRefusal(404, 'This question is not in this test');
+    const now = this.clock.now();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('online_test_question').set({ picture }).where('id', '=', questionId).execute();
+      await audit(
+        trx,
+        actorOf(staff),
+        {
+          action: picture === null ? 'remove-picture' : 'set-picture',
+          entity: 'online_test',
+          entityId: id,
+          before: { questionId, picture: before.picture },
+          after: { questionId, picture },
+        },
+        now,
+      );
+    });
+    return this.get(staff, id);
+  }
+
+  /** Refuses before a file is stored for a test that can no longer change. */
+  async checkEditable(staff: StaffIdentity, id: number, questionId: number): Promise<void> {
+    await this.unlocked(staff, id);
+    if (!(await questionsOf(this.db, id)).some((q) => q.id === questionId))
+      throw new ConsoleRefusal(404, 'This question is not in this test');
+  }
+
   /** All the file's questions, appended, or none when any row is bad. */
   async importCsv(staff: StaffIdentity, id: number, csv: string): Promise<QuestionImport> {
     await this.unlocked(staff, id);
