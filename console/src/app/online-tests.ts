@@ -361,6 +361,16 @@ export class OnlineTestsApi {
     return this.checked(path, this.api.delete(path));
   }
 
+  setPicture(id: number, questionID: number, file: File): Promise<ConsoleTest> {
+    const path = `online-tests/${id}/questions/${questionID}/picture`;
+    return this.checked(path, this.api.sendFile(path, file));
+  }
+
+  removePicture(id: number, questionID: number): Promise<ConsoleTest> {
+    const path = `online-tests/${id}/questions/${questionID}/picture`;
+    return this.checked(path, this.api.delete(path));
+  }
+
   /** A file with bad rows is refused whole (422) with each row's line and reason: that is an answer, not a failure. */
   async importCsv(id: number, csv: string): Promise<QuestionImport> {
     const path = `online-tests/${id}/questions/import`;

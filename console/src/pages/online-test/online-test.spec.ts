@@ -241,4 +241,20 @@ describe('OnlineTestPage', () => {
     await t.shown();
     expect(t.api.delete).not.toHaveBeenCalled();
   });
+
+  it("uploads a question's picture to that question and shows it", async () => {
+    const t = await opened();
+    const input = t.field('Picture for question 1');
+    const file = new File([new Uint8Array([0x89, 0x50])], 'lens.png', { type: 'image/png' });
+    Object.defineProperty(input, 'files', { value: [file] });
+    const stored = test();
+    stored.questions![0].picture = 'lens-1a2b3c4d.png';
+    t.api.sendFile.mockResolvedValueOnce(stored);
+    t.button('Upload picture').click();
+    await t.shown();
+    expect(t.api.sendFile).toHaveBeenCalledWith('online-tests/5/questions/50/picture', file);
+    expect(t.element.querySelector<HTMLImageElement>('.questions img')?.getAttribute('src')).toBe(
+      '/uploads/tests/lens-1a2b3c4d.png',
+    );
+  });
 });

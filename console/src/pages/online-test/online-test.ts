@@ -282,6 +282,20 @@ export class OnlineTestPage implements OnInit {
     });
   }
 
+  protected uploadPicture(q: ConsoleQuestion, input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    if (!file) {
+      this.status.set('');
+      this.error.set('Choose a PNG or JPEG picture first.');
+      return Promise.resolve();
+    }
+    return this.act(`Added the picture to question ${q.position}.`, (id) => this.tests.setPicture(id, q.id, file));
+  }
+
+  protected removePicture(q: ConsoleQuestion): Promise<void> {
+    return this.act(`Removed the picture of question ${q.position}.`, (id) => this.tests.removePicture(id, q.id));
+  }
+
   /** Nothing is imported from a file with a bad row: each one is listed with its line to fix in the sheet. */
   protected importCsv(input: HTMLInputElement): Promise<void> {
     return this.once.run(async () => {
