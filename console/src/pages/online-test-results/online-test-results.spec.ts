@@ -117,7 +117,7 @@ describe('OnlineTestResultsPage', () => {
       present: async () => undefined,
       onDidDismiss: async () => ({ role: 'confirm' }),
     } as unknown as HTMLIonAlertElement);
-    t.labelled('Correct the key of question 2').click();
+    t.labelled('Correct key of question 2').click();
     t.fixture.detectChanges();
     const first = t.element.querySelector<HTMLInputElement>('.key-form input[type="radio"]')!;
     first.checked = true;

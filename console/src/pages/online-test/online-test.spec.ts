@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConsoleTest, ContentOverview } from '@quorvel/shared';
@@ -79,7 +79,9 @@ const test = (changes: Partial<ConsoleTest> = {}): ConsoleTest => ({
 async function opened(id = '5', held = test()) {
   const api = fakeApi({ content: overview(), 'online-tests/5': held });
   TestBed.configureTestingModule({ providers: screenProviders(api) });
-  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const location = TestBed.inject(Location);
+  const replaced = vi.spyOn(location, 'replaceState');
+  const went = vi.spyOn(location, 'go');
   const fixture = TestBed.createComponent(OnlineTestPage);
   fixture.componentRef.setInput('id', id);
   fixture.detectChanges();
@@ -104,7 +106,7 @@ async function opened(id = '5', held = test()) {
     fixture.detectChanges();
     return element.querySelector('[role="alert"]')?.textContent?.trim() ?? '';
   };
-  return { api, fixture, element, button, buttons, field, type, shown, navigate };
+  return { api, fixture, element, button, buttons, field, type, shown, replaced, went };
 }
 
 describe('OnlineTestPage', () => {
@@ -124,7 +126,9 @@ describe('OnlineTestPage', () => {
         opensAt: Date.UTC(2027, 0, 10, 3, 30),
       }),
     );
-    expect(t.navigate).toHaveBeenCalledWith(['/online-tests', 9], { replaceUrl: true });
+    expect(t.replaced).toHaveBeenCalledWith('/online-tests/9');
+    expect(t.element.textContent).toContain('Created the test. Add its questions below.');
+    expect(t.button('Save settings')).toBeTruthy();
   });
 
   it('says what to fix before sending a form that cannot be saved', async () => {
@@ -215,7 +219,7 @@ describe('OnlineTestPage', () => {
     t.button('Copy').click();
     await t.shown();
     expect(t.api.post).toHaveBeenCalledWith('online-tests/5/copy');
-    expect(t.navigate).toHaveBeenCalledWith(['/online-tests', 8]);
+    expect(t.went).toHaveBeenCalledWith('/online-tests/8');
     expect(t.element.querySelector('h1')?.textContent).toBe('Weekly Test (copy)');
   });
 

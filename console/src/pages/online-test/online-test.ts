@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Location } from '@angular/common';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -57,6 +58,7 @@ export class OnlineTestPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly location = inject(Location);
 
   /** The test's id from the address, or "new". */
   readonly id = input.required<string>();
@@ -74,7 +76,7 @@ export class OnlineTestPage implements OnInit {
   private readonly once = oneAtATime();
   protected readonly busy = this.once.busy;
 
-  protected readonly isNew = computed(() => this.id() === 'new');
+  protected readonly isNew = computed(() => this.id() === 'new' && !this.test());
   protected readonly state = computed(() => {
     const test = this.test();
     return test ? stateOf(test) : 'draft';
@@ -154,7 +156,8 @@ export class OnlineTestPage implements OnInit {
           const created = await this.tests.create(read.draft);
           this.show(created);
           this.status.set('Created the test. Add its questions below.');
-          await this.router.navigate(['/online-tests', created.id], { replaceUrl: true });
+          // The address names the test now; navigating would draw a fresh screen and lose the message.
+          this.location.replaceState(this.addressOf(created.id));
         }
       } catch (error) {
         this.error.set(failureText(error));
@@ -175,7 +178,7 @@ export class OnlineTestPage implements OnInit {
       this.error.set('');
       try {
         const copied = await this.tests.copy(test.id);
-        await this.router.navigate(['/online-tests', copied.id]);
+        this.location.go(this.addressOf(copied.id));
         this.show(copied);
         this.question.set(undefined);
         this.imported.set(undefined);
@@ -325,6 +328,10 @@ export class OnlineTestPage implements OnInit {
         this.error.set(failureText(error));
       }
     });
+  }
+
+  private addressOf(id: number): string {
+    return this.router.serializeUrl(this.router.createUrlTree(['/online-tests', id]));
   }
 
   private act(done: string, change: (id: number) => Promise<ConsoleTest>): Promise<void> {
