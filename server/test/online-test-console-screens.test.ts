@@ -1,4 +1,4 @@
-import type { QuestionDraft } from '@quorvel/shared';
+import { STALE_EDIT, type QuestionDraft } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSubject, signedInStaff, type SignedInStaff } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
@@ -46,7 +46,7 @@ describe.each(engines)('what the console screens of a test read and send on %s',
   let teacher: SignedInStaff;
   let courseId: number;
 
-  const call = (who: SignedInStaff, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+  const call = (who: SignedInStaff, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     t.app.inject({ method, url: `/console/api${url}`, headers: who.headers, ...(payload ? { payload } : {}) });
 
   async function publishedTest(): Promise<number> {
@@ -213,6 +213,65 @@ describe.each(engines)('what the console screens of a test read and send on %s',
       if (message) expect(res.json().message).toBe(message);
       const test = (await call(teacher, 'GET', `/online-tests/${id}`)).json();
       expect(test.questions[0].picture).toBeNull();
+    });
+  });
+
+  describe('edits read at an older version', () => {
+    const settings = () => ({
+      courseID: courseId,
+      subjectID: null,
+      title: 'Versions',
+      instructions: '',
+      opensAt: t.clock.now() - HOUR,
+      closesAt: null,
+      durationMinutes: 30,
+      marksRight: 4,
+      marksWrong: 0,
+      attemptsAllowed: 1,
+      free: true,
+      review: 'at-once' as const,
+    });
+
+    it('raise the version with every change of the test or its questions', async () => {
+      const created = (await call(teacher, 'POST', '/online-tests', settings())).json();
+      const added = (await call(teacher, 'POST', `/online-tests/${created.id}/questions`, single)).json();
+      const edited = (
+        await call(teacher, 'PUT', `/online-tests/${created.id}`, { ...settings(), version: added.version })
+      ).json();
+      expect([created.version, added.version, edited.version]).toEqual([1, 2, 3]);
+    });
+
+    it.each([
+      ['the settings', 'PUT', ''],
+      ['a question', 'PUT', '/questions/:q'],
+      ['a question deleted', 'DELETE', '/questions/:q'],
+    ] as const)('refuse a change of %s, answering the test as it is now', async (_case, method, tail) => {
+      const first = (await call(teacher, 'POST', '/online-tests', settings())).json();
+      const read = (await call(teacher, 'POST', `/online-tests/${first.id}/questions`, single)).json();
+      const questionId = read.questions[0].id;
+      // Someone else renames the test meanwhile.
+      await call(teacher, 'PUT', `/online-tests/${first.id}`, {
+        ...settings(),
+        title: 'Renamed',
+        version: read.version,
+      });
+      const url = `/online-tests/${first.id}${tail.replace(':q', String(questionId))}`;
+      const res =
+        method === 'DELETE'
+          ? await call(teacher, 'DELETE', `${url}?version=${read.version}`)
+          : await call(
+              teacher,
+              'PUT',
+              url,
+              tail ? { ...single, text: 'Changed', version: read.version } : { ...settings(), version: read.version },
+            );
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toMatchObject({
+        message: STALE_EDIT,
+        current: { title: 'Renamed', version: read.version + 1 },
+      });
+      const now = (await call(teacher, 'GET', `/online-tests/${first.id}`)).json();
+      expect([now.questions.length, now.questions[0].text]).toEqual([1, single.text]);
     });
   });
 });

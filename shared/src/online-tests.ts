@@ -419,10 +419,13 @@ export const consoleTestSchema = {
     'attemptCount',
     'courseName',
     'subjectName',
+    'version',
   ],
   properties: {
     ...testDraftSchema.properties,
     id: whole,
+    /** Raised by every change of the test or its questions; an edit sends the version it was read at. */
+    version: whole,
     courseName: text,
     subjectName: textOrNull,
     publishedAt: wholeOrNull,

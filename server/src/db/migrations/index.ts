@@ -13,6 +13,7 @@ import * as staffLoginDevices from './011-staff-login-devices.ts';
 import * as pictures from './012-pictures.ts';
 import * as editVersions from './013-edit-versions.ts';
 import * as onlineTests from './020-online-tests.ts';
+import * as onlineTestVersions from './021-online-test-versions.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '012-pictures': pictures,
   '013-edit-versions': editVersions,
   '020-online-tests': onlineTests,
+  '021-online-test-versions': onlineTestVersions,
 };
