@@ -335,8 +335,9 @@ export class OnlineTestsApi {
     return this.checked('online-tests', this.api.post('online-tests', draft));
   }
 
-  update(id: number, draft: TestDraft): Promise<ConsoleTest> {
-    return this.checked(`online-tests/${id}`, this.api.put(`online-tests/${id}`, draft));
+  /** Edits carry the version they were read at, so that one made from a stale screen is refused. */
+  update(id: number, version: number, draft: TestDraft): Promise<ConsoleTest> {
+    return this.checked(`online-tests/${id}`, this.api.put(`online-tests/${id}`, { ...draft, version }));
   }
 
   publish(id: number): Promise<ConsoleTest> {
@@ -351,14 +352,14 @@ export class OnlineTestsApi {
     return this.checked(`online-tests/${id}/questions`, this.api.post(`online-tests/${id}/questions`, draft));
   }
 
-  editQuestion(id: number, questionID: number, draft: QuestionDraft): Promise<ConsoleTest> {
+  editQuestion(id: number, version: number, questionID: number, draft: QuestionDraft): Promise<ConsoleTest> {
     const path = `online-tests/${id}/questions/${questionID}`;
-    return this.checked(path, this.api.put(path, draft));
+    return this.checked(path, this.api.put(path, { ...draft, version }));
   }
 
-  deleteQuestion(id: number, questionID: number): Promise<ConsoleTest> {
+  deleteQuestion(id: number, version: number, questionID: number): Promise<ConsoleTest> {
     const path = `online-tests/${id}/questions/${questionID}`;
-    return this.checked(path, this.api.delete(path));
+    return this.checked(path, this.api.delete(`${path}?version=${version}`));
   }
 
   setPicture(id: number, questionID: number, file: File): Promise<ConsoleTest> {

@@ -40,6 +40,7 @@ const test: ConsoleTest = {
   free: true,
   review: 'at-once',
   publishedAt: 1,
+  version: 3,
   locked: true,
   questionCount: 2,
   attemptCount: 11,

@@ -3,7 +3,7 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { describe, expect, it, vi } from 'vitest';
-import type { ConsoleTest, ContentOverview } from '@quorvel/shared';
+import { STALE_EDIT, type ConsoleTest, type ContentOverview } from '@quorvel/shared';
 import { fakeApi, flush, later, screenProviders } from '../../testing/console-testing';
 import { OnlineTestPage } from './online-test';
 
@@ -51,6 +51,7 @@ const test = (changes: Partial<ConsoleTest> = {}): ConsoleTest => ({
   free: false,
   review: 'at-once',
   publishedAt: null,
+  version: 4,
   locked: false,
   questionCount: 1,
   attemptCount: 0,
@@ -260,5 +261,48 @@ describe('OnlineTestPage', () => {
     expect(t.element.querySelector<HTMLImageElement>('.questions img')?.getAttribute('src')).toBe(
       '/uploads/tests/lens-1a2b3c4d.png',
     );
+  });
+
+  it.each([
+    ['the settings', 'Save settings', 'put', 'online-tests/5'],
+    ['a question', 'Save question', 'put', 'online-tests/5/questions/50'],
+  ] as const)(
+    'an edit of %s carries the version it read, and a stale one shows what is saved',
+    async (_case, save, method, path) => {
+      const t = await opened();
+      if (save === 'Save question') {
+        t.button('Edit').click();
+        t.fixture.detectChanges();
+        t.type('Question', 'Changed here');
+      } else t.type('Title', 'Changed here');
+      const current = test({ version: 6, title: 'Renamed elsewhere' });
+      current.questions![0].text = 'Changed elsewhere';
+      t.api[method].mockRejectedValueOnce(
+        new HttpErrorResponse({ status: 409, error: { message: STALE_EDIT, current } }),
+      );
+      t.button(save).click();
+      expect(await t.shown()).toContain(STALE_EDIT);
+      expect(t.api[method]).toHaveBeenCalledWith(path, expect.objectContaining({ version: 4 }));
+      expect([t.field('Title').value, save === 'Save question' ? t.field('Question').value : '']).toEqual([
+        'Renamed elsewhere',
+        save === 'Save question' ? 'Changed elsewhere' : '',
+      ]);
+      t.api[method].mockResolvedValueOnce(current);
+      t.button(save).click();
+      await t.shown();
+      expect(t.api[method]).toHaveBeenLastCalledWith(path, expect.objectContaining({ version: 6 }));
+    },
+  );
+
+  it('deletes a question at the version it was read', async () => {
+    const t = await opened();
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockResolvedValue({
+      present: async () => undefined,
+      onDidDismiss: async () => ({ role: 'destructive' }),
+    } as unknown as HTMLIonAlertElement);
+    t.api.delete.mockResolvedValueOnce(test({ questions: [], questionCount: 0, version: 5 }));
+    t.button('Delete').click();
+    await t.shown();
+    expect(t.api.delete).toHaveBeenCalledWith('online-tests/5/questions/50?version=4');
   });
 });

@@ -7,7 +7,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import {
   MAX_OPTIONS,
   QUESTION_KINDS,
+  consoleTestSchema,
   contentOverviewSchema,
+  matchesSchema,
   type ConsoleQuestion,
   type ConsoleTest,
   type ContentOverview,
@@ -15,7 +17,7 @@ import {
   type QuestionImport,
   type QuestionKind,
 } from '@quorvel/shared';
-import { ConsoleApi, failureText } from '../../app/api';
+import { ConsoleApi, failureText, staleCurrent } from '../../app/api';
 import { when } from '../../app/field';
 import { oneAtATime } from '../../app/one-at-a-time';
 import {
@@ -150,7 +152,7 @@ export class OnlineTestPage implements OnInit {
       try {
         const test = this.test();
         if (test) {
-          this.show(await this.tests.update(test.id, read.draft));
+          this.show(await this.tests.update(test.id, test.version, read.draft));
           this.status.set('Saved the test.');
         } else {
           const created = await this.tests.create(read.draft);
@@ -160,7 +162,7 @@ export class OnlineTestPage implements OnInit {
           this.location.replaceState(this.addressOf(created.id));
         }
       } catch (error) {
-        this.error.set(failureText(error));
+        this.failed(error);
       }
     });
   }
@@ -184,7 +186,7 @@ export class OnlineTestPage implements OnInit {
         this.imported.set(undefined);
         this.status.set(`Copied as "${copied.title}", not published yet: change what you need, then publish it.`);
       } catch (error) {
-        this.error.set(failureText(error));
+        this.failed(error);
       }
     });
   }
@@ -248,13 +250,13 @@ export class OnlineTestPage implements OnInit {
         this.show(
           editing === undefined
             ? await this.tests.addQuestion(test.id, read.draft)
-            : await this.tests.editQuestion(test.id, editing, read.draft),
+            : await this.tests.editQuestion(test.id, test.version, editing, read.draft),
         );
         this.question.set(undefined);
         this.editingId.set(undefined);
         this.status.set(editing === undefined ? 'Added the question.' : 'Saved the question.');
       } catch (error) {
-        this.error.set(failureText(error));
+        this.failed(error);
       }
     });
   }
@@ -277,10 +279,10 @@ export class OnlineTestPage implements OnInit {
       this.status.set('');
       this.error.set('');
       try {
-        this.show(await this.tests.deleteQuestion(test.id, q.id));
+        this.show(await this.tests.deleteQuestion(test.id, test.version, q.id));
         this.status.set(`Deleted question ${q.position}.`);
       } catch (error) {
-        this.error.set(failureText(error));
+        this.failed(error);
       }
     });
   }
@@ -325,9 +327,25 @@ export class OnlineTestPage implements OnInit {
         this.show(await this.tests.get(test.id));
         this.status.set(`Imported ${result.imported} question${result.imported === 1 ? '' : 's'}.`);
       } catch (error) {
-        this.error.set(failureText(error));
+        this.failed(error);
       }
     });
+  }
+
+  /** A change refused as stale shows the test as it is saved now, the form with it. */
+  private failed(error: unknown): void {
+    const current = staleCurrent(error);
+    if (current && matchesSchema(consoleTestSchema, current)) {
+      const test = current as ConsoleTest;
+      this.show(test);
+      const editing = this.editingId();
+      const saved = test.questions?.find((q) => q.id === editing);
+      if (editing !== undefined) {
+        this.question.set(saved && formOfQuestion(saved));
+        if (!saved) this.editingId.set(undefined);
+      }
+    }
+    this.error.set(failureText(error));
   }
 
   private addressOf(id: number): string {
@@ -344,7 +362,7 @@ export class OnlineTestPage implements OnInit {
         this.show(await change(test.id));
         this.status.set(done);
       } catch (error) {
-        this.error.set(failureText(error));
+        this.failed(error);
       }
     });
   }
