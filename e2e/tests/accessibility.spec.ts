@@ -413,6 +413,57 @@ for (const view of VIEWS) {
       done();
     });
 
+    test('online tests: the list, the intro, a question of each kind, offline, the palette, submit and the result', async ({
+      page,
+      academy,
+    }) => {
+      const { check, done } = checker(page, view, 'online-tests');
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Online Test').click();
+      await expectTitle(page, 'Online Test');
+      await expect(shown(page).getByRole('heading', { name: 'Live now' })).toBeVisible();
+      await check('tests of the course');
+      await shown(page).locator('ion-item', { hasText: 'Warm-up' }).click();
+      await expect(shown(page).getByRole('button', { name: /^(Start|Resume) Test$/ })).toBeVisible();
+      await check('test intro');
+      await shown(page)
+        .getByRole('button', { name: /^(Start|Resume) Test$/ })
+        .click();
+      await expect(shown(page).getByRole('timer')).toBeVisible();
+      const palette = shown(page).getByRole('group', { name: /Question palette/ });
+      // The palette goes to the first question of each kind: single, multiple and numeric.
+      for (const n of [1, 4, 3]) {
+        await palette.getByRole('button', { name: new RegExp(`^Question ${n},`) }).click();
+        await expect(shown(page).getByRole('heading', { name: new RegExp(`^Question ${n} of 10`) })).toBeVisible();
+        await check(`question ${n}`);
+      }
+      await page.context().setOffline(true);
+      // Ionic lays a disabled copy of a field over it while it scrolls the field into view.
+      const value = shown(page).getByRole('textbox', { name: 'Your answer (a number)', disabled: false });
+      // A value of each view's own: the views share the attempt, and an unchanged value is no new answer.
+      await value.fill(String(30 + VIEWS.indexOf(view)));
+      await value.press('Enter');
+      await expect(shown(page).getByRole('status').filter({ hasText: 'Offline: your answers are kept' })).toBeVisible();
+      await check('answers kept offline');
+      await page.context().setOffline(false);
+      await expect(shown(page).getByRole('status').filter({ hasText: 'All answers saved' })).toBeVisible();
+      await shown(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('Submit the test now?');
+      await check('submit confirmation');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await goBack(page);
+      await goBack(page);
+      await expectTitle(page, 'Online Test');
+      // The demo student's finished attempt at the buyers' test.
+      await shown(page).locator('ion-item', { hasText: 'Mock Test 1' }).click();
+      await expectTitle(page, 'Result');
+      await expect(shown(page).locator('.review > li').first()).toBeVisible();
+      await check('result and review');
+      done();
+    });
+
     test('offline: the server out of reach at start, lists that fail, pictures and the map that do not load', async ({
       page,
       academy,

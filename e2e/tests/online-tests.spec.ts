@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, ownAcademy, test as base } from '../support/fixtures.ts';
 import { expectTitle, shown } from '../support/screens.ts';
+import type { AcademyServer } from '../support/server.ts';
+
+// A server of its own: the journey counts on the demo student having no attempt at the free test yet.
+const test = base.extend<object, { academy: AcademyServer }>({ academy: ownAcademy });
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
@@ -61,7 +65,9 @@ test('a student takes the free test through a reload and a lost connection, subm
   const value = shown(page).getByLabel('Your answer (a number)');
   await value.fill('30');
   await value.press('Enter');
-  await expect(shown(page).getByRole('status').filter({ hasText: 'Offline: your answers are kept on this phone' })).toBeVisible();
+  await expect(
+    shown(page).getByRole('status').filter({ hasText: 'Offline: your answers are kept on this phone' }),
+  ).toBeVisible();
   await shown(page).getByRole('button', { name: 'Next' }).click();
   await expectQuestion(page, 4);
   await shown(page).getByRole('checkbox', { name: 'Velocity' }).click();

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   answerSavedSchema,
   attemptSchema,
+  matchesSchema,
   testDetailSchema,
   testListSchema,
   testResultSchema,
@@ -28,7 +29,8 @@ export class OnlineTestsApi {
   private readonly academy = inject(AcademyApi);
 
   getCourseTests(courseID: number | string): Promise<TestList> {
-    return this.read(this.http.get(this.url(`courses/${courseID}/online-tests`)), testListSchema);
+    // A test the app cannot read is left out of the list; the others still show.
+    return this.read(this.http.get(this.url(`courses/${courseID}/online-tests`)), testListSchema, 'prune');
   }
 
   getTest(testID: number): Promise<TestDetail> {
@@ -68,14 +70,23 @@ export class OnlineTestsApi {
     return this.academy.url(path);
   }
 
-  private async read<T>(request: Observable<unknown>, schema: object): Promise<T> {
+  /**
+   * An attempt or a result is read whole or not at all: left without a question it could not read, the student
+   * would never see that question, and the palette and the count of unanswered ones would be wrong.
+   */
+  private async read<T>(
+    request: Observable<unknown>,
+    schema: object,
+    misfits: 'prune' | 'refuse' = 'refuse',
+  ): Promise<T> {
     let answer: unknown;
     try {
       answer = await firstValueFrom(request.pipe(timeout(this.settings.requestTimeoutMs)));
     } catch (error) {
       throw toApiError(error);
     }
-    const fit = fitting<T>(schema, answer);
+    const fit =
+      misfits === 'prune' ? fitting<T>(schema, answer) : matchesSchema(schema, answer) ? (answer as T) : undefined;
     if (fit === undefined) {
       console.warn('online test: the answer does not fit its record');
       throw new ApiError(0);

@@ -9,6 +9,7 @@ import {
   untracked,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -17,7 +18,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -43,9 +43,15 @@ import {
 } from './palette';
 import { ServerClock, announcement, clockText, timeLeftWords } from './server-clock';
 
+/** The palette's columns as laid out now: it takes as many as the screen's width holds. */
+function paletteColumns(): number {
+  const cells = [...document.querySelectorAll<HTMLElement>('.palette .cell')];
+  const top = cells[0]?.offsetTop;
+  return Math.max(1, cells.filter((cell) => cell.offsetTop === top).length);
+}
+
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; attempt: Attempt };
 
-const PALETTE_COLUMNS = 5;
 const BLANK: AnswerState = { optionIDs: [], value: null, marked: false };
 
 /** One attempt, one question at a time, against the server's clock; every answer kept on the phone until sent. */
@@ -55,12 +61,12 @@ const BLANK: AnswerState = { optionIDs: [], value: null, marked: false };
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonFooter,
     IonButton,
     IonSpinner,
-    IonList,
     IonItem,
     IonRadioGroup,
     IonRadio,
@@ -180,7 +186,7 @@ export class TestAttemptPage {
   }
 
   protected paletteKey(event: KeyboardEvent, index: number): void {
-    const next = paletteMove(event.key, index, this.questions().length, PALETTE_COLUMNS);
+    const next = paletteMove(event.key, index, this.questions().length, paletteColumns());
     if (next === undefined) return;
     event.preventDefault();
     this.focusIndex.set(next);

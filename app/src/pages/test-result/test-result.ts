@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ReviewItem } from '@quorvel/shared';
 import { OnlineTestsApi, type TestResult } from '../../app/api/online-tests-api';
+import { KeyboardScroll } from '../../app/ui/keyboard-scroll';
 import { indianTime } from '../online-tests/time-words';
 
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; result: TestResult };
@@ -19,7 +20,17 @@ const OUTCOME_WORDS = { right: 'Right', wrong: 'Wrong', blank: 'Not answered' } 
 /** A submitted attempt's score and, once the academy allows it, the question-by-question review. */
 @Component({
   selector: 'app-test-result',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSpinner,
+    KeyboardScroll,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './test-result.html',
   styleUrl: './test-result.scss',
