@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { STALE_EDIT, type QuestionDraft } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSubject, signedInStaff, type SignedInStaff } from './console-helper.ts';
@@ -45,6 +48,7 @@ describe.each(engines)('what the console screens of a test read and send on %s',
   let t: TestApp;
   let teacher: SignedInStaff;
   let courseId: number;
+  let contentDir: string;
 
   const call = (who: SignedInStaff, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     t.app.inject({ method, url: `/console/api${url}`, headers: who.headers, ...(payload ? { payload } : {}) });
@@ -80,7 +84,9 @@ describe.each(engines)('what the console screens of a test read and send on %s',
   }
 
   beforeAll(async () => {
-    t = await buildTestApp(engine);
+    // Uploads land in a folder of the test's own, not in the demo academy's.
+    contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-pictures-'));
+    t = await buildTestApp(engine, { config: { CONTENT_DIR: contentDir } });
     const subjectId = await addSubject(t, 'Physics');
     courseId = (
       await t.db
@@ -92,7 +98,10 @@ describe.each(engines)('what the console screens of a test read and send on %s',
     ).course_id;
     teacher = await signedInStaff(t, 'teacher', [subjectId]);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(contentDir, { recursive: true, force: true });
+  });
 
   it('shows a submitted attempt question by question beside the key, even before the window closes', async () => {
     const id = await publishedTest();

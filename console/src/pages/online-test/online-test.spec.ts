@@ -91,7 +91,7 @@ async function opened(id = '5', held = test()) {
   const element = fixture.nativeElement as HTMLElement;
   const buttons = (text: string) =>
     [...element.querySelectorAll<HTMLElement>('ion-button')].filter((b) => b.textContent?.trim() === text);
-  const button = (text: string) => buttons(text)[0]!;
+  const button = (text: string) => buttons(text)[0];
   const field = (label: string) =>
     [...element.querySelectorAll('label')]
       .find((l) => l.firstChild?.textContent?.trim() === label)!

@@ -64,7 +64,10 @@ export async function storeUpload(
     }
     const kind = ACCEPTS[folder].find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
     if (!kind) {
-      throw new ConsoleRefusal(415, ACCEPTS[folder].includes('pdf') ? 'Upload a PDF file' : 'Upload a PNG or JPEG picture');
+      throw new ConsoleRefusal(
+        415,
+        ACCEPTS[folder].includes('pdf') ? 'Upload a PDF file' : 'Upload a PNG or JPEG picture',
+      );
     }
     const sent = extensionOf(file.filename);
     const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind].extension;
