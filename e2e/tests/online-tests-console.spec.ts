@@ -108,3 +108,27 @@ test('a teacher writes a test, imports its questions, publishes it and reads the
   await expectNoAxeViolations(page);
   await page.context().close();
 });
+
+test('the test screens read at 200 % on a laptop without sideways scrolling', async ({ browser, academy }) => {
+  const page = await consoleAs(browser, academy, TEACHER);
+  // 200 % of a 1366 × 900 laptop screen: half the CSS pixels.
+  await page.setViewportSize({ width: 683, height: 450 });
+  await page.goto('/console/online-tests');
+  await shown(page).getByRole('link', { name: 'JEE Main Mock Test 1 (for buyers)', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'JEE Main Mock Test 1 (for buyers)', level: 1 })).toBeVisible();
+  await expect(shown(page).getByText(/questions and marking locked/)).toBeVisible();
+  for (const screen of ['editor', 'results'] as const) {
+    if (screen === 'results') {
+      await shown(page).getByRole('link', { name: 'Results', exact: true }).click();
+      await expect(page.getByRole('heading', { name: /^Results: /, level: 1 })).toBeVisible();
+    }
+    const content = shown(page).locator('ion-content');
+    const sideways = await content.evaluate((el) => {
+      const scroller = el.shadowRoot?.querySelector('.inner-scroll') ?? el;
+      return scroller.scrollWidth - scroller.clientWidth;
+    });
+    expect(sideways, `${screen} scrolls sideways`).toBeLessThanOrEqual(0);
+    await expectNoAxeViolations(page);
+  }
+  await page.context().close();
+});
