@@ -1,6 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { fakeApi } from '../testing/console-testing';
+import { ConsoleApi, MisfitAnswer } from './api';
 import type { CourseNode, ReviewItem } from '@quorvel/shared';
 import {
+  OnlineTestsApi,
   barHeights,
   blankQuestionForm,
   blankTestForm,
@@ -312,5 +317,28 @@ describe('results', () => {
     ],
   ])('shows %s', (_case, review, given, right) => {
     expect([givenText(review), rightText(review)]).toEqual([given, right]);
+  });
+});
+
+describe('OnlineTestsApi', () => {
+  function calls() {
+    const api = fakeApi();
+    TestBed.configureTestingModule({ providers: [{ provide: ConsoleApi, useValue: api }] });
+    return { api, tests: TestBed.inject(OnlineTestsApi) };
+  }
+
+  it('refuses a changed test it cannot read rather than showing half of it', async () => {
+    const { api, tests } = calls();
+    api.post.mockResolvedValueOnce({ id: 5, title: 'Weekly Test' });
+    await expect(tests.publish(5)).rejects.toBeInstanceOf(MisfitAnswer);
+  });
+
+  it('takes a file refused row by row as an answer, and any other refusal as a failure', async () => {
+    const { api, tests } = calls();
+    const refused = { imported: 0, errors: [{ line: 2, reason: 'no kind' }] };
+    api.post.mockRejectedValueOnce(new HttpErrorResponse({ status: 422, error: refused }));
+    await expect(tests.importCsv(5, 'kind\n')).resolves.toEqual(refused);
+    api.post.mockRejectedValueOnce(new HttpErrorResponse({ status: 409, error: { message: 'Locked' } }));
+    await expect(tests.importCsv(5, 'kind\n')).rejects.toBeInstanceOf(HttpErrorResponse);
   });
 });
