@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   reconcile: () => import('./reconcile.ts'),
   staff: () => import('./staff-sign-in.ts'),
   production: () => import('./production.ts'),
+  exam: () => import('./online-tests.ts'),
 };
 
 const wanted = process.argv.slice(2);

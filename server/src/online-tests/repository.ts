@@ -125,20 +125,6 @@ export async function questionsOf(db: Executor, testId: number): Promise<Questio
   return questions.map((q) => ({ ...q, options: options.filter((o) => o.question_id === q.id) }));
 }
 
-export function findQuestionOfTest(db: Executor, testId: number, questionId: number) {
-  return db
-    .selectFrom('online_test_question')
-    .select(['id', 'kind'])
-    .where('id', '=', questionId)
-    .where('test_id', '=', testId)
-    .executeTakeFirst();
-}
-
-export async function optionIdsOf(db: Executor, questionId: number): Promise<number[]> {
-  const rows = await db.selectFrom('online_test_option').select('id').where('question_id', '=', questionId).execute();
-  return rows.map((row) => row.id);
-}
-
 /** The subjects of a course, archived or not: a buyer keeps what they bought. */
 export async function subjectIdsOfCourse(db: Executor, courseId: number): Promise<number[]> {
   const rows = await db
@@ -198,28 +184,30 @@ export function answersOf(db: Executor, attemptId: number): Promise<AnswerRow[]>
 }
 
 /**
- * Moves the attempt's resume point to this question when this save is the newest; false when the attempt has
- * ended, so that nothing is saved after it. On PostgreSQL the row stays locked until the save commits, so a
- * submission waits for it.
+ * Moves the attempt's resume point to this question when this save is the newest, if the attempt is this student's
+ * and still open; undefined otherwise, so that nothing is saved after its end. On PostgreSQL the row stays locked
+ * until the save commits, so a submission waits for it.
  */
-export async function touchOpenAttempt(
+export function touchOpenAttempt(
   db: Executor,
   attemptId: number,
+  studentId: number,
   questionId: number,
   seq: number,
   now: number,
-): Promise<boolean> {
-  const result = await db
+): Promise<{ test_id: number; ends_at: number } | undefined> {
+  return db
     .updateTable('online_test_attempt')
     .set({
       current_question_id: sql<number>`case when last_seq < ${seq} then ${questionId} else current_question_id end`,
       last_seq: sql<number>`case when last_seq < ${seq} then ${seq} else last_seq end`,
     })
     .where('id', '=', attemptId)
+    .where('student_id', '=', studentId)
     .where('submitted_at', 'is', null)
     .where('ends_at', '>', now)
+    .returning(['test_id', 'ends_at'])
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Writes the answer unless a newer one (a higher sequence number) is already saved; false when stale. */

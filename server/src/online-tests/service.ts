@@ -20,10 +20,8 @@ import {
   claimSubmission,
   expiredAttemptIds,
   findAttempt,
-  findQuestionOfTest,
   findTest,
   insertAttempt,
-  optionIdsOf,
   publishedTestsOfCourse,
   questionCounts,
   questionsOf,
@@ -71,11 +69,14 @@ function keyOf(test: OnlineTestRow, question: QuestionWithOptions): Key {
   };
 }
 
+type TestShape = Map<number, { kind: QuestionWithOptions['kind']; optionIds: Set<number> }>;
+
 const optionIdList = (text: string) => (text ? text.split(',').map(Number) : []);
 
 /** Owns a student's way through a timed test: who may take it, the clock, the answers and the score. */
 export class OnlineTestService {
   private readonly lease: Lease;
+  private readonly shapes = new Map<number, TestShape>();
   private sweeping?: Promise<number>;
 
   constructor(
@@ -215,44 +216,56 @@ export class OnlineTestService {
     return this.attemptAnswer(test!, attempt);
   }
 
+  /**
+   * One round through the database on the way of most saves: the attempt is touched first (only while it is the
+   * student's and open), the answer checked against the test's questions, then written; any refusal rolls the
+   * touch back. Why an attempt was not touched is read only then.
+   */
   async save(student: Student, attemptId: number, questionId: number, save: AnswerSave): Promise<AnswerSaved> {
-    const attempt = await this.ownAttempt(student, attemptId);
-    if (attempt.submitted_at !== null) throw this.ended();
-    const question = await findQuestionOfTest(this.db, attempt.test_id, questionId);
-    if (!question) throw new TestRefusal(400, 'This question is not part of this test. Reload the test.');
     const optionIds = [...new Set(save.optionIDs)].sort((a, b) => a - b);
-    if (question.kind === 'numeric') {
-      if (optionIds.length) throw new TestRefusal(400, 'This question takes a number, not options.');
-      if (save.value !== null && !Number.isFinite(save.value)) throw new TestRefusal(400, 'Type a number.');
-    } else {
-      if (save.value !== null) throw new TestRefusal(400, 'This question takes options, not a number.');
-      if (question.kind === 'single' && optionIds.length > 1)
-        throw new TestRefusal(400, 'Choose one option only for this question.');
-      const own = new Set(await optionIdsOf(this.db, question.id));
-      if (optionIds.some((id) => !own.has(id)))
-        throw new TestRefusal(400, 'An option chosen is not one of this question. Reload the test.');
-    }
     const now = this.clock.now();
-    const stale = await this.db.transaction().execute(async (trx) => {
-      if (!(await touchOpenAttempt(trx, attempt.id, question.id, save.seq, now))) return undefined;
-      return !(await saveAnswer(
+    const saved = await this.db.transaction().execute(async (trx) => {
+      const open = await touchOpenAttempt(trx, attemptId, student.id, questionId, save.seq, now);
+      if (!open) return undefined;
+      const question = (await this.shapeOf(trx, open.test_id)).get(questionId);
+      if (!question) throw new TestRefusal(400, 'This question is not part of this test. Reload the test.');
+      if (question.kind === 'numeric') {
+        if (optionIds.length) throw new TestRefusal(400, 'This question takes a number, not options.');
+      } else {
+        if (save.value !== null) throw new TestRefusal(400, 'This question takes options, not a number.');
+        if (question.kind === 'single' && optionIds.length > 1)
+          throw new TestRefusal(400, 'Choose one option only for this question.');
+        if (optionIds.some((id) => !question.optionIds.has(id)))
+          throw new TestRefusal(400, 'An option chosen is not one of this question. Reload the test.');
+      }
+      const written = await saveAnswer(
         trx,
-        {
-          attemptId: attempt.id,
-          questionId: question.id,
-          optionIds,
-          value: save.value,
-          marked: save.marked,
-          seq: save.seq,
-        },
+        { attemptId, questionId, optionIds, value: save.value, marked: save.marked, seq: save.seq },
         now,
-      ));
+      );
+      return { stale: !written, endsAt: Number(open.ends_at) };
     });
-    if (stale === undefined) {
-      await this.finishIfExpired(attempt);
+    if (!saved) {
+      // Not this student's, or ended: the first throws its own refusal, the second is told here.
+      await this.ownAttempt(student, attemptId);
       throw this.ended();
     }
-    return { status: true, stale, serverTime: now, endsAt: Number(attempt.ends_at) };
+    return { status: true, stale: saved.stale, serverTime: now, endsAt: saved.endsAt };
+  }
+
+  /**
+   * The test's questions and their options, kept in memory: a test that has an attempt is locked, so they no
+   * longer change (a corrected key changes which option is right, not which options there are).
+   */
+  private async shapeOf(db: Parameters<typeof questionsOf>[0], testId: number): Promise<TestShape> {
+    let shape = this.shapes.get(testId);
+    if (!shape) {
+      const questions = await questionsOf(db, testId);
+      shape = new Map(questions.map((q) => [q.id, { kind: q.kind, optionIds: new Set(q.options.map((o) => o.id)) }]));
+      if (this.shapes.size >= 1000) this.shapes.clear();
+      this.shapes.set(testId, shape);
+    }
+    return shape;
   }
 
   async submit(student: Student, attemptId: number): Promise<TestResult> {
