@@ -242,6 +242,9 @@ export function keyText(q: ConsoleQuestion): string {
 
 export const optionLetter = (index: number) => String.fromCharCode(65 + index);
 
+/** "1 question", "2 questions". */
+export const counted = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
 // ---- Where a test stands ----
 
 export type TestState = 'draft' | 'published' | 'locked';

@@ -10,6 +10,7 @@ import { oneAtATime } from '../../app/one-at-a-time';
 import {
   OnlineTestsApi,
   barHeights,
+  counted,
   givenText,
   keyText,
   optionLetter,
@@ -69,6 +70,7 @@ export class OnlineTestResultsPage implements OnInit {
   protected readonly keyText = keyText;
   protected readonly letter = optionLetter;
   protected readonly givenText = givenText;
+  protected readonly counted = counted;
   protected readonly rightText = rightText;
 
   ngOnInit(): void {
@@ -164,7 +166,9 @@ export class OnlineTestResultsPage implements OnInit {
         });
         this.key.set(undefined);
         await this.load();
-        this.status.set(`Corrected the key of question ${key.question.position} and rescored ${rescored} attempts.`);
+        this.status.set(
+          `Corrected the key of question ${key.question.position} and rescored ${counted(rescored, 'attempt')}.`,
+        );
       } catch (error) {
         this.error.set(failureText(error));
       }

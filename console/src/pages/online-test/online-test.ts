@@ -25,6 +25,7 @@ import {
   STATE_TEXT,
   blankQuestionForm,
   blankTestForm,
+  counted,
   coursesFor,
   draftOfForm,
   draftOfQuestion,
@@ -97,6 +98,7 @@ export class OnlineTestPage implements OnInit {
   protected readonly keyText = keyText;
   protected readonly maxOptions = MAX_OPTIONS;
   protected readonly String = String;
+  protected readonly counted = counted;
 
   ngOnInit(): void {
     void this.open();
