@@ -16,6 +16,7 @@ import {
   givenText,
   percent,
   rightText,
+  sectionsOf,
   stateOf,
   subjectsFor,
   suspectKey,
@@ -240,6 +241,16 @@ describe('who writes tests for which course', () => {
     expect(subjectsFor({ role: 'admin', subjectIds: [] }, courses[0]).map((s) => s.name)).toEqual([
       'Class 11 · Subject 11',
       'Class 11 · Subject 12',
+    ]);
+  });
+});
+
+describe("a test's sections", () => {
+  it('are named in the order their first questions come, with their counts, questions without one left out', () => {
+    const sections = ['Physics', null, 'Chemistry', 'Physics', ''].map((section) => ({ section }));
+    expect(sectionsOf(sections)).toEqual([
+      { name: 'Physics', count: 2 },
+      { name: 'Chemistry', count: 1 },
     ]);
   });
 });

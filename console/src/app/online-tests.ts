@@ -242,6 +242,13 @@ export function keyText(q: ConsoleQuestion): string {
 
 export const optionLetter = (index: number) => String.fromCharCode(65 + index);
 
+/** The test's sections in the order their first questions come, with how many questions each holds. */
+export function sectionsOf(questions: Pick<ConsoleQuestion, 'section'>[]): { name: string; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const q of questions) if (q.section) counts.set(q.section, (counts.get(q.section) ?? 0) + 1);
+  return [...counts].map(([name, count]) => ({ name, count }));
+}
+
 /** "1 question", "2 questions". */
 export const counted = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 

@@ -27,6 +27,7 @@ import {
   blankTestForm,
   counted,
   coursesFor,
+  sectionsOf,
   draftOfForm,
   draftOfQuestion,
   formOfQuestion,
@@ -90,6 +91,7 @@ export class OnlineTestPage implements OnInit {
     const course = this.courses().find((c) => String(c.id) === this.form().courseID);
     return staff ? subjectsFor(staff, course) : [];
   });
+  protected readonly sections = computed(() => sectionsOf(this.test()?.questions ?? []));
   protected readonly kinds = QUESTION_KINDS;
   protected readonly kindText = KIND_TEXT;
   protected readonly stateText = STATE_TEXT;
