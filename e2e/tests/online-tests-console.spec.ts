@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import fs from 'node:fs';
 import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import type { AcademyServer } from '../support/server.ts';
@@ -100,11 +101,16 @@ test('a teacher writes a test, imports its questions, publishes it and reads the
   await expect(page.getByRole('heading', { name: 'Results: JEE Main Mock Test 1', level: 1 })).toBeVisible();
   const results = shown(page);
   await expect(results.getByRole('list', { name: 'Submitted attempts per score band' })).toBeVisible();
-  await results
-    .getByRole('button', { name: /^Answers of / })
-    .first()
-    .click();
-  await expect(results.getByRole('group', { name: /^Answers of / }).getByRole('row')).not.toHaveCount(0);
+  const download = page.waitForEvent('download');
+  await results.getByRole('button', { name: 'Download CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^test-\d+-results\.csv$/);
+  const csvText = fs.readFileSync(await file.path(), 'utf8');
+  expect(csvText.split('\n')[0]).toBe('attempt,student id,student,started,submitted,score,right,wrong,blank');
+  await results.getByRole('button', { name: 'Answers of Aarav Sharma' }).click();
+  const sheet = results.getByRole('group', { name: /^Answers of Aarav Sharma/ });
+  // The header and one row for each of the test's five questions.
+  await expect(sheet.getByRole('row')).toHaveCount(6);
   await expectNoAxeViolations(page);
   await page.context().close();
 });
