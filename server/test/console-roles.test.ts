@@ -45,6 +45,9 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
       'PUT /online-tests/:id/questions/:questionID',
       'DELETE /online-tests/:id/questions/:questionID',
       'PUT /online-tests/:id/questions/:questionID/key',
+      'POST /online-tests/:id/questions/:questionID/picture',
+      'DELETE /online-tests/:id/questions/:questionID/picture',
+      'GET /online-tests/:id/attempts/:attemptID',
       'GET /online-tests/:id/results',
       'GET /online-tests/:id/results.csv',
     ].map((route) => [route, ['admin', 'teacher']]),
@@ -77,7 +80,7 @@ const REFUSED = 'Your account may not do this';
 /** A request that reaches the route's own checks: ids that exist nowhere, bodies the schema refuses. */
 function requestFor(route: string) {
   const [method, path] = route.split(' ') as ['GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', string];
-  const url = PREFIX + path.replace(':id', '999999').replace(':questionID', '999999').replace(':folder', 'library');
+  const url = PREFIX + path.replace(':id', '999999').replace(':questionID', '999999').replace(':attemptID', '999999').replace(':folder', 'library');
   return { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) };
 }
 

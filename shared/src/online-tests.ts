@@ -419,10 +419,13 @@ export const consoleTestSchema = {
     'attemptCount',
     'courseName',
     'subjectName',
+    'version',
   ],
   properties: {
     ...testDraftSchema.properties,
     id: whole,
+    /** Raised by every change of the test or its questions; an edit sends the version it was read at. */
+    version: whole,
     courseName: text,
     subjectName: textOrNull,
     publishedAt: wholeOrNull,
@@ -492,3 +495,17 @@ export const testResultsSchema = {
   },
 } as const;
 export type TestResults = Known<FromSchema<typeof testResultsSchema>>;
+
+/** One submitted attempt as staff read it: the student's answer to each question beside the key. */
+export const attemptAnswersSchema = {
+  type: 'object',
+  required: ['attemptID', 'studentName', 'score', 'submittedAt', 'answers'],
+  properties: {
+    attemptID: whole,
+    studentName: text,
+    score: marks,
+    submittedAt: whole,
+    answers: listOf(reviewItemSchema),
+  },
+} as const;
+export type AttemptAnswers = Known<FromSchema<typeof attemptAnswersSchema>>;

@@ -96,6 +96,13 @@ export class ConsoleApi {
     return firstValueFrom(this.http.post<{ name: string }>(`${BASE}content/uploads/${folder}`, form));
   }
 
+  /** A file sent as a form to a route of its own, such as a question's picture; the answer is not checked here. */
+  sendFile<T>(path: string, file: File): Promise<T> {
+    const form = new FormData();
+    form.append('file', file, file.name);
+    return firstValueFrom(this.http.post<T>(BASE + path, form));
+  }
+
   download(path: string, query?: Query): Promise<Blob> {
     return firstValueFrom(this.http.get(BASE + path, { params: params(query), responseType: 'blob' }));
   }

@@ -21,6 +21,22 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/subject/subject').then((m) => m.SubjectPage),
   },
   {
+    path: 'online-tests',
+    canActivate: [staffOnly(SCREENS.onlineTests)],
+    loadComponent: () => import('../pages/online-tests/online-tests').then((m) => m.OnlineTestsPage),
+  },
+  {
+    path: 'online-tests/:id',
+    canActivate: [staffOnly(SCREENS.onlineTests)],
+    loadComponent: () => import('../pages/online-test/online-test').then((m) => m.OnlineTestPage),
+  },
+  {
+    path: 'online-tests/:id/results',
+    canActivate: [staffOnly(SCREENS.onlineTests)],
+    loadComponent: () =>
+      import('../pages/online-test-results/online-test-results').then((m) => m.OnlineTestResultsPage),
+  },
+  {
     path: 'students',
     canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),

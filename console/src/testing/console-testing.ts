@@ -26,6 +26,7 @@ export function fakeApi(answers: Record<string, unknown> = {}) {
     delete: vi.fn(async (_path: string): Promise<unknown> => ({ status: true })),
     upload: vi.fn(async (_folder: string, file: File) => ({ name: `stored-${file.name}` })),
     download: vi.fn(async () => new Blob()),
+    sendFile: vi.fn(async (_path: string, _file: File): Promise<unknown> => ({})),
   };
 }
 export type FakeApi = ReturnType<typeof fakeApi>;

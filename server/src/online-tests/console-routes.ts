@@ -1,17 +1,32 @@
 import {
+  attemptAnswersSchema,
   consoleTestSchema,
   questionDraftSchema,
   questionImportSchema,
   testDraftSchema,
   testResultsSchema,
 } from '@quorvel/shared';
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { id, idParams, message, staffOf } from '../console/http.ts';
+import { storeUpload } from '../console/content/uploads.ts';
+import { ConsoleRefusal, id, idParams, message, staffOf, staleAnswer } from '../console/http.ts';
 import { ACCESS } from '../console/roles.ts';
 import { TestAdmin, type KeyCorrection } from './console-service.ts';
 
 type TestDraftBody = Parameters<TestAdmin['create']>[1];
 type QuestionDraftBody = Parameters<TestAdmin['addQuestion']>[2];
+type Versioned<T> = T & { version?: number };
+
+/** The version the edit was read at; without it (an older console) the edit is not checked. */
+const version = { type: 'integer', minimum: 0, maximum: 2_000_000_000 } as const;
+const versioned = <S extends { properties: object }>(schema: S) =>
+  ({ ...schema, properties: { ...schema.properties, version } }) as const;
+
+/** Drops the version from what is written and audited as the test's or the question's own fields. */
+function split<T extends object>(body: Versioned<T>): [T, number | undefined] {
+  const { version: read, ...fields } = body;
+  return [fields as T, read];
+}
 
 const questionParams = {
   type: 'object',
@@ -27,7 +42,8 @@ const CSV_MAX_LENGTH = 2_000_000;
 const routes: FastifyPluginAsync = async (app) => {
   const testStaff = app.requireStaff(...ACCESS.onlineTests);
   const admin = new TestAdmin(app.db, app.clock, app.onlineTests);
-  const test = { response: { 200: consoleTestSchema, '4xx': message } };
+  const test = { response: { 200: consoleTestSchema, 409: staleAnswer, '4xx': message } };
+  const uploadsDir = path.join(path.resolve(app.config.CONTENT_DIR), 'uploads');
 
   app.get<{ Querystring: { courseID?: string } }>(
     '/online-tests',
@@ -64,10 +80,10 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => admin.get(staffOf(request), Number(request.params.id)),
   );
 
-  app.put<{ Params: { id: string }; Body: TestDraftBody }>(
+  app.put<{ Params: { id: string }; Body: Versioned<TestDraftBody> }>(
     '/online-tests/:id',
-    { preValidation: testStaff, schema: { params: idParams, body: testDraftSchema, ...test } },
-    async (request) => admin.update(staffOf(request), Number(request.params.id), request.body),
+    { preValidation: testStaff, schema: { params: idParams, body: versioned(testDraftSchema), ...test } },
+    async (request) => admin.update(staffOf(request), Number(request.params.id), ...split(request.body)),
   );
 
   app.post<{ Params: { id: string } }>(
@@ -88,18 +104,65 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => admin.addQuestion(staffOf(request), Number(request.params.id), request.body),
   );
 
-  app.put<{ Params: { id: string; questionID: string }; Body: QuestionDraftBody }>(
+  app.put<{ Params: { id: string; questionID: string }; Body: Versioned<QuestionDraftBody> }>(
     '/online-tests/:id/questions/:questionID',
-    { preValidation: testStaff, schema: { params: questionParams, body: questionDraftSchema, ...test } },
+    { preValidation: testStaff, schema: { params: questionParams, body: versioned(questionDraftSchema), ...test } },
     async (request) =>
-      admin.editQuestion(staffOf(request), Number(request.params.id), Number(request.params.questionID), request.body),
+      admin.editQuestion(
+        staffOf(request),
+        Number(request.params.id),
+        Number(request.params.questionID),
+        ...split(request.body),
+      ),
+  );
+
+  app.delete<{ Params: { id: string; questionID: string }; Querystring: { version?: string } }>(
+    '/online-tests/:id/questions/:questionID',
+    {
+      preValidation: testStaff,
+      schema: {
+        params: questionParams,
+        // Query values arrive as text: digits only, as the ids are.
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { version: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+        },
+        ...test,
+      },
+    },
+    async (request) =>
+      admin.deleteQuestion(
+        staffOf(request),
+        Number(request.params.id),
+        Number(request.params.questionID),
+        request.query.version === undefined ? undefined : Number(request.query.version),
+      ),
+  );
+
+  // Stored as the console's other uploads are, under uploads/tests/, and served to students from there.
+  app.post<{ Params: { id: string; questionID: string } }>(
+    '/online-tests/:id/questions/:questionID/picture',
+    { preValidation: testStaff, schema: { params: questionParams, ...test } },
+    async (request) => {
+      const testId = Number(request.params.id);
+      const questionId = Number(request.params.questionID);
+      const staff = staffOf(request);
+      if (!request.isMultipart()) throw new ConsoleRefusal(415, 'Send the picture as a form upload');
+      await admin.checkEditable(staff, testId, questionId);
+      const file = await request.file();
+      if (!file) throw new ConsoleRefusal(400, 'Choose a picture to upload');
+      const { name } = await storeUpload(file, uploadsDir, 'tests', app.config.CONSOLE_UPLOAD_MAX_MB);
+      request.log.info({ folder: 'tests', name }, 'file uploaded');
+      return admin.setPicture(staff, testId, questionId, name);
+    },
   );
 
   app.delete<{ Params: { id: string; questionID: string } }>(
-    '/online-tests/:id/questions/:questionID',
+    '/online-tests/:id/questions/:questionID/picture',
     { preValidation: testStaff, schema: { params: questionParams, ...test } },
     async (request) =>
-      admin.deleteQuestion(staffOf(request), Number(request.params.id), Number(request.params.questionID)),
+      admin.setPicture(staffOf(request), Number(request.params.id), Number(request.params.questionID), null),
   );
 
   app.post<{ Params: { id: string }; Body: { csv: string } }>(
@@ -154,6 +217,24 @@ const routes: FastifyPluginAsync = async (app) => {
     '/online-tests/:id/results',
     { preValidation: testStaff, schema: { params: idParams, response: { 200: testResultsSchema, '4xx': message } } },
     async (request) => admin.results(staffOf(request), Number(request.params.id)),
+  );
+
+  app.get<{ Params: { id: string; attemptID: string } }>(
+    '/online-tests/:id/attempts/:attemptID',
+    {
+      preValidation: testStaff,
+      schema: {
+        params: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['id', 'attemptID'],
+          properties: { id, attemptID: id },
+        },
+        response: { 200: attemptAnswersSchema, '4xx': message },
+      },
+    },
+    async (request) =>
+      admin.attemptAnswers(staffOf(request), Number(request.params.id), Number(request.params.attemptID)),
   );
 
   app.get<{ Params: { id: string } }>(

@@ -1,4 +1,5 @@
 import type {
+  AttemptAnswers,
   ConsoleQuestion,
   ConsoleTest,
   QuestionDraft,
@@ -8,12 +9,16 @@ import type {
 } from '@quorvel/shared';
 import { stringify } from 'csv-stringify/sync';
 import { audit, type Actor } from '../console/audit.ts';
-import { ConsoleRefusal } from '../console/http.ts';
+import { ConsoleRefusal, StaleEdit } from '../console/http.ts';
 import type { StaffIdentity } from '../console/sessions.ts';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import type { Transaction } from 'kysely';
 import type { Clock } from '../lib/clock.ts';
 import { parseQuestionCsv, questionProblem } from './question-rules.ts';
 import {
+  answersOf,
+  findAttempt,
   findTest,
   insertQuestion,
   insertTest,
@@ -92,8 +97,9 @@ export class TestAdmin {
   }
 
   /** Title, instructions, window, attempts, free and review change at any time; the marking and course only before anyone started. */
-  async update(staff: StaffIdentity, id: number, draft: TestDraft): Promise<ConsoleTest> {
+  async update(staff: StaffIdentity, id: number, draft: TestDraft, version?: number): Promise<ConsoleTest> {
     const test = await this.managed(staff, id);
+    await this.checkVersion(staff, test, version);
     await this.checkDraft(staff, draft);
     const locked = await this.isLocked(id);
     const before = this.draftOf(test);
@@ -107,28 +113,33 @@ export class TestAdmin {
     )
       throw this.lockedRefusal();
     const now = this.clock.now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('online_test')
-        .set({ ...testColumns(draft), updated_at: now })
-        .where('id', '=', id)
-        .execute();
-      await audit(
-        trx,
-        actorOf(staff),
-        { action: 'update', entity: 'online_test', entityId: id, before, after: draft },
-        now,
-      );
-    });
+    await this.changing(
+      staff,
+      test,
+      async (trx) => {
+        await trx
+          .updateTable('online_test')
+          .set({ ...testColumns(draft), updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        await audit(
+          trx,
+          actorOf(staff),
+          { action: 'update', entity: 'online_test', entityId: id, before, after: draft },
+          now,
+        );
+      },
+      version !== undefined,
+    );
     return this.get(staff, id);
   }
 
   async addQuestion(staff: StaffIdentity, id: number, draft: QuestionDraft): Promise<ConsoleTest> {
-    await this.unlocked(staff, id);
+    const test = await this.unlocked(staff, id);
     const problem = questionProblem(draft);
     if (problem) throw new ConsoleRefusal(400, problem);
     const now = this.clock.now();
-    await this.db.transaction().execute(async (trx) => {
+    await this.changing(staff, test, async (trx) => {
       const questionId = await insertQuestion(trx, id, draft);
       await audit(
         trx,
@@ -140,50 +151,109 @@ export class TestAdmin {
     return this.get(staff, id);
   }
 
-  async editQuestion(staff: StaffIdentity, id: number, questionId: number, draft: QuestionDraft): Promise<ConsoleTest> {
-    await this.unlocked(staff, id);
+  async editQuestion(
+    staff: StaffIdentity,
+    id: number,
+    questionId: number,
+    draft: QuestionDraft,
+    version?: number,
+  ): Promise<ConsoleTest> {
+    const test = await this.unlocked(staff, id);
+    await this.checkVersion(staff, test, version);
     const problem = questionProblem(draft);
     if (problem) throw new ConsoleRefusal(400, problem);
     const before = (await questionsOf(this.db, id)).find((q) => q.id === questionId);
     if (!before) throw new ConsoleRefusal(404, 'This question is not in this test');
     const now = this.clock.now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('online_test_question')
-        .set({
-          section: draft.section || null,
-          kind: draft.kind,
-          text: draft.text,
-          answer: draft.kind === 'numeric' ? draft.answer : null,
-          tolerance: draft.kind === 'numeric' ? draft.tolerance : null,
-          solution: draft.solution,
-          marks_right: draft.marksRight,
-          marks_wrong: draft.marksWrong,
-        })
-        .where('id', '=', questionId)
-        .execute();
-      await trx.deleteFrom('online_test_option').where('question_id', '=', questionId).execute();
-      if (draft.kind !== 'numeric')
+    await this.changing(
+      staff,
+      test,
+      async (trx) => {
         await trx
-          .insertInto('online_test_option')
-          .values(
-            draft.options.map((o, i) => ({
-              question_id: questionId,
-              position: i + 1,
-              text: o.text,
-              correct: o.correct ? 1 : 0,
-            })),
-          )
+          .updateTable('online_test_question')
+          .set({
+            section: draft.section || null,
+            kind: draft.kind,
+            text: draft.text,
+            answer: draft.kind === 'numeric' ? draft.answer : null,
+            tolerance: draft.kind === 'numeric' ? draft.tolerance : null,
+            solution: draft.solution,
+            marks_right: draft.marksRight,
+            marks_wrong: draft.marksWrong,
+          })
+          .where('id', '=', questionId)
           .execute();
+        await trx.deleteFrom('online_test_option').where('question_id', '=', questionId).execute();
+        if (draft.kind !== 'numeric')
+          await trx
+            .insertInto('online_test_option')
+            .values(
+              draft.options.map((o, i) => ({
+                question_id: questionId,
+                position: i + 1,
+                text: o.text,
+                correct: o.correct ? 1 : 0,
+              })),
+            )
+            .execute();
+        await audit(
+          trx,
+          actorOf(staff),
+          {
+            action: 'edit-question',
+            entity: 'online_test',
+            entityId: id,
+            before: consoleQuestion(before),
+            after: { questionId, ...draft },
+          },
+          now,
+        );
+      },
+      version !== undefined,
+    );
+    return this.get(staff, id);
+  }
+
+  async deleteQuestion(staff: StaffIdentity, id: number, questionId: number, version?: number): Promise<ConsoleTest> {
+    const test = await this.unlocked(staff, id);
+    await this.checkVersion(staff, test, version);
+    const before = (await questionsOf(this.db, id)).find((q) => q.id === questionId);
+    if (!before) throw new ConsoleRefusal(404, 'This question is not in this test');
+    const now = this.clock.now();
+    await this.changing(
+      staff,
+      test,
+      async (trx) => {
+        await trx.deleteFrom('online_test_question').where('id', '=', questionId).execute();
+        await audit(
+          trx,
+          actorOf(staff),
+          { action: 'delete-question', entity: 'online_test', entityId: id, before: consoleQuestion(before) },
+          now,
+        );
+      },
+      version !== undefined,
+    );
+    return this.get(staff, id);
+  }
+
+  /** A question's picture, a file already stored under uploads/tests/, or none. */
+  async setPicture(staff: StaffIdentity, id: number, questionId: number, picture: string | null): Promise<ConsoleTest> {
+    const test = await this.unlocked(staff, id);
+    const before = (await questionsOf(this.db, id)).find((q) => q.id === questionId);
+    if (!before) throw new ConsoleRefusal(404, 'This question is not in this test');
+    const now = this.clock.now();
+    await this.changing(staff, test, async (trx) => {
+      await trx.updateTable('online_test_question').set({ picture }).where('id', '=', questionId).execute();
       await audit(
         trx,
         actorOf(staff),
         {
-          action: 'edit-question',
+          action: picture === null ? 'remove-picture' : 'set-picture',
           entity: 'online_test',
           entityId: id,
-          before: consoleQuestion(before),
-          after: { questionId, ...draft },
+          before: { questionId, picture: before.picture },
+          after: { questionId, picture },
         },
         now,
       );
@@ -191,30 +261,20 @@ export class TestAdmin {
     return this.get(staff, id);
   }
 
-  async deleteQuestion(staff: StaffIdentity, id: number, questionId: number): Promise<ConsoleTest> {
+  /** Refuses before a file is stored for a test that can no longer change. */
+  async checkEditable(staff: StaffIdentity, id: number, questionId: number): Promise<void> {
     await this.unlocked(staff, id);
-    const before = (await questionsOf(this.db, id)).find((q) => q.id === questionId);
-    if (!before) throw new ConsoleRefusal(404, 'This question is not in this test');
-    const now = this.clock.now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('online_test_question').where('id', '=', questionId).execute();
-      await audit(
-        trx,
-        actorOf(staff),
-        { action: 'delete-question', entity: 'online_test', entityId: id, before: consoleQuestion(before) },
-        now,
-      );
-    });
-    return this.get(staff, id);
+    if (!(await questionsOf(this.db, id)).some((q) => q.id === questionId))
+      throw new ConsoleRefusal(404, 'This question is not in this test');
   }
 
   /** All the file's questions, appended, or none when any row is bad. */
   async importCsv(staff: StaffIdentity, id: number, csv: string): Promise<QuestionImport> {
-    await this.unlocked(staff, id);
+    const test = await this.unlocked(staff, id);
     const parsed = parseQuestionCsv(csv);
     if (parsed.errors.length) return { imported: 0, errors: parsed.errors };
     const now = this.clock.now();
-    await this.db.transaction().execute(async (trx) => {
+    await this.changing(staff, test, async (trx) => {
       for (const question of parsed.questions) await insertQuestion(trx, id, question);
       await audit(
         trx,
@@ -237,7 +297,7 @@ export class TestAdmin {
     const questions = await questionsOf(this.db, id);
     if (!questions.length) throw new ConsoleRefusal(400, 'Add questions before publishing the test');
     const now = this.clock.now();
-    await this.db.transaction().execute(async (trx) => {
+    await this.changing(staff, test, async (trx) => {
       await trx.updateTable('online_test').set({ published_at: now, updated_at: now }).where('id', '=', id).execute();
       await audit(trx, actorOf(staff), { action: 'publish', entity: 'online_test', entityId: id }, now);
     });
@@ -305,6 +365,11 @@ export class TestAdmin {
     if (problem) throw new ConsoleRefusal(400, problem);
     const now = this.clock.now();
     return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('online_test')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
       await trx
         .updateTable('online_test_question')
         .set({ answer: draft.answer, tolerance: draft.tolerance })
@@ -405,6 +470,27 @@ export class TestAdmin {
     };
   }
 
+  /** Staff see a submitted attempt's answers and the key whatever the test's review setting says to students. */
+  async attemptAnswers(staff: StaffIdentity, id: number, attemptId: number): Promise<AttemptAnswers> {
+    const test = await this.managed(staff, id);
+    const attempt = await findAttempt(this.db, attemptId);
+    if (!attempt || attempt.test_id !== id) throw new ConsoleRefusal(404, 'There is no such attempt of this test');
+    if (attempt.submitted_at === null)
+      throw new ConsoleRefusal(409, 'This attempt is still under way: its answers show once it is submitted.');
+    const [questions, answers, student] = await Promise.all([
+      questionsOf(this.db, id),
+      answersOf(this.db, attemptId),
+      this.db.selectFrom('student').select('name').where('id', '=', attempt.student_id).executeTakeFirst(),
+    ]);
+    return {
+      attemptID: attempt.id,
+      studentName: student?.name ?? '',
+      score: attempt.score ?? 0,
+      submittedAt: Number(attempt.submitted_at),
+      answers: this.tests.review(test, questions, answers),
+    };
+  }
+
   async resultsCsv(staff: StaffIdentity, id: number): Promise<string> {
     const results = await this.results(staff, id);
     return stringify(
@@ -479,6 +565,7 @@ export class TestAdmin {
       courseName: course?.name ?? '',
       subjectName: subject?.name ?? null,
       publishedAt: test.published_at === null ? null : Number(test.published_at),
+      version: test.version,
       locked: attemptCount > 0,
       questionCount: counts.get(test.id) ?? 0,
       attemptCount,
@@ -511,6 +598,36 @@ export class TestAdmin {
     if (!(await this.mayManage(staff, test.course_id, test.subject_id)))
       throw new ConsoleRefusal(403, 'This test belongs to a course of subjects not assigned to you');
     return test;
+  }
+
+  /** An edit read at another version than the test's now is refused with the test as it is. */
+  private async checkVersion(staff: StaffIdentity, test: OnlineTestRow, version: number | undefined): Promise<void> {
+    if (version !== undefined && version !== test.version) throw new StaleEdit(await this.get(staff, test.id));
+  }
+
+  /**
+   * Runs a change and raises the test's version in one transaction. An edit of what staff read (`guarded`) lands
+   * only on the version it read, so of two edits racing from one version the second is refused as stale; an
+   * addition overwrites nothing and only raises it.
+   */
+  private async changing(
+    staff: StaffIdentity,
+    test: OnlineTestRow,
+    change: (trx: Transaction<Database>) => Promise<void>,
+    guarded = false,
+  ): Promise<void> {
+    const raised = await this.db.transaction().execute(async (trx) => {
+      let query = trx
+        .updateTable('online_test')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', test.id);
+      if (guarded) query = query.where('version', '=', test.version);
+      const result = await query.executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await change(trx);
+      return true;
+    });
+    if (!raised) throw new StaleEdit(await this.get(staff, test.id));
   }
 
   private async isLocked(id: number): Promise<boolean> {

@@ -375,7 +375,7 @@ export class OnlineTestService {
     return { score: total(marks), ...counts };
   }
 
-  private review(test: OnlineTestRow, questions: QuestionWithOptions[], answers: AnswerRow[]): ReviewItem[] {
+  review(test: OnlineTestRow, questions: QuestionWithOptions[], answers: AnswerRow[]): ReviewItem[] {
     const byQuestion = new Map(answers.map((a) => [a.question_id, a]));
     return questions.map((q) => {
       const answer = byQuestion.get(q.id);

@@ -20,6 +20,7 @@ export interface OnlineTestTable {
   published_at: number | null;
   created_at: number;
   updated_at: number;
+  version: Generated<number>; // raised by every console change of the test or its questions
 }
 
 export interface OnlineTestQuestionTable {

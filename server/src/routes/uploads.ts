@@ -77,6 +77,13 @@ const routes: FastifyPluginAsync = async (app) => {
     (request, reply) => sendFrom(reply, path.join(uploads, 'sliders'), request.params.name, IMAGE_TYPES, PUBLIC_CACHE),
   );
 
+  // A question's picture carries no answer, and its random name changes with every upload.
+  app.get<{ Params: Params }>(
+    '/uploads/tests/:name',
+    { schema: { params: nameParams, response: fileResponses } },
+    (request, reply) => sendFrom(reply, path.join(uploads, 'tests'), request.params.name, IMAGE_TYPES, PUBLIC_CACHE),
+  );
+
   app.get<{ Params: Params }>(
     '/uploads/freeNotes/:name',
     { schema: { params: nameParams, response: fileResponses } },

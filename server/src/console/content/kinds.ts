@@ -18,7 +18,8 @@ export type ContentTable =
   | 'free_video'
   | 'free_note';
 
-export type UploadFolder = 'library' | 'sliders' | 'freeNotes';
+/** `tests`: the pictures of online-test questions. */
+export type UploadFolder = 'library' | 'sliders' | 'freeNotes' | 'tests';
 
 export type { ContentKind };
 

@@ -15,7 +15,12 @@ const SIGNATURES: Record<string, { bytes: number[]; extension: string }> = {
   png: { bytes: [0x89, 0x50, 0x4e, 0x47], extension: '.png' },
   jpeg: { bytes: [0xff, 0xd8, 0xff], extension: '.jpg' },
 };
-const ACCEPTS: Record<UploadFolder, string[]> = { library: ['pdf'], freeNotes: ['pdf'], sliders: ['png', 'jpeg'] };
+const ACCEPTS: Record<UploadFolder, string[]> = {
+  library: ['pdf'],
+  freeNotes: ['pdf'],
+  sliders: ['png', 'jpeg'],
+  tests: ['png', 'jpeg'],
+};
 
 /** A readable, safe name from what the sender called the file, made unique by a random tail. */
 export function generatedName(original: string, extension: string): string {
@@ -59,7 +64,10 @@ export async function storeUpload(
     }
     const kind = ACCEPTS[folder].find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
     if (!kind) {
-      throw new ConsoleRefusal(415, folder === 'sliders' ? 'Upload a PNG or JPEG picture' : 'Upload a PDF file');
+      throw new ConsoleRefusal(
+        415,
+        ACCEPTS[folder].includes('pdf') ? 'Upload a PDF file' : 'Upload a PNG or JPEG picture',
+      );
     }
     const sent = extensionOf(file.filename);
     const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind].extension;

@@ -13,6 +13,7 @@ import * as staffLoginDevices from './011-staff-login-devices.ts';
 import * as pictures from './012-pictures.ts';
 import * as editVersions from './013-edit-versions.ts';
 import * as onlineTests from './020-online-tests.ts';
+import * as onlineTestVersions from './021-online-test-versions.ts';
 import * as staffRoles from './030-staff-roles.ts';
 import * as staffPasswordChange from './031-staff-password-change.ts';
 import * as staffTwoStep from './032-staff-two-step.ts';
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '012-pictures': pictures,
   '013-edit-versions': editVersions,
   '020-online-tests': onlineTests,
+  '021-online-test-versions': onlineTestVersions,
   '030-staff-roles': staffRoles,
   '031-staff-password-change': staffPasswordChange,
   '032-staff-two-step': staffTwoStep,

@@ -1,0 +1,67 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import type { ContentOverview, CourseNode } from '@quorvel/shared';
+import { StaffSession } from '../../app/session';
+import { fakeApi, flush, screenProviders } from '../../testing/console-testing';
+import { OnlineTestsPage } from './online-tests';
+
+const course = (id: number, name: string, subjectId: number): CourseNode => ({
+  id,
+  name,
+  position: id,
+  version: 1,
+  archived: false,
+  subCourses: [
+    {
+      id: id * 10,
+      name: 'Class 11',
+      position: 0,
+      version: 1,
+      archived: false,
+      subjects: [{ id: subjectId, name: 'Physics', price: 100, position: 0, version: 1, archived: false, students: 0 }],
+    },
+  ],
+});
+
+const overview: ContentOverview = {
+  courses: [course(1, 'JEE', 11), course(2, 'NEET', 21)],
+  sliders: [],
+  freeVideos: [],
+  freeNotes: [],
+  notice: '',
+  noticeVersion: 1,
+};
+
+async function opened(subjectIds: number[]) {
+  const api = fakeApi({ content: overview, 'online-tests': { data: [] } });
+  const staff = signal({ id: 2, email: 'teacher@academy.in', name: 'Ravi', role: 'teacher' as const, subjectIds });
+  TestBed.configureTestingModule({
+    providers: [
+      ...screenProviders(api, 'teacher'),
+      { provide: StaffSession, useValue: { staff, isAdmin: signal(false) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(OnlineTestsPage);
+  fixture.detectChanges();
+  await flush();
+  await flush();
+  fixture.detectChanges();
+  return { api, element: fixture.nativeElement as HTMLElement };
+}
+
+describe('OnlineTestsPage', () => {
+  it("offers a teacher only their subjects' courses and lists the first one's tests", async () => {
+    const t = await opened([21]);
+    const options = [...t.element.querySelectorAll('option')].map((o) => o.textContent?.trim());
+    expect(options).toEqual(['NEET']);
+    expect(t.api.get).toHaveBeenCalledWith('online-tests', expect.anything(), { courseID: 2 });
+    expect(t.element.textContent).toContain('No test in this course yet.');
+  });
+
+  it('tells a teacher without subjects who can give them some', async () => {
+    const t = await opened([]);
+    expect(t.element.textContent).toContain('No course to write tests for');
+    expect(t.api.get).not.toHaveBeenCalledWith('online-tests', expect.anything(), expect.anything());
+  });
+});
