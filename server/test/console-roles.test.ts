@@ -80,7 +80,13 @@ const REFUSED = 'Your account may not do this';
 /** A request that reaches the route's own checks: ids that exist nowhere, bodies the schema refuses. */
 function requestFor(route: string) {
   const [method, path] = route.split(' ') as ['GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', string];
-  const url = PREFIX + path.replace(':id', '999999').replace(':questionID', '999999').replace(':attemptID', '999999').replace(':folder', 'library');
+  const url =
+    PREFIX +
+    path
+      .replace(':id', '999999')
+      .replace(':questionID', '999999')
+      .replace(':attemptID', '999999')
+      .replace(':folder', 'library');
   return { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) };
 }
 
