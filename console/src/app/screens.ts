@@ -31,7 +31,7 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
 /** What each role does, as the staff screen offers it. */
 export const ROLE_WORK: Record<StaffRole, string> = {
   admin: 'runs the whole academy',
-  accountant: 'reads the ledger, the reports and the students',
+  accountant: 'reads the ledger and the students',
   'content-editor': 'changes the content of their courses',
   teacher: 'answers the questions of their subjects',
 };
