@@ -137,12 +137,7 @@ describe('SubscriptionPage', () => {
   });
 
   it.each([
-    [
-      'a test of the whole course: on the course, no sub-course yet',
-      { courseID: '1' },
-      [],
-      [undefined, []],
-    ],
+    ['a test of the whole course: on the course, no sub-course yet', { courseID: '1' }, [], [undefined, []]],
     [
       "a test of one subject: on the course and the subject's sub-course, with only that subject ticked",
       { courseID: '1', subjectID: '7' },
@@ -155,7 +150,7 @@ describe('SubscriptionPage', () => {
         ],
       ],
     ],
-  ])('opened from a test\'s purchase gate, starts on %s', async (_case, purchase, looked, [subCourse, rows]) => {
+  ])("opened from a test's purchase gate, starts on %s", async (_case, purchase, looked, [subCourse, rows]) => {
     TestBed.resetTestingModule();
     history.replaceState({ purchase }, '');
     t = setUp();
