@@ -166,27 +166,37 @@ describe('a saved answer and the server killed with SIGKILL', () => {
       expect(res.status).toBe(200);
       acknowledged.push({ questionId: question.id, save });
     }
-    // One more on its way as the process dies: answered or not, it must not disturb the others.
-    const last = attempt.questions[4];
-    const inFlight = call(
-      first.url,
-      'PUT',
-      `/online-test-attempts/${attempt.id}/answers/${last.id}`,
-      answerFor(last, ++seq),
-      token,
-    ).catch(() => undefined);
+    // A burst on its way as the process dies: each answered or not, none may disturb what was acknowledged.
+    const burst = attempt.questions.map((question) => {
+      const save = answerFor(question, ++seq);
+      return call(first.url, 'PUT', `/online-test-attempts/${attempt.id}/answers/${question.id}`, save, token).then(
+        (res) => res.status === 200 && acknowledged.push({ questionId: question.id, save }),
+        () => undefined,
+      );
+    });
+    await Promise.race(burst);
     first.child.kill('SIGKILL');
     await first.exited;
-    const answered = await inFlight;
-    if (answered?.status === 200) acknowledged.push({ questionId: last.id, save: answerFor(last, seq) });
+    await Promise.all(burst);
 
     const second = await startServer({ DATABASE_URL: '', DATA_DIR: dataDir });
     running.push(second);
     const resumed = await call<Attempt>(second.url, 'GET', `/online-test-attempts/${attempt.id}`, undefined, token);
     expect(resumed.status).toBe(200);
-    expect(byQuestion(resumed.body.answers)).toEqual(lastAcknowledged(acknowledged));
+    // Each answer the last acknowledged one, or one sent after it whose reply the kill cut off.
+    const kept = lastAcknowledged(acknowledged);
+    expect(byQuestion(resumed.body.answers)).toEqual(
+      kept.map((answer) => {
+        const stored = resumed.body.answers.find((a) => a.questionID === answer.questionID);
+        const question = attempt.questions.find((q) => q.id === answer.questionID)!;
+        return stored && stored.seq > answer.seq && stored.seq <= seq
+          ? { questionID: answer.questionID, ...asStored(answerFor(question, stored.seq)) }
+          : answer;
+      }),
+    );
     expect(resumed.body.lastSeq).toBeGreaterThanOrEqual(Math.max(...acknowledged.map((a) => a.save.seq)));
-    expect((await startFreeTest(second.url, token)).id).toBe(attempt.id);
+    const again = await startFreeTest(second.url, token);
+    expect([again.id, again.endsAt]).toEqual([attempt.id, attempt.endsAt]);
   }, 90_000);
 });
 
@@ -223,7 +233,31 @@ describe.skipIf(!engines.includes('postgres'))('PostgreSQL connections cut while
       }
       const statuses: number[] = [];
       let without503Header = 0;
+      const halfWay: string[] = [];
       const deadline = Date.now() + 1500;
+      // Read as one statement, so both parts come from the same moment; tried again while connections are cut.
+      const recorded = async (attemptId: number, questionId: number) => {
+        for (let tries = 0; ; tries++) {
+          try {
+            return await t.db
+              .selectFrom('online_test_attempt')
+              .select((eb) => [
+                'last_seq',
+                eb
+                  .selectFrom('online_test_answer')
+                  .select('seq')
+                  .where('attempt_id', '=', attemptId)
+                  .where('question_id', '=', questionId)
+                  .as('answer_seq'),
+              ])
+              .where('id', '=', attemptId)
+              .executeTakeFirstOrThrow();
+          } catch (error) {
+            if (tries >= 50) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        }
+      };
       // Each student as the phone does: one save at a time, in order; a refused one kept for later.
       const student = async (me: (typeof students)[number]) => {
         const attempt = attempts.get(me.id)!;
@@ -246,6 +280,10 @@ describe.skipIf(!engines.includes('postgres'))('PostgreSQL connections cut while
           else {
             if (res.statusCode === 503 && !/^\d+$/.test(String(res.headers['retry-after']))) without503Header += 1;
             kept.push({ questionId: question.id, save });
+            // A refused save is either wholly there (the reply was lost after the commit) or not at all.
+            const now = await recorded(attempt.id, question.id);
+            if (now.last_seq >= save.seq !== (now.answer_seq === save.seq))
+              halfWay.push(`seq ${save.seq}: attempt at ${now.last_seq}, answer at ${now.answer_seq}`);
           }
         }
         return { me, attempt, acknowledged, kept, put, sent: seq };
@@ -264,6 +302,7 @@ describe.skipIf(!engines.includes('postgres'))('PostgreSQL connections cut while
       expect(crashes).toEqual([]);
       expect(new Set(statuses)).toEqual(new Set([200, 503]));
       expect(without503Header).toBe(0);
+      expect(halfWay).toEqual([]);
 
       for (const { attempt, acknowledged } of results) {
         // Nothing half-way: the attempt's sequence moved only with an answer written at that sequence.
@@ -353,7 +392,11 @@ describe.skipIf(!engines.includes('postgres'))('one of three instances on one Po
       expect(seen.body.lastSeq).toBe(seq);
     }
     const resumed = await startFreeTest(others[1], token);
-    expect([resumed.id, resumed.currentQuestionID]).toEqual([attempt.id, attempt.questions[2].id]);
+    expect([resumed.id, resumed.endsAt, resumed.currentQuestionID]).toEqual([
+      attempt.id,
+      attempt.endsAt,
+      attempt.questions[2].id,
+    ]);
     const next = answerFor(attempt.questions[3], ++seq);
     const saved = await call(
       others[0],
