@@ -242,6 +242,14 @@ describe.each(engines)('online tests for students on %s', (engine) => {
       const detail = await get(`/online-tests/${test.id}`, me.auth);
       expect(detail.statusCode).toBe(200);
       expect(detail.json().mayTake).toBe(may);
+      // The purchase gate opens on the test's course, and on its subject when it names one.
+      const subjectID = kind === 'subject' ? course.subjectIds[0] : null;
+      expect([detail.json().courseID, detail.json().subjectID]).toEqual([course.courseId, subjectID]);
+      const listed = await get(`/courses/${course.courseId}/online-tests`, me.auth);
+      expect(listed.json().live.find((s: { id: number }) => s.id === test.id)).toMatchObject({
+        subjectID,
+        mayTake: may,
+      });
       const start = await post(`/online-tests/${test.id}/attempt`, me.auth);
       expect(start.statusCode).toBe(may ? 200 : 403);
       if (!may) expect(start.json().message).toBe('Buy a subject of this course to take this test.');

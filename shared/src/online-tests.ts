@@ -50,6 +50,8 @@ export const testSummarySchema = {
     id: whole,
     title: text,
     subjectName: textOrNull,
+    /** The one subject the test belongs to; null: the whole course. */
+    subjectID: wholeOrNull,
     opensAt: whole,
     /** Null: the test stays open. */
     closesAt: wholeOrNull,
@@ -117,6 +119,7 @@ export const testDetailSchema = {
     title: text,
     instructions: text,
     subjectName: textOrNull,
+    subjectID: wholeOrNull,
     opensAt: whole,
     closesAt: wholeOrNull,
     durationMinutes: whole,

@@ -16,7 +16,7 @@ import { OnlineTestsApi, type TestList } from '../../app/api/online-tests-api';
 import { DataService } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
-import { PURCHASE_SCREEN } from '../subject/subject';
+import { openPurchase } from './purchase-gate';
 import { indianTime, minutesText } from './time-words';
 
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; list: TestList };
@@ -108,7 +108,7 @@ export class OnlineTestsPage {
       }
       if (!test.mayTake) {
         await this.dialogs.alert('Please Purchase the Subject !');
-        await this.nav.navigateForward(PURCHASE_SCREEN);
+        await openPurchase(this.nav, this.course?.id, test.subjectID);
         return;
       }
       await this.nav.navigateForward(`/tabs/test-intro/${test.id}`);

@@ -136,6 +136,43 @@ describe('SubscriptionPage', () => {
     expect([t.page.total(), t.page.selectedSubjectIDs()]).toEqual([300, [7]]);
   });
 
+  it.each([
+    ['a test of the whole course: on the course, no sub-course yet', { courseID: '1' }, [], [undefined, []]],
+    [
+      "a test of one subject: on the course and the subject's sub-course, with only that subject ticked",
+      { courseID: '1', subjectID: '7' },
+      ['4', '5'],
+      [
+        '5',
+        [
+          ['Physics', false],
+          ['Chemistry', true],
+        ],
+      ],
+    ],
+  ])("opened from a test's purchase gate, starts on %s", async (_case, purchase, looked, [subCourse, rows]) => {
+    TestBed.resetTestingModule();
+    history.replaceState({ purchase }, '');
+    t = setUp();
+    history.replaceState(null, '');
+    t.http.expectOne('https://academy.test/subcourse?courseID=1').flush({
+      data: [
+        { id: 4, name: 'Class 11' },
+        { id: 5, name: 'Class 12' },
+      ],
+    });
+    await flush();
+    for (const id of looked) {
+      t.http
+        .expectOne(`https://academy.test/subject?subCourseID=${id}`)
+        .flush({ data: id === '5' ? physicsChemistry : [{ id: 2, name: 'Mathematics', fullInstallmentAmount: 100 }] });
+      await flush();
+    }
+    t.http.expectNone(() => true);
+    expect([t.page.selectedCourseID(), t.page.selectedSubCourseID()]).toEqual(['1', subCourse]);
+    expect(t.page.subjects().map((r) => [r.subject.name, r.checked])).toEqual(rows);
+  });
+
   it('clears the rows, the total and the sub-course at once when another course is chosen, keeping the terms tick', async () => {
     await listSubjects(t, physicsChemistry);
     t.page.acceptTerms.set(true);

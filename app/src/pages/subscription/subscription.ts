@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { idText, sameId, type Id, type SubCourse } from '../../app/api/records';
+import { idText, sameId, type Id, type SubCourse, type Subject } from '../../app/api/records';
 import { SETTINGS } from '../../app/settings';
 import { DataService } from '../../app/data.service';
 import { CourseChoices, CoursePicker } from '../../app/forms/course-picker';
@@ -96,27 +96,45 @@ export class SubscriptionPage {
   getFilteredSubject(subCourseID: string): Promise<void> {
     this.resetData();
     return this.choices.chooseSubCourse(subCourseID).then((list) => {
-      if (!list) return;
-      // Subjects already bought are shown as such and never ticked, so they are never charged again.
-      this.subjects.set(
-        list.map((subject) => {
-          const owned = this.data.checkSubscription(subject.id);
-          return { subject, checked: !owned, owned };
-        }),
-      );
-      this.calculateTotal();
+      if (list) this.showSubjects(list);
     });
   }
 
-  /** From the purchase alert: the course, sub-course and the subject tapped are chosen; the others stay on offer. */
-  private async preselect(purchase: PurchaseStart): Promise<void> {
-    const subCourse = (await this.getFilteredSubCourses(purchase.courseID))?.find((s) => s.name === purchase.subCourse);
-    if (!subCourse || this.selectedCourseID() !== purchase.courseID) return;
-    await this.getFilteredSubject(idText(subCourse.id));
-    this.subjects.update((rows) =>
-      rows.map((row) => ({ ...row, checked: !row.owned && sameId(row.subject.id, purchase.subjectID) })),
+  private showSubjects(list: Subject[]): void {
+    // Subjects already bought are shown as such and never ticked, so they are never charged again.
+    this.subjects.set(
+      list.map((subject) => {
+        const owned = this.data.checkSubscription(subject.id);
+        return { subject, checked: !owned, owned };
+      }),
     );
     this.calculateTotal();
+  }
+
+  /**
+   * From a purchase alert: the course, and the sub-course and subject when the alert names one, are chosen;
+   * the other subjects stay on offer. A test's gate names no sub-course: the one holding its subject is found.
+   */
+  private async preselect(purchase: PurchaseStart): Promise<void> {
+    const subCourses = await this.getFilteredSubCourses(purchase.courseID);
+    const { subjectID } = purchase;
+    if (!subCourses || subjectID === undefined || this.selectedCourseID() !== purchase.courseID) return;
+    const named = purchase.subCourse;
+    const candidates = named === undefined ? subCourses : subCourses.filter((s) => s.name === named);
+    for (const subCourse of candidates) {
+      const list = await this.choices.chooseSubCourse(idText(subCourse.id));
+      // The student chose another course or sub-course meanwhile: theirs stands.
+      if (this.selectedCourseID() !== purchase.courseID || this.selectedSubCourseID() !== idText(subCourse.id)) return;
+      if (!list) return;
+      if (named === undefined && !list.some((subject) => sameId(subject.id, subjectID))) continue;
+      this.showSubjects(list);
+      this.subjects.update((rows) =>
+        rows.map((row) => ({ ...row, checked: !row.owned && sameId(row.subject.id, subjectID) })),
+      );
+      this.calculateTotal();
+      return;
+    }
+    this.selectedSubCourseID.set(undefined);
   }
 
   calculateTotal(): void {
@@ -207,19 +225,20 @@ export class SubscriptionPage {
 }
 
 /** What the subject list hands over when a subject not bought was tapped. */
+/** Where a purchase alert opens Subscription: a course, and maybe the sub-course and subject tapped. */
 export interface PurchaseStart {
   courseID: string;
-  subCourse: string;
-  subjectID: string;
+  subCourse?: string;
+  subjectID?: string;
 }
+
+const textOrAbsent = (value: unknown) => value === undefined || typeof value === 'string';
 
 function purchaseFrom(router: Router): PurchaseStart | undefined {
   const state: Record<string, unknown> | null | undefined =
     router.currentNavigation()?.extras.state ?? (history.state as Record<string, unknown> | null);
   const purchase = state?.['purchase'] as Partial<PurchaseStart> | undefined;
-  return typeof purchase?.courseID === 'string' &&
-    typeof purchase.subCourse === 'string' &&
-    typeof purchase.subjectID === 'string'
+  return typeof purchase?.courseID === 'string' && textOrAbsent(purchase.subCourse) && textOrAbsent(purchase.subjectID)
     ? (purchase as PurchaseStart)
     : undefined;
 }

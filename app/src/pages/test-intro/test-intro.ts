@@ -14,7 +14,7 @@ import { OnlineTestsApi, type TestDetail } from '../../app/api/online-tests-api'
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
 import { indianTime, minutesText } from '../online-tests/time-words';
-import { PURCHASE_SCREEN } from '../subject/subject';
+import { openPurchase } from '../online-tests/purchase-gate';
 
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; test: TestDetail };
 
@@ -65,7 +65,7 @@ export class TestIntroPage {
     return this.starting.run(async () => {
       if (!test.mayTake) {
         await this.dialogs.alert('Please Purchase the Subject !');
-        await this.nav.navigateForward(PURCHASE_SCREEN);
+        await openPurchase(this.nav, test.courseID, test.subjectID);
         return;
       }
       try {
