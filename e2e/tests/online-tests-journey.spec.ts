@@ -21,10 +21,10 @@ function indianTime(minutes: number): string {
   return new Date(Date.now() + (330 + minutes) * 60_000).toISOString().slice(0, 16);
 }
 
-async function addSingleChoice(console: Page, text: string, options: string[], right: number, solution: string) {
-  const editor = shown(console);
+async function addSingleChoice(teacher: Page, text: string, options: string[], right: number, solution: string) {
+  const editor = shown(teacher);
   await editor.getByRole('button', { name: 'Add a question' }).click();
-  await editor.getByLabel('Kind').selectOption({ label: 'Single choice' });
+  await editor.getByRole('combobox', { name: /^Kind/ }).selectOption({ label: 'Single choice' });
   await editor.getByLabel('Question', { exact: true }).fill(text);
   for (const [i, option] of options.entries()) await editor.getByLabel(`Option ${'ABCD'[i]}`).fill(option);
   await editor.getByLabel(`${'ABCD'[right]} is right`).check();
@@ -47,34 +47,36 @@ test('a teacher publishes a test, a student takes it through a reload and a lost
   academy,
 }) => {
   // The teacher writes the test in the console.
-  const console = await consoleAs(browser, academy, TEACHER);
-  await console.locator('ion-menu nav ion-item', { hasText: 'Online tests' }).click();
-  await expect(console.getByRole('heading', { name: 'Online tests', level: 1 })).toBeVisible();
-  await shown(console).getByRole('link', { name: 'New test' }).click();
-  await expect(console.getByRole('heading', { name: 'New online test', level: 1 })).toBeVisible();
-  const settings = shown(console);
+  const teacher = await consoleAs(browser, academy, TEACHER);
+  await teacher.locator('ion-menu nav ion-item', { hasText: 'Online tests' }).click();
+  await expect(teacher.getByRole('heading', { name: 'Online tests', level: 1 })).toBeVisible();
+  await shown(teacher).getByRole('link', { name: 'New test' }).click();
+  await expect(teacher.getByRole('heading', { name: 'New online test', level: 1 })).toBeVisible();
+  const settings = shown(teacher);
   await settings.getByLabel('Title', { exact: true }).fill(TITLE);
   await settings.getByLabel('Instructions').fill('Three questions on motion.');
-  await settings.getByLabel('Course').selectOption({ label: 'JEE Main & Advanced' });
+  await settings.getByRole('combobox', { name: /^Course/ }).selectOption({ label: 'JEE Main & Advanced' });
   await settings.getByLabel('Opens at (Indian time)').fill(indianTime(-10));
   await settings.getByLabel('Duration in minutes').fill('15');
   await settings.getByLabel('Marks for a right answer').fill('4');
   await settings.getByLabel('Marks off for a wrong answer').fill('1');
   await settings.getByRole('button', { name: 'Create test' }).click();
-  await expect(shown(console).getByRole('status').filter({ hasText: 'Created the test' })).toBeVisible();
-  await expect(console.getByRole('heading', { name: TITLE, level: 1 })).toBeVisible();
+  await expect(shown(teacher).getByRole('status').filter({ hasText: 'Created the test' })).toBeVisible();
+  await expect(teacher.getByRole('heading', { name: TITLE, level: 1 })).toBeVisible();
 
-  await addSingleChoice(console, 'The SI unit of power?', ['Watt', 'Volt'], 0, 'Power is measured in watts.');
-  const editor = shown(console);
+  await addSingleChoice(teacher, 'The SI unit of power?', ['Watt', 'Volt'], 0, 'Power is measured in watts.');
+  const editor = shown(teacher);
   await editor.getByRole('button', { name: 'Add a question' }).click();
-  await editor.getByLabel('Kind').selectOption({ label: 'Numeric answer' });
-  await editor.getByLabel('Question', { exact: true }).fill('A stone falls from rest for 2 s (g = 10 m/s²). Its speed in m/s?');
+  await editor.getByRole('combobox', { name: /^Kind/ }).selectOption({ label: 'Numeric answer' });
+  await editor
+    .getByLabel('Question', { exact: true })
+    .fill('A stone falls from rest for 2 s (g = 10 m/s²). Its speed in m/s?');
   await editor.getByLabel('Right value').fill('20');
   await editor.getByLabel('Tolerance (empty: the exact value)').fill('0.5');
   await editor.getByLabel('Solution (shown in the review)').fill('v = g·t = 10 × 2 = 20 m/s.');
   await editor.getByRole('button', { name: 'Save question' }).click();
   await expect(editor.getByRole('status').filter({ hasText: 'Added the question.' })).toBeVisible();
-  await addSingleChoice(console, 'Which of these is a vector?', ['Speed', 'Velocity'], 1, 'Velocity has a direction.');
+  await addSingleChoice(teacher, 'Which of these is a vector?', ['Speed', 'Velocity'], 1, 'Velocity has a direction.');
 
   await editor.getByRole('button', { name: 'Publish' }).click();
   await expect(editor.getByRole('status').filter({ hasText: 'Published' })).toBeVisible();
@@ -137,10 +139,14 @@ test('a teacher publishes a test, a student takes it through a reload and a lost
   await expect(review.nth(2)).toContainText('Right answer: Velocity');
 
   // The teacher sees the attempt among the test's results.
-  await console.locator('ion-menu nav ion-item', { hasText: 'Online tests' }).click();
-  await shown(console).getByRole('link', { name: `Results of ${TITLE}` }).click();
-  await expect(console.getByRole('heading', { name: `Results: ${TITLE}`, level: 1 })).toBeVisible();
-  const results = shown(console);
+  await teacher.locator('ion-menu nav ion-item', { hasText: 'Online tests' }).click();
+  const listed = shown(teacher).getByRole('row', { name: new RegExp(TITLE) });
+  // Its questions, then its attempts.
+  await expect(listed.getByRole('cell').nth(4)).toHaveText('3');
+  await expect(listed.getByRole('cell').nth(5)).toHaveText('1');
+  await listed.getByRole('link', { name: `Results of ${TITLE}` }).click();
+  await expect(teacher.getByRole('heading', { name: `Results: ${TITLE}`, level: 1 })).toBeVisible();
+  const results = shown(teacher);
   await expect(results).toContainText('1 attempt, 1 submitted');
   const attempts = results.getByRole('region', { name: 'Attempts' }).getByRole('table');
   const row = attempts.getByRole('row', { name: /Aarav Sharma/ });
@@ -149,5 +155,5 @@ test('a teacher publishes a test, a student takes it through a reload and a lost
   const sheet = results.getByRole('group', { name: /^Answers of Aarav Sharma · score 7/ });
   await expect(sheet.getByRole('row')).toHaveCount(4);
   await expect(sheet.getByRole('row').nth(2)).toContainText('20.2');
-  await console.context().close();
+  await teacher.context().close();
 });
