@@ -1,33 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import fs from 'node:fs';
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { consoleAs, expectNoAxeViolations, TEACHER } from '../support/console.ts';
 import { expect, test } from '../support/fixtures.ts';
-import type { AcademyServer } from '../support/server.ts';
-
-const TEACHER = { email: 'teacher@demo.quorvel.in', password: 'demo-teacher-password' };
-
-async function consoleAs(browser: Browser, academy: AcademyServer, account: typeof TEACHER): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Desktop Chrome'],
-    viewport: { width: 1366, height: 900 },
-    baseURL: academy.url,
-    timezoneId: 'Asia/Kolkata',
-  });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByRole('textbox', { name: 'E-mail', exact: true }).fill(account.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Questions', level: 1 })).toBeVisible();
-  return page;
-}
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import type { ContentOverview, CourseNode } from '@quorvel/shared';
+import type { ConsoleTest, ContentOverview, CourseNode } from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
 import { fakeApi, flush, screenProviders } from '../../testing/console-testing';
 import { OnlineTestsPage } from './online-tests';
@@ -34,7 +34,8 @@ const overview: ContentOverview = {
 };
 
 async function opened(subjectIds: number[]) {
-  const api = fakeApi({ content: overview, 'online-tests': { data: [] } });
+  const answers: Record<string, unknown> = { content: overview, 'online-tests': { data: [] } };
+  const api = fakeApi(answers);
   const staff = signal({ id: 2, email: 'teacher@academy.in', name: 'Ravi', role: 'teacher' as const, subjectIds });
   TestBed.configureTestingModule({
     providers: [
@@ -47,7 +48,7 @@ async function opened(subjectIds: number[]) {
   await flush();
   await flush();
   fixture.detectChanges();
-  return { api, element: fixture.nativeElement as HTMLElement };
+  return { api, answers, fixture, element: fixture.nativeElement as HTMLElement };
 }
 
 describe('OnlineTestsPage', () => {
@@ -63,5 +64,38 @@ describe('OnlineTestsPage', () => {
     const t = await opened([]);
     expect(t.element.textContent).toContain('No course to write tests for');
     expect(t.api.get).not.toHaveBeenCalledWith('online-tests', expect.anything(), expect.anything());
+  });
+
+  it('lists again on coming back, so a test written meanwhile shows', async () => {
+    const t = await opened([11]);
+    expect(t.element.textContent).toContain('No test in this course yet.');
+    const written: ConsoleTest = {
+      id: 7,
+      courseID: 1,
+      subjectID: null,
+      courseName: 'JEE',
+      subjectName: null,
+      title: 'Kinematics Check',
+      instructions: '',
+      opensAt: Date.UTC(2027, 0, 4, 4, 30),
+      closesAt: null,
+      durationMinutes: 15,
+      marksRight: 4,
+      marksWrong: 1,
+      attemptsAllowed: 1,
+      free: false,
+      review: 'at-once',
+      publishedAt: Date.UTC(2027, 0, 4, 4, 0),
+      version: 2,
+      locked: false,
+      questionCount: 3,
+      attemptCount: 0,
+    };
+    t.answers['online-tests'] = { data: [written] };
+    // Ionic keeps the page alive under the one opened from it and only tells it that it shows again.
+    (t.fixture.componentInstance as unknown as { ionViewWillEnter(): void }).ionViewWillEnter();
+    await flush();
+    t.fixture.detectChanges();
+    expect(t.element.querySelector('table')?.textContent).toContain('Kinematics Check');
   });
 });

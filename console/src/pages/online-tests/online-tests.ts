@@ -35,6 +35,11 @@ export class OnlineTestsPage implements OnInit {
     void this.open();
   }
 
+  /** Ionic keeps this page under the test opened from it; coming back must show tests written or taken since. */
+  ionViewWillEnter(): void {
+    if (!this.loading()) void this.load();
+  }
+
   private async open(): Promise<void> {
     try {
       const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
