@@ -1,5 +1,5 @@
 import type { QuestionDraft, TestDraft } from '@quorvel/shared';
-import { sql, type Transaction } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { AnswerRow, AttemptRow, OnlineTestRow, OptionRow, QuestionRow } from './tables.ts';
@@ -183,46 +183,97 @@ export function answersOf(db: Executor, attemptId: number): Promise<AnswerRow[]>
   return db.selectFrom('online_test_answer').selectAll().where('attempt_id', '=', attemptId).execute();
 }
 
-/**
- * Moves the attempt's resume point to this question when this save is the newest, if the attempt is this student's
- * and still open; undefined otherwise, so that nothing is saved after its end. On PostgreSQL the row stays locked
- * until the save commits, so a submission waits for it.
- */
-export function touchOpenAttempt(
-  db: Executor,
-  attemptId: number,
-  studentId: number,
-  questionId: number,
-  seq: number,
-  now: number,
-): Promise<{ test_id: number; ends_at: number } | undefined> {
-  return db
-    .updateTable('online_test_attempt')
-    .set({
-      current_question_id: sql<number>`case when last_seq < ${seq} then ${questionId} else current_question_id end`,
-      last_seq: sql<number>`case when last_seq < ${seq} then ${seq} else last_seq end`,
-    })
-    .where('id', '=', attemptId)
-    .where('student_id', '=', studentId)
-    .where('submitted_at', 'is', null)
-    .where('ends_at', '>', now)
-    .returning(['test_id', 'ends_at'])
-    .executeTakeFirst();
+/** An answer to write, with the test its attempt must belong to. */
+export interface AnswerWrite {
+  attemptId: number;
+  studentId: number;
+  testId: number;
+  questionId: number;
+  optionIds: number[];
+  value: number | null;
+  marked: boolean;
+  seq: number;
 }
 
-/** Writes the answer unless a newer one (a higher sequence number) is already saved; false when stale. */
-export async function saveAnswer(
-  db: Executor,
-  answer: {
-    attemptId: number;
-    questionId: number;
-    optionIds: number[];
-    value: number | null;
-    marked: boolean;
-    seq: number;
-  },
+/**
+ * Writes the answer if the attempt is this student's, of this test and still open, and moves its resume point to
+ * this question when this save is the newest. An older resend never overwrites a newer answer (`written` false).
+ * Undefined when the attempt is not open to this student: nothing was written.
+ */
+export function saveOpenAnswer(
+  db: Db,
+  answer: AnswerWrite,
   now: number,
-): Promise<boolean> {
+): Promise<{ endsAt: number; written: boolean } | undefined> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? saveOpenAnswerPostgres(db, answer, now)
+    : db.transaction().execute((trx) => saveOpenAnswerInTurns(trx, answer, now));
+}
+
+// One statement, so one round trip: the attempt's update keeps its row locked until the answer is in, so a
+// submission under way waits for it, and one that came first leaves no open attempt to write to.
+const SAVE_OPEN_ANSWER = `
+with open as (
+  update online_test_attempt
+  set current_question_id = case when last_seq < $5::integer then $4::integer else current_question_id end,
+      last_seq = greatest(last_seq, $5::integer)
+  where id = $1::integer and student_id = $2::integer and test_id = $3::integer
+    and submitted_at is null and ends_at > $9::bigint
+  returning ends_at
+), saved as (
+  insert into online_test_answer (attempt_id, question_id, option_ids, value, marked, seq, saved_at, outcome, marks)
+  select $1::integer, $4::integer, $6::text, $7::double precision, $8::integer, $5::integer, $9::bigint, null, null
+  from open
+  on conflict (attempt_id, question_id) do update
+  set option_ids = excluded.option_ids, value = excluded.value, marked = excluded.marked, seq = excluded.seq,
+      saved_at = excluded.saved_at
+  where online_test_answer.seq < excluded.seq
+  returning seq
+)
+select ends_at, (select count(*) from saved) as written from open`;
+
+async function saveOpenAnswerPostgres(
+  db: Db,
+  answer: AnswerWrite,
+  now: number,
+): Promise<{ endsAt: number; written: boolean } | undefined> {
+  const { rows } = await db.executeQuery<{ ends_at: number; written: number }>(
+    CompiledQuery.raw(SAVE_OPEN_ANSWER, [
+      answer.attemptId,
+      answer.studentId,
+      answer.testId,
+      answer.questionId,
+      answer.seq,
+      answer.optionIds.join(','),
+      answer.value,
+      answer.marked ? 1 : 0,
+      now,
+    ]),
+  );
+  const row = rows[0];
+  return row && { endsAt: Number(row.ends_at), written: Number(row.written) > 0 };
+}
+
+// SQLite has no writing subqueries; its round trips stay inside the process.
+async function saveOpenAnswerInTurns(
+  db: Transaction<Database>,
+  answer: AnswerWrite,
+  now: number,
+): Promise<{ endsAt: number; written: boolean } | undefined> {
+  const open = await db
+    .updateTable('online_test_attempt')
+    .set({
+      current_question_id: sql<number>`case when last_seq < ${answer.seq} then ${answer.questionId} else current_question_id end`,
+      last_seq: sql<number>`case when last_seq < ${answer.seq} then ${answer.seq} else last_seq end`,
+    })
+    .where('id', '=', answer.attemptId)
+    .where('student_id', '=', answer.studentId)
+    .where('test_id', '=', answer.testId)
+    .where('submitted_at', 'is', null)
+    .where('ends_at', '>', now)
+    .returning('ends_at')
+    .executeTakeFirst();
+  if (!open) return undefined;
   const row = await db
     .insertInto('online_test_answer')
     .values({
@@ -250,7 +301,7 @@ export async function saveAnswer(
     )
     .returning('seq')
     .executeTakeFirst();
-  return row !== undefined;
+  return { endsAt: Number(open.ends_at), written: row !== undefined };
 }
 
 /** Claims the attempt for submission; false when it was submitted already (by the student, the sweep or a lazy touch). */

@@ -26,10 +26,9 @@ import {
   questionCounts,
   questionsOf,
   rankOf,
-  saveAnswer,
+  saveOpenAnswer,
   subjectIdsOfCourse,
   subjectName,
-  touchOpenAttempt,
   type QuestionWithOptions,
 } from './repository.ts';
 import { scoreAnswer, total, type Key } from './scoring.ts';
@@ -77,6 +76,7 @@ const optionIdList = (text: string) => (text ? text.split(',').map(Number) : [])
 export class OnlineTestService {
   private readonly lease: Lease;
   private readonly shapes = new Map<number, TestShape>();
+  private readonly attemptTests = new Map<number, number>();
   private sweeping?: Promise<number>;
 
   constructor(
@@ -219,40 +219,69 @@ export class OnlineTestService {
   }
 
   /**
-   * One round through the database on the way of most saves: the attempt is touched first (only while it is the
-   * student's and open), the answer checked against the test's questions, then written; any refusal rolls the
-   * touch back. Why an attempt was not touched is read only then.
+   * One statement on the way of most saves: the answer is checked against the test's questions in memory, then
+   * written together with the check that the attempt is the student's and open. Why an attempt was refused is
+   * read only then.
    */
   async save(student: Student, attemptId: number, questionId: number, save: AnswerSave): Promise<AnswerSaved> {
     const optionIds = [...new Set(save.optionIDs)].sort((a, b) => a - b);
     const now = this.clock.now();
-    const saved = await this.db.transaction().execute(async (trx) => {
-      const open = await touchOpenAttempt(trx, attemptId, student.id, questionId, save.seq, now);
-      if (!open) return undefined;
-      const question = (await this.shapeOf(trx, open.test_id)).get(questionId);
-      if (!question) throw new TestRefusal(400, 'This question is not part of this test. Reload the test.');
-      if (question.kind === 'numeric') {
-        if (optionIds.length) throw new TestRefusal(400, 'This question takes a number, not options.');
-      } else {
-        if (save.value !== null) throw new TestRefusal(400, 'This question takes options, not a number.');
-        if (question.kind === 'single' && optionIds.length > 1)
-          throw new TestRefusal(400, 'Choose one option only for this question.');
-        if (optionIds.some((id) => !question.optionIds.has(id)))
-          throw new TestRefusal(400, 'An option chosen is not one of this question. Reload the test.');
-      }
-      const written = await saveAnswer(
-        trx,
-        { attemptId, questionId, optionIds, value: save.value, marked: save.marked, seq: save.seq },
-        now,
-      );
-      return { stale: !written, endsAt: Number(open.ends_at) };
-    });
+    const testId = await this.testOfAttempt(attemptId);
+    const refusal =
+      testId === undefined
+        ? undefined
+        : this.answerRefusal(await this.shapeOf(this.db, testId), questionId, optionIds, save);
+    const saved =
+      testId === undefined || refusal
+        ? undefined
+        : await saveOpenAnswer(
+            this.db,
+            {
+              attemptId,
+              studentId: student.id,
+              testId,
+              questionId,
+              optionIds,
+              value: save.value,
+              marked: save.marked,
+              seq: save.seq,
+            },
+            now,
+          );
     if (!saved) {
-      // Not this student's, or ended: the first throws its own refusal, the second is told here.
-      await this.ownAttempt(student, attemptId);
-      throw this.ended();
+      // Not this student's, or ended: the first throws its own refusal, the second is told here; a faulty answer
+      // to an open attempt of theirs last.
+      const attempt = await this.ownAttempt(student, attemptId);
+      if (attempt.submitted_at !== null || now >= attempt.ends_at || !refusal) throw this.ended();
+      throw refusal;
     }
-    return { status: true, stale: saved.stale, serverTime: now, endsAt: saved.endsAt };
+    return { status: true, stale: !saved.written, serverTime: now, endsAt: saved.endsAt };
+  }
+
+  /** Why this answer cannot be one to this question of the test; undefined when it can. */
+  private answerRefusal(shape: TestShape, questionId: number, optionIds: number[], save: AnswerSave) {
+    const question = shape.get(questionId);
+    if (!question) return new TestRefusal(400, 'This question is not part of this test. Reload the test.');
+    if (question.kind === 'numeric')
+      return optionIds.length ? new TestRefusal(400, 'This question takes a number, not options.') : undefined;
+    if (save.value !== null) return new TestRefusal(400, 'This question takes options, not a number.');
+    if (question.kind === 'single' && optionIds.length > 1)
+      return new TestRefusal(400, 'Choose one option only for this question.');
+    if (optionIds.some((id) => !question.optionIds.has(id)))
+      return new TestRefusal(400, 'An option chosen is not one of this question. Reload the test.');
+    return undefined;
+  }
+
+  /** The test of an attempt, kept in memory once read: an attempt never moves to another test. */
+  private async testOfAttempt(attemptId: number): Promise<number | undefined> {
+    let testId = this.attemptTests.get(attemptId);
+    if (testId === undefined) {
+      testId = (await findAttempt(this.db, attemptId))?.test_id;
+      if (testId === undefined) return undefined;
+      if (this.attemptTests.size >= 100_000) this.attemptTests.clear();
+      this.attemptTests.set(attemptId, testId);
+    }
+    return testId;
   }
 
   /**
