@@ -371,6 +371,14 @@ describe.each(engines)('online tests for students on %s', (engine) => {
       if (fault === 'submitted') await post(`/online-test-attempts/${attempt.id}/submit`, me.auth);
       if (fault === 'expired') t.clock.advance(HOUR);
       const before = await answerCount();
+      // Where the attempt resumes is part of what a save writes: a refusal leaves it too.
+      const resumePoint = () =>
+        t.db
+          .selectFrom('online_test_attempt')
+          .select(['last_seq', 'current_question_id'])
+          .where('id', '=', attempt.id)
+          .executeTakeFirstOrThrow();
+      const resumeBefore = await resumePoint();
       const intruder = fault === 'not-mine' ? (await buyer()).auth : me.auth;
       const questionId =
         fault === 'other-question'
@@ -393,6 +401,7 @@ describe.each(engines)('online tests for students on %s', (engine) => {
       expect([res.statusCode, res.json().message]).toEqual([status, words]);
       expect(secretsIn(res.json())).toEqual([]);
       expect(await answerCount()).toBe(before);
+      expect(await resumePoint()).toEqual(resumeBefore);
     });
 
     it.each([
