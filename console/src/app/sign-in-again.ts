@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { failureText } from './api';
 import { fieldText } from './field';
 import { SignInAgain, StaffSession } from './session';
+import { SignInFields } from './sign-in-fields';
 
 /** Over the screen staff are on, so that what they typed stays where it was while they sign in again. */
 @Component({
@@ -18,58 +18,22 @@ export class SignInAgainDialog {
   protected readonly again = inject(SignInAgain);
   private readonly session = inject(StaffSession);
 
-  protected readonly email = signal('');
-  protected readonly password = signal('');
-  protected readonly error = signal('');
-  protected readonly busy = signal(false);
+  protected readonly fields = new SignInFields();
   protected readonly fieldText = fieldText;
-  protected readonly code = signal('');
   protected readonly askCode = computed(() => this.session.staff()?.pending === 'code');
 
   constructor() {
     // Each time it asks, the form starts with the account whose session ended.
     effect(() => {
-      if (!this.again.asking()) return;
-      this.email.set(this.session.staff()?.email ?? '');
-      this.password.set('');
-      this.code.set('');
-      this.error.set('');
+      if (this.again.asking()) this.fields.reset(this.session.staff()?.email ?? '');
     });
   }
 
-  protected async sendCode(event: Event): Promise<void> {
-    event.preventDefault();
-    if (!this.code().trim()) {
-      this.error.set('Enter the code your authenticator app shows, or one of your recovery codes.');
-      return;
-    }
-    this.busy.set(true);
-    this.error.set('');
-    try {
-      await this.again.submitCode(this.code().trim());
-      this.code.set('');
-    } catch (error) {
-      this.error.set(failureText(error));
-    } finally {
-      this.busy.set(false);
-    }
+  protected sendCode(event: Event): Promise<void> {
+    return this.fields.sendCode(event, (code) => this.again.submitCode(code));
   }
 
-  protected async signIn(event: Event): Promise<void> {
-    event.preventDefault();
-    if (!this.email().trim() || !this.password()) {
-      this.error.set('Enter your e-mail and password.');
-      return;
-    }
-    this.busy.set(true);
-    this.error.set('');
-    try {
-      await this.again.signIn(this.email().trim(), this.password());
-      this.password.set('');
-    } catch (error) {
-      this.error.set(failureText(error));
-    } finally {
-      this.busy.set(false);
-    }
+  protected signIn(event: Event): Promise<void> {
+    return this.fields.sendPassword(event, (email, password) => this.again.signIn(email, password));
   }
 }

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { failureText } from '../../app/api';
 import { fieldText } from '../../app/field';
 import { startOf } from '../../app/screens';
 import { StaffSession } from '../../app/session';
+import { SignInFields } from '../../app/sign-in-fields';
 
 @Component({
   selector: 'qc-sign-in',
@@ -20,60 +20,29 @@ export class SignInPage implements OnInit {
   private readonly router = inject(Router);
   /** After the password of an account with two-step sign-in: the code comes next. */
   protected readonly askCode = computed(() => this.session.staff()?.pending === 'code');
-  protected readonly code = signal('');
+  protected readonly fields = new SignInFields();
+  protected readonly fieldText = fieldText;
 
   ngOnInit(): void {
     // A reload between the two steps comes back to the second.
     if (this.session.staff() === undefined) void this.session.load().catch(() => undefined);
   }
 
-  protected readonly email = signal('');
-  protected readonly password = signal('');
-  protected readonly error = signal('');
-  protected readonly busy = signal(false);
-  protected readonly fieldText = fieldText;
-
-  protected async signIn(event: Event): Promise<void> {
-    event.preventDefault();
-    if (!this.email().trim() || !this.password()) {
-      this.error.set('Enter your e-mail and password.');
-      return;
-    }
-    this.busy.set(true);
-    this.error.set('');
-    try {
-      const staff = await this.session.signIn(this.email().trim(), this.password());
-      this.password.set('');
+  protected signIn(event: Event): Promise<void> {
+    return this.fields.sendPassword(event, async (email, password) => {
+      const staff = await this.session.signIn(email, password);
       if (staff.pending !== 'code') await this.router.navigateByUrl(startOf(staff));
-    } catch (error) {
-      this.error.set(failureText(error));
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
-  protected async sendCode(event: Event): Promise<void> {
-    event.preventDefault();
-    if (!this.code().trim()) {
-      this.error.set('Enter the code your authenticator app shows, or one of your recovery codes.');
-      return;
-    }
-    this.busy.set(true);
-    this.error.set('');
-    try {
-      const staff = await this.session.submitCode(this.code().trim());
-      this.code.set('');
-      await this.router.navigateByUrl(startOf(staff));
-    } catch (error) {
-      this.error.set(failureText(error));
-    } finally {
-      this.busy.set(false);
-    }
+  protected sendCode(event: Event): Promise<void> {
+    return this.fields.sendCode(event, async (code) => {
+      await this.router.navigateByUrl(startOf(await this.session.submitCode(code)));
+    });
   }
 
   protected async startOver(): Promise<void> {
-    this.error.set('');
-    this.code.set('');
+    this.fields.reset(this.fields.email());
     await this.session.signOut().catch(() => undefined);
   }
 }
