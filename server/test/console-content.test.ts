@@ -5,21 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readContentFile } from '../src/content/content-file.ts';
 import { loadContent } from '../src/content/seed.ts';
 import { youtubeVideoId } from '@quorvel/shared';
-import { signedInStaff, type SignedInStaff } from './console-helper.ts';
+import { type SignedInStaff, signedInStaff, upload } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
-
-/** A multipart body with one file, as a browser's form would send it. */
-async function upload(filename: string, bytes: Buffer, type = 'application/pdf') {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
-  const encoded = new Response(form);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type')! },
-  };
-}
 
 describe('YouTube links', () => {
   it.each([

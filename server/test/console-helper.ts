@@ -57,3 +57,14 @@ export async function addSubject(t: TestApp, name = 'Physics', price = 4500): Pr
     .executeTakeFirstOrThrow();
   return subject.id;
 }
+
+/** A multipart body with one file, as a browser's form would send it. */
+export async function upload(filename: string, bytes: Buffer, type = 'application/pdf') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}

@@ -1,48 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { STALE_EDIT, type QuestionDraft } from '@quorvel/shared';
+import { STALE_EDIT } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSubject, signedInStaff, type SignedInStaff } from './console-helper.ts';
+import { addSubject, signedInStaff, type SignedInStaff, upload } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+import { numeric, single } from './online-test-fixtures.ts';
 
 const HOUR = 3_600_000;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
-
-/** A multipart body with one file, as a browser's form would send it. */
-async function upload(filename: string, bytes: Buffer, type: string) {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
-  const encoded = new Response(form);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type')! },
-  };
-}
-
-const single: QuestionDraft = {
-  kind: 'single',
-  text: 'The SI unit of force?',
-  section: null,
-  options: [
-    { text: 'Newton', correct: true },
-    { text: 'Joule', correct: false },
-  ],
-  answer: null,
-  tolerance: null,
-  solution: 'Newtons.',
-  marksRight: null,
-  marksWrong: null,
-};
-const numeric: QuestionDraft = {
-  ...single,
-  kind: 'numeric',
-  text: 'g in m/s²?',
-  options: [],
-  answer: 9.8,
-  tolerance: 0.1,
-};
 
 describe.each(engines)('what the console screens of a test read and send on %s', (engine) => {
   let t: TestApp;

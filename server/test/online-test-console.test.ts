@@ -3,32 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSV_COLUMNS } from '../src/online-tests/question-rules.ts';
 import { addSubject, signedInStaff, type SignedInStaff } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+import { numeric, single } from './online-test-fixtures.ts';
 
 const HOUR = 3_600_000;
 const HEADER = CSV_COLUMNS.join(',');
-
-const single: QuestionDraft = {
-  kind: 'single',
-  text: 'The SI unit of force?',
-  section: null,
-  options: [
-    { text: 'Newton', correct: true },
-    { text: 'Joule', correct: false },
-  ],
-  answer: null,
-  tolerance: null,
-  solution: 'Newtons.',
-  marksRight: null,
-  marksWrong: null,
-};
-const numeric: QuestionDraft = {
-  ...single,
-  kind: 'numeric',
-  text: 'g in m/s²?',
-  options: [],
-  answer: 9.8,
-  tolerance: 0.1,
-};
 
 describe.each(engines)('online tests in the console on %s', (engine) => {
   let t: TestApp;

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentError } from '../src/content/content-file.ts';
 import { loadContent, seedIfEmpty } from '../src/content/seed.ts';
-import { signedInStaff, type SignedInStaff } from './console-helper.ts';
+import { type SignedInStaff, signedInStaff, upload } from './console-helper.ts';
 import { buildTestApp, demoContent, engines, type TestApp } from './helper.ts';
 
 // Slide pictures get smaller copies, WebP and JPEG, when they come in; the app is told their size and copies.
@@ -195,17 +195,6 @@ describe.each(engines)('slide pictures on %s', (engine) => {
     expect(fs.readdirSync(sliders)).toEqual(['welcome.jpg']);
   });
 });
-
-/** A multipart body with one file, as a browser's form would send it. */
-async function upload(filename: string, bytes: Buffer, type: string) {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
-  const encoded = new Response(form);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { 'content-type': encoded.headers.get('content-type')! },
-  };
-}
 
 describe.each(engines)('slide pictures uploaded in the console on %s', (engine) => {
   let t: TestApp;
