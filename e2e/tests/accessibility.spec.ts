@@ -451,7 +451,7 @@ for (const view of VIEWS) {
       await shown(page).getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByRole('alertdialog')).toContainText('Submit the test now?');
       await check('submit confirmation');
-      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Keep answering' }).click();
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await goBack(page);
       await goBack(page);

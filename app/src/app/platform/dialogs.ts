@@ -29,11 +29,11 @@ export class Dialogs {
     await alert.onDidDismiss();
   }
 
-  /** An alert that offers `action` beside "OK"; resolves true when the student chose the action. */
-  async offer(message: string, action: string): Promise<boolean> {
+  /** An alert that offers `action` beside `dismiss`; resolves true when the student chose the action. */
+  async offer(message: string, action: string, dismiss = 'OK'): Promise<boolean> {
     const buttons = [
       { text: action, role: 'action' },
-      { text: 'OK', role: 'cancel' },
+      { text: dismiss, role: 'cancel' },
     ];
     const alert = await (
       await this.alerts()

@@ -237,7 +237,8 @@ export class TestAttemptPage {
       const message = left
         ? `${left} of ${questions.length} questions are not answered. Submit the test now? You cannot change your answers afterwards.`
         : 'Every question is answered. Submit the test now? You cannot change your answers afterwards.';
-      if (!(await this.dialogs.offer(message, 'Submit'))) return;
+      // "OK" beside "Submit" would read as a yes: the way back says what it does.
+      if (!(await this.dialogs.offer(message, 'Submit', 'Keep answering'))) return;
       await this.kept.flush();
       if ((await this.kept.waiting()).length) {
         await this.dialogs.alert(
