@@ -272,6 +272,9 @@ export class TestAttemptPage {
   }
 
   private record(questionId: number, change: Partial<AnswerState>): void {
+    // Once Submit is pressed the answers stand: the second tap of a double tap on its confirmation lands on the
+    // question beneath and must not change it.
+    if (this.busy()) return;
     const state = { ...(this.answers().get(questionId) ?? BLANK), ...change };
     this.answers.update((map) => new Map(map).set(questionId, state));
     const answer: KeptAnswer = { questionID: questionId, ...state, seq: ++this.seq };
