@@ -62,6 +62,13 @@ test('a student takes the free test through a reload and a lost connection, subm
   await expect(palette.getByRole('button', { name: 'Question 1, Answered' })).toBeVisible();
   await expect(palette.getByRole('button', { name: 'Question 5, Not visited' })).toBeVisible();
 
+  // The app closed and opened again at its start address (no tab memory): it comes back to the attempt.
+  const reopened = await page.context().newPage();
+  await reopened.goto(new URL('/', attemptUrl).href);
+  await reopened.waitForURL(attemptUrl);
+  await expectQuestion(reopened, 2);
+  await reopened.close();
+
   // The connection goes: answers are kept on the phone and the screen says so.
   await page.context().setOffline(true);
   await shown(page).getByRole('button', { name: 'Next' }).click();

@@ -59,6 +59,20 @@ describe('MyApp start-up', () => {
     expect(t.statusBar).toHaveBeenCalled();
   });
 
+  // A phone's app killed mid-test comes back to the attempt while its time runs.
+  it.each([
+    [
+      'signed in, a test running',
+      { profile, attemptInProgress: { attemptId: 9, endsAt: Date.now() + 60_000 } },
+      '/tabs/test-attempt/9',
+    ],
+    ['signed in, its time over', { profile, attemptInProgress: { attemptId: 9, endsAt: Date.now() - 1 } }, '/tabs'],
+    ['signed out', { sliderViewed: true, attemptInProgress: { attemptId: 9, endsAt: Date.now() + 60_000 } }, '/login'],
+  ])('%s opens %s', async (_state, stored, path) => {
+    const t = await start(stored, 'profile' in stored ? undefined : {});
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith(path, expect.objectContaining({ replaceUrl: true }));
+  });
+
   it('writes the stored profile back unchanged and shares it', async () => {
     const t = await start({ profile });
     expect(t.writes).toHaveBeenCalledWith('profile', profile);

@@ -18,6 +18,7 @@ import { afterDrawing, nextTurn } from './next-turn';
 import { keyboardForAlerts } from './ui/alert-keys';
 import { ScreenAnnouncer } from './ui/screen-announcer';
 import { AppUpdates } from './app-updates';
+import { AttemptInProgress } from './attempt-in-progress';
 
 const ROOT_PATHS: Record<RootPage, string> = {
   TabsPage: '/tabs',
@@ -40,6 +41,7 @@ export class MyApp {
   private readonly outbox = inject(PaymentOutbox);
   private readonly dialogs = inject(Dialogs);
   private readonly screens = inject(ScreenMemory);
+  private readonly attempt = inject(AttemptInProgress);
   protected readonly platform = inject(AppPlatform);
   protected readonly demoServer = inject(DemoServer);
   protected readonly announcer = inject(ScreenAnnouncer);
@@ -78,10 +80,12 @@ export class MyApp {
     if (this.rootPage === 'TabsPage') this.data.loadLists();
     const kept = this.rootPage === 'TabsPage' ? this.screens.recall(location.pathname) : undefined;
     const subject = kept?.subjectSelected;
+    // A test still running when the app was closed comes first: its clock did not stop.
+    const resume = this.rootPage === 'TabsPage' && !kept ? await this.attempt.resumeUrl(Date.now()) : undefined;
     // A turn of its own for drawing the first screen, into the outlet.
     await this.outletShown;
     await nextTurn();
-    await this.nav.navigateRoot(kept?.url ?? ROOT_PATHS[this.rootPage], {
+    await this.nav.navigateRoot(kept?.url ?? resume ?? ROOT_PATHS[this.rootPage], {
       animated: false,
       replaceUrl: true,
       state: subject && { subject },

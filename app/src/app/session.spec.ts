@@ -115,7 +115,9 @@ describe('Session', () => {
     await data.saveProfile({ id: 7, name: 'A', email: 'a@b.in', phone: '9876543210', parentPhone: '1', city: 'C' });
     data.subscribedSubjectIDs.set([3, 4]);
     Object.assign(data, { phone: '9876543210', challengeID: 'c', otp: '123456', registered: true, ticket: 't' });
+    await t.store.set('attemptInProgress', { attemptId: 9, endsAt: Date.now() + 60_000 });
     await t.session.signOut();
+    expect(await t.store.get('attemptInProgress')).toBeUndefined();
     expect(data.profile()).toBeUndefined();
     expect(data.subscribedSubjectIDs()).toEqual([]);
     expect([data.phone, data.challengeID, data.otp, data.registered, data.ticket]).toEqual([

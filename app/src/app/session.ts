@@ -3,6 +3,7 @@ import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { tap } from 'rxjs';
 import { AcademyApi, SIGN_IN_REQUEST } from './api/academy-api';
+import { AttemptInProgress } from './attempt-in-progress';
 import { DataService, PROFILE_KEY } from './data.service';
 import { Dialogs } from './platform/dialogs';
 import { KeyValueStore } from './platform/key-value-store';
@@ -61,7 +62,11 @@ export class Session {
   async discardStored(): Promise<void> {
     this.token.set(undefined);
     this.injector.get(DataService).forgetStudent();
-    await Promise.all([this.store.remove(PROFILE_KEY), this.secrets.remove(TOKEN_KEY)]);
+    await Promise.all([
+      this.store.remove(PROFILE_KEY),
+      this.secrets.remove(TOKEN_KEY),
+      this.injector.get(AttemptInProgress).forget(),
+    ]);
   }
 
   private async forget(revoke: boolean): Promise<void> {

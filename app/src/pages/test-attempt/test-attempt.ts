@@ -27,6 +27,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { AttemptQuestion } from '@quorvel/shared';
 import { ApiError } from '../../app/api/academy-api';
 import { OnlineTestsApi, type Attempt } from '../../app/api/online-tests-api';
+import { AttemptInProgress } from '../../app/attempt-in-progress';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Connectivity } from '../../app/platform/connectivity';
 import { Dialogs } from '../../app/platform/dialogs';
@@ -83,6 +84,7 @@ export class TestAttemptPage {
   private readonly nav = inject(NavController);
   private readonly store = inject(KeyValueStore);
   private readonly connectivity = inject(Connectivity);
+  private readonly inProgress = inject(AttemptInProgress);
   private readonly attemptId = Number(inject(ActivatedRoute).snapshot.paramMap.get('attemptID'));
   private readonly clock = new ServerClock();
   private readonly kept = new KeptAnswers(this.store, this.attemptId, (answer) => this.send(answer));
@@ -168,6 +170,7 @@ export class TestAttemptPage {
     this.view.set({ kind: 'ready', attempt });
     this.waiting.set(waiting.length);
     this.startTimer(attempt.endsAt);
+    void this.inProgress.note(this.attemptId, Date.now() + this.clock.timeLeft(attempt.endsAt));
     void this.flush();
   }
 
@@ -342,7 +345,15 @@ export class TestAttemptPage {
     this.leaving = true;
     clearInterval(this.timer);
     clearInterval(this.retryTimer);
-    await this.kept.clear();
+    const notCounted = (await this.kept.waiting()).length;
+    await Promise.all([this.kept.clear(), this.inProgress.forget()]);
+    // The server ended the attempt without them and takes none now: the student must not believe they count.
+    if (notCounted) await this.dialogs.alert(notCountedWords(notCounted));
     await this.nav.navigateForward(`/tabs/test-result/${this.attemptId}`, { replaceUrl: true });
   }
+}
+
+export function notCountedWords(count: number): string {
+  const answers = count === 1 ? '1 answer' : `${count} answers`;
+  return `${answers} chosen on this phone did not reach the server before the test ended, so ${count === 1 ? 'it was' : 'they were'} not counted.`;
 }
