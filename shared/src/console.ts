@@ -82,6 +82,23 @@ export function pageSchema<const S>(items: S) {
   } as const;
 }
 
+/**
+ * One page of a list that staff sort and search, with how many rows match in all. `sort` names a column, with a
+ * leading "-" for the largest first.
+ */
+export interface ListPage<T> extends PageOf<T> {
+  total: number;
+}
+
+export function listPageSchema<const S>(items: S) {
+  const page = pageSchema(items);
+  return {
+    ...page,
+    required: [...page.required, 'total'],
+    properties: { ...page.properties, total: whole },
+  } as const;
+}
+
 export const inboxQuestionSchema = {
   type: 'object',
   required: ['id', 'question', 'createdAt', 'subject', 'student', 'answer', 'answeredAt', 'answeredBy'],

@@ -1,37 +1,30 @@
-import { pageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
+import { listPageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { ACCESS } from '../roles.ts';
 import { audit } from '../audit.ts';
-import {
-  ConsoleRefusal,
-  idParams,
-  idValue,
-  message,
-  pageOf,
-  pageQuery,
-  paged,
-  staffOf,
-  text,
-  type PageQuery,
-} from '../http.ts';
-import { searchStudents, studentDetail } from '../students.ts';
+import { ConsoleRefusal, idParams, idValue, message, staffOf, text } from '../http.ts';
+import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
+import { STUDENT_SORTS, listStudents, studentDetail } from '../students.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
   const readers = app.requireStaff(...ACCESS.readStudents);
   const admin = app.requireStaff(...ACCESS.academy);
 
-  app.get<{ Querystring: PageQuery & { q?: string } }>(
+  app.get<{ Querystring: ListQuery & { q?: string } }>(
     '/students',
     {
       preValidation: readers,
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, q: text(100, 0) } },
-        response: { 200: pageSchema(studentRowSchema) },
+        querystring: listQuerySchema(STUDENT_SORTS, { q: text(100, 0) }),
+        response: { 200: listPageSchema(studentRowSchema), '4xx': message },
       },
     },
     async (request) => {
-      const page = pageOf(request.query);
-      return paged(await searchStudents(app.db, request.query.q ?? '', { ...page, limit: page.limit + 1 }), page);
+      const filter = {
+        search: searchText(request.query.q),
+        byPhone: (ACCESS.studentPhones as readonly string[]).includes(staffOf(request).role),
+      };
+      return listStudents(app.db, filter, listingOf(request.query, STUDENT_SORTS, '-joined'));
     },
   );
 
