@@ -61,6 +61,7 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'GET /payments/export.csv': LEDGER,
   'POST /payments/reconcile': LEDGER,
   'GET /content': READ_CONTENT,
+  'GET /content/subjects': READ_CONTENT,
   'GET /content/subjects/:id': READ_CONTENT,
   'GET /content/export': ADMIN,
   'PUT /content/notice': ADMIN,

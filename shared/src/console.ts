@@ -219,6 +219,22 @@ export const contentOverviewSchema = {
 } as const;
 export type ContentOverview = Known<FromSchema<typeof contentOverviewSchema>>;
 
+/** A subject as the content's list finds it: where it sits, its price in rupees and how many students hold it. */
+export const subjectListRowSchema = {
+  type: 'object',
+  required: ['id', 'name', 'price', 'archived', 'students', 'course', 'subCourse'],
+  properties: {
+    id: whole,
+    name: text,
+    price: whole,
+    archived: flag,
+    students: whole,
+    course: named,
+    subCourse: named,
+  },
+} as const;
+export type SubjectListRow = Known<FromSchema<typeof subjectListRowSchema>>;
+
 /** What hangs under one subject; `videoId` is null for a link that names no video. */
 export const subjectContentSchema = {
   type: 'object',

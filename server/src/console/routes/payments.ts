@@ -3,23 +3,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ACCESS } from '../roles.ts';
 import { audit } from '../audit.ts';
 import { indianTime, spreadsheetFile, type CsvRecord } from '../csv.ts';
-import { ConsoleRefusal, message, staffOf, text } from '../http.ts';
-import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
+import { message, staffOf, text } from '../http.ts';
+import { dayRange, daySchema, listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
 import {
   LEDGER_SORTS,
   dayTotals,
   istDay,
-  istDayStart,
   ledgerPage,
   ledgerSearchOf,
   ledgerStream,
   type LedgerFilter,
 } from '../ledger.ts';
 
-const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const filterQuery = {
-  from: day,
-  to: day,
+  from: daySchema,
+  to: daySchema,
   purpose: { type: 'string', enum: ['subscription', 'fee'] },
   state: { type: 'string', pattern: '^[a-z ]{1,30}$' },
 } as const;
@@ -31,7 +29,6 @@ interface FilterQuery {
   state?: string;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const CSV_COLUMNS = [
   'day',
   'kind',
@@ -48,14 +45,8 @@ const CSV_COLUMNS = [
   'settled (IST)',
 ];
 
-/** Days are whole Indian days: "to" includes every order made that day. */
 function filterOf(query: FilterQuery): LedgerFilter {
-  const from = query.from === undefined ? undefined : istDayStart(query.from);
-  const to = query.to === undefined ? undefined : istDayStart(query.to) + DAY_MS - 1;
-  if ((from !== undefined && Number.isNaN(from)) || (to !== undefined && Number.isNaN(to))) {
-    throw new ConsoleRefusal(400, 'Give dates as YYYY-MM-DD');
-  }
-  return { from, to, purpose: query.purpose, state: query.state };
+  return { ...dayRange(query), purpose: query.purpose, state: query.state };
 }
 
 /** The ledger's rows as the export's records. */
