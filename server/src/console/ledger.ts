@@ -1,8 +1,9 @@
 import type { DayTotal, LedgerRow, ListPage } from '@quorvel/shared';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import type { Page } from './http.ts';
-import { contains, listAnswer, listPage, type Listing } from './lists.ts';
+import { asPart, contains, leadingRows, listAnswer, listPage, type ListPart, type Listing } from './lists.ts';
 
 // The ledger holds the payment orders and, beside them, every payment that bought nothing and is
 // paid back. States are named for staff: an open order is "waiting", a paid one "confirmed"; a
@@ -81,16 +82,9 @@ export function ledgerSearchOf(text: string): LedgerSearch {
 
 const nullText = sql<string | null>`cast(null as text)`;
 
-/** Orders and the refunds beside them as rows of one shape, each side filtered where its own indexes are. */
-function ledgerUnion(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
-  let orders = filtered(db, filter);
-  if (search && 'orderId' in search) orders = orders.where('payment_order.id', '=', search.orderId);
-  if (search && 'paymentId' in search) orders = orders.where('payment_order.payment_id', '=', search.paymentId);
-  if (search && 'amountPaise' in search) orders = orders.where('payment_order.amount', '=', search.amountPaise);
-  if (search && 'studentName' in search) {
-    orders = orders.where((eb) => contains(eb.ref('student.name'), search.studentName));
-  }
-  const orderRows = orders.select([
+/** An order as a row of the ledger. */
+function orderSelection(orders: ReturnType<typeof filtered>) {
+  return orders.select([
     sql<'order' | 'refund'>`'order'`.as('kind'),
     'payment_order.id as key',
     'payment_order.id as orderId',
@@ -108,8 +102,21 @@ function ledgerUnion(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
     'payment_order.created_at as createdAt',
     'payment_order.paid_at as paidAt',
   ]);
+}
+
+/** Orders and the refunds beside them as rows of one shape, each side filtered where its own indexes are. */
+function ledgerParts(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
+  let orders = filtered(db, filter);
+  if (search && 'orderId' in search) orders = orders.where('payment_order.id', '=', search.orderId);
+  if (search && 'paymentId' in search) orders = orders.where('payment_order.payment_id', '=', search.paymentId);
+  if (search && 'amountPaise' in search) orders = orders.where('payment_order.amount', '=', search.amountPaise);
+  if (search && 'studentName' in search) {
+    orders = orders.where((eb) => contains(eb.ref('student.name'), search.studentName));
+  }
+  const orderRows = orderSelection(orders);
   // A state of orders leaves refunds out; a refund's state keeps both sides, as an order takes its payment's.
-  if (filter.state !== undefined && !REFUND_STATES.includes(filter.state)) return orderRows;
+  const orderPart = asPart(db, orderRows);
+  if (filter.state !== undefined && !REFUND_STATES.includes(filter.state)) return [orderPart];
   let refunds = refundQuery(db, filter);
   if (search && 'orderId' in search) refunds = refunds.where('payment.order_id', '=', search.orderId);
   if (search && 'paymentId' in search) refunds = refunds.where('payment.id', '=', search.paymentId);
@@ -117,8 +124,11 @@ function ledgerUnion(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
   if (search && 'studentName' in search) {
     refunds = refunds.where((eb) => contains(eb.ref('student.name'), search.studentName));
   }
-  return orderRows.unionAll(
-    refunds.select([
+  return [
+    orderPart,
+    asPart<Database, keyof Database, LedgerUnionRow>(
+      db,
+      refunds.select([
       sql<'order' | 'refund'>`'refund'`.as('kind'),
       'payment.id as key',
       'payment.order_id as orderId',
@@ -136,10 +146,15 @@ function ledgerUnion(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
       'payment.recorded_at as createdAt',
       'payment.refunded_at as paidAt',
     ]),
-  );
+    ),
+  ];
 }
 
-type LedgerUnionRow = Awaited<ReturnType<ReturnType<typeof ledgerUnion>['execute']>>[number];
+type LedgerUnionRow = Awaited<ReturnType<ReturnType<typeof orderSelection>['execute']>>[number];
+
+const joined = (parts: ListPart<LedgerUnionRow>[]) => parts.reduce((all, part) => all.unionAll(part));
+
+const LEDGER_COLUMNS = { when: 'createdAt', amount: 'amount', student: 'studentName' } as const;
 
 /** A page of the ledger in the order asked for, with how many rows match. */
 export async function ledgerPage(
@@ -148,12 +163,14 @@ export async function ledgerPage(
   search: LedgerSearch | undefined,
   listing: Listing<LedgerSort>,
 ): Promise<ListPage<LedgerRow>> {
+  const parts = ledgerParts(db, filter, search);
   const found = await listPage(
     db,
-    ledgerUnion(db, filter, search),
-    { when: 'createdAt', amount: 'amount', student: 'studentName' },
+    joined(parts.map((part) => leadingRows(db, part, LEDGER_COLUMNS, 'key', listing))),
+    LEDGER_COLUMNS,
     'key',
     listing,
+    joined(parts),
   );
   const names = await subjectNames(db, found.rows);
   return listAnswer(
@@ -179,7 +196,7 @@ export async function* ledgerStream(db: Db, filter: LedgerFilter): AsyncGenerato
     (await db.selectFrom('subject').select(['id', 'name']).execute()).map((subject) => [subject.id, subject.name]),
   );
   const rows = (db as unknown as Kysely<Record<'ledger', LedgerUnionRow>>)
-    .selectFrom(ledgerUnion(db, filter).as('ledger'))
+    .selectFrom(joined(ledgerParts(db, filter)).as('ledger'))
     .selectAll()
     .orderBy('ledger.createdAt', 'desc')
     .orderBy('ledger.key', 'desc')

@@ -41,9 +41,10 @@ export function listingOf<K extends string>(query: ListQuery, sorts: readonly K[
 }
 
 /**
- * One page of `rows` in the order asked for, and how many rows there are in all. `columns` maps each sort to the
- * row's own column; `tiebreak` is a column that tells rows apart, so that pages neither repeat nor skip a row.
- * Only those names reach the SQL, never what a request said.
+ * One page of `rows` in the order asked for, and how many rows there are in all (of `counted`, when the rows are
+ * read in a narrower way than they are counted). `columns` maps each sort to the row's own column; `tiebreak` is a
+ * column that tells rows apart, so that pages neither repeat nor skip a row. Only those names reach the SQL, never
+ * what a request said.
  */
 export async function listPage<DB, TB extends keyof DB, O, K extends string>(
   db: Db,
@@ -51,20 +52,56 @@ export async function listPage<DB, TB extends keyof DB, O, K extends string>(
   columns: Record<K, string & keyof O>,
   tiebreak: string & keyof O,
   listing: Listing<K>,
+  counted: SelectQueryBuilder<DB, TB, O> = rows,
 ): Promise<{ rows: O[]; total: number }> {
-  const listed = (db as unknown as Kysely<Record<'listed', O>>).selectFrom(rows.as('listed'));
-  const direction = listing.descending ? 'desc' : 'asc';
+  const from = <Q extends SelectQueryBuilder<DB, TB, O>>(query: Q) =>
+    (db as unknown as Kysely<Record<'listed', O>>).selectFrom(query.as('listed'));
   const [page, count] = await Promise.all([
-    listed
-      .selectAll()
-      .orderBy(sql.ref(`listed.${columns[listing.sort]}`), direction)
-      .orderBy(sql.ref(`listed.${tiebreak}`), direction)
+    inOrder(from(rows).selectAll(), `listed.${columns[listing.sort]}`, `listed.${tiebreak}`, listing)
       .limit(listing.page.limit)
       .offset(listing.page.offset)
       .execute(),
-    listed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    from(counted)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows: page as O[], total: Number(count.total) };
+}
+
+/** A query as a part of a list joined from several: every part then has the same type, whatever it reads. */
+export function asPart<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>): ListPart<O> {
+  // Every column of the part is the query's own row; Kysely's types cannot see that for a row type left open.
+  return (db as unknown as Kysely<Record<'part', O>>)
+    .selectFrom(query.as('part'))
+    .selectAll() as unknown as ListPart<O>;
+}
+
+export type ListPart<O> = SelectQueryBuilder<Record<'part', O>, 'part', O>;
+
+/**
+ * One part's own first rows in the list's order, as many as the page asked for reaches. Each part then reads its
+ * rows along its index and stops, instead of all its rows being sorted. (SQLite takes no order or limit on a part
+ * of a union unless the part is a query of its own.)
+ */
+export function leadingRows<O, K extends string>(
+  db: Db,
+  part: ListPart<O>,
+  columns: Record<K, string & keyof O>,
+  tiebreak: string & keyof O,
+  listing: Listing<K>,
+): ListPart<O> {
+  const first = inOrder(part, columns[listing.sort], tiebreak, listing).limit(listing.page.offset + listing.page.limit);
+  return asPart(db, first);
+}
+
+function inOrder<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  column: string,
+  tiebreak: string,
+  listing: Listing<string>,
+): SelectQueryBuilder<DB, TB, O> {
+  const direction = listing.descending ? 'desc' : 'asc';
+  return query.orderBy(sql.ref(column), direction).orderBy(sql.ref(tiebreak), direction);
 }
 
 /** The answer for one page: `next` is where the following page starts, null on the last. */
