@@ -222,7 +222,7 @@ export async function run(): Promise<Row[]> {
     const capped = await exportMemory(small, await signIn(small.url), 10);
     rows.push({
       measure: `Console lists: payments CSV ten times over, old space held to ${CAPPED_MB} MB`,
-      value: [1, 5, 10].map((n) => `${MB(capped.after[n - 1]! - capped.before)} after ${n}`).join(', '),
+      value: [1, 5, 10].map((n) => `${MB(capped.after[n - 1] - capped.before)} after ${n}`).join(', '),
       note: `growth of resident memory; ${capped.rows.toLocaleString('en')} rows each time, ${capped.seconds.toFixed(1)} s in all; at most ${MB(capped.peak - capped.before)} above the ${MB(capped.before)} before`,
     });
     return rows;

@@ -20,8 +20,7 @@ async function openSection(page: Page, entry: string): Promise<void> {
 const searchbox = (page: Page, name: string) => page.getByRole('search', { name }).getByRole('searchbox');
 
 /** The names in the first cell of each row of a table's body. */
-const firstCells = (page: Page, table = page.locator('table.grid').last()) =>
-  table.locator('tbody tr td:first-child');
+const firstCells = (page: Page, table = page.locator('table.grid').last()) => table.locator('tbody tr td:first-child');
 
 test('staff sort, search and page the lists from the keyboard', async ({ browser, academy }) => {
   const page = await consoleAs(browser, academy, ADMIN);

@@ -30,7 +30,7 @@ describe.each(engines)('the console lists on %s', (engine) => {
       .insertInto('payment_order')
       .values({
         id,
-        student_id: students[who]!,
+        student_id: students[who],
         purpose: 'fee',
         amount: rupees * 100,
         currency: 'INR',
@@ -70,7 +70,7 @@ describe.each(engines)('the console lists on %s', (engine) => {
       .values({
         id: 'pay_twice',
         order_id: 'order_k1',
-        student_id: students['Kavya Menon']!,
+        student_id: students['Kavya Menon'],
         amount: 450_000,
         currency: 'INR',
         source: 'webhook',
@@ -93,7 +93,7 @@ describe.each(engines)('the console lists on %s', (engine) => {
     ] as const) {
       await t.db
         .insertInto('subscription')
-        .values({ student_id: students[who]!, subject_id: subject, payment_id: null, created_at: JAN5 })
+        .values({ student_id: students[who], subject_id: subject, payment_id: null, created_at: JAN5 })
         .execute();
     }
 
@@ -160,7 +160,12 @@ describe.each(engines)('the console lists on %s', (engine) => {
     ['a student by part of the name, any case', '/students?q=kAVya', names, ['Kavya Menon']],
     ['a student by part of the e-mail', '/students?q=MAIL.IN', names, ['Arjun Das']],
     ['a student by part of the phone', '/students?q=65432', names, ['Kavya Menon']],
-    ['a student by phone with country code', `/students?q=${encodeURIComponent('+91 91234 56789')}`, names, ['Arjun Das']],
+    [
+      'a student by phone with country code',
+      `/students?q=${encodeURIComponent('+91 91234 56789')}`,
+      names,
+      ['Arjun Das'],
+    ],
     ['no student for a wildcard', '/students?q=%25', names, []],
     ['no student for an underscore', '/students?q=_', names, []],
     ['a payment by payment id', '/payments?q=pay_twice', keys, ['pay_twice']],

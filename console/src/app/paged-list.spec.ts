@@ -104,8 +104,7 @@ describe('the sort headers and the pager', () => {
     await fixture.componentInstance.list.load();
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    const header = (name: string) =>
-      [...element.querySelectorAll('th')].find((th) => th.textContent?.includes(name))!;
+    const header = (name: string) => [...element.querySelectorAll('th')].find((th) => th.textContent?.includes(name))!;
     const pagerButton = (name: string) =>
       [...element.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
         (button) => button.textContent?.trim() === name,
@@ -132,11 +131,11 @@ describe('the sort headers and the pager', () => {
     const t = await rendered();
     const nav = t.element.querySelector('nav')!;
     expect(nav.getAttribute('aria-label')).toBe('Pages of rows');
-    expect(nav.querySelector('[aria-live]')!.textContent!.trim()).toBe('1–2 of 5');
+    expect(nav.querySelector('[aria-live]')!.textContent.trim()).toBe('1–2 of 5');
     expect(t.pagerButton('Previous page').disabled).toBe(true);
     t.pagerButton('Next page').dispatchEvent(new Event('click'));
     await t.settle();
-    expect(nav.querySelector('[aria-live]')!.textContent!.trim()).toBe('3–4 of 5');
+    expect(nav.querySelector('[aria-live]')!.textContent.trim()).toBe('3–4 of 5');
     expect(t.pagerButton('Previous page').disabled).toBe(false);
   });
 });

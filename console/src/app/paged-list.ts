@@ -129,6 +129,8 @@ export class SortedList<T> {
  * stands. Used as `<th qcSortHeader="name" [list]="list">Name</th>`.
  */
 @Component({
+  // The header cell itself, not an element inside it: aria-sort counts only on the table's own header cell.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'th[qcSortHeader]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { scope: 'col', '[attr.aria-sort]': 'list().direction(qcSortHeader())' },

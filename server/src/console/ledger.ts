@@ -70,13 +70,14 @@ export type LedgerSort = (typeof LEDGER_SORTS)[number];
  * What staff typed to find a payment: a gateway order or payment id (whole, as the gateway wrote it), an amount
  * in rupees, or else part of the student's name. Never the phone number: not every ledger reader sees those.
  */
-export type LedgerSearch = { orderId: string } | { paymentId: string } | { amountPaise: number } | { studentName: string };
+export type LedgerSearch =
+  { orderId: string } | { paymentId: string } | { amountPaise: number } | { studentName: string };
 
 export function ledgerSearchOf(text: string): LedgerSearch {
   if (/^order_\S+$/.test(text)) return { orderId: text };
   if (/^pay_\S+$/.test(text)) return { paymentId: text };
   const amount = /^₹?\s*([0-9][0-9,]*(\.[0-9]{1,2})?)$/.exec(text);
-  if (amount) return { amountPaise: Math.round(Number(amount[1]!.replace(/,/g, '')) * 100) };
+  if (amount) return { amountPaise: Math.round(Number(amount[1].replace(/,/g, '')) * 100) };
   return { studentName: text };
 }
 
@@ -129,23 +130,23 @@ function ledgerParts(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
     asPart<Database, keyof Database, LedgerUnionRow>(
       db,
       refunds.select([
-      sql<'order' | 'refund'>`'refund'`.as('kind'),
-      'payment.id as key',
-      'payment.order_id as orderId',
-      'payment.id as paymentId',
-      'payment_order.purpose as purpose',
-      'payment.amount as amount',
-      'payment.currency as currency',
-      'payment_order.status as status',
-      'payment.state as paymentState',
-      nullText.as('description'),
-      'payment.refund_reason as reason',
-      nullText.as('subjectIds'),
-      'student.id as studentId',
-      'student.name as studentName',
-      'payment.recorded_at as createdAt',
-      'payment.refunded_at as paidAt',
-    ]),
+        sql<'order' | 'refund'>`'refund'`.as('kind'),
+        'payment.id as key',
+        'payment.order_id as orderId',
+        'payment.id as paymentId',
+        'payment_order.purpose as purpose',
+        'payment.amount as amount',
+        'payment.currency as currency',
+        'payment_order.status as status',
+        'payment.state as paymentState',
+        nullText.as('description'),
+        'payment.refund_reason as reason',
+        nullText.as('subjectIds'),
+        'student.id as studentId',
+        'student.name as studentName',
+        'payment.recorded_at as createdAt',
+        'payment.refunded_at as paidAt',
+      ]),
     ),
   ];
 }
@@ -201,7 +202,7 @@ export async function* ledgerStream(db: Db, filter: LedgerFilter): AsyncGenerato
     .orderBy('ledger.createdAt', 'desc')
     .orderBy('ledger.key', 'desc')
     .stream(STREAM_CHUNK_ROWS);
-  for await (const row of rows) yield ledgerRowOf(row as LedgerUnionRow, names);
+  for await (const row of rows) yield ledgerRowOf(row, names);
 }
 
 async function subjectNames(db: Db, rows: readonly LedgerUnionRow[]): Promise<Map<number, string>> {

@@ -16,8 +16,7 @@ import { listPageSchema, subjectListRowSchema, type ListPage, type SubjectListRo
 export class SubjectFinder implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly list = new SortedList<SubjectListRow>(
-    (query) =>
-      this.api.get<ListPage<SubjectListRow>>('content/subjects', listPageSchema(subjectListRowSchema), query),
+    (query) => this.api.get<ListPage<SubjectListRow>>('content/subjects', listPageSchema(subjectListRowSchema), query),
     'name',
     20,
   );

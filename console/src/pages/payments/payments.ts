@@ -82,7 +82,9 @@ export class PaymentsPage implements OnInit {
   private async loadDays(): Promise<void> {
     this.error.set('');
     try {
-      this.days.set((await this.api.get<{ data: DayTotal[] }>('payments/days', dayTotalsSchema, { ...this.filter() })).data);
+      this.days.set(
+        (await this.api.get<{ data: DayTotal[] }>('payments/days', dayTotalsSchema, { ...this.filter() })).data,
+      );
     } catch (error) {
       this.error.set(failureText(error));
     }
