@@ -208,9 +208,12 @@ export async function run(): Promise<Row[]> {
         note: `p50 ${percentile(times, 0.5).toFixed(1)} ms; goal p99 ≤ 150 ms`,
       });
     }
-    const csv = await exportMemory(academy, headers);
+    // On a server of its own, started afresh: the lists above leave the first one's heap grown already.
+    const fresh = await serve(serverEntry, academyEnv(), '/health');
+    servers.push(fresh);
+    const csv = await exportMemory(fresh, await signIn(fresh.url));
     rows.push({
-      measure: 'Console lists: payments CSV, server memory growth',
+      measure: 'Console lists: payments CSV, memory growth of a fresh server',
       value: MB(csv.peak - csv.before),
       note: `${csv.rows.toLocaleString('en')} rows, ${MB(csv.bytes)} in ${csv.seconds.toFixed(1)} s; resident ${MB(csv.before)} before, ${MB(csv.peak)} at most; goal ≤ 50 MB`,
     });

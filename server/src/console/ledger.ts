@@ -186,7 +186,7 @@ export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Prom
   return (await ledgerPage(db, filter, undefined, { page, sort: 'when', descending: true })).data;
 }
 
-const STREAM_CHUNK_ROWS = 500;
+const STREAM_CHUNK_ROWS = 100;
 
 /**
  * Every row of the ledger, newest first, read as the reader takes them: however many there are, a chunk at a
