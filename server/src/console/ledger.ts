@@ -2,7 +2,7 @@ import type { DayTotal, LedgerRow, ListPage } from '@quorvel/shared';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { Page } from './http.ts';
+import { ConsoleRefusal, type Page } from './http.ts';
 import { asPart, contains, leadingRows, listAnswer, listPage, type ListPart, type Listing } from './lists.ts';
 
 // The ledger holds the payment orders and, beside them, every payment that bought nothing and is
@@ -250,6 +250,20 @@ export function istDay(epochMs: number): string {
 /** Midnight IST at the start of a YYYY-MM-DD day, as epoch milliseconds. */
 export function istDayStart(day: string): number {
   return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS;
+}
+
+export const daySchema = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Days are whole Indian days: "to" takes in all of its day. */
+export function dayRange(query: { from?: string; to?: string }): { from?: number; to?: number } {
+  const from = query.from === undefined ? undefined : istDayStart(query.from);
+  const to = query.to === undefined ? undefined : istDayStart(query.to) + DAY_MS - 1;
+  if ((from !== undefined && Number.isNaN(from)) || (to !== undefined && Number.isNaN(to))) {
+    throw new ConsoleRefusal(400, 'Give dates as YYYY-MM-DD');
+  }
+  return { from, to };
 }
 
 /**

@@ -1,8 +1,7 @@
 import type { ListPage } from '@quorvel/shared';
 import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { ConsoleRefusal, pageOf, pageQuery, type Page, type PageQuery } from './http.ts';
-import { istDayStart } from './ledger.ts';
+import { pageOf, pageQuery, type Page, type PageQuery } from './http.ts';
 
 // Every list of the console the same way: offset pages with the total, sorted by one of the list's own columns,
 // filtered by what staff typed. Offsets rather than keys: staff sort by any of several columns and go to a page by
@@ -128,18 +127,4 @@ export function contains(column: Expression<string | null> | RawBuilder<string>,
 export function searchText(q: string | undefined): string | undefined {
   const text = q?.trim();
   return text ? text : undefined;
-}
-
-export const daySchema = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Days are whole Indian days: "to" takes in all of its day. */
-export function dayRange(query: { from?: string; to?: string }): { from?: number; to?: number } {
-  const from = query.from === undefined ? undefined : istDayStart(query.from);
-  const to = query.to === undefined ? undefined : istDayStart(query.to) + DAY_MS - 1;
-  if ((from !== undefined && Number.isNaN(from)) || (to !== undefined && Number.isNaN(to))) {
-    throw new ConsoleRefusal(400, 'Give dates as YYYY-MM-DD');
-  }
-  return { from, to };
 }

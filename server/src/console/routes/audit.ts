@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ACCESS } from '../roles.ts';
 import { AUDIT_SORTS, listAudit } from '../audit.ts';
 import { message, text } from '../http.ts';
-import { dayRange, daySchema, listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
+import { dayRange, daySchema } from '../ledger.ts';
+import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
 
 interface AuditQuery extends ListQuery {
   entity?: string;

@@ -4,9 +4,11 @@ import { ACCESS } from '../roles.ts';
 import { audit } from '../audit.ts';
 import { indianTime, spreadsheetFile, type CsvRecord } from '../csv.ts';
 import { message, staffOf, text } from '../http.ts';
-import { dayRange, daySchema, listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
+import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
 import {
   LEDGER_SORTS,
+  dayRange,
+  daySchema,
   dayTotals,
   istDay,
   ledgerPage,
