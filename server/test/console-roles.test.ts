@@ -63,6 +63,7 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'POST /payments/:paymentId/refunds': LEDGER,
   'POST /payments/:paymentId/void': LEDGER,
   'POST /desk-payments': LEDGER,
+  'GET /desk-payments/subjects': LEDGER,
   'GET /reports/money': LEDGER,
   'GET /reports/money.csv': LEDGER,
   'GET /reports/students': LEDGER,

@@ -240,6 +240,19 @@ describe.each(engines)('money at the desk on %s', (engine) => {
       expect(answer.json().message).toContain(words);
     });
 
+    it('offers the subjects on sale with where they sit and their prices', async () => {
+      const answer = await t.app.inject({
+        method: 'GET',
+        url: '/console/api/desk-payments/subjects',
+        headers: accountant.headers,
+      });
+      expect(answer.json().data).toEqual([
+        { id: cat.physics, label: 'NEET › Class 12 › Physics', price: 500 },
+        { id: cat.chemistry, label: 'NEET › Class 12 › Chemistry', price: 700 },
+        { id: cat.free, label: 'NEET › Class 12 › Orientation', price: 0 },
+      ]);
+    });
+
     it('is neither refunded through the gateway nor does a gateway payment get voided', async () => {
       const me = await signedInStudent(t);
       const { paymentId: deskId } = (await desk(me.id, { purpose: 'fee', amount: 100, description: 'Fees' })).json();

@@ -53,6 +53,20 @@ export const deskPaymentSchema = {
 } as const;
 export type DeskPayment = FromSchema<typeof deskPaymentSchema>;
 
+/** A subject on sale, for choosing what a desk payment bought: where it sits, and its price. */
+export const deskSubjectsSchema = {
+  type: 'object',
+  required: ['data'],
+  properties: {
+    data: listOf({
+      type: 'object',
+      required: ['id', 'label', 'price'],
+      properties: { id: whole, label: text, price: whole },
+    }),
+  },
+} as const;
+export type DeskSubject = Known<FromSchema<typeof deskSubjectsSchema>>['data'][number];
+
 export const voidPaymentSchema = {
   type: 'object',
   additionalProperties: false,

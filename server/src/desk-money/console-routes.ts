@@ -1,6 +1,7 @@
 import {
   ANY_PAYMENT_ID_PATTERN,
   deskPaymentSchema,
+  deskSubjectsSchema,
   handRefundSchema,
   moneyActionAnswerSchema,
   voidPaymentSchema,
@@ -29,6 +30,12 @@ const routes: FastifyPluginAsync = async (app) => {
     '/payments/:paymentId/refunds',
     { preValidation: money, schema: { params: paymentParams, body: handRefundSchema, response: answer } },
     async (request) => desk.refund(staffOf(request), request.params.paymentId, request.body),
+  );
+
+  app.get(
+    '/desk-payments/subjects',
+    { preValidation: money, schema: { response: { 200: deskSubjectsSchema } } },
+    async () => ({ data: await desk.subjectsOnSale() }),
   );
 
   app.post<{ Body: DeskPayment }>(

@@ -183,6 +183,34 @@ export class DeskMoney {
     }
   }
 
+  /** Every subject still sold, in catalogue order, for choosing what a desk payment bought. */
+  async subjectsOnSale(): Promise<{ id: number; label: string; price: number }[]> {
+    const rows = await this.db
+      .selectFrom('subject')
+      .innerJoin('sub_course', 'sub_course.id', 'subject.sub_course_id')
+      .innerJoin('course', 'course.id', 'sub_course.course_id')
+      .select([
+        'subject.id as id',
+        'subject.name as subject',
+        'sub_course.name as subCourse',
+        'course.name as course',
+        'subject.full_installment_amount as price',
+      ])
+      .where('subject.archived_at', 'is', null)
+      .where('sub_course.archived_at', 'is', null)
+      .where('course.archived_at', 'is', null)
+      .orderBy('course.position')
+      .orderBy('sub_course.position')
+      .orderBy('subject.position')
+      .orderBy('subject.id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      label: `${row.course} › ${row.subCourse} › ${row.subject}`,
+      price: Number(row.price),
+    }));
+  }
+
   /** Records a fee or a subscription paid at the desk; a subscription grants its subjects at once. */
   async recordDesk(actor: Actor, request: DeskPayment): Promise<MoneyActionAnswer> {
     const student = await this.db
