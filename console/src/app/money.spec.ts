@@ -5,6 +5,8 @@ import {
   deskRequest,
   indianToday,
   moneySeries,
+  studentsSeries,
+  subjectsSeries,
   refundable,
   refundRequest,
   removesSubjects,
@@ -159,4 +161,17 @@ describe('the money chart', () => {
     expect(chart.labels).toEqual(['2027-01-04']);
     expect(chart.series.map((s) => [s.label, s.values])).toEqual(series);
   });
+});
+
+it('draws new and active students per week, and the subjects by purchases', () => {
+  const weeks = { rows: [{ start: '2027-01-04', newStudents: 2, active: 5, signedIn: 4, asked: 1 }] };
+  expect(studentsSeries(weeks)).toEqual({
+    labels: ['2027-01-04'],
+    series: [
+      { label: 'New students', values: [2] },
+      { label: 'Active students', values: [5] },
+    ],
+  });
+  const top = { rows: [{ subject: 'Biology', course: 'NEET', sold: 3, amount: 2700 }] };
+  expect(subjectsSeries(top)).toEqual({ labels: ['Biology'], series: [{ label: 'Purchases', values: [3] }] });
 });

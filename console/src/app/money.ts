@@ -6,6 +6,8 @@ import {
   type LedgerRow,
   type MoneyReport,
   type PaymentMethod,
+  type StudentsReport,
+  type SubjectsReport,
 } from '@quorvel/shared';
 import { rupees } from './field';
 
@@ -133,5 +135,22 @@ export function moneySeries(report: MoneyReport, split: MoneySplit): ChartData {
       label: course,
       values: report.rows.map((row) => row.byCourse.find((c) => c.course === course)?.net ?? 0),
     })),
+  };
+}
+
+export function studentsSeries(report: StudentsReport): ChartData {
+  return {
+    labels: report.rows.map((row) => row.start),
+    series: [
+      { label: 'New students', values: report.rows.map((row) => row.newStudents) },
+      { label: 'Active students', values: report.rows.map((row) => row.active) },
+    ],
+  };
+}
+
+export function subjectsSeries(report: SubjectsReport): ChartData {
+  return {
+    labels: report.rows.map((row) => row.subject),
+    series: [{ label: 'Purchases', values: report.rows.map((row) => row.sold) }],
   };
 }
