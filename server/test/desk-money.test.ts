@@ -135,6 +135,44 @@ describe.each(engines)('money at the desk on %s', (engine) => {
       expect((await gateway.fetchRefunds(paymentId)).map((r) => r.amount)).toEqual([50000]);
     });
 
+    it('left pending by a server that stopped before asking the gateway is sent once it is not being sent', async () => {
+      const { me, paymentId } = await boughtThroughGateway();
+      const pending = (createdAt: number, id: string) => ({
+        id,
+        payment_id: paymentId,
+        student_id: me.id,
+        amount: 10000,
+        reason: 'Fee concession',
+        removed_subjects: 0,
+        state: 'pending' as const,
+        gateway_refund_id: null,
+        attempts: 0,
+        error: null,
+        staff_id: accountant.id,
+        actor: accountant.email,
+        created_at: createdAt,
+        refunded_at: null,
+      });
+      const now = t.clock.now();
+      await t.db
+        .insertInto('hand_refund')
+        .values([pending(now - 10 * 60_000, 'hrfnd_Stopped0000001'), pending(now, 'hrfnd_Sending0000001')])
+        .execute();
+      expect(await t.app.payments.reconcile()).toMatchObject({ refunded: 1 });
+      const states = await t.db
+        .selectFrom('hand_refund')
+        .select(['id', 'state'])
+        .where('payment_id', '=', paymentId)
+        .orderBy('id')
+        .execute();
+      expect(states).toEqual([
+        { id: 'hrfnd_Sending0000001', state: 'pending' },
+        { id: 'hrfnd_Stopped0000001', state: 'processed' },
+      ]);
+      // Left for this test alone: the next reconcile of another test must not send it.
+      await t.db.deleteFrom('hand_refund').where('id', '=', 'hrfnd_Sending0000001').execute();
+    });
+
     it('is in the audit log and lowers the day kept', async () => {
       const { paymentId } = await boughtThroughGateway();
       const before = await today();

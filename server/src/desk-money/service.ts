@@ -12,6 +12,8 @@ import { CURRENCY, type PaymentService } from '../payments/service.ts';
 import type { HandRefundRecord, HandRefundState } from './tables.ts';
 
 const RETRY_PAGE = 100;
+/** Longer than a gateway call may take, time-outs included. */
+const SENDING_MS = 2 * 60 * 1000;
 const NOON_MS = 12 * 60 * 60 * 1000;
 const REFUND_WORDS: Record<HandRefundState, string> = {
   pending: 'refund pending',
@@ -132,19 +134,27 @@ export class DeskMoney {
   /** Asks the gateway again for every refund by hand it has not taken yet, oldest first; answers how many it took. */
   async retryOwed(): Promise<number> {
     let made = 0;
-    let after = -1;
+    let after: { createdAt: number; id: string } | undefined;
+    const settled = this.clock.now() - SENDING_MS;
     for (;;) {
-      const page = await this.db
+      let query = this.db
         .selectFrom('hand_refund')
         .selectAll()
-        .where('state', 'in', ['pending', 'failed'])
-        .where('created_at', '>', after)
-        .orderBy('created_at')
-        .limit(RETRY_PAGE)
-        .execute();
+        // A pending refund this young is still being sent by the request that made it.
+        .where((eb) =>
+          eb.or([eb('state', '=', 'failed'), eb.and([eb('state', '=', 'pending'), eb('created_at', '<', settled)])]),
+        );
+      if (after) {
+        const { createdAt, id } = after;
+        query = query.where((eb) =>
+          eb.or([eb('created_at', '>', createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', '>', id)])]),
+        );
+      }
+      const page = await query.orderBy('created_at').orderBy('id').limit(RETRY_PAGE).execute();
       for (const refund of page) if ((await this.send(refund)) === 'processed') made += 1;
       if (page.length < RETRY_PAGE) return made;
-      after = Number(page[page.length - 1].created_at);
+      const last = page[page.length - 1];
+      after = { createdAt: Number(last.created_at), id: last.id };
     }
   }
 
