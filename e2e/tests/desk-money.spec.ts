@@ -99,6 +99,10 @@ it('at the desk: a cash fee recorded, half a subscription refunded, and the repo
   // Day, payments, kept, paid back, then online, cash, cheque and bank transfer.
   const ledgerCells = await dayRow.getByRole('cell').allInnerTexts();
   expect(ledgerCells[3]).toBe(rupees(half));
+  const cashRow = shown(page).getByRole('row', { name: /Term 2 fees/ });
+  await expect(cashRow).toContainText('Cash');
+  await expect(cashRow.getByRole('button', { name: /^Void desk_/ })).toBeVisible();
+  await expectNoAxeViolations(page);
 
   await page.locator('ion-menu nav ion-item', { hasText: 'Reports' }).click();
   await expect(page.getByRole('heading', { name: 'Reports', level: 1 })).toBeVisible();
