@@ -271,6 +271,7 @@ describe.each(engines)('money at the desk on %s', (engine) => {
       [{ purpose: 'fee', amount: 100, description: ' ' }, 400, 'Say what the fee is for'],
       [{ purpose: 'subscription', amount: 100 }, 400, 'Choose the subjects'],
       [{ purpose: 'subscription', amount: 100, subjectIds: [999_999] }, 404, 'No such subject'],
+      [{ purpose: 'subscription', amount: 100, subjectIds: [999_998, 999_998] }, 400, 'Choose each subject once'],
     ])('is refused when %j', async (fields, status, words) => {
       const me = await signedInStudent(t);
       const answer = await desk(me.id, fields);

@@ -9,10 +9,13 @@ const text = { type: 'string' } as const;
 const whole = { type: 'integer' } as const;
 const rupees = { type: 'number' } as const;
 const listOf = <const S>(items: S) => ({ type: 'array', items }) as const;
-const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+/** A day as a date field gives it: YYYY-MM-DD. */
+export const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+const day = { type: 'string', pattern: DAY_PATTERN } as const;
 const reason = { type: 'string', minLength: 3, maxLength: 500 } as const;
 
 export const DESK_AMOUNT_MAX_RUPEES = 10_000_000;
+export const DESK_SUBJECTS_MAX = 50;
 
 /** Money paid back by hand from a kept payment: part or all of what remains. */
 export const handRefundSchema = {
@@ -42,13 +45,8 @@ export const deskPaymentSchema = {
     paidOn: day,
     amount: { type: 'integer', minimum: 1, maximum: DESK_AMOUNT_MAX_RUPEES },
     description: { type: 'string', maxLength: 250 },
-    subjectIds: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 50,
-      uniqueItems: true,
-      items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    },
+    /** At most DESK_SUBJECTS_MAX, each once: the server checks both. */
+    subjectIds: { type: 'array', items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
   },
 } as const;
 export type DeskPayment = FromSchema<typeof deskPaymentSchema>;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { DeskPayment, HandRefund, MoneyActionAnswer } from '@quorvel/shared';
+import { DESK_SUBJECTS_MAX, type DeskPayment, type HandRefund, type MoneyActionAnswer } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
 import { audit, type Actor } from '../console/audit.ts';
 import { ConsoleRefusal } from '../console/http.ts';
@@ -237,6 +237,9 @@ export class DeskMoney {
     const description = request.description?.trim() ?? '';
     if (request.purpose === 'subscription') {
       if (!subjectIds.length) throw new ConsoleRefusal(400, 'Choose the subjects paid for');
+      if (subjectIds.length > DESK_SUBJECTS_MAX)
+        throw new ConsoleRefusal(400, `Choose at most ${DESK_SUBJECTS_MAX} subjects`);
+      if (new Set(subjectIds).size !== subjectIds.length) throw new ConsoleRefusal(400, 'Choose each subject once');
       if ((await subjectsByIds(this.db, subjectIds)).length !== subjectIds.length)
         throw new ConsoleRefusal(404, 'No such subject');
       if ((await ownedSubjectIds(this.db, request.studentId, subjectIds)).length)
