@@ -50,10 +50,11 @@ export class StudentPage implements OnInit {
     try {
       const [detail, content] = await Promise.all([
         this.api.get<StudentDetail>(`students/${this.id()}`, studentDetailSchema),
-        this.api.get<ContentOverview>('content', contentOverviewSchema),
+        // An accountant may not read the content: nothing to grant then, and the rest of the page still stands.
+        this.api.get<ContentOverview>('content', contentOverviewSchema).catch(() => undefined),
       ]);
       this.detail.set(detail);
-      this.subjects.set(subjectChoices(content.courses));
+      this.subjects.set(content ? subjectChoices(content.courses) : []);
     } catch (error) {
       this.error.set(failureText(error));
     }
