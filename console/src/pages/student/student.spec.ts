@@ -27,12 +27,10 @@ async function openedAsAccountant() {
     'students/7': DETAIL,
     'desk-payments/subjects': { data: [{ id: 3, label: 'NEET › Class 12 › Physics', price: 500 }] },
   });
-  const answer = api.get.getMockImplementation()!;
-  api.get.mockImplementation(async (path: string) => {
-    if (path === 'content')
-      throw new HttpErrorResponse({ status: 403, error: { message: 'Your account may not do this' } });
-    return answer(path);
-  });
+  // The page asks for the student, then for the content, which an accountant may not read.
+  api.get
+    .mockImplementationOnce(api.get.getMockImplementation()!)
+    .mockRejectedValueOnce(new HttpErrorResponse({ status: 403, error: { message: 'Your account may not do this' } }));
   api.post.mockResolvedValue({ paymentId: 'desk_A1', state: 'confirmed' });
   TestBed.configureTestingModule({ providers: screenProviders(api, 'accountant') });
   const fixture = TestBed.createComponent(StudentPage);
