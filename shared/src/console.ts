@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Known } from './known.js';
 import { EMAIL_MAX_LENGTH } from './limits.js';
+import { PAYMENT_METHODS } from './records.js';
 
 // What the academy console's server answers and the console reads, each record written once as a JSON
 // schema with its type read from it. Ids are numbers here, times epoch milliseconds, money whole or
@@ -288,6 +289,9 @@ export const ledgerRowSchema = {
     'student',
     'createdAt',
     'paidAt',
+    'method',
+    'reference',
+    'refunded',
   ],
   properties: {
     kind: { type: 'string', enum: ['order', 'refund'] },
@@ -302,15 +306,33 @@ export const ledgerRowSchema = {
     student: named,
     createdAt: whole,
     paidAt: wholeOrNull,
+    method: { type: 'string', enum: PAYMENT_METHODS },
+    /** The cheque number or bank reference of a desk payment. */
+    reference: textOrNull,
+    /** Paid back by hand from this payment so far. */
+    refunded: rupees,
   },
 } as const;
 export type LedgerRow = Known<FromSchema<typeof ledgerRowSchema>>;
 
-/** One Indian day of payments: `amount` kept (paid less paid back), `refunded` paid that day and going back. */
+/**
+ * One Indian day of payments: `amount` kept (paid less paid back), `refunded` paid that day and going back or paid
+ * back by hand that day; `byMethod` splits `amount` by how it was paid.
+ */
 export const dayTotalSchema = {
   type: 'object',
-  required: ['day', 'count', 'amount', 'refunded'],
-  properties: { day: text, count: whole, amount: rupees, refunded: rupees },
+  required: ['day', 'count', 'amount', 'refunded', 'byMethod'],
+  properties: {
+    day: text,
+    count: whole,
+    amount: rupees,
+    refunded: rupees,
+    byMethod: {
+      type: 'object',
+      required: PAYMENT_METHODS,
+      properties: { gateway: rupees, cash: rupees, cheque: rupees, transfer: rupees },
+    },
+  },
 } as const;
 export type DayTotal = Known<FromSchema<typeof dayTotalSchema>>;
 

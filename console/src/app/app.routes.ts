@@ -52,6 +52,12 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/payments/payments').then((m) => m.PaymentsPage),
   },
   {
+    path: 'reports',
+    canActivate: [staffOnly(SCREENS.reports)],
+    // Its charting library loads with it, never with the console's first screen.
+    loadComponent: () => import('../pages/reports/reports').then((m) => m.ReportsPage),
+  },
+  {
     path: 'feedback',
     canActivate: [staffOnly(SCREENS.feedback)],
     loadComponent: () => import('../pages/feedback/feedback').then((m) => m.FeedbackPage),

@@ -14,6 +14,7 @@ export const SCREENS = {
   onlineTests: { title: 'Online tests', url: '/online-tests', roles: ['admin', 'teacher'] },
   students: { title: 'Students', url: '/students', roles: ['admin', 'accountant'] },
   payments: { title: 'Payments', url: '/payments', roles: ['admin', 'accountant'] },
+  reports: { title: 'Reports', url: '/reports', roles: ['admin', 'accountant'] },
   feedback: { title: 'Feedback', url: '/feedback', roles: ['admin'] },
   staff: { title: 'Staff', url: '/staff', roles: ['admin'] },
   audit: { title: 'Audit log', url: '/audit', roles: ['admin'] },

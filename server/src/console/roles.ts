@@ -16,6 +16,9 @@ export const ACCESS = {
   /** A content editor within the courses assigned to them. */
   editContent: ['admin', 'content-editor'],
   ledger: ['admin', 'accountant'],
+  /** Refunds by hand, payments taken at the desk and voiding them. */
+  money: ['admin', 'accountant'],
+  reports: ['admin', 'accountant'],
   readStudents: ['admin', 'accountant'],
   /** Staff, grants, feedback, the audit log, the home screen's lists and the notice. */
   academy: ['admin'],

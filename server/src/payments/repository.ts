@@ -64,7 +64,12 @@ export function ordersSincePage(
   cursor: OrderCursor | undefined,
   limit: number,
 ): Promise<PaymentOrder[]> {
-  let query = db.selectFrom('payment_order').selectAll().where('created_at', '>=', since);
+  // Money taken at the desk never passed through the gateway: there is nothing to ask it.
+  let query = db
+    .selectFrom('payment_order')
+    .selectAll()
+    .where('created_at', '>=', since)
+    .where('method', '=', 'gateway');
   if (cursor) {
     query = query.where((eb) =>
       eb.or([

@@ -7,6 +7,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
+import { METHOD_NAMES } from '../../app/money';
+import { MoneyActions } from '../../app/money-actions';
 import {
   dayTotalsSchema,
   ledgerRowSchema,
@@ -33,7 +35,7 @@ interface ReconcileReport {
 /** Every order and refund with its state, the money of each day, a CSV of it, and a reconcile on demand. */
 @Component({
   selector: 'qc-payments',
-  imports: [RouterLink, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
+  imports: [RouterLink, IonContent, IonButton, IonInput, IonSelect, IonSelectOption, MoneyActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payments.html',
 })
@@ -49,7 +51,8 @@ export class PaymentsPage implements OnInit {
   protected readonly status = signal('');
   protected readonly when = when;
   protected readonly rupees = rupees;
-  protected readonly states = ['confirmed', 'waiting', 'refund pending', 'refund failed', 'refunded'];
+  protected readonly methodNames = METHOD_NAMES;
+  protected readonly states = ['confirmed', 'waiting', 'refund pending', 'refund failed', 'refunded', 'voided'];
 
   ngOnInit(): void {
     void this.load();

@@ -6,6 +6,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
+import { DeskPaymentForm } from '../../app/desk-payment';
+import { MoneyActions } from '../../app/money-actions';
 import { fieldText, rupees, when } from '../../app/field';
 import {
   contentOverviewSchema,
@@ -18,7 +20,7 @@ import {
 /** One student: profile, subjects and how each was had, payments and questions; a subject can be granted here. */
 @Component({
   selector: 'qc-student',
-  imports: [RouterLink, IonContent, IonButton, IonInput, IonSelect, IonSelectOption],
+  imports: [RouterLink, IonContent, IonButton, IonInput, IonSelect, IonSelectOption, MoneyActions, DeskPaymentForm],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './student.html',
 })
@@ -48,10 +50,20 @@ export class StudentPage implements OnInit {
     try {
       const [detail, content] = await Promise.all([
         this.api.get<StudentDetail>(`students/${this.id()}`, studentDetailSchema),
-        this.api.get<ContentOverview>('content', contentOverviewSchema),
+        // An accountant may not read the content: nothing to grant then, and the rest of the page still stands.
+        this.api.get<ContentOverview>('content', contentOverviewSchema).catch(() => undefined),
       ]);
       this.detail.set(detail);
-      this.subjects.set(subjectChoices(content.courses));
+      this.subjects.set(content ? subjectChoices(content.courses) : []);
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+  }
+
+  /** After a money action: the payments and subjects as they now stand. */
+  protected async reload(): Promise<void> {
+    try {
+      this.detail.set(await this.api.get<StudentDetail>(`students/${this.id()}`, studentDetailSchema));
     } catch (error) {
       this.error.set(failureText(error));
     }
