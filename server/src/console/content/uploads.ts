@@ -20,6 +20,7 @@ const ACCEPTS: Record<UploadFolder, string[]> = {
   freeNotes: ['pdf'],
   sliders: ['png', 'jpeg'],
   tests: ['png', 'jpeg'],
+  impQuestions: ['png', 'jpeg'],
 };
 
 /** A readable, safe name from what the sender called the file, made unique by a random tail. */
