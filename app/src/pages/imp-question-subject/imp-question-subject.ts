@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +30,13 @@ export function withQuestion(subject: ImpSubjectQuestions, changed: ImpQuestion)
   };
 }
 
+function navigationSubjectName(router: Router): string | undefined {
+  const state: Record<string, unknown> | null | undefined =
+    router.currentNavigation()?.extras.state ?? (history.state as Record<string, unknown> | null);
+  const name = state?.['subjectName'];
+  return typeof name === 'string' && name ? name : undefined;
+}
+
 /** A bought subject's important questions, chapter by chapter. */
 @Component({
   selector: 'app-imp-question-subject',
@@ -56,6 +63,8 @@ export class ImpQuestionSubjectPage {
   private readonly subjectId = Number(inject(ActivatedRoute).snapshot.paramMap.get('subjectID'));
 
   protected readonly view = signal<View>({ kind: 'loading' });
+  /** The subject's name as the list handed it on, until its questions bring their own. */
+  protected readonly title = signal(navigationSubjectName(inject(Router)) ?? 'Imp Questions');
 
   constructor() {
     this.load();
@@ -64,7 +73,10 @@ export class ImpQuestionSubjectPage {
   protected load(): void {
     this.view.set({ kind: 'loading' });
     this.api.getSubjectQuestions(this.subjectId).then(
-      (subject) => this.view.set({ kind: 'shown', subject }),
+      (subject) => {
+        this.title.set(subject.subjectName);
+        this.view.set({ kind: 'shown', subject });
+      },
       (error: unknown) =>
         this.view.set({ kind: error instanceof ApiError && error.status === 403 ? 'not-bought' : 'failed' }),
     );

@@ -66,7 +66,9 @@ describe('ImpQuestionsPage', () => {
   it('opens a bought subject, and gives the purchase gate on this course and subject for one not bought', async () => {
     const t = await opened();
     await t.page.open(subject(7, 'Physics', 'Class 11', true));
-    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/imp-question-subject/7');
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/imp-question-subject/7', {
+      state: { subjectName: 'Physics' },
+    });
     expect(t.dialogs.alert).not.toHaveBeenCalled();
 
     await t.page.open(subject(8, 'Chemistry', 'Class 11', false));

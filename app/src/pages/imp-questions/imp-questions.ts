@@ -85,7 +85,10 @@ export class ImpQuestionsPage {
         await openPurchase(this.nav, this.course?.id, subject.id);
         return;
       }
-      await this.nav.navigateForward(`/tabs/imp-question-subject/${subject.id}`);
+      // The name goes along so that the screen is titled and announced by it before its questions arrive.
+      await this.nav.navigateForward(`/tabs/imp-question-subject/${subject.id}`, {
+        state: { subjectName: subject.name },
+      });
     });
   }
 
