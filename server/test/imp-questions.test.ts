@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
+import type { ImpSubjectQuestions } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMP_CSV_COLUMNS } from '../src/imp-questions/csv.ts';
 import { addSubject, signedInStaff, upload, type SignedInStaff } from './console-helper.ts';
@@ -42,9 +44,7 @@ describe.each(engines)('important questions on %s', (engine) => {
   }
 
   const shown = async (who: Student, subject: number) =>
-    (await asStudent(who, 'GET', `/subjects/${subject}/imp-questions`)).json<{
-      chapters: { name: string; questions: { id: number; text: string; bookmarked: boolean }[] }[];
-    }>();
+    (await asStudent(who, 'GET', `/subjects/${subject}/imp-questions`)).json<ImpSubjectQuestions>();
 
   const auditOf = (id: number) =>
     t.db
@@ -321,22 +321,55 @@ describe.each(engines)('important questions on %s', (engine) => {
     });
   });
 
-  it("takes a question's picture, serves it to buyers and removes it again", async () => {
-    const id = await write(physics, 'Optics', 'Draw the ray diagram');
-    const body = await upload('Ray diagram.png', PNG, 'image/png');
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/console/api/imp-questions/${id}/picture`,
-      headers: { ...teacher.headers, ...body.headers },
-      payload: body.payload,
+  describe("a question's picture", () => {
+    const send = async (id: number, name: string, bytes: Buffer) => {
+      const body = await upload(name, bytes, 'image/png');
+      return t.app.inject({
+        method: 'POST',
+        url: `/console/api/imp-questions/${id}/picture`,
+        headers: { ...teacher.headers, ...body.headers },
+        payload: body.payload,
+      });
+    };
+
+    it('is stored with smaller copies that buyers are told of, and removed again, each step audited', async () => {
+      const id = await write(physics, 'Optics', 'Draw the ray diagram');
+      const png = await sharp({ create: { width: 900, height: 600, channels: 4, background: '#3060c0' } })
+        .png()
+        .toBuffer();
+      const picture = (await send(id, 'Ray diagram.png', png)).json().picture as string;
+      expect(picture).toMatch(/^Ray-diagram-[0-9a-f]{8}\.png$/);
+      const served = await t.app.inject({ method: 'GET', url: `/uploads/impQuestions/${picture}` });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+
+      const shownQuestion = (await shown(await buyer(physics), physics)).chapters
+        .flatMap((c) => c.questions)
+        .find((q) => q.id === id)!;
+      const copies = shownQuestion.pictureVariants ?? [];
+      expect([shownQuestion.picture, shownQuestion.pictureWidth]).toEqual([picture, 900]);
+      // Never wider than the original.
+      expect([...new Set(copies.map((v) => v.width))]).toEqual([360, 720, 900]);
+      const copy = await t.app.inject({
+        method: 'GET',
+        url: `/uploads/impQuestions/${copies[0].name}`,
+      });
+      expect(copy.statusCode).toBe(200);
+
+      expect((await call(teacher, 'DELETE', `/imp-questions/${id}/picture`)).json().picture).toBeNull();
+      expect((await auditOf(id)).map((a) => a.action)).toEqual(['create', 'set-picture', 'remove-picture']);
     });
-    const picture = res.json().picture as string;
-    expect(picture).toMatch(/^Ray-diagram-[0-9a-f]{8}\.png$/);
-    const served = await t.app.inject({ method: 'GET', url: `/uploads/impQuestions/${picture}` });
-    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
-    const questions = (await shown(await buyer(physics), physics)).chapters.flatMap((c) => c.questions);
-    expect(questions.find((q) => q.id === id)).toMatchObject({ picture });
-    expect((await call(teacher, 'DELETE', `/imp-questions/${id}/picture`)).json().picture).toBeNull();
-    expect((await auditOf(id)).map((a) => a.action)).toEqual(['create', 'set-picture', 'remove-picture']);
+
+    it('refuses a file that only starts like a picture, and keeps the question as it was', async () => {
+      const id = await write(physics, 'Optics', 'Label the lens');
+      const res = await send(id, 'lens.png', PNG);
+      expect([res.statusCode, res.json().message]).toEqual([
+        415,
+        'The picture cannot be read: upload a PNG or JPEG picture',
+      ]);
+      expect(
+        (await t.db.selectFrom('imp_question').select('picture').where('id', '=', id).executeTakeFirstOrThrow())
+          .picture,
+      ).toBeNull();
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Known } from './known.js';
+import { pictureVariantSchema } from './records.js';
 
 // Important questions: teachers write them per subject and chapter, buyers of the subject read them and
 // bookmark the ones they want to come back to. Ids are numbers; a picture is a file name under
@@ -35,10 +36,24 @@ export const impSubjectListSchema = {
 } as const;
 export type ImpSubjectList = Known<FromSchema<typeof impSubjectListSchema>>;
 
+/**
+ * `pictureWidth`, `pictureHeight`: the picture's own size, so that its room is kept before it arrives;
+ * `pictureVariants`: smaller copies beside it. A picture stored without them shows from `picture` alone.
+ */
 export const impQuestionSchema = {
   type: 'object',
   required: ['id', 'chapter', 'text', 'picture', 'answer', 'bookmarked'],
-  properties: { id: whole, chapter: text, text, picture: textOrNull, answer: text, bookmarked: flag },
+  properties: {
+    id: whole,
+    chapter: text,
+    text,
+    picture: textOrNull,
+    pictureWidth: { type: 'integer', minimum: 1 },
+    pictureHeight: { type: 'integer', minimum: 1 },
+    pictureVariants: listOf(pictureVariantSchema),
+    answer: text,
+    bookmarked: flag,
+  },
 } as const;
 export type ImpQuestion = Known<FromSchema<typeof impQuestionSchema>>;
 

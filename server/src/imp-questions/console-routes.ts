@@ -10,6 +10,7 @@ import {
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { storeUpload } from '../console/content/uploads.ts';
+import { recordPicture } from '../content/pictures.ts';
 import { ConsoleRefusal, editVersion, idParams, idValue, message, staffOf, staleAnswer } from '../console/http.ts';
 import { ACCESS } from '../console/roles.ts';
 import { ImpQuestionAdmin } from './console-service.ts';
@@ -107,7 +108,8 @@ const routes: FastifyPluginAsync = async (app) => {
       await admin.checkEditable(staff, questionId);
       const file = await request.file();
       if (!file) throw new ConsoleRefusal(400, 'Choose a picture to upload');
-      const { name } = await storeUpload(file, uploadsDir, 'impQuestions', app.config.CONSOLE_UPLOAD_MAX_MB);
+      const { name, picture } = await storeUpload(file, uploadsDir, 'impQuestions', app.config.CONSOLE_UPLOAD_MAX_MB);
+      if (picture) await recordPicture(app.db, 'impQuestions', name, picture);
       request.log.info({ folder: 'impQuestions', name }, 'file uploaded');
       return admin.setPicture(staff, questionId, name);
     },

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { parseVariants, type PictureVariant } from '../content/pictures.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { ImpQuestionRow } from './tables.ts';
@@ -121,4 +122,24 @@ export function bookmarksOf(db: Executor, studentId: number) {
     .orderBy('imp_question_bookmark.created_at', 'desc')
     .orderBy('imp_question.id', 'desc')
     .execute();
+}
+
+export interface PictureNote {
+  width: number;
+  height: number;
+  variants: PictureVariant[];
+}
+
+/** What was made of each named picture of the folder; a picture uploaded without copies has no note. */
+export async function picturesOf(db: Executor, names: string[]): Promise<Map<string, PictureNote>> {
+  if (!names.length) return new Map();
+  const rows = await db
+    .selectFrom('picture')
+    .select(['name', 'width', 'height', 'variants'])
+    .where('folder', '=', 'impQuestions')
+    .where('name', 'in', names)
+    .execute();
+  return new Map(
+    rows.map((row) => [row.name, { width: row.width, height: row.height, variants: parseVariants(row.variants) }]),
+  );
 }

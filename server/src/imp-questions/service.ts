@@ -7,10 +7,12 @@ import {
   bookmarkedIds,
   bookmarksOf,
   findImpQuestion,
+  picturesOf,
   questionsOfSubject,
   removeBookmark,
   subjectOf,
   subjectsOfCourse,
+  type PictureNote,
 } from './repository.ts';
 import type { ImpQuestionRow } from './tables.ts';
 
@@ -23,9 +25,20 @@ export interface Student {
 export const NOT_BOUGHT = 'Buy this subject to read its important questions';
 const NO_QUESTION = 'This question is not there any more';
 
-function studentQuestion(row: ImpQuestionRow, bookmarked: boolean): ImpQuestion {
-  return { id: row.id, chapter: row.chapter, text: row.text, picture: row.picture, answer: row.answer, bookmarked };
+function studentQuestion(row: ImpQuestionRow, bookmarked: boolean, pictures: Map<string, PictureNote>): ImpQuestion {
+  const note = row.picture === null ? undefined : pictures.get(row.picture);
+  return {
+    id: row.id,
+    chapter: row.chapter,
+    text: row.text,
+    picture: row.picture,
+    ...(note ? { pictureWidth: note.width, pictureHeight: note.height, pictureVariants: note.variants } : {}),
+    answer: row.answer,
+    bookmarked,
+  };
 }
+
+const pictureNames = (rows: ImpQuestionRow[]) => rows.flatMap((row) => (row.picture === null ? [] : [row.picture]));
 
 /** Chapters in the order of their first question, each with its questions in order. */
 export function byChapter(questions: ImpQuestion[]): ImpSubjectQuestions['chapters'] {
@@ -63,15 +76,18 @@ export class ImpQuestionService {
     if (!subject) throw new Refusal(404, 'There is no such subject');
     if (!student.subjectIds.includes(subjectId)) throw new Refusal(403, NOT_BOUGHT);
     const rows = await questionsOfSubject(this.db, subjectId, { archived: false });
-    const marked = await bookmarkedIds(
-      this.db,
-      student.id,
-      rows.map((row) => row.id),
-    );
+    const [marked, pictures] = await Promise.all([
+      bookmarkedIds(
+        this.db,
+        student.id,
+        rows.map((row) => row.id),
+      ),
+      picturesOf(this.db, pictureNames(rows)),
+    ]);
     return {
       subjectID: subject.id,
       subjectName: subject.name,
-      chapters: byChapter(rows.map((row) => studentQuestion(row, marked.has(row.id)))),
+      chapters: byChapter(rows.map((row) => studentQuestion(row, marked.has(row.id), pictures))),
     };
   }
 
@@ -90,11 +106,14 @@ export class ImpQuestionService {
 
   /** Bookmarks of questions still shown, of subjects the student still holds. */
   async bookmarks(student: Student): Promise<ImpBookmarks> {
-    const rows = await bookmarksOf(this.db, student.id);
+    const rows = (await bookmarksOf(this.db, student.id)).filter((row) => student.subjectIds.includes(row.subject_id));
+    const pictures = await picturesOf(this.db, pictureNames(rows));
     return {
-      questions: rows
-        .filter((row) => student.subjectIds.includes(row.subject_id))
-        .map((row) => ({ ...studentQuestion(row, true), subjectID: row.subject_id, subjectName: row.subjectName })),
+      questions: rows.map((row) => ({
+        ...studentQuestion(row, true, pictures),
+        subjectID: row.subject_id,
+        subjectName: row.subjectName,
+      })),
     };
   }
 }

@@ -6,10 +6,12 @@ import {
   impSubjectListSchema,
   impSubjectQuestionsSchema,
   type ImpBookmarks,
+  type ImpQuestion,
   type ImpSubjectList,
   type ImpSubjectQuestions,
 } from '@quorvel/shared';
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
+import { pictureSetOf, type PictureSet } from '../addresses';
 import { SETTINGS } from '../settings';
 import { AcademyApi, ApiError, toApiError } from './academy-api';
 import { fitting } from './contract';
@@ -46,8 +48,15 @@ export class ImpQuestionsApi {
     return answer.bookmarked;
   }
 
-  pictureUrl(name: string): string {
-    return this.url(`uploads/impQuestions/${encodeURIComponent(name)}`);
+  /** A question's picture with its smaller copies, where the server made them; undefined for none. */
+  pictureSet(question: ImpQuestion): PictureSet | undefined {
+    if (question.picture === null) return undefined;
+    return pictureSetOf((name) => this.url(`uploads/impQuestions/${encodeURIComponent(name)}`), {
+      name: question.picture,
+      width: question.pictureWidth,
+      height: question.pictureHeight,
+      variants: question.pictureVariants,
+    });
   }
 
   private url(path: string): string {

@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { PictureSet } from '../../app/addresses';
 import { ImpQuestionsApi, type ImpBookmark, type ImpQuestion } from '../../app/api/imp-questions-api';
 import { bookmarkToggle } from '../imp-questions/bookmark-toggle';
 import { ImpQuestionCard } from '../imp-questions/imp-question-card';
@@ -49,8 +50,8 @@ export class ImpBookmarksPage {
     );
   }
 
-  protected pictureUrl(q: ImpBookmark): string | null {
-    return q.picture === null ? null : this.api.pictureUrl(q.picture);
+  protected pictureOf(q: ImpBookmark): PictureSet | undefined {
+    return this.api.pictureSet(q);
   }
 
   async bookmark(question: ImpQuestion): Promise<void> {

@@ -20,6 +20,12 @@ const subject: ImpSubjectQuestions = {
           chapter: 'Optics',
           text: 'Mirror formula?',
           picture: 'ray.png',
+          pictureWidth: 900,
+          pictureHeight: 600,
+          pictureVariants: [
+            { name: 'ray-360w.webp', width: 360, type: 'image/webp' },
+            { name: 'ray-360w.jpg', width: 360, type: 'image/jpeg' },
+          ],
           answer: '1/f = 1/v + 1/u',
           bookmarked: false,
         },
@@ -71,9 +77,16 @@ describe('ImpQuestionSubjectPage', () => {
       'Lens power?',
       'First law?',
     ]);
-    expect(t.cards()[0].querySelector('img')?.getAttribute('src')).toBe(
+    const img = t.cards()[0].querySelector('img')!;
+    expect([img.getAttribute('src'), img.getAttribute('srcset'), img.getAttribute('width')]).toEqual([
       'https://academy.test/uploads/impQuestions/ray.png',
+      'https://academy.test/uploads/impQuestions/ray-360w.jpg 360w',
+      '900',
+    ]);
+    expect(t.cards()[0].querySelector('source')?.getAttribute('srcset')).toBe(
+      'https://academy.test/uploads/impQuestions/ray-360w.webp 360w',
     );
+    expect(t.cards()[1].querySelector('img')).toBeNull();
   });
 
   it('keeps each answer hidden until its own button is tapped, and hides it again', async () => {

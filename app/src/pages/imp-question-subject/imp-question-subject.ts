@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiError } from '../../app/api/academy-api';
+import type { PictureSet } from '../../app/addresses';
 import { ImpQuestionsApi, type ImpQuestion, type ImpSubjectQuestions } from '../../app/api/imp-questions-api';
 import { DataService } from '../../app/data.service';
 import { bookmarkToggle } from '../imp-questions/bookmark-toggle';
@@ -82,8 +83,8 @@ export class ImpQuestionSubjectPage {
     );
   }
 
-  protected pictureUrl(q: ImpQuestion): string | null {
-    return q.picture === null ? null : this.api.pictureUrl(q.picture);
+  protected pictureOf(q: ImpQuestion): PictureSet | undefined {
+    return this.api.pictureSet(q);
   }
 
   async bookmark(question: ImpQuestion): Promise<void> {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
+import type { PictureSet } from '../../app/addresses';
 import type { ImpQuestion } from '../../app/api/imp-questions-api';
 
 let nextId = 0;
@@ -15,7 +16,9 @@ let nextId = 0;
 })
 export class ImpQuestionCard {
   readonly question = input.required<ImpQuestion>();
-  readonly pictureUrl = input<string | null>(null);
+  readonly picture = input<PictureSet | undefined>(undefined);
+  /** The card's picture spans the screen less the card's margins and padding. */
+  protected readonly sizes = 'calc(100vw - 64px)';
   /** Shown above the text, as the bookmarks list names each question's subject. */
   readonly subtitle = input<string>('');
   readonly toggleBookmark = output<ImpQuestion>();
