@@ -68,8 +68,7 @@ export class ImpQuestionAdmin {
   async update(staff: StaffIdentity, id: number, edit: ImpQuestionEdit, version?: number): Promise<ConsoleImpQuestion> {
     const before = await this.managed(staff, id);
     const fields = cleaned(edit);
-    const now = this.clock.now();
-    await this.changing(staff, before, version, { action: 'update', after: fields }, (trx) =>
+    await this.changing(staff, before, version, { action: 'update', after: fields }, (trx, now) =>
       trx
         .updateTable('imp_question')
         .set({ ...fields, updated_at: now })
@@ -83,13 +82,12 @@ export class ImpQuestionAdmin {
   async archive(staff: StaffIdentity, id: number, archived: boolean, version?: number): Promise<ConsoleImpQuestion> {
     const before = await this.managed(staff, id);
     if ((before.archived_at !== null) === archived) return consoleImpQuestion(before);
-    const now = this.clock.now();
     await this.changing(
       staff,
       before,
       version,
       { action: archived ? 'archive' : 'restore', after: { archived } },
-      (trx) =>
+      (trx, now) =>
         trx
           .updateTable('imp_question')
           .set({ archived_at: archived ? now : null, updated_at: now })
@@ -132,13 +130,12 @@ export class ImpQuestionAdmin {
   /** A picture already stored under uploads/impQuestions/, or none. */
   async setPicture(staff: StaffIdentity, id: number, picture: string | null): Promise<ConsoleImpQuestion> {
     const before = await this.managed(staff, id);
-    const now = this.clock.now();
     await this.changing(
       staff,
       before,
       undefined,
       { action: picture === null ? 'remove-picture' : 'set-picture', after: { picture } },
-      (trx) => trx.updateTable('imp_question').set({ picture, updated_at: now }).where('id', '=', id).execute(),
+      (trx, now) => trx.updateTable('imp_question').set({ picture, updated_at: now }).where('id', '=', id).execute(),
     );
     return this.current(id);
   }
@@ -195,7 +192,7 @@ export class ImpQuestionAdmin {
     before: ImpQuestionRow,
     version: number | undefined,
     entry: { action: string; after: object },
-    change: (trx: Transaction<Database>) => Promise<unknown>,
+    change: (trx: Transaction<Database>, now: number) => Promise<unknown>,
   ): Promise<void> {
     const now = this.clock.now();
     const raised = await this.db.transaction().execute(async (trx) => {
@@ -206,7 +203,7 @@ export class ImpQuestionAdmin {
       if (version !== undefined) query = query.where('version', '=', version);
       const result = await query.executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
-      await change(trx);
+      await change(trx, now);
       const was = { chapter: before.chapter, text: before.text, answer: before.answer, picture: before.picture };
       await audit(trx, actorOf(staff), { ...entry, entity: ENTITY, entityId: before.id, before: was }, now);
       return true;
