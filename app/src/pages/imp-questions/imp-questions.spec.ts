@@ -78,6 +78,19 @@ describe('ImpQuestionsPage', () => {
     });
   });
 
+  it('reads the list again on coming back, so that a subject just bought opens', async () => {
+    const t = await opened();
+    t.http.expectOne('https://academy.test/courses/4/imp-questions').flush({
+      subjects: [subject(8, 'Chemistry', 'Class 11', false)],
+    });
+    await t.shown();
+    t.page.ionViewWillEnter();
+    t.http.expectOne('https://academy.test/courses/4/imp-questions').flush({
+      subjects: [subject(8, 'Chemistry', 'Class 11', true)],
+    });
+    expect(await t.shown()).not.toContain('buy the subject');
+  });
+
   it('groups subjects by sub-course in the order they come', () => {
     const groups = bySubCourse([
       subject(1, 'A', 'Class 12', true),

@@ -77,6 +77,15 @@ export class ImpQuestionsPage {
     );
   }
 
+  /** Back from Subscription, a subject just bought must open: the list is read again, without a spinner. */
+  ionViewWillEnter(): void {
+    if (!this.course || this.view().kind !== 'shown') return;
+    this.api.getCourseSubjects(this.course.id).then(
+      (list) => this.view.set({ kind: 'shown', groups: bySubCourse(list.subjects) }),
+      () => undefined,
+    );
+  }
+
   /** A subject not bought gets the purchase gate the other tiles use, on this course and subject. */
   open(subject: ImpSubject): Promise<void> {
     return this.tapping.run(async () => {
