@@ -464,6 +464,43 @@ for (const view of VIEWS) {
       done();
     });
 
+    test('imp questions: the subjects, the questions of one, an answer shown, a bookmark, the purchase gate', async ({
+      page,
+      academy,
+    }) => {
+      test.skip(!walks(view, 'imp-questions'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'imp-questions');
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Imp Questions').click();
+      await expectArrived(page, 'Imp Questions');
+      await expect(shown(page).getByRole('heading', { name: 'Class 11' })).toBeVisible();
+      await check('subjects of the course');
+      await shown(page).locator('ion-item', { hasText: 'Physics' }).first().click();
+      await expectArrived(page, 'Physics');
+      await check('questions of a subject');
+      // A question of each view's own: the views share the demo student's bookmarks.
+      const card = shown(page).locator('app-imp-question-card').nth(VIEWS.indexOf(view));
+      await card.getByRole('button', { name: 'Show Answer' }).click();
+      await card.getByRole('button', { name: /^Bookmark(ed)?$/ }).click();
+      await expect(card.getByRole('button', { name: 'Bookmarked' })).toBeVisible();
+      await check('an answer shown, a question bookmarked');
+      await goBack(page);
+      await shown(page).getByRole('button', { name: 'My Bookmarks' }).click();
+      await expectArrived(page, 'My Bookmarks');
+      await expect(shown(page).locator('app-imp-question-card').first()).toBeVisible();
+      await check('bookmarks');
+      await goBack(page);
+      await expectTitle(page, 'Imp Questions');
+      // Class 11 Mathematics: not bought by the demo student.
+      await shown(page).locator('ion-item', { hasText: 'Mathematics' }).first().click();
+      await expect(page.getByRole('alertdialog')).toContainText('Please Purchase the Subject !');
+      await check('purchase gate');
+      await okAlert(page, 'Please Purchase the Subject !');
+      await expectTitle(page, 'Subscription');
+      done();
+    });
+
     test('offline: the server out of reach at start, lists that fail, pictures and the map that do not load', async ({
       page,
       academy,

@@ -265,18 +265,18 @@ test.describe('failed content requests say "Connection Error" and keep the scree
   });
 });
 
-test('each placeholder tile of a course opens the coming-soon screen, Online Test its tests, and Back returns to the course', async ({
+test('each placeholder tile of a course opens the coming-soon screen, Online Test and Imp Questions their own, and Back returns to the course', async ({
   page,
   academy,
 }) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-  for (const tile of ['Imp Questions', 'Assignment', 'Your Progress', 'Report Card']) {
+  for (const tile of ['Assignment', 'Your Progress', 'Report Card']) {
     await shown(page).locator('ion-card', { hasText: tile }).click();
     await expect(page).toHaveURL(/\/tabs\/comingsoon$/);
     await expectTitle(page, 'Coming Soon');
     await expect(shown(page).getByRole('img', { name: 'Coming soon' })).toBeVisible();
-    if (tile === 'Imp Questions') await snap(page, 'comingsoon');
+    if (tile === 'Assignment') await snap(page, 'comingsoon');
     await goBack(page);
     await expectTitle(page, 'Class 10 Boards');
   }
@@ -284,6 +284,11 @@ test('each placeholder tile of a course opens the coming-soon screen, Online Tes
   await expect(page).toHaveURL(/\/tabs\/online-tests$/);
   await expectTitle(page, 'Online Test');
   await expect(shown(page).getByText('No tests in this course yet.')).toBeVisible();
+  await goBack(page);
+  await expectTitle(page, 'Class 10 Boards');
+  await shown(page).locator('ion-card', { hasText: 'Imp Questions' }).click();
+  await expect(page).toHaveURL(/\/tabs\/imp-questions$/);
+  await expect(shown(page).getByText('No important questions in this course yet.')).toBeVisible();
   await goBack(page);
   await expectTitle(page, 'Class 10 Boards');
 });

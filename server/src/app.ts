@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './lib/clock.ts';
 import { lazySerializers, lazyValidators } from './lib/lazy-compilers.ts';
 import { messageReference } from './lib/route-types.ts';
 import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
+import impQuestionRoutes from './imp-questions/routes.ts';
 import onlineTestRoutes from './online-tests/routes.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
   await app.register(onlineTestRoutes);
+  await app.register(impQuestionRoutes);
   await app.register(consolePlugin);
   await app.register(appStatic);
   return app;

@@ -52,6 +52,18 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
       'GET /online-tests/:id/results.csv',
     ].map((route) => [route, ['admin', 'teacher']]),
   ),
+  ...Object.fromEntries(
+    [
+      'GET /imp-questions',
+      'POST /imp-questions',
+      'PUT /imp-questions/:id',
+      'PUT /imp-questions/:id/archived',
+      'PUT /imp-questions/order',
+      'POST /imp-questions/:id/picture',
+      'DELETE /imp-questions/:id/picture',
+      'POST /imp-questions/import',
+    ].map((route) => [route, ['admin', 'teacher']]),
+  ),
   'GET /feedback': ADMIN,
   'GET /students': LEDGER,
   'GET /students/:id': LEDGER,

@@ -11,3 +11,4 @@ export * from './console.js';
 export * from './text.js';
 export * from './online-tests.js';
 export * from './money.js';
+export * from './imp-questions.js';

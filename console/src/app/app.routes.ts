@@ -37,6 +37,11 @@ export const routes: Routes = [
       import('../pages/online-test-results/online-test-results').then((m) => m.OnlineTestResultsPage),
   },
   {
+    path: 'imp-questions',
+    canActivate: [staffOnly(SCREENS.impQuestions)],
+    loadComponent: () => import('../pages/imp-questions/imp-questions').then((m) => m.ImpQuestionsPage),
+  },
+  {
     path: 'students',
     canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),

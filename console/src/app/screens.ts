@@ -12,6 +12,7 @@ export const SCREENS = {
   questions: { title: 'Questions', url: '/questions', roles: ['admin', 'teacher'] },
   content: { title: 'Content', url: '/content', roles: ['admin', 'content-editor', 'teacher'] },
   onlineTests: { title: 'Online tests', url: '/online-tests', roles: ['admin', 'teacher'] },
+  impQuestions: { title: 'Imp questions', url: '/imp-questions', roles: ['admin', 'teacher'] },
   students: { title: 'Students', url: '/students', roles: ['admin', 'accountant'] },
   payments: { title: 'Payments', url: '/payments', roles: ['admin', 'accountant'] },
   reports: { title: 'Reports', url: '/reports', roles: ['admin', 'accountant'] },

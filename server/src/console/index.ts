@@ -21,6 +21,7 @@ import { validationMessage } from './validation.ts';
 import onlineTestRoutes from '../online-tests/console-routes.ts';
 import deskMoneyRoutes from '../desk-money/console-routes.ts';
 import reportRoutes from '../reports/console-routes.ts';
+import impQuestionRoutes from '../imp-questions/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,6 +125,7 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(onlineTestRoutes);
   await app.register(deskMoneyRoutes);
   await app.register(reportRoutes);
+  await app.register(impQuestionRoutes);
 };
 
 /**

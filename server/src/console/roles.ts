@@ -11,6 +11,8 @@ export const ACCESS = {
   questions: ['admin', 'teacher'],
   /** Timed tests of the courses of a teacher's subjects. */
   onlineTests: ['admin', 'teacher'],
+  /** Important questions of a teacher's subjects: subject matter, as tests are, so not content editors'. */
+  impQuestions: ['admin', 'teacher'],
   /** Teachers read the content their students ask about. */
   readContent: ['admin', 'content-editor', 'teacher'],
   /** A content editor within the courses assigned to them. */

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { DeskMoneyTables } from '../desk-money/tables.ts';
+import type { ImpQuestionTables } from '../imp-questions/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
@@ -192,7 +193,8 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables {
+export interface Database
+  extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables, ImpQuestionTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

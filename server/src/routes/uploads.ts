@@ -84,6 +84,14 @@ const routes: FastifyPluginAsync = async (app) => {
     (request, reply) => sendFrom(reply, path.join(uploads, 'tests'), request.params.name, IMAGE_TYPES, PUBLIC_CACHE),
   );
 
+  // Shown to the subject's buyers; like a test's picture, its random name changes with every upload.
+  app.get<{ Params: Params }>(
+    '/uploads/impQuestions/:name',
+    { schema: { params: nameParams, response: fileResponses } },
+    (request, reply) =>
+      sendFrom(reply, path.join(uploads, 'impQuestions'), request.params.name, IMAGE_TYPES, PUBLIC_CACHE),
+  );
+
   app.get<{ Params: Params }>(
     '/uploads/freeNotes/:name',
     { schema: { params: nameParams, response: fileResponses } },

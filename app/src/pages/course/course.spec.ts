@@ -35,7 +35,7 @@ describe('CoursePage', () => {
     ['Video Tutorials', 'videoCourse', '/tabs/subject'],
     ['Live Class', 'liveClass', '/tabs/subject'],
     ['E-Library', 'elibrary', '/tabs/subject'],
-    ['Imp Questions', undefined, '/tabs/comingsoon'],
+    ['Imp Questions', undefined, '/tabs/imp-questions'],
     ['Assignment', undefined, '/tabs/comingsoon'],
     ['Online Test', undefined, '/tabs/online-tests'],
     ['Your Progress', undefined, '/tabs/comingsoon'],

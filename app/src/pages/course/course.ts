@@ -62,8 +62,9 @@ export class CoursePage {
     return this.openSubjects('elibrary');
   }
 
+  /** The course's important questions, by subject. */
   gotoimpquestion(): Promise<boolean> {
-    return this.gotocomingsoon();
+    return this.nav.navigateForward('/tabs/imp-questions');
   }
 
   gotoassignment(): Promise<boolean> {

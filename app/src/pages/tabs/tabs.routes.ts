@@ -43,6 +43,19 @@ export const nestedStackRoutes: Routes = [
         path: 'test-result/:attemptID',
         loadComponent: () => import('../test-result/test-result').then((m) => m.TestResultPage),
       },
+      {
+        path: 'imp-questions',
+        loadComponent: () => import('../imp-questions/imp-questions').then((m) => m.ImpQuestionsPage),
+      },
+      {
+        path: 'imp-question-subject/:subjectID',
+        loadComponent: () =>
+          import('../imp-question-subject/imp-question-subject').then((m) => m.ImpQuestionSubjectPage),
+      },
+      {
+        path: 'imp-bookmarks',
+        loadComponent: () => import('../imp-bookmarks/imp-bookmarks').then((m) => m.ImpBookmarksPage),
+      },
       { path: 'comingsoon', loadComponent: () => import('../comingsoon/comingsoon').then((m) => m.ComingsoonPage) },
       // The menu's screens, where the menu shows beside the content and must stay in reach.
       { path: 'about', loadComponent: () => import('../about/about').then((m) => m.AboutPage) },

@@ -20,7 +20,11 @@ const ACCEPTS: Record<UploadFolder, string[]> = {
   freeNotes: ['pdf'],
   sliders: ['png', 'jpeg'],
   tests: ['png', 'jpeg'],
+  impQuestions: ['png', 'jpeg'],
 };
+
+// Pictures a phone shows across its width get smaller copies; a test's picture is shown as it came.
+const MADE_SMALLER = new Set<UploadFolder>(['sliders', 'impQuestions']);
 
 /** A readable, safe name from what the sender called the file, made unique by a random tail. */
 export function generatedName(original: string, extension: string): string {
@@ -41,7 +45,7 @@ export interface StoredUpload {
 
 /**
  * Stores the upload under uploads/<folder>/ and answers its new name; refuses other kinds and files over the limit.
- * A slide picture gets its smaller copies before it is put in place, so it is never listed without them.
+ * A picture that gets smaller copies has them before it is put in place, so it is never listed without them.
  */
 export async function storeUpload(
   file: MultipartFile,
@@ -72,7 +76,7 @@ export async function storeUpload(
     const sent = extensionOf(file.filename);
     const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind].extension;
     const name = generatedName(file.filename, extension);
-    const picture = folder === 'sliders' ? await pictureOf(dir, name, temporary) : undefined;
+    const picture = MADE_SMALLER.has(folder) ? await pictureOf(dir, name, temporary) : undefined;
     await fs.rename(temporary, path.join(dir, name));
     return { name, picture };
   } finally {

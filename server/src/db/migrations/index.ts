@@ -17,6 +17,7 @@ import * as onlineTestVersions from './021-online-test-versions.ts';
 import * as staffRoles from './030-staff-roles.ts';
 import * as staffPasswordChange from './031-staff-password-change.ts';
 import * as staffTwoStep from './032-staff-two-step.ts';
+import * as impQuestions from './050-imp-questions.ts';
 import * as deskMoney from './060-desk-money.ts';
 
 /**
@@ -42,5 +43,6 @@ export const migrations: Record<string, Migration> = {
   '030-staff-roles': staffRoles,
   '031-staff-password-change': staffPasswordChange,
   '032-staff-two-step': staffTwoStep,
+  '050-imp-questions': impQuestions,
   '060-desk-money': deskMoney,
 };
