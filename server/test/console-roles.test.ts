@@ -56,6 +56,7 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'GET /students': LEDGER,
   'GET /students/:id': LEDGER,
   'POST /students/:id/grants': ADMIN,
+  'POST /students/:id/grants/:grantID/revoke': ADMIN,
   'GET /payments': LEDGER,
   'GET /payments/days': LEDGER,
   'GET /payments/export.csv': LEDGER,
@@ -86,6 +87,7 @@ function requestFor(route: string) {
       .replace(':id', '999999')
       .replace(':questionID', '999999')
       .replace(':attemptID', '999999')
+      .replace(':grantID', '999999')
       .replace(':folder', 'library');
   return { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) };
 }

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { BatchTables } from '../batches/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
@@ -54,6 +55,10 @@ export interface SubscriptionTable {
   created_at: number;
   granted_by: number | null; // staff who granted it by hand
   grant_reason: string | null;
+  ends_at: number | null; // the first moment it no longer opens the subject; null: for good
+  revoked_at: number | null;
+  revoked_by: number | null;
+  revoke_reason: string | null;
 }
 
 export interface VideoChapterTable {
@@ -191,7 +196,7 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, BatchTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;
