@@ -57,6 +57,13 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'GET /students/:id': LEDGER,
   'POST /students/:id/grants': ADMIN,
   'POST /students/:id/grants/:grantID/revoke': ADMIN,
+  'POST /students/import': ADMIN,
+  'GET /students/export.csv': LEDGER,
+  'GET /batches': ['admin', 'accountant', 'teacher'],
+  'POST /batches': ADMIN,
+  'PUT /batches/:id': ADMIN,
+  'POST /batches/:id/students': ADMIN,
+  'DELETE /batches/:id/students/:studentID': ADMIN,
   'GET /payments': LEDGER,
   'GET /payments/days': LEDGER,
   'GET /payments/export.csv': LEDGER,
@@ -88,6 +95,7 @@ function requestFor(route: string) {
       .replace(':questionID', '999999')
       .replace(':attemptID', '999999')
       .replace(':grantID', '999999')
+      .replace(':studentID', '999999')
       .replace(':folder', 'library');
   return { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) };
 }

@@ -4,15 +4,17 @@ import type { Page } from './http.ts';
 import { questionsOf } from './questions.ts';
 import { ledgerRows } from './ledger.ts';
 import { lastIstDay } from '../batches/grants.ts';
+import { inBatch } from '../batches/members.ts';
 
 // LIKE treats % and _ as wildcards; a search for them means the characters themselves.
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** By part of the name (any case) or of the phone number; newest first. */
-export async function searchStudents(db: Db, search: string, page: Page): Promise<StudentRow[]> {
+/** By part of the name (any case) or of the phone number, within a batch when one is given; newest first. */
+export async function searchStudents(db: Db, search: string, page: Page, batchId?: number): Promise<StudentRow[]> {
   let query = db.selectFrom('student').select(['id', 'name', 'phone', 'email', 'city', 'created_at']);
+  if (batchId !== undefined) query = query.where('id', 'in', inBatch(db, batchId));
   const text = search.trim();
   if (text) {
     const digits = text.replace(/[\s+-]/g, '');

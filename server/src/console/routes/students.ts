@@ -22,18 +22,26 @@ const routes: FastifyPluginAsync = async (app) => {
   const readers = app.requireStaff(...ACCESS.readStudents);
   const admin = app.requireStaff(...ACCESS.academy);
 
-  app.get<{ Querystring: PageQuery & { q?: string } }>(
+  app.get<{ Querystring: PageQuery & { q?: string; batch?: string } }>(
     '/students',
     {
       preValidation: readers,
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { ...pageQuery, q: text(100, 0) } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...pageQuery, q: text(100, 0), batch: id },
+        },
         response: { 200: pageSchema(studentRowSchema) },
       },
     },
     async (request) => {
       const page = pageOf(request.query);
-      return paged(await searchStudents(app.db, request.query.q ?? '', { ...page, limit: page.limit + 1 }), page);
+      const batch = request.query.batch === undefined ? undefined : Number(request.query.batch);
+      return paged(
+        await searchStudents(app.db, request.query.q ?? '', { ...page, limit: page.limit + 1 }, batch),
+        page,
+      );
     },
   );
 
