@@ -6,7 +6,18 @@ describe('the menu of each role', () => {
   it.each<[StaffRole, string[], string]>([
     [
       'admin',
-      ['Questions', 'Content', 'Online tests', 'Students', 'Payments', 'Feedback', 'Staff', 'Audit log', 'My account'],
+      [
+        'Questions',
+        'Content',
+        'Online tests',
+        'Students',
+        'Batches',
+        'Payments',
+        'Feedback',
+        'Staff',
+        'Audit log',
+        'My account',
+      ],
       '/questions',
     ],
     ['accountant', ['Students', 'Payments', 'My account'], '/students'],

@@ -13,6 +13,7 @@ export const SCREENS = {
   content: { title: 'Content', url: '/content', roles: ['admin', 'content-editor', 'teacher'] },
   onlineTests: { title: 'Online tests', url: '/online-tests', roles: ['admin', 'teacher'] },
   students: { title: 'Students', url: '/students', roles: ['admin', 'accountant'] },
+  batches: { title: 'Batches', url: '/batches', roles: ['admin'] },
   payments: { title: 'Payments', url: '/payments', roles: ['admin', 'accountant'] },
   feedback: { title: 'Feedback', url: '/feedback', roles: ['admin'] },
   staff: { title: 'Staff', url: '/staff', roles: ['admin'] },
