@@ -4,8 +4,8 @@ import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.t
 
 const FILE = [
   'name,phone,email,city,parent_phone,batch,subjects,reason',
-  'Kavya Menon,+919876543210,,Kota,,JEE 2027 Morning,Physics,Scholarship',
-  'Rohan Iyer,9123456789,rohan@example.in,Pune,9811100001,JEE 2027 Morning,Physics; Chemistry,Scholarship',
+  'Kavya Menon,+919876543210,,Kota,,JEE 2027 Morning,Class 11/Physics,Scholarship',
+  'Rohan Iyer,9123456789,rohan@example.in,Pune,9811100001,JEE 2027 Morning,Class 11 / Physics; Chemistry,Scholarship',
   'Bad Phone,12345,,,,,,',
   'Rohan Again,09123456789,,,,,,',
   'Meera Shah,9000000001,,,,Evening Batch,,',
@@ -14,6 +14,7 @@ const FILE = [
   ',6000000004,,,,,,',
   'Omar Khan,9988776655,,,98,,,',
   '"Sara, Jr",9876501234,,Delhi,,,,',
+  'Ira Sen,9876501235,,,,JEE 2027 Morning,Physics,Scholarship',
 ].join('\n');
 
 const REFUSED = [
@@ -24,6 +25,10 @@ const REFUSED = [
   { line: 8, reason: 'The e-mail address is not valid' },
   { line: 9, reason: 'A new student needs a name' },
   { line: 10, reason: "The parent's phone is not an Indian mobile number" },
+  {
+    line: 12,
+    reason: 'The batch\'s course has more than one subject "Physics": write it as "Class 11/Physics"',
+  },
 ];
 
 describe.each(engines)('importing students from a file on %s', (engine) => {
@@ -50,6 +55,16 @@ describe.each(engines)('importing students from a file on %s', (engine) => {
       .select('course_id')
       .where('id', '=', sub_course_id)
       .executeTakeFirstOrThrow();
+    // Physics again in another sub-course of the same course: the file must say which.
+    const classTwelve = await t.db
+      .insertInto('sub_course')
+      .values({ course_id, name: 'Class 12', position: 2 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('subject')
+      .values({ sub_course_id: classTwelve.id, name: 'Physics', full_installment_amount: 4500, position: 1 })
+      .execute();
     const batch = await t.app.inject({
       method: 'POST',
       url: '/console/api/batches',
@@ -88,18 +103,18 @@ describe.each(engines)('importing students from a file on %s', (engine) => {
     const res = await send(FILE, true);
     expect(res.statusCode).toBe(200);
     const report = res.json();
-    expect(report).toMatchObject({ dryRun: true, created: 2, updated: 1, unchanged: 0, refused: 7 });
+    expect(report).toMatchObject({ dryRun: true, created: 2, updated: 1, unchanged: 0, refused: 8 });
     expect(report.rows.filter((r: { outcome: string }) => r.outcome === 'refused')).toEqual(
       REFUSED.map((r) => expect.objectContaining({ ...r, outcome: 'refused' })),
     );
     expect(report.rows.find((r: { line: number }) => r.line === 2)).toMatchObject({
       outcome: 'updated',
-      changes: ['city', 'joins JEE 2027 Morning', 'granted Physics'],
+      changes: ['city', 'joins JEE 2027 Morning', 'granted Class 11/Physics'],
     });
     expect(report.rows.find((r: { line: number }) => r.line === 3)).toMatchObject({
       outcome: 'created',
       name: 'Rohan Iyer',
-      changes: ['joins JEE 2027 Morning', 'granted Physics', 'granted Chemistry'],
+      changes: ['joins JEE 2027 Morning', 'granted Class 11 / Physics', 'granted Chemistry'],
     });
     expect(await state()).toEqual(before);
   });
@@ -156,7 +171,7 @@ describe.each(engines)('importing students from a file on %s', (engine) => {
   it('changes nothing when the same file is imported again', async () => {
     const before = await state();
     const res = await send(FILE, false);
-    expect(res.json()).toMatchObject({ created: 0, updated: 0, unchanged: 3, refused: 7 });
+    expect(res.json()).toMatchObject({ created: 0, updated: 0, unchanged: 3, refused: 8 });
     const { audit, ...rest } = await state();
     const { audit: auditBefore, ...restBefore } = before;
     expect(rest).toEqual(restBefore);

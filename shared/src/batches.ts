@@ -36,7 +36,7 @@ export interface BatchDraft {
 /**
  * The columns of a student file, in any order, named in its header line. `phone` is required; `name` too for a
  * student not known yet; `batch` names a batch exactly; `subjects` names subjects of the batch's course,
- * separated by ";", granted for `reason` through the day `ends_on` (YYYY-MM-DD; empty: for good).
+ * separated by ";" ("Class 11/Physics" where two sub-courses have a Physics), granted for `reason` through the day `ends_on` (YYYY-MM-DD; empty: for good).
  */
 export const STUDENT_IMPORT_COLUMNS = [
   'name',

@@ -194,17 +194,30 @@ export class StudentImport {
     const found = await trx
       .selectFrom('subject')
       .innerJoin('sub_course', 'sub_course.id', 'subject.sub_course_id')
-      .select(['subject.id', 'subject.name'])
+      .select(['subject.id', 'subject.name', 'sub_course.name as subCourse'])
       .where('sub_course.course_id', '=', batch.courseId)
-      .where('subject.name', 'in', subjectNames)
       .execute();
-    for (const name of subjectNames) {
-      const matches = found.filter((s) => s.name === name);
-      if (!matches.length) return `The batch's course has no subject "${name}"`;
-      if (matches.length > 1) return `The batch's course has more than one subject "${name}"`;
+    const subjects: { id: number; name: string }[] = [];
+    for (const written of subjectNames) {
+      const matches = found.filter((s) => subjectMatches(s, written));
+      if (!matches.length) return `The batch's course has no subject "${written}"`;
+      if (matches.length > 1)
+        return `The batch's course has more than one subject "${written}": write it as "${matches[0].subCourse}/${matches[0].name}"`;
+      subjects.push({ id: matches[0].id, name: written });
     }
-    return { phone, fields, batch, subjects: found, reason: cells.reason, endsOn: cells.ends_on || null };
+    return { phone, fields, batch, subjects, reason: cells.reason, endsOn: cells.ends_on || null };
   }
+}
+
+/** "Physics" names the course's only Physics; "Class 11/Physics" one of several, by its sub-course. */
+function subjectMatches(subject: { name: string; subCourse: string }, written: string): boolean {
+  if (subject.name === written) return true;
+  const slash = written.lastIndexOf('/');
+  return (
+    slash > 0 &&
+    subject.subCourse === written.slice(0, slash).trim() &&
+    subject.name === written.slice(slash + 1).trim()
+  );
 }
 
 function summary(rows: ImportRow[], dryRun: boolean): ImportReport {
