@@ -135,7 +135,7 @@ describe.each(engines)('batches of students on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toBe('attachment; filename="students-2027-01-06.csv"');
-    const rows = parse(res.body, { columns: true }) as Record<string, string>[];
+    const rows = parse<Record<string, string>>(res.body, { columns: true });
     expect(rows.map((r) => [r.name, r.batches, r.subjects])).toEqual([
       ['Kavya Menon', 'Evening; Morning', 'Physics'],
       // Arjun's trial ended yesterday.
@@ -144,7 +144,12 @@ describe.each(engines)('batches of students on %s', (engine) => {
     ]);
     expect(rows[0]['last activity (IST)']).toBe('2027-01-06 15:30:00');
 
-    const inMorning = parse((await call('GET', `/students/export.csv?batch=${morning.id}`)).body, { columns: true });
-    expect(inMorning.map((r: Record<string, string>) => r.phone)).toEqual(['9876543210', '9000000001']);
+    const inMorning = parse<Record<string, string>>(
+      (await call('GET', `/students/export.csv?batch=${morning.id}`)).body,
+      {
+        columns: true,
+      },
+    );
+    expect(inMorning.map((r) => r.phone)).toEqual(['9876543210', '9000000001']);
   });
 });

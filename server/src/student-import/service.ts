@@ -10,8 +10,11 @@ import { readStudentFile, type FileRow } from './file.ts';
 type Trx = Transaction<Database>;
 
 /** Thrown to undo a dry run's work, carrying what it would have done. */
-class DryRunDone {
-  constructor(readonly report: ImportReport) {}
+class DryRunDone extends Error {
+  override name = 'DryRunDone';
+  constructor(readonly report: ImportReport) {
+    super('dry run undone');
+  }
 }
 
 interface Batch {

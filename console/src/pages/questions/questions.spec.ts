@@ -51,9 +51,10 @@ async function opened() {
 describe('QuestionsPage', () => {
   it("lists only a batch's questions once the batch is chosen", async () => {
     const t = await opened();
-    const select = [...t.fixture.nativeElement.querySelectorAll('ion-select')].find(
-      (s: HTMLElement & { label?: string }) => s.label === 'Batch',
-    ) as HTMLElement;
+    const element = t.fixture.nativeElement as HTMLElement;
+    const select = [...element.querySelectorAll<HTMLElement & { label?: string }>('ion-select')].find(
+      (s) => s.label === 'Batch',
+    )!;
     expect([...select.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual([
       'All batches',
       'JEE 2027 Morning',
