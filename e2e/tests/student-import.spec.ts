@@ -16,9 +16,9 @@ const shown = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hid
 const FILE = [
   'name,phone,email,city,parent_phone,batch,subjects,reason',
   // The demo student, known by phone: updated, not doubled.
-  'Aarav Sharma,9876543210,,Kota,,JEE 2027 Morning,,',
-  'Rohan Iyer,9123456789,rohan@example.in,Pune,,JEE 2027 Morning,Class 11/Chemistry,Scholarship',
-  'Bad Phone,12345,,,,JEE 2027 Morning,,',
+  'Aarav Sharma,9876543210,,Kota,,JEE 2027 Evening,,',
+  'Rohan Iyer,9123456789,rohan@example.in,Pune,,JEE 2027 Evening,Class 11/Chemistry,Scholarship',
+  'Bad Phone,12345,,,,JEE 2027 Evening,,',
 ].join('\n');
 
 test('an admin makes a batch, checks a student file in a dry run, imports it and sees the batch', async ({
@@ -29,12 +29,13 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
   await page.locator('ion-menu nav ion-item', { hasText: 'Batches' }).click();
   await expect(page.getByRole('heading', { name: 'Batches', level: 1 })).toBeVisible();
   const batches = shown(page);
-  await expect(batches.getByText('No batch yet.')).toBeVisible();
+  // The demo's own batch.
+  await expect(batches.getByRole('row', { name: /JEE 2027 Morning/ })).toContainText('Demo Teacher');
   await expectNoAxeViolations(page);
 
   // The form, by keyboard: each field reached with Tab, the batch made with Enter.
   await batches.getByLabel('Name').focus();
-  await page.keyboard.type('JEE 2027 Morning');
+  await page.keyboard.type('JEE 2027 Evening');
   await page.keyboard.press('Tab');
   await expect(batches.getByLabel('Course')).toBeFocused();
   await batches.getByLabel('Course').selectOption({ label: 'JEE Main & Advanced' });
@@ -49,8 +50,8 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
   await page.keyboard.press('Space');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
-  await expect(batches.getByRole('status').filter({ hasText: 'Made the batch JEE 2027 Morning.' })).toBeVisible();
-  await expect(batches.getByRole('row', { name: /JEE 2027 Morning/ })).toContainText('Demo Teacher');
+  await expect(batches.getByRole('status').filter({ hasText: 'Made the batch JEE 2027 Evening.' })).toBeVisible();
+  await expect(batches.getByRole('row', { name: /JEE 2027 Evening/ })).toContainText('Demo Teacher');
 
   await batches.getByRole('link', { name: 'Import students from a file' }).click();
   await expect(page.getByRole('heading', { name: 'Import students', level: 1 })).toBeVisible();
@@ -67,7 +68,7 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
   );
   const rows = importer.getByRole('table').getByRole('row');
   await expect(rows.nth(1)).toContainText('Updated');
-  await expect(rows.nth(1)).toContainText('city, joins JEE 2027 Morning');
+  await expect(rows.nth(1)).toContainText('city, joins JEE 2027 Evening');
   await expect(rows.nth(2)).toContainText('granted Class 11/Chemistry');
   await expect(rows.nth(3)).toContainText('4');
   await expect(rows.nth(3)).toContainText('The phone is not an Indian mobile number');
@@ -83,8 +84,8 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
 
   await importer.getByRole('link', { name: 'See the batches and their students' }).click();
   await expect(page.getByRole('heading', { name: 'Batches', level: 1 })).toBeVisible();
-  await expect(shown(page).getByRole('row', { name: /JEE 2027 Morning/ })).toContainText('2');
-  await shown(page).getByRole('link', { name: 'JEE 2027 Morning' }).click();
+  await expect(shown(page).getByRole('row', { name: /JEE 2027 Evening/ })).toContainText('2');
+  await shown(page).getByRole('link', { name: 'JEE 2027 Evening' }).click();
   await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
   const students = shown(page);
   await expect(students.getByLabel('Batch')).toHaveValue(/\d+/);
@@ -95,7 +96,7 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
   await students.getByRole('link', { name: 'Rohan Iyer' }).click();
   await expect(page.getByRole('heading', { name: 'Rohan Iyer', level: 1 })).toBeVisible();
   const student = shown(page);
-  await expect(student.getByRole('link', { name: 'JEE 2027 Morning' })).toBeVisible();
+  await expect(student.getByRole('link', { name: 'JEE 2027 Evening' })).toBeVisible();
   await expect(student.getByRole('row', { name: /Chemistry/ })).toContainText('Open');
   await expectNoAxeViolations(page);
 });

@@ -8,6 +8,7 @@ import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './logger.ts';
 import { ensureDemoTests } from './online-tests/demo.ts';
+import { ensureDemoBatch } from './batches/demo.ts';
 
 const config = loadConfig();
 const log = createLogger(config.LOG_LEVEL);
@@ -23,6 +24,7 @@ try {
   if (config.DEMO) {
     await ensureDemoStaff(db, Date.now());
     await ensureDemoTests(db, log, Date.now(), path.join(config.CONTENT_DIR, 'online-tests.json'));
+    await ensureDemoBatch(db, Date.now());
   }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');
