@@ -81,10 +81,11 @@ describe.each(engines)('grants that end or are taken back on %s', (engine) => {
   async function access(student: Student): Promise<Record<string, boolean>> {
     const get = (url: string) => t.app.inject({ method: 'GET', url, headers: student.auth });
     const token = signLibraryLink(t.config.SECRET_KEY, 'Laws.pdf', student.id, t.clock.now() + HOUR);
-    const [list, lessons, library, document, test] = await Promise.all([
+    const [list, lessons, library, live, document, test] = await Promise.all([
       get(`/subscription/${student.id}?studentID=${student.id}`),
       get(`/subjectVideo?subjectID=${physics}`),
       get(`/subjectLibrary?subjectID=${physics}`),
+      get(`/live?subjectID=${physics}`),
       t.app.inject({ method: 'GET', url: `/uploads/library/Laws.pdf?token=${token}` }),
       get(`/online-tests/${testId}`),
     ]);
@@ -92,11 +93,19 @@ describe.each(engines)('grants that end or are taken back on %s', (engine) => {
       list: list.json().data.some((s: { subjectID: number }) => s.subjectID === physics),
       lessons: lessons.statusCode === 200,
       library: library.statusCode === 200,
+      live: live.statusCode === 200,
       document: document.statusCode !== 403,
       test: test.json().mayTake === true,
     };
   }
-  const everywhere = (open: boolean) => ({ list: open, lessons: open, library: open, document: open, test: open });
+  const everywhere = (open: boolean) => ({
+    list: open,
+    lessons: open,
+    library: open,
+    live: open,
+    document: open,
+    test: open,
+  });
 
   it('opens the subject through the last day of the grant and closes it after, as if never bought', async () => {
     t.clock.time = start;
