@@ -57,6 +57,7 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'GET /students/:id': LEDGER,
   'POST /students/:id/grants': ADMIN,
   'POST /students/:id/grants/:grantID/revoke': ADMIN,
+  'PUT /students/:id/grants/:grantID/end': ADMIN,
   'POST /students/import': ADMIN,
   'GET /students/export.csv': LEDGER,
   'GET /batches': ['admin', 'accountant', 'teacher'],

@@ -63,7 +63,7 @@ describe.each(engines)('grants that end or are taken back on %s', (engine) => {
   });
   afterAll(() => t.close());
 
-  const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
     t.app.inject({ method, url: `/console/api${url}`, headers: admin.headers, payload });
   const grant = (student: Student, endsOn?: string | null, reason = 'Scholarship') =>
     call('POST', `/students/${student.id}/grants`, { subjectID: physics, reason, endsOn });
@@ -178,6 +178,8 @@ describe.each(engines)('grants that end or are taken back on %s', (engine) => {
     expect(res.json().subscriptions[0]).toMatchObject({ state: 'revoked', revokeReason: 'Fee cheque bounced' });
     expect(await access(student)).toEqual(everywhere(false));
     expect((await revoke('Again')).statusCode).toBe(409);
+    const reopened = await call('PUT', `/students/${student.id}/grants/${id}/end`, { endsOn: null });
+    expect(reopened.statusCode).toBe(409);
 
     const log = await call('GET', '/audit?entity=student');
     expect(log.json().data[0]).toMatchObject({
@@ -198,6 +200,33 @@ describe.each(engines)('grants that end or are taken back on %s', (engine) => {
     expect(await access(student)).toEqual(everywhere(true));
   });
 
+  it('moves the end of a grant, opening an ended one again, audited; a bought subject has none', async () => {
+    t.clock.time = start;
+    admin = await signedInStaff(t, 'admin');
+    const student = await signedInStudent(t);
+    await grant(student, '2027-01-10');
+    const id = await grantIdOf(student);
+    const end = (endsOn: string | null, who = student) =>
+      call('PUT', `/students/${who.id}/grants/${id}/end`, { endsOn });
+
+    t.clock.time = NEXT_DAY;
+    admin = await signedInStaff(t, 'admin');
+    expect(await access(student)).toEqual(everywhere(false));
+    expect((await end('2027-01-10')).statusCode).toBe(400);
+    const res = await end('2027-02-28');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().subscriptions[0]).toMatchObject({ state: 'active', endsOn: '2027-02-28' });
+    expect(await access(student)).toEqual(everywhere(true));
+    expect((await end(null)).json().subscriptions[0]).toMatchObject({ state: 'active', endsOn: null });
+    const log = await call('GET', '/audit?entity=student');
+    expect(log.json().data[0]).toMatchObject({
+      action: 'grant-end',
+      before: { subject: 'Physics', endsOn: '2027-02-28' },
+      after: { endsOn: null },
+    });
+    expect((await end('2027-03-01', await signedInStudent(t))).statusCode).toBe(404);
+  });
+
   it("refuses to take back a bought subject or another student's grant", async () => {
     t.clock.time = start;
     admin = await signedInStaff(t, 'admin');
@@ -212,6 +241,8 @@ describe.each(engines)('grants that end or are taken back on %s', (engine) => {
       call('POST', `/students/${studentId}/grants/${bought}/revoke`, { reason: 'Mistake' });
     expect((await revoke(buyer.id)).statusCode).toBe(409);
     expect((await revoke(other.id)).statusCode).toBe(404);
+    const end = await call('PUT', `/students/${buyer.id}/grants/${bought}/end`, { endsOn: '2027-02-01' });
+    expect(end.statusCode).toBe(409);
     expect(await access(buyer)).toEqual(everywhere(true));
   });
 });

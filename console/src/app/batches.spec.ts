@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import type { ImportReport, StudentDetail } from '@quorvel/shared';
 import { fakeApi } from '../testing/console-testing';
 import { ConsoleApi, MisfitAnswer } from './api';
-import { BatchesApi, accessText, blankBatchForm, draftOfBatchForm, importSummary, mayRevoke } from './batches';
+import {
+  BatchesApi,
+  accessText,
+  blankBatchForm,
+  draftOfBatchForm,
+  importSummary,
+  mayChangeEnd,
+  mayRevoke,
+} from './batches';
 
 type Subscription = StudentDetail['subscriptions'][number];
 
@@ -38,15 +46,16 @@ describe('the batch form', () => {
 });
 
 describe("a subject's access in words", () => {
-  it.each<[string, Partial<Subscription>, string, boolean]>([
-    ['open for good', {}, 'Open', true],
-    ['open until a day', { endsOn: '2027-03-31' }, 'Open through 2027-03-31', true],
-    ['ended', { state: 'ended', endsOn: '2027-01-10' }, 'Ended after 2027-01-10', false],
-    ['taken back', { state: 'revoked', revokeReason: 'Cheque bounced' }, 'Taken back: Cheque bounced', false],
-    ['bought', { source: 'payment', paymentId: 'pay_1' }, 'Open', false],
-  ])('%s', (_what, change, text, revocable) => {
+  it.each<[string, Partial<Subscription>, string, boolean, boolean]>([
+    ['open for good', {}, 'Open', true, true],
+    ['open until a day', { endsOn: '2027-03-31' }, 'Open through 2027-03-31', true, true],
+    ['ended', { state: 'ended', endsOn: '2027-01-10' }, 'Ended after 2027-01-10', false, true],
+    ['taken back', { state: 'revoked', revokeReason: 'Cheque bounced' }, 'Taken back: Cheque bounced', false, false],
+    ['bought', { source: 'payment', paymentId: 'pay_1' }, 'Open', false, false],
+  ])('%s', (_what, change, text, revocable, movable) => {
     expect(accessText({ ...grant, ...change })).toBe(text);
     expect(mayRevoke({ ...grant, ...change })).toBe(revocable);
+    expect(mayChangeEnd({ ...grant, ...change })).toBe(movable);
   });
 });
 

@@ -61,6 +61,11 @@ export function mayRevoke(subscription: Subscription): boolean {
   return subscription.state === 'active' && subscription.source !== 'payment';
 }
 
+/** A grant's end can move while it is not taken back, an ended one opening again; a bought subject has none. */
+export function mayChangeEnd(subscription: Subscription): boolean {
+  return subscription.state !== 'revoked' && subscription.source !== 'payment';
+}
+
 /** What a report of a student file says, in one sentence. */
 export function importSummary(report: ImportReport): string {
   const counts = [
@@ -117,6 +122,11 @@ export class BatchesApi {
   revoke(studentID: number, grantID: number, reason: string): Promise<StudentDetail> {
     const path = `students/${studentID}/grants/${grantID}/revoke`;
     return this.checked(path, studentDetailSchema, this.api.post(path, { reason }));
+  }
+
+  changeEnd(studentID: number, grantID: number, endsOn: string | null): Promise<StudentDetail> {
+    const path = `students/${studentID}/grants/${grantID}/end`;
+    return this.checked(path, studentDetailSchema, this.api.put(path, { endsOn }));
   }
 
   /** The students as a spreadsheet file; fetched rather than linked, so that the console's header goes with it. */

@@ -99,3 +99,48 @@ export async function revokeSubscription(
     now,
   );
 }
+
+/** Moves a grant's end (null: for good); a grant that ended opens again. Taken-back or bought subjects are refused. */
+export async function changeGrantEnd(
+  trx: Trx,
+  actor: Actor,
+  target: { studentId: number; subscriptionId: number; endsOn: string | null },
+  now: number,
+): Promise<void> {
+  const endsAt = target.endsOn === null ? null : endOfIstDay(target.endsOn);
+  if (endsAt !== null && endsAt <= now) throw new ConsoleRefusal(400, 'Choose an end date from today on');
+  const row = await trx
+    .selectFrom('subscription')
+    .innerJoin('subject', 'subject.id', 'subscription.subject_id')
+    .select([
+      'subscription.id',
+      'subject.id as subjectId',
+      'subject.name as subject',
+      'subscription.payment_id',
+      'subscription.revoked_at',
+      'subscription.ends_at',
+    ])
+    .where('subscription.id', '=', target.subscriptionId)
+    .where('subscription.student_id', '=', target.studentId)
+    .executeTakeFirst();
+  if (!row) throw new ConsoleRefusal(404, 'No such subject of this student');
+  if (row.payment_id !== null) throw new ConsoleRefusal(409, 'A bought subject has no end date');
+  if (row.revoked_at !== null) throw new ConsoleRefusal(409, 'The subject was taken back: grant it again instead');
+  await trx.updateTable('subscription').set({ ends_at: endsAt }).where('id', '=', row.id).execute();
+  await audit(
+    trx,
+    actor,
+    {
+      action: 'grant-end',
+      entity: 'student',
+      entityId: target.studentId,
+      before: {
+        subjectId: row.subjectId,
+        subject: row.subject,
+        endsOn: row.ends_at === null ? null : lastIstDay(Number(row.ends_at)),
+      },
+      after: { endsOn: target.endsOn },
+    },
+    now,
+  );
+}

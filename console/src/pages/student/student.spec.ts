@@ -84,6 +84,26 @@ describe('StudentPage', () => {
     expect(t.button('Take back')).toBeUndefined();
   });
 
+  it('moves the end of a grant to the day chosen, or drops it', async () => {
+    const t = await opened();
+    t.button('Change end')!.click();
+    await t.settle();
+    const day = [...t.element.querySelectorAll('label')].find((l) => l.textContent?.includes('New last day'))!;
+    const input = day.querySelector('input')!;
+    expect(input.value).toBe('2027-03-31');
+    input.value = '';
+    input.dispatchEvent(new Event('input'));
+    t.api.put.mockResolvedValueOnce({
+      ...detail,
+      subscriptions: [{ ...detail.subscriptions[0], endsOn: null }],
+    });
+    t.button('Save end date')!.click();
+    await t.settle();
+    expect(t.api.put).toHaveBeenCalledWith('students/4/grants/21/end', { endsOn: null });
+    expect(t.element.querySelector('tbody tr')?.textContent).not.toContain('Open through');
+    expect(t.element.textContent).toContain('Physics is open for good.');
+  });
+
   it("shows an accountant the student's batches without the admin's controls", async () => {
     const t = await opened('accountant');
     expect(t.element.textContent).toContain('JEE 2027 Morning');

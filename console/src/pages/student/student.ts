@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
-import { BatchesApi, accessText, mayRevoke } from '../../app/batches';
+import { BatchesApi, accessText, mayChangeEnd, mayRevoke } from '../../app/batches';
 import { StaffSession } from '../../app/session';
 import { fieldText, rupees, when } from '../../app/field';
 import {
@@ -44,11 +44,14 @@ export class StudentPage implements OnInit {
   protected readonly endsOn = signal('');
   protected readonly revoking = signal<Subscription | undefined>(undefined);
   protected readonly revokeReason = signal('');
+  protected readonly moving = signal<Subscription | undefined>(undefined);
+  protected readonly newEnd = signal('');
   protected readonly batches = signal<Batch[]>([]);
   protected readonly joinBatch = signal<number | undefined>(undefined);
   protected readonly batchStatus = signal('');
   protected readonly accessText = accessText;
   protected readonly mayRevoke = mayRevoke;
+  protected readonly mayChangeEnd = mayChangeEnd;
   protected readonly error = signal('');
   protected readonly status = signal('');
   protected readonly when = when;
@@ -117,7 +120,34 @@ export class StudentPage implements OnInit {
     }
   }
 
+  protected startMove(subscription: Subscription): void {
+    this.moving.set(subscription);
+    this.revoking.set(undefined);
+    this.newEnd.set(subscription.endsOn ?? '');
+    this.status.set('');
+    this.error.set('');
+  }
+
+  protected async saveEnd(): Promise<void> {
+    const subscription = this.moving();
+    if (!subscription) return;
+    const endsOn = this.newEnd() || null;
+    this.error.set('');
+    try {
+      this.detail.set(await this.batchesApi.changeEnd(Number(this.id()), subscription.id, endsOn));
+      this.status.set(
+        endsOn
+          ? `${subscription.subject.name} is open through ${endsOn}.`
+          : `${subscription.subject.name} is open for good.`,
+      );
+      this.moving.set(undefined);
+    } catch (error) {
+      this.error.set(failureText(error));
+    }
+  }
+
   protected startRevoke(subscription: Subscription): void {
+    this.moving.set(undefined);
     this.revoking.set(subscription);
     this.revokeReason.set('');
     this.status.set('');

@@ -1,7 +1,7 @@
 import { pageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { ACCESS } from '../roles.ts';
-import { grantSubject, revokeSubscription } from '../../batches/grants.ts';
+import { changeGrantEnd, grantSubject, revokeSubscription } from '../../batches/grants.ts';
 import {
   ConsoleRefusal,
   id,
@@ -95,17 +95,43 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  const grantParams = {
+    type: 'object',
+    additionalProperties: false,
+    required: ['id', 'grantID'],
+    properties: { id, grantID: id },
+  } as const;
+
+  app.put<{ Params: { id: string; grantID: string }; Body: { endsOn: string | null } }>(
+    '/students/:id/grants/:grantID/end',
+    {
+      preValidation: admin,
+      schema: {
+        params: grantParams,
+        body: {
+          type: 'object',
+          required: ['endsOn'],
+          additionalProperties: false,
+          properties: { endsOn: { anyOf: [isoDate, { type: 'null' }] } },
+        },
+        response: { 200: studentDetailSchema, '4xx': message },
+      },
+    },
+    async (request) => {
+      const studentId = Number(request.params.id);
+      const now = app.clock.now();
+      const target = { studentId, subscriptionId: Number(request.params.grantID), endsOn: request.body.endsOn };
+      await app.db.transaction().execute((trx) => changeGrantEnd(trx, staffOf(request), target, now));
+      return studentDetail(app.db, studentId, now);
+    },
+  );
+
   app.post<{ Params: { id: string; grantID: string }; Body: { reason: string } }>(
     '/students/:id/grants/:grantID/revoke',
     {
       preValidation: admin,
       schema: {
-        params: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['id', 'grantID'],
-          properties: { id, grantID: id },
-        },
+        params: grantParams,
         body: { type: 'object', required: ['reason'], additionalProperties: false, properties: { reason: text(300) } },
         response: { 200: studentDetailSchema, '4xx': message },
       },
