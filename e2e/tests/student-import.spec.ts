@@ -54,7 +54,7 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
   await expect(batches.getByRole('row', { name: /JEE 2027 Evening/ })).toContainText('Demo Teacher');
 
   await batches.getByRole('link', { name: 'Import students from a file' }).click();
-  await expect(page.getByRole('heading', { name: 'Import students', level: 1 })).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: 'Import students', level: 1 })).toBeVisible();
   const importer = shown(page);
   await expect(importer.getByRole('button', { name: 'Import students' })).toBeDisabled();
   await importer.getByLabel('Student file (CSV)').setInputFiles({
@@ -83,10 +83,11 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
   await expect(importer.getByRole('button', { name: 'Import students' })).toBeDisabled();
 
   await importer.getByRole('link', { name: 'See the batches and their students' }).click();
-  await expect(page.getByRole('heading', { name: 'Batches', level: 1 })).toBeVisible();
+  // The screen on top once the import screen has gone.
+  await expect(shown(page).getByRole('heading', { name: 'Batches', level: 1 })).toBeVisible();
   await expect(shown(page).getByRole('row', { name: /JEE 2027 Evening/ })).toContainText('2');
   await shown(page).getByRole('link', { name: 'JEE 2027 Evening' }).click();
-  await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
   const students = shown(page);
   await expect(students.getByLabel('Batch')).toHaveValue(/\d+/);
   await expect(students.getByRole('table').getByRole('link')).toHaveText(['Rohan Iyer', 'Aarav Sharma']);
@@ -94,7 +95,7 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
 
   // The new student's page shows the batch and the granted subject, open for good.
   await students.getByRole('link', { name: 'Rohan Iyer' }).click();
-  await expect(page.getByRole('heading', { name: 'Rohan Iyer', level: 1 })).toBeVisible();
+  await expect(shown(page).getByRole('heading', { name: 'Rohan Iyer', level: 1 })).toBeVisible();
   const student = shown(page);
   await expect(student.getByRole('link', { name: 'JEE 2027 Evening' })).toBeVisible();
   await expect(student.getByRole('row', { name: /Chemistry/ })).toContainText('Open');
