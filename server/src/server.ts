@@ -9,6 +9,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './logger.ts';
 import { ensureDemoImpQuestions } from './imp-questions/demo.ts';
 import { ensureDemoTests } from './online-tests/demo.ts';
+import { ensureDemoBatch } from './batches/demo.ts';
 
 const config = loadConfig();
 const log = createLogger(config.LOG_LEVEL);
@@ -25,6 +26,7 @@ try {
     await ensureDemoStaff(db, Date.now());
     await ensureDemoTests(db, log, Date.now(), path.join(config.CONTENT_DIR, 'online-tests.json'));
     await ensureDemoImpQuestions(db, Date.now(), path.join(config.CONTENT_DIR, 'imp-questions.json'));
+    await ensureDemoBatch(db, Date.now());
   }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');

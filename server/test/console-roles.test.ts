@@ -68,6 +68,15 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'GET /students': LEDGER,
   'GET /students/:id': LEDGER,
   'POST /students/:id/grants': ADMIN,
+  'POST /students/:id/grants/:grantID/revoke': ADMIN,
+  'PUT /students/:id/grants/:grantID/end': ADMIN,
+  'POST /students/import': ADMIN,
+  'GET /students/export.csv': LEDGER,
+  'GET /batches': ['admin', 'accountant', 'teacher'],
+  'POST /batches': ADMIN,
+  'PUT /batches/:id': ADMIN,
+  'POST /batches/:id/students': ADMIN,
+  'DELETE /batches/:id/students/:studentID': ADMIN,
   'GET /payments': LEDGER,
   'GET /payments/days': LEDGER,
   'GET /payments/export.csv': LEDGER,
@@ -108,6 +117,8 @@ function requestFor(route: string) {
       .replace(':id', '999999')
       .replace(':questionID', '999999')
       .replace(':attemptID', '999999')
+      .replace(':grantID', '999999')
+      .replace(':studentID', '999999')
       .replace(':folder', 'library');
   return { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) };
 }

@@ -337,11 +337,13 @@ export const dayTotalSchema = {
 export type DayTotal = Known<FromSchema<typeof dayTotalSchema>>;
 
 export const SUBSCRIPTION_SOURCES = ['payment', 'grant', 'content'] as const;
+export const SUBSCRIPTION_STATES = ['active', 'ended', 'revoked'] as const;
 
 export const studentDetailSchema = {
   type: 'object',
-  required: ['profile', 'subscriptions', 'payments', 'questions'],
+  required: ['profile', 'subscriptions', 'payments', 'questions', 'batches'],
   properties: {
+    batches: listOf(named),
     profile: {
       type: 'object',
       required: [...studentRowSchema.required, 'parentPhone', 'wantCourse'],
@@ -349,7 +351,19 @@ export const studentDetailSchema = {
     },
     subscriptions: listOf({
       type: 'object',
-      required: ['id', 'subject', 'source', 'paymentId', 'reason', 'grantedBy', 'createdAt'],
+      required: [
+        'id',
+        'subject',
+        'source',
+        'paymentId',
+        'reason',
+        'grantedBy',
+        'createdAt',
+        'state',
+        'endsOn',
+        'revokedAt',
+        'revokeReason',
+      ],
       properties: {
         id: whole,
         subject: named,
@@ -358,6 +372,11 @@ export const studentDetailSchema = {
         reason: textOrNull,
         grantedBy: textOrNull,
         createdAt: whole,
+        /** Whether it opens the subject today; `endsOn` is its last day (Indian date), null for good. */
+        state: { type: 'string', enum: SUBSCRIPTION_STATES },
+        endsOn: textOrNull,
+        revokedAt: wholeOrNull,
+        revokeReason: textOrNull,
       },
     }),
     payments: listOf(ledgerRowSchema),

@@ -12,3 +12,4 @@ export * from './text.js';
 export * from './online-tests.js';
 export * from './money.js';
 export * from './imp-questions.js';
+export * from './batches.js';

@@ -47,9 +47,19 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),
   },
   {
+    path: 'students/import',
+    canActivate: [staffOnly(SCREENS.batches)],
+    loadComponent: () => import('../pages/student-import/student-import').then((m) => m.StudentImportPage),
+  },
+  {
     path: 'students/:id',
     canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/student/student').then((m) => m.StudentPage),
+  },
+  {
+    path: 'batches',
+    canActivate: [staffOnly(SCREENS.batches)],
+    loadComponent: () => import('../pages/batches/batches').then((m) => m.BatchesPage),
   },
   {
     path: 'payments',

@@ -15,6 +15,7 @@ describe('the menu of each role', () => {
         'Reports',
         'Imp questions',
         'Students',
+        'Batches',
         'Payments',
         'Feedback',
         'Staff',

@@ -22,6 +22,8 @@ import onlineTestRoutes from '../online-tests/console-routes.ts';
 import deskMoneyRoutes from '../desk-money/console-routes.ts';
 import reportRoutes from '../reports/console-routes.ts';
 import impQuestionRoutes from '../imp-questions/console-routes.ts';
+import batchRoutes from '../batches/console-routes.ts';
+import studentImportRoutes from '../student-import/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +128,8 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(deskMoneyRoutes);
   await app.register(reportRoutes);
   await app.register(impQuestionRoutes);
+  await app.register(batchRoutes);
+  await app.register(studentImportRoutes);
 };
 
 /**

@@ -22,6 +22,8 @@ export const ACCESS = {
   money: ['admin', 'accountant'],
   reports: ['admin', 'accountant'],
   readStudents: ['admin', 'accountant'],
+  /** The batches' names, to filter students or questions by; teachers filter their questions. */
+  readBatches: ['admin', 'accountant', 'teacher'],
   /** Staff, grants, feedback, the audit log, the home screen's lists and the notice. */
   academy: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -3,15 +3,18 @@ import type { Db } from '../db/database.ts';
 import type { Page } from './http.ts';
 import { questionsOf } from './questions.ts';
 import { ledgerRows } from './ledger.ts';
+import { lastIstDay } from '../batches/grants.ts';
+import { inBatch } from '../batches/members.ts';
 
 // LIKE treats % and _ as wildcards; a search for them means the characters themselves.
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** By part of the name (any case) or of the phone number; newest first. */
-export async function searchStudents(db: Db, search: string, page: Page): Promise<StudentRow[]> {
+/** By part of the name (any case) or of the phone number, within a batch when one is given; newest first. */
+export async function searchStudents(db: Db, search: string, page: Page, batchId?: number): Promise<StudentRow[]> {
   let query = db.selectFrom('student').select(['id', 'name', 'phone', 'email', 'city', 'created_at']);
+  if (batchId !== undefined) query = query.where('id', 'in', inBatch(db, batchId));
   const text = search.trim();
   if (text) {
     const digits = text.replace(/[\s+-]/g, '');
@@ -30,7 +33,7 @@ export async function searchStudents(db: Db, search: string, page: Page): Promis
   }));
 }
 
-export async function studentDetail(db: Db, studentId: number): Promise<StudentDetail | undefined> {
+export async function studentDetail(db: Db, studentId: number, now: number): Promise<StudentDetail | undefined> {
   const student = await db.selectFrom('student').selectAll().where('id', '=', studentId).executeTakeFirst();
   if (!student) return undefined;
   const subscriptions = await db
@@ -46,13 +49,23 @@ export async function studentDetail(db: Db, studentId: number): Promise<StudentD
       'subscription.granted_by as grantedById',
       'staff.name as grantedBy',
       'subscription.created_at as createdAt',
+      'subscription.ends_at as endsAt',
+      'subscription.revoked_at as revokedAt',
+      'subscription.revoke_reason as revokeReason',
     ])
     .where('subscription.student_id', '=', studentId)
     .orderBy('subscription.id', 'desc')
     .execute();
-  const [payments, questions] = await Promise.all([
+  const [payments, questions, batches] = await Promise.all([
     ledgerRows(db, { studentId }, { offset: 0, limit: 200 }),
     questionsOf(db, studentId, { offset: 0, limit: 200 }),
+    db
+      .selectFrom('batch_student')
+      .innerJoin('batch', 'batch.id', 'batch_student.batch_id')
+      .select(['batch.id', 'batch.name'])
+      .where('batch_student.student_id', '=', studentId)
+      .orderBy('batch.name')
+      .execute(),
   ]);
   return {
     profile: {
@@ -73,8 +86,13 @@ export async function studentDetail(db: Db, studentId: number): Promise<StudentD
       reason: row.reason,
       grantedBy: row.grantedBy,
       createdAt: Number(row.createdAt),
+      state: row.revokedAt !== null ? 'revoked' : row.endsAt !== null && Number(row.endsAt) <= now ? 'ended' : 'active',
+      endsOn: row.endsAt === null ? null : lastIstDay(Number(row.endsAt)),
+      revokedAt: row.revokedAt === null ? null : Number(row.revokedAt),
+      revokeReason: row.revokeReason,
     })),
     payments,
     questions,
+    batches,
   };
 }

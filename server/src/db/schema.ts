@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { BatchTables } from '../batches/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { DeskMoneyTables } from '../desk-money/tables.ts';
 import type { ImpQuestionTables } from '../imp-questions/tables.ts';
@@ -56,6 +57,10 @@ export interface SubscriptionTable {
   created_at: number;
   granted_by: number | null; // staff who granted it by hand
   grant_reason: string | null;
+  ends_at: number | null; // the first moment it no longer opens the subject; null: for good
+  revoked_at: number | null;
+  revoked_by: number | null;
+  revoke_reason: string | null;
 }
 
 export interface VideoChapterTable {
@@ -195,6 +200,7 @@ export interface RequestLimitTable {
 
 export interface Database
   extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables, ImpQuestionTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, BatchTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

@@ -100,7 +100,7 @@ export class PaymentService {
         throw new PaymentRefusal(400, 'Choose each subject once');
       const subjects = await subjectsByIds(this.db, ids);
       if (subjects.length !== ids.length) throw new PaymentRefusal(404, 'No such subject');
-      const owned = await ownedSubjectIds(this.db, studentId, ids);
+      const owned = await ownedSubjectIds(this.db, studentId, ids, this.clock.now());
       if (owned.length) throw new PaymentRefusal(409, 'Subject already bought');
       rupees = subjects.reduce((sum, subject) => sum + Number(subject.price), 0);
       if (rupees <= 0) throw new PaymentRefusal(400, 'Nothing to pay for');

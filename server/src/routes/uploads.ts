@@ -120,7 +120,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const link = request.query.token
         ? verifyLibraryLink(app.config.SECRET_KEY, name, request.query.token, now)
         : undefined;
-      if (!link || !(await mayReadDocument(app.db, link.studentId, name))) {
+      if (!link || !(await mayReadDocument(app.db, link.studentId, name, now))) {
         // The phone's browser shows this answer itself: a page in words, not the JSON the app would read.
         if (request.headers.accept?.includes('text/html')) {
           return reply

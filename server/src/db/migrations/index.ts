@@ -19,6 +19,7 @@ import * as staffPasswordChange from './031-staff-password-change.ts';
 import * as staffTwoStep from './032-staff-two-step.ts';
 import * as impQuestions from './050-imp-questions.ts';
 import * as deskMoney from './060-desk-money.ts';
+import * as batches from './061-batches.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '032-staff-two-step': staffTwoStep,
   '050-imp-questions': impQuestions,
   '060-desk-money': deskMoney,
+  '061-batches': batches,
 };
