@@ -1,6 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import path from 'node:path';
 import { buildApp } from './app.ts';
+import { ensureDemoAssignments } from './assignments/demo.ts';
 import { loadConfig } from './config.ts';
 import { ensureDemoStaff } from './console/staff-accounts.ts';
 import { seedIfEmpty } from './content/seed.ts';
@@ -23,6 +24,7 @@ try {
   if (config.DEMO) {
     await ensureDemoStaff(db, Date.now());
     await ensureDemoTests(db, log, Date.now(), path.join(config.CONTENT_DIR, 'online-tests.json'));
+    await ensureDemoAssignments(db, Date.now());
   }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');

@@ -11,6 +11,8 @@ export const ACCESS = {
   questions: ['admin', 'teacher'],
   /** Timed tests of the courses of a teacher's subjects. */
   onlineTests: ['admin', 'teacher'],
+  /** Assignments of a teacher's subjects: posting, reading the work, grading. */
+  assignments: ['admin', 'teacher'],
   /** Teachers read the content their students ask about. */
   readContent: ['admin', 'content-editor', 'teacher'],
   /** A content editor within the courses assigned to them. */

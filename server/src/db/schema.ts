@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { AssignmentTables } from '../assignments/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
@@ -191,7 +192,7 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, AssignmentTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;
