@@ -36,7 +36,7 @@ describe('CoursePage', () => {
     ['Live Class', 'liveClass', '/tabs/subject'],
     ['E-Library', 'elibrary', '/tabs/subject'],
     ['Imp Questions', undefined, '/tabs/comingsoon'],
-    ['Assignment', undefined, '/tabs/comingsoon'],
+    ['Assignment', undefined, '/tabs/assignments'],
     ['Online Test', undefined, '/tabs/online-tests'],
     ['Your Progress', undefined, '/tabs/comingsoon'],
     ['Report Card', undefined, '/tabs/comingsoon'],
