@@ -15,6 +15,12 @@ const SHOTS = process.env.A11Y_SHOTS ?? path.join(import.meta.dirname, '..', 'te
 // Each journey measures some forty states, rings pixel by pixel: more than the default minute on a busy machine.
 test.describe.configure({ mode: 'parallel', timeout: 150_000 });
 
+/** A small grey picture, to stand for a photographed page. */
+const PAGE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAHElEQVQokWPoIBEwjGogAjAQowgZjGogBtA+lADnoJgQ2ess4gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const VIEWS = [
   {
     name: 'phone light',
@@ -315,6 +321,26 @@ for (const view of VIEWS) {
       await openSubject(page, 'Class 11', 'Chemistry');
       await expect(shown(page).getByText('No Class Scheduled !')).toBeVisible();
       await check('live classes empty');
+      done();
+    });
+
+    test('assignments: the course list, one assignment, pages picked to hand in', async ({ page, academy }) => {
+      test.skip(!walks(view, 'assignments'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'assignments');
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Assignment').click();
+      await expectArrived(page, 'Assignment');
+      await expect(shown(page).locator('ion-item').first()).toBeVisible();
+      await check('assignments');
+      await shown(page).locator('ion-item').first().click();
+      await expect(shown(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
+      await check('assignment');
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page).getByRole('button', { name: 'Choose Photos' }).click();
+      await (await chooser).setFiles([{ name: 'page.png', mimeType: 'image/png', buffer: PAGE_PNG }]);
+      await expect(shown(page).getByText('Page 1', { exact: true })).toBeVisible();
+      await check('assignment with a page');
       done();
     });
 

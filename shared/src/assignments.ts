@@ -76,7 +76,8 @@ export const assignmentSummarySchema = {
     maxMarks: whole,
     acceptsLate: flag,
     mayOpen: flag,
-    submission: { anyOf: [{ type: 'null' }, submissionSchema] },
+    /** Null: nothing handed in yet. */
+    submission: { ...submissionSchema, type: ['object', 'null'] },
   },
 } as const;
 export type AssignmentSummary = Known<FromSchema<typeof assignmentSummarySchema>>;
@@ -109,13 +110,8 @@ export const submitSchema = {
   required: ['uploadIDs'],
   additionalProperties: false,
   properties: {
-    uploadIDs: {
-      type: 'array',
-      minItems: 1,
-      maxItems: SUBMISSION_MAX_PHOTOS,
-      uniqueItems: true,
-      items: { type: 'string', pattern: UPLOAD_ID_PATTERN },
-    },
+    /** One to `SUBMISSION_MAX_PHOTOS`, each once: the server holds the count as it reads the body. */
+    uploadIDs: { type: 'array', items: { type: 'string', pattern: UPLOAD_ID_PATTERN } },
   },
 } as const;
 export type Submit = FromSchema<typeof submitSchema>;

@@ -6,6 +6,7 @@ import {
   submissionFileSchema,
   submissionSchema,
   submitSchema,
+  SUBMISSION_MAX_PHOTOS,
   UPLOAD_ID_PATTERN,
 } from '@quorvel/shared';
 import fp from 'fastify-plugin';
@@ -35,6 +36,18 @@ const uploadParams = {
   required: ['assignmentID', 'uploadID'],
   additionalProperties: false,
   properties: { assignmentID: id, uploadID: { type: 'string', pattern: UPLOAD_ID_PATTERN } },
+} as const;
+
+const submitBody = {
+  ...submitSchema,
+  properties: {
+    uploadIDs: {
+      ...submitSchema.properties.uploadIDs,
+      minItems: 1,
+      maxItems: SUBMISSION_MAX_PHOTOS,
+      uniqueItems: true,
+    },
+  },
 } as const;
 
 const student = (request: FastifyRequest): Student => ({ id: request.studentId, subjectIds: request.subjectIds ?? [] });
@@ -119,7 +132,7 @@ const routes: Routes = async (app) => {
         onRequest: signedIn,
         schema: {
           params: params('assignmentID'),
-          body: submitSchema,
+          body: submitBody,
           response: { 200: submissionSchema, '4xx': message },
         },
       },
