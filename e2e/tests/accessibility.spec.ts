@@ -339,7 +339,9 @@ for (const view of VIEWS) {
       const chooser = page.waitForEvent('filechooser');
       await shown(page).getByRole('button', { name: 'Choose Photos' }).click();
       await (await chooser).setFiles([{ name: 'page.png', mimeType: 'image/png', buffer: PAGE_PNG }]);
-      await expect(shown(page).getByText('Page 1', { exact: true })).toBeVisible();
+      const remove = shown(page).getByRole('button', { name: 'Remove page 1' });
+      await remove.scrollIntoViewIfNeeded();
+      await expect(remove).toBeVisible();
       await check('assignment with a page');
       done();
     });
