@@ -74,7 +74,9 @@ test('a teacher posts an assignment, a student hands in two photos, the teacher 
   await teacher.locator('ion-menu nav ion-item', { hasText: 'Assignments' }).click();
   await shown(teacher).getByRole('link', { name: TITLE }).click();
   await expect(teacher.getByRole('heading', { name: TITLE, level: 1 })).toBeVisible();
-  await shown(teacher).getByRole('button', { name: 'Aarav Sharma' }).click();
+  // By keyboard: the student's row and the page buttons take the focus and Enter.
+  await shown(teacher).getByRole('button', { name: 'Aarav Sharma' }).focus();
+  await teacher.keyboard.press('Enter');
   const review = shown(teacher).getByRole('region', { name: "Aarav Sharma's work" });
   const picture = review.getByRole('img', { name: "Page 1 of Aarav Sharma's work" });
   await expect(picture).toBeVisible();
@@ -82,7 +84,8 @@ test('a teacher posts an assignment, a student hands in two photos, the teacher 
   expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
     1500, 2000,
   ]);
-  await review.getByRole('button', { name: 'Page 2' }).click();
+  await review.getByRole('button', { name: 'Page 2' }).focus();
+  await teacher.keyboard.press('Enter');
   await expect(review.getByRole('img', { name: "Page 2 of Aarav Sharma's work" })).toBeVisible();
   await expectNoAxeViolations(teacher);
   await review.getByLabel(/^Marks/).fill('18');

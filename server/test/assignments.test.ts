@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoAssignments } from '../src/assignments/demo.ts';
-import { maySubmit } from '../src/assignments/service.ts';
+import { MAX_WAITING_UPLOADS, maySubmit } from '../src/assignments/service.ts';
 import { loadContent } from '../src/content/seed.ts';
 import { signedInStaff, upload, type SignedInStaff } from './console-helper.ts';
 import { buildTestApp, demoContent, engines, signedInStudent, type TestApp } from './helper.ts';
@@ -281,6 +281,23 @@ describe.each(engines)('assignments on %s', (engine) => {
     expect(kept).toHaveLength(1);
     const stored = await fs.readdir(path.join(filesDir, 'submissions', String(id)));
     expect(stored).toEqual([path.basename(kept[0].storage_key)]);
+  });
+
+  it('drops the pages left out of a submission, and holds back uploads that pile up unsent', async () => {
+    const id = await assignment();
+    const buyer = await holder();
+    const page = await photo();
+    const leftOut = newUploadId();
+    expect((await send(buyer.auth, id, page, leftOut)).statusCode).toBe(200);
+    expect((await handIn(buyer.auth, id, [page])).statusCode).toBe(200);
+    const kept = await t.db.selectFrom('assignment_file').select('upload_id').where('assignment_id', '=', id).execute();
+    expect(kept.map((f) => f.upload_id)).not.toContain(leftOut);
+    expect(await fs.readdir(path.join(filesDir, 'submissions', String(id)))).toHaveLength(1);
+
+    for (let i = 0; i < MAX_WAITING_UPLOADS; i++) expect((await send(buyer.auth, id, page)).statusCode).toBe(200);
+    const refused = await send(buyer.auth, id, page);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe('Too many pages are waiting: submit the ones you have, then add more');
   });
 
   describe('files are judged by their bytes', () => {

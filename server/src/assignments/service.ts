@@ -47,6 +47,9 @@ export interface FileAnswer {
   type: string;
 }
 
+/** Pages uploaded and not handed in yet, per student and assignment: ten to send, and as many again retaken. */
+export const MAX_WAITING_UPLOADS = 2 * SUBMISSION_MAX_PHOTOS;
+
 const NOT_FOUND = 'This assignment is not there any more: go back and open the list again';
 
 export function fileRecord(row: FileRow): SubmissionFile {
@@ -137,6 +140,15 @@ export class AssignmentService {
     const [earlier] = await uploadsOf(this.db, assignmentId, student.id, [uploadId]);
     if (earlier) return fileRecord(earlier);
     this.checkOpen(assignment, await findSubmission(this.db, assignmentId, student.id));
+    const waiting = await this.db
+      .selectFrom('assignment_file')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('assignment_id', '=', assignmentId)
+      .where('student_id', '=', student.id)
+      .where('submission_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    if (Number(waiting.count) >= MAX_WAITING_UPLOADS)
+      throw new AssignmentRefusal(409, 'Too many pages are waiting: submit the ones you have, then add more');
     const judged = await judgeFile(bytes);
     const key = storeKey('submissions', assignmentId, judged.extension);
     await this.store.put(key, bytes);
@@ -189,10 +201,13 @@ export class AssignmentService {
         .onConflict((oc) => oc.columns(['assignment_id', 'student_id']).doUpdateSet(values))
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Every other file of the student's for this assignment goes: the replaced submission's, and pages uploaded
+      // and then left out (removed on the phone).
       const old = await trx
         .selectFrom('assignment_file')
         .select(['id', 'storage_key'])
-        .where('submission_id', '=', row.id)
+        .where('assignment_id', '=', assignmentId)
+        .where('student_id', '=', student.id)
         .where(
           'id',
           'not in',
