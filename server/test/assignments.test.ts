@@ -163,7 +163,7 @@ describe.each(engines)('assignments on %s', (engine) => {
         instructions: 'Solve questions 1 to 5.',
         maySubmit: true,
       });
-      for (const url of [`/assignments/${id}`, `/assignments/${id}/pdf`]) {
+      for (const url of [`/assignments/${id}`, `/assignments/${id}/sheet-link`]) {
         expect((await t.app.inject({ url, headers: stranger.auth })).statusCode).toBe(403);
       }
       expect((await send(stranger.auth, id, await photo())).statusCode).toBe(403);
@@ -456,7 +456,7 @@ describe.each(engines)('assignments on %s', (engine) => {
     );
   });
 
-  it('takes the teacher’s sheet as a PDF only, and serves it to the subject’s students', async () => {
+  it('takes the teacher’s sheet as a PDF only, and serves it to the subject’s students by a short-lived link', async () => {
     const id = await assignment();
     const buyer = await holder();
     const notPdf = await upload('sheet.pdf', await photo(), 'application/pdf');
@@ -478,9 +478,20 @@ describe.each(engines)('assignments on %s', (engine) => {
       payload: sheet.payload,
     });
     expect(res.json()).toMatchObject({ hasPdf: true });
-    const read = await t.app.inject({ url: `/assignments/${id}/pdf`, headers: buyer.auth });
+    // The phone's browser opens it by a link token, without the app's session.
+    const link = await t.app.inject({ url: `/assignments/${id}/sheet-link`, headers: buyer.auth });
+    const { token } = link.json<{ token: string }>();
+    const read = await t.app.inject({ url: `/assignment-sheets/${id}?token=${token}` });
     expect(read.headers['content-type']).toBe('application/pdf');
     expect(read.rawPayload.equals(PDF)).toBe(true);
+    const other = await assignment();
+    expect((await t.app.inject({ url: `/assignment-sheets/${other}?token=${token}` })).statusCode).toBe(403);
+    t.clock.advance(t.config.LIBRARY_LINK_TTL_SECONDS * 1000);
+    try {
+      expect((await t.app.inject({ url: `/assignment-sheets/${id}?token=${token}` })).statusCode).toBe(403);
+    } finally {
+      t.clock.advance(-t.config.LIBRARY_LINK_TTL_SECONDS * 1000);
+    }
   });
 });
 

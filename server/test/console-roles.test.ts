@@ -59,7 +59,6 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
       'GET /assignments/:id',
       'PUT /assignments/:id',
       'POST /assignments/:id/pdf',
-      'GET /assignments/:id/pdf',
       'GET /assignments/:id/submissions',
       'GET /assignments/:id/submissions/:submissionID/files/:fileID',
       'PUT /assignments/:id/submissions/:submissionID/grade',

@@ -116,6 +116,14 @@ export const submitSchema = {
 } as const;
 export type Submit = FromSchema<typeof submitSchema>;
 
+/** A short-lived token for the sheet's address: the phone's browser opens it without the app's session. */
+export const sheetLinkSchema = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: text },
+} as const;
+export type SheetLink = Known<FromSchema<typeof sheetLinkSchema>>;
+
 // ---- Console ----
 
 export const assignmentDraftSchema = {

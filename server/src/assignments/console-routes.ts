@@ -90,12 +90,6 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Params: { id: string } }>(
-    '/assignments/:id/pdf',
-    { preValidation: staff, schema: { params: idParams, response: { '4xx': message } } },
-    async (request, reply) => sendFile(reply, await admin.pdf(staffOf(request), Number(request.params.id))),
-  );
-
-  app.get<{ Params: { id: string } }>(
     '/assignments/:id/submissions',
     {
       preValidation: staff,

@@ -106,11 +106,6 @@ export class AssignmentAdmin {
     return this.get(staff, id);
   }
 
-  async pdf(staff: StaffIdentity, id: number): Promise<FileAnswer> {
-    const assignment = await this.managed(staff, id);
-    return this.students.answer(assignment.pdf_key ?? undefined);
-  }
-
   async submissions(staff: StaffIdentity, id: number): Promise<ConsoleSubmissionList> {
     const assignment = await this.get(staff, id);
     const rows = await submissionsOf(this.db, [id]);

@@ -3,6 +3,7 @@ import {
   assignmentDetailSchema,
   assignmentListSchema,
   idParamSchema as id,
+  sheetLinkSchema,
   submissionFileSchema,
   submissionSchema,
   submitSchema,
@@ -11,6 +12,7 @@ import {
 } from '@quorvel/shared';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LIBRARY_TOKEN_MAX_LENGTH } from '../catalogue/library-link.ts';
 import { message, type Routes } from '../lib/route-types.ts';
 import { fileStoreFor } from '../storage/index.ts';
 import { AssignmentRefusal, AssignmentService, type FileAnswer, type Student } from './service.ts';
@@ -97,10 +99,40 @@ const routes: Routes = async (app) => {
     );
 
     scope.get(
-      '/assignments/:assignmentID/pdf',
-      { onRequest: signedIn, schema: { params: params('assignmentID'), response: { '4xx': message } } },
+      '/assignments/:assignmentID/sheet-link',
+      {
+        onRequest: signedIn,
+        schema: { params: params('assignmentID'), response: { 200: sheetLinkSchema, '4xx': message } },
+      },
+      async (request) =>
+        service.sheetToken(
+          student(request),
+          Number(request.params.assignmentID),
+          app.config.SECRET_KEY,
+          app.config.LIBRARY_LINK_TTL_SECONDS * 1000,
+        ),
+    );
+
+    // Opened by the phone's browser, without the app's session: the link token says who, until when.
+    scope.get(
+      '/assignment-sheets/:assignmentID',
+      {
+        schema: {
+          params: params('assignmentID'),
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['token'],
+            properties: { token: { type: 'string', maxLength: LIBRARY_TOKEN_MAX_LENGTH + 20 } },
+          },
+          response: { '4xx': message },
+        },
+      },
       async (request, reply) =>
-        sendFile(reply, await service.pdf(student(request), Number(request.params.assignmentID))),
+        sendFile(
+          reply,
+          await service.sheet(Number(request.params.assignmentID), app.config.SECRET_KEY, request.query.token),
+        ),
     );
 
     // POST, not PUT: the app's origins are let through for GET, POST, PATCH and DELETE only.

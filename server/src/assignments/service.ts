@@ -3,6 +3,7 @@ import {
   type AssignmentDetail,
   type AssignmentList,
   type AssignmentSummary,
+  type SheetLink,
   type Submission,
   type SubmissionFile,
 } from '@quorvel/shared';
@@ -10,6 +11,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
+import { signLibraryLink, verifyLibraryLink } from '../catalogue/library-link.ts';
 import { Refusal } from '../lib/refusal.ts';
 import type { FileStore } from '../storage/index.ts';
 import { contentTypeOf, judgeFile, storeKey } from './files.ts';
@@ -49,6 +51,9 @@ export interface FileAnswer {
 
 /** Pages uploaded and not handed in yet, per student and assignment: ten to send, and as many again retaken. */
 export const MAX_WAITING_UPLOADS = 2 * SUBMISSION_MAX_PHOTOS;
+
+/** What a sheet's link token is made for: one assignment's sheet. */
+const sheetName = (assignmentId: number) => `assignment-sheet-${assignmentId}`;
 
 const NOT_FOUND = 'This assignment is not there any more: go back and open the list again';
 
@@ -255,10 +260,28 @@ export class AssignmentService {
     return this.answer(row?.storage_key);
   }
 
-  /** The teacher's sheet of the assignment. */
-  async pdf(student: Student, assignmentId: number): Promise<FileAnswer> {
+  /** A link token for the assignment's sheet, for the phone's browser, which has no session. */
+  async sheetToken(student: Student, assignmentId: number, key: string, ttlMs: number): Promise<SheetLink> {
     const assignment = await this.held(student, assignmentId);
-    return this.answer(assignment.pdf_key ?? undefined);
+    if (!assignment.pdf_key) throw new AssignmentRefusal(404, 'This assignment has no sheet');
+    return { token: signLibraryLink(key, sheetName(assignmentId), student.id, this.clock.now() + ttlMs) };
+  }
+
+  /** The sheet, for the holder of a live link who still holds the subject. */
+  async sheet(assignmentId: number, key: string, token: string): Promise<FileAnswer> {
+    const link = verifyLibraryLink(key, sheetName(assignmentId), token, this.clock.now());
+    const assignment = link ? await findAssignment(this.db, assignmentId) : undefined;
+    const holds =
+      link && assignment
+        ? await this.db
+            .selectFrom('subscription')
+            .select('id')
+            .where('student_id', '=', link.studentId)
+            .where('subject_id', '=', assignment.subject_id)
+            .executeTakeFirst()
+        : undefined;
+    if (!holds) throw new AssignmentRefusal(403, 'This link is not valid any more: open the assignment again');
+    return this.answer(assignment?.pdf_key ?? undefined);
   }
 
   async answer(key: string | undefined): Promise<FileAnswer> {

@@ -83,4 +83,10 @@ describe('AssignmentsApi uploads', () => {
     again.flush(submission);
     expect(await sent).toEqual(submission);
   });
+
+  it('gives the sheet’s address with its link token', async () => {
+    const url = api.sheetUrl(3);
+    http.expectOne('https://a.test/assignments/3/sheet-link').flush({ token: 'abc-_1' });
+    expect(await url).toBe('https://a.test/assignment-sheets/3?token=abc-_1');
+  });
 });

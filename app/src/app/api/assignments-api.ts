@@ -4,10 +4,12 @@ import {
   assignmentDetailSchema,
   assignmentListSchema,
   matchesSchema,
+  sheetLinkSchema,
   submissionFileSchema,
   submissionSchema,
   type AssignmentDetail,
   type AssignmentList,
+  type SheetLink,
   type Submission,
   type SubmissionFile,
 } from '@quorvel/shared';
@@ -90,17 +92,13 @@ export class AssignmentsApi {
     }
   }
 
-  /** The teacher's sheet, fetched with the session: the phone's browser would have none. */
-  async sheet(assignmentID: number): Promise<Blob> {
-    try {
-      return await firstValueFrom(
-        this.http
-          .get(this.url(`assignments/${assignmentID}/pdf`), { responseType: 'blob' })
-          .pipe(timeout(this.settings.requestTimeoutMs * 2)),
-      );
-    } catch (error) {
-      throw toApiError(error);
-    }
+  /** The address of the teacher's sheet, for the phone's browser, which has no session: it works for a few minutes. */
+  async sheetUrl(assignmentID: number): Promise<string> {
+    const { token } = await this.read<SheetLink>(
+      this.http.get(this.url(`assignments/${assignmentID}/sheet-link`)),
+      sheetLinkSchema,
+    );
+    return this.url(`assignment-sheets/${assignmentID}?token=${encodeURIComponent(token)}`);
   }
 
   private url(path: string): string {

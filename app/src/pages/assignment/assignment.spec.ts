@@ -40,7 +40,7 @@ function setUp() {
       remark: null,
       files: [],
     })),
-    sheet: vi.fn(),
+    sheetUrl: vi.fn(async () => 'https://academy.test/assignment-sheets/3?token=t'),
   };
   const camera = {
     takePhoto: vi.fn(),
@@ -60,6 +60,13 @@ function setUp() {
 }
 
 describe('AssignmentPage', () => {
+  it('opens the sheet in the phone’s browser by its link', async () => {
+    const t = setUp();
+    await flush();
+    await t.page.openSheet();
+    expect(t.browser.open).toHaveBeenCalledWith('https://academy.test/assignment-sheets/3?token=t');
+  });
+
   it('tells the server’s refusal in its own words and keeps the pages to send again', async () => {
     const t = setUp();
     await flush();

@@ -147,8 +147,7 @@ export class AssignmentPage {
   openSheet(): Promise<void> {
     return this.acting.run(async () => {
       try {
-        const sheet = await this.api.sheet(this.assignmentId);
-        await this.browser.open(URL.createObjectURL(sheet));
+        await this.browser.open(await this.api.sheetUrl(this.assignmentId));
       } catch {
         await this.dialogs.alert('The sheet could not be opened. Check your internet connection, then try again.');
       }
