@@ -372,7 +372,7 @@ for (const view of VIEWS) {
       await page.locator('ion-modal.photo-viewer').getByRole('button').first().click();
       await expect(page.locator('ion-modal.photo-viewer')).toHaveCount(0);
       await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-      await tile(page, 'Assignment').click();
+      await tile(page, 'Imp Questions').click();
       await expectTitle(page, 'Coming Soon');
       await check('coming soon');
       await goBack(page);
