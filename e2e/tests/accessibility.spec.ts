@@ -15,6 +15,12 @@ const SHOTS = process.env.A11Y_SHOTS ?? path.join(import.meta.dirname, '..', 'te
 // Each journey measures some forty states, rings pixel by pixel: more than the default minute on a busy machine.
 test.describe.configure({ mode: 'parallel', timeout: 150_000 });
 
+/** A small grey picture, to stand for a photographed page. */
+const PAGE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAHElEQVQokWPoIBEwjGogAjAQowgZjGogBtA+lADnoJgQ2ess4gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const VIEWS = [
   {
     name: 'phone light',
@@ -318,6 +324,28 @@ for (const view of VIEWS) {
       done();
     });
 
+    test('assignments: the course list, one assignment, pages picked to hand in', async ({ page, academy }) => {
+      test.skip(!walks(view, 'assignments'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'assignments');
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Assignment').click();
+      await expectArrived(page, 'Assignment');
+      await expect(shown(page).locator('ion-item').first()).toBeVisible();
+      await check('assignments');
+      await shown(page).locator('ion-item').first().click();
+      await expect(shown(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
+      await check('assignment');
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page).getByRole('button', { name: 'Choose Photos' }).click();
+      await (await chooser).setFiles([{ name: 'page.png', mimeType: 'image/png', buffer: PAGE_PNG }]);
+      const remove = shown(page).getByRole('button', { name: 'Remove page 1' });
+      await remove.scrollIntoViewIfNeeded();
+      await expect(remove).toBeVisible();
+      await check('assignment with a page');
+      done();
+    });
+
     test('services: samples, notice, photos, profile, question, feedback, fees, about, contact', async ({
       page,
       academy,
@@ -344,7 +372,7 @@ for (const view of VIEWS) {
       await page.locator('ion-modal.photo-viewer').getByRole('button').first().click();
       await expect(page.locator('ion-modal.photo-viewer')).toHaveCount(0);
       await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-      await tile(page, 'Assignment').click();
+      await tile(page, 'Imp Questions').click();
       await expectTitle(page, 'Coming Soon');
       await check('coming soon');
       await goBack(page);

@@ -265,18 +265,18 @@ test.describe('failed content requests say "Connection Error" and keep the scree
   });
 });
 
-test('each placeholder tile of a course opens the coming-soon screen, Online Test and Imp Questions their own, and Back returns to the course', async ({
+test('each placeholder tile of a course opens the coming-soon screen, the others their own screens, and Back returns to the course', async ({
   page,
   academy,
 }) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-  for (const tile of ['Assignment', 'Your Progress', 'Report Card']) {
+  for (const tile of ['Your Progress', 'Report Card']) {
     await shown(page).locator('ion-card', { hasText: tile }).click();
     await expect(page).toHaveURL(/\/tabs\/comingsoon$/);
     await expectTitle(page, 'Coming Soon');
     await expect(shown(page).getByRole('img', { name: 'Coming soon' })).toBeVisible();
-    if (tile === 'Assignment') await snap(page, 'comingsoon');
+    if (tile === 'Your Progress') await snap(page, 'comingsoon');
     await goBack(page);
     await expectTitle(page, 'Class 10 Boards');
   }
@@ -289,6 +289,12 @@ test('each placeholder tile of a course opens the coming-soon screen, Online Tes
   await shown(page).locator('ion-card', { hasText: 'Imp Questions' }).click();
   await expect(page).toHaveURL(/\/tabs\/imp-questions$/);
   await expect(shown(page).getByText('No important questions in this course yet.')).toBeVisible();
+  await goBack(page);
+  await expectTitle(page, 'Class 10 Boards');
+  await shown(page).locator('ion-card', { hasText: 'Assignment' }).click();
+  await expect(page).toHaveURL(/\/tabs\/assignments$/);
+  await expectTitle(page, 'Assignment');
+  await expect(shown(page).getByText('No assignments in this course yet.')).toBeVisible();
   await goBack(page);
   await expectTitle(page, 'Class 10 Boards');
 });

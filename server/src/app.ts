@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import assignmentRoutes from './assignments/routes.ts';
 import { assertProvidersChosen, trustProxySetting, type Config, type TrustProxy } from './config.ts';
 import consolePlugin from './console/index.ts';
 import type { Db } from './db/database.ts';
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(playerRoutes);
   await app.register(onlineTestRoutes);
   await app.register(impQuestionRoutes);
+  await app.register(assignmentRoutes);
   await app.register(consolePlugin);
   await app.register(appStatic);
   return app;

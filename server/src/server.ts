@@ -1,6 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import path from 'node:path';
 import { buildApp } from './app.ts';
+import { ensureDemoAssignments } from './assignments/demo.ts';
 import { loadConfig } from './config.ts';
 import { ensureDemoStaff } from './console/staff-accounts.ts';
 import { seedIfEmpty } from './content/seed.ts';
@@ -27,6 +28,7 @@ try {
     await ensureDemoTests(db, log, Date.now(), path.join(config.CONTENT_DIR, 'online-tests.json'));
     await ensureDemoImpQuestions(db, Date.now(), path.join(config.CONTENT_DIR, 'imp-questions.json'));
     await ensureDemoBatch(db, Date.now());
+    await ensureDemoAssignments(db, Date.now());
   }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');

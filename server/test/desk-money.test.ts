@@ -230,6 +230,17 @@ describe.each(engines)('money at the desk on %s', (engine) => {
       expect(row).toMatchObject({ status: 'voided', void_reason: 'Cheque bounced', voided_by: accountant.email });
     });
 
+    it('of a subscription takes the place of a grant that was taken back', async () => {
+      const me = await signedInStudent(t);
+      await t.db
+        .insertInto('subscription')
+        .values({ student_id: me.id, subject_id: cat.physics, payment_id: null, created_at: 1, revoked_at: 2 })
+        .execute();
+      const made = await desk(me.id, { purpose: 'subscription', amount: 500, subjectIds: [cat.physics] });
+      expect(made.statusCode).toBe(200);
+      expect(await owned(t, me.id)).toEqual([{ subject_id: cat.physics, payment_id: made.json().paymentId }]);
+    });
+
     it('of a fee in cash is counted under cash on its day and audited with who took it', async () => {
       const me = await signedInStudent(t);
       const made = await desk(me.id, {

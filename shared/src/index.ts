@@ -13,3 +13,4 @@ export * from './online-tests.js';
 export * from './money.js';
 export * from './imp-questions.js';
 export * from './batches.js';
+export * from './assignments.js';

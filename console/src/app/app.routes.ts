@@ -21,6 +21,17 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/subject/subject').then((m) => m.SubjectPage),
   },
   {
+    path: 'assignments',
+    canActivate: [staffOnly(SCREENS.assignments)],
+    loadComponent: () => import('../pages/assignments/assignments').then((m) => m.AssignmentsPage),
+  },
+  {
+    path: 'assignments/:id',
+    canActivate: [staffOnly(SCREENS.assignments)],
+    loadComponent: () =>
+      import('../pages/assignment-submissions/assignment-submissions').then((m) => m.AssignmentSubmissionsPage),
+  },
+  {
     path: 'online-tests',
     canActivate: [staffOnly(SCREENS.onlineTests)],
     loadComponent: () => import('../pages/online-tests/online-tests').then((m) => m.OnlineTestsPage),

@@ -13,6 +13,7 @@ export const SCREENS = {
   content: { title: 'Content', url: '/content', roles: ['admin', 'content-editor', 'teacher'] },
   onlineTests: { title: 'Online tests', url: '/online-tests', roles: ['admin', 'teacher'] },
   impQuestions: { title: 'Imp questions', url: '/imp-questions', roles: ['admin', 'teacher'] },
+  assignments: { title: 'Assignments', url: '/assignments', roles: ['admin', 'teacher'] },
   students: { title: 'Students', url: '/students', roles: ['admin', 'accountant'] },
   batches: { title: 'Batches', url: '/batches', roles: ['admin'] },
   payments: { title: 'Payments', url: '/payments', roles: ['admin', 'accountant'] },

@@ -24,6 +24,7 @@ import reportRoutes from '../reports/console-routes.ts';
 import impQuestionRoutes from '../imp-questions/console-routes.ts';
 import batchRoutes from '../batches/console-routes.ts';
 import studentImportRoutes from '../student-import/console-routes.ts';
+import assignmentRoutes from '../assignments/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -130,6 +131,7 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(impQuestionRoutes);
   await app.register(batchRoutes);
   await app.register(studentImportRoutes);
+  await app.register(assignmentRoutes);
 };
 
 /**

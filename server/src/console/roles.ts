@@ -13,6 +13,8 @@ export const ACCESS = {
   onlineTests: ['admin', 'teacher'],
   /** Important questions of a teacher's subjects: subject matter, as tests are, so not content editors'. */
   impQuestions: ['admin', 'teacher'],
+  /** Assignments of a teacher's subjects: posting, reading the work, grading. */
+  assignments: ['admin', 'teacher'],
   /** Teachers read the content their students ask about. */
   readContent: ['admin', 'content-editor', 'teacher'],
   /** A content editor within the courses assigned to them. */

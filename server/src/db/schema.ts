@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { BatchTables } from '../batches/tables.ts';
+import type { AssignmentTables } from '../assignments/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { DeskMoneyTables } from '../desk-money/tables.ts';
 import type { ImpQuestionTables } from '../imp-questions/tables.ts';
@@ -199,8 +200,15 @@ export interface RequestLimitTable {
 }
 
 export interface Database
-  extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables, ImpQuestionTables {
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, BatchTables {
+  extends
+    AuthTables,
+    PaymentTables,
+    ConsoleTables,
+    OnlineTestTables,
+    DeskMoneyTables,
+    ImpQuestionTables,
+    BatchTables,
+    AssignmentTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { DESK_SUBJECTS_MAX, type DeskPayment, type HandRefund, type MoneyActionAnswer } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
+import { lapsed } from '../catalogue/access.ts';
 import { audit, type Actor } from '../console/audit.ts';
 import { ConsoleRefusal } from '../console/http.ts';
 import { istDay, istDayStart } from '../console/ledger.ts';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { GatewayError } from '../payments/gateway.ts';
-import { ownedSubjectIds, subjectsByIds } from '../payments/repository.ts';
+import { ownedSubjectIds, renewal, subjectsByIds } from '../payments/repository.ts';
 import { CURRENCY, type PaymentService } from '../payments/service.ts';
 import type { HandRefundRecord, HandRefundState } from './tables.ts';
 
@@ -242,7 +243,7 @@ export class DeskMoney {
       if (new Set(subjectIds).size !== subjectIds.length) throw new ConsoleRefusal(400, 'Choose each subject once');
       if ((await subjectsByIds(this.db, subjectIds)).length !== subjectIds.length)
         throw new ConsoleRefusal(404, 'No such subject');
-      if ((await ownedSubjectIds(this.db, request.studentId, subjectIds)).length)
+      if ((await ownedSubjectIds(this.db, request.studentId, subjectIds, this.clock.now())).length)
         throw new ConsoleRefusal(409, 'The student already has one of these subjects');
     } else if (!description) {
       throw new ConsoleRefusal(400, 'Say what the fee is for');
@@ -306,7 +307,13 @@ export class DeskMoney {
                 created_at: now,
               })),
           )
-          .onConflict((oc) => oc.columns(['student_id', 'subject_id']).doNothing())
+          // A grant that ended or was taken back is paid for as a subject never held.
+          .onConflict((oc) =>
+            oc
+              .columns(['student_id', 'subject_id'])
+              .doUpdateSet(renewal({ payment_id: id, created_at: now }))
+              .where(lapsed(now)),
+          )
           .returning('subject_id')
           .execute();
         if (granted.length < subjectIds.length)

@@ -37,6 +37,8 @@ describe('CoursePage', () => {
     ['E-Library', 'elibrary', '/tabs/subject'],
     ['Imp Questions', undefined, '/tabs/imp-questions'],
     ['Assignment', undefined, '/tabs/comingsoon'],
+    ['Imp Questions', undefined, '/tabs/comingsoon'],
+    ['Assignment', undefined, '/tabs/assignments'],
     ['Online Test', undefined, '/tabs/online-tests'],
     ['Your Progress', undefined, '/tabs/comingsoon'],
     ['Report Card', undefined, '/tabs/comingsoon'],

@@ -67,11 +67,12 @@ export class CoursePage {
     return this.nav.navigateForward('/tabs/imp-questions');
   }
 
+  /** The course's assignments. */
   gotoassignment(): Promise<boolean> {
-    return this.gotocomingsoon();
+    return this.nav.navigateForward('/tabs/assignments');
   }
 
-  /** The course's timed tests; the other placeholder tiles still open Coming Soon. */
+  /** The course's timed tests; the remaining placeholder tiles still open Coming Soon. */
   gotoonlinetest(): Promise<boolean> {
     return this.nav.navigateForward('/tabs/online-tests');
   }

@@ -28,6 +28,14 @@ export const nestedStackRoutes: Routes = [
         loadComponent: () => import('../notification/notification').then((m) => m.NotificationPage),
       },
       {
+        path: 'assignments',
+        loadComponent: () => import('../assignments/assignments').then((m) => m.AssignmentsPage),
+      },
+      {
+        path: 'assignment/:assignmentID',
+        loadComponent: () => import('../assignment/assignment').then((m) => m.AssignmentPage),
+      },
+      {
         path: 'online-tests',
         loadComponent: () => import('../online-tests/online-tests').then((m) => m.OnlineTestsPage),
       },

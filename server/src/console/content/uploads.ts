@@ -10,12 +10,19 @@ import { ConsoleRefusal } from '../http.ts';
 import type { UploadFolder } from './kinds.ts';
 
 // What each folder takes, told by the file's first bytes: the name and the declared type are the sender's word only.
-const SIGNATURES: Record<string, { bytes: number[]; extension: string }> = {
+const SIGNATURES: Record<FileKind, { bytes: number[]; extension: string }> = {
   pdf: { bytes: [0x25, 0x50, 0x44, 0x46, 0x2d], extension: '.pdf' },
   png: { bytes: [0x89, 0x50, 0x4e, 0x47], extension: '.png' },
   jpeg: { bytes: [0xff, 0xd8, 0xff], extension: '.jpg' },
 };
-const ACCEPTS: Record<UploadFolder, string[]> = {
+export type FileKind = 'pdf' | 'png' | 'jpeg';
+
+/** The first of the kinds whose signature the bytes begin with. */
+export function kindOfBytes(head: Uint8Array, kinds: readonly FileKind[]): FileKind | undefined {
+  return kinds.find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
+}
+
+const ACCEPTS: Record<UploadFolder, FileKind[]> = {
   library: ['pdf'],
   freeNotes: ['pdf'],
   sliders: ['png', 'jpeg'],
@@ -66,7 +73,7 @@ export async function storeUpload(
     } finally {
       await handle.close();
     }
-    const kind = ACCEPTS[folder].find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
+    const kind = kindOfBytes(head, ACCEPTS[folder]);
     if (!kind) {
       throw new ConsoleRefusal(
         415,

@@ -18,6 +18,7 @@ import * as staffRoles from './030-staff-roles.ts';
 import * as staffPasswordChange from './031-staff-password-change.ts';
 import * as staffTwoStep from './032-staff-two-step.ts';
 import * as impQuestions from './050-imp-questions.ts';
+import * as assignments from './051-assignments.ts';
 import * as deskMoney from './060-desk-money.ts';
 import * as batches from './061-batches.ts';
 
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '031-staff-password-change': staffPasswordChange,
   '032-staff-two-step': staffTwoStep,
   '050-imp-questions': impQuestions,
+  '051-assignments': assignments,
   '060-desk-money': deskMoney,
   '061-batches': batches,
 };
