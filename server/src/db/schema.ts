@@ -1,6 +1,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
+import type { PointTableTables } from '../point-table/tables.ts';
+import type { ReportCardTables } from '../report-card/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
 
@@ -191,7 +193,8 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables {
+export interface Database
+  extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, ReportCardTables, PointTableTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;
