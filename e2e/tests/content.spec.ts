@@ -265,13 +265,13 @@ test.describe('failed content requests say "Connection Error" and keep the scree
   });
 });
 
-test('each placeholder tile of a course opens the coming-soon screen, Online Test its tests, and Back returns to the course', async ({
+test('each placeholder tile of a course opens the coming-soon screen, Online Test its tests, Report Card the card, and Back returns to the course', async ({
   page,
   academy,
 }) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-  for (const tile of ['Imp Questions', 'Assignment', 'Your Progress', 'Report Card']) {
+  for (const tile of ['Imp Questions', 'Assignment', 'Your Progress']) {
     await shown(page).locator('ion-card', { hasText: tile }).click();
     await expect(page).toHaveURL(/\/tabs\/comingsoon$/);
     await expectTitle(page, 'Coming Soon');
@@ -284,6 +284,12 @@ test('each placeholder tile of a course opens the coming-soon screen, Online Tes
   await expect(page).toHaveURL(/\/tabs\/online-tests$/);
   await expectTitle(page, 'Online Test');
   await expect(shown(page).getByText('No tests in this course yet.')).toBeVisible();
+  await goBack(page);
+  await expectTitle(page, 'Class 10 Boards');
+  await shown(page).locator('ion-card', { hasText: 'Report Card' }).click();
+  await expect(page).toHaveURL(/\/tabs\/report-card$/);
+  await expectTitle(page, 'Report Card');
+  await expect(shown(page).getByText('No tests taken in this course yet.')).toBeVisible();
   await goBack(page);
   await expectTitle(page, 'Class 10 Boards');
 });
