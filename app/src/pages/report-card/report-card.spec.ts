@@ -91,12 +91,12 @@ describe('ReportCardPage', () => {
       Number(c.getAttribute('cx')),
       Number(c.getAttribute('cy')),
     ]);
-    // 160 high, 24 of padding: 40 % sits 0.6 of the 112 plot down from its top, 90 % 0.1 of it.
+    // 160 high, 30 of padding: 40 % sits 0.6 of the 100 plot down from its top, 90 % 0.1 of it.
     expect(dots).toEqual([
-      [24, 91.2],
-      [296, 35.2],
+      [30, 90],
+      [290, 40],
     ]);
-    expect(svg.querySelector('polyline')!.getAttribute('points')).toBe('24,91.2 296,35.2');
+    expect(svg.querySelector('polyline')!.getAttribute('points')).toBe('30,90 290,40');
   });
 
   it('says so when no test was taken', async () => {

@@ -23,7 +23,7 @@ export const WITHDRAW_ASK = 'Withdraw this link? Whoever has it can no longer op
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; card: ReportCard };
 
 /** The chart's box; the SVG scales to the screen's width. */
-export const CHART = { width: 320, height: 160, padding: 24 } as const;
+export const CHART = { width: 320, height: 160, padding: 30 } as const;
 const GRID = [0, 50, 100];
 
 const dateFormat = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium' });
