@@ -34,6 +34,7 @@ import { focusFault } from '../../app/ui/field-fault';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',
+  styleUrl: './profile.scss',
 })
 export class ProfilePage {
   // Absent where a test builds the screen without its view.
