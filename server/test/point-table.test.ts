@@ -1,7 +1,10 @@
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { refreshPoints } from '../src/point-table/repository.ts';
 import { shownName } from '../src/point-table/service.ts';
-import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+import { buildTestApp, createTestDatabase, engines, signedInStudent, type TestApp } from './helper.ts';
 import { addCourse, addStudent, addTest, finishedAttempt, HOUR, keysIn } from './report-fixtures.ts';
 
 describe('shown names', () => {
@@ -186,5 +189,53 @@ describe.each(engines)('the point table on %s', (engine) => {
 
   it('needs a signed-in student', async () => {
     expect((await t.app.inject({ url: '/point-table' })).statusCode).toBe(401);
+  });
+});
+
+describe.each(engines)('the point table migration on %s', (engine) => {
+  it('counts the points of the attempts finished before it', async () => {
+    const { db, close } = await createTestDatabase(engine, { migrate: false });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('041-report-links')).error).toBeUndefined();
+      const t = { db, clock: { now: () => Date.UTC(2027, 0, 5) } } as unknown as TestApp;
+      const course = await addCourse(t);
+      const [first, second] = [await addTest(t, course.id), await addTest(t, course.id)];
+      const [asha, ravi] = [await addStudent(t, 'Asha Verma'), await addStudent(t, 'Ravi Kumar')];
+      const attempts: [number, number, number, number | null][] = [
+        [first, asha, 1, 4],
+        [first, asha, 2, 7.25],
+        [second, asha, 1, 3],
+        [first, ravi, 1, 6],
+        [second, ravi, 1, null], // still under way
+      ];
+      for (const [testId, studentId, number, score] of attempts)
+        await db
+          .insertInto('online_test_attempt')
+          .values({
+            test_id: testId,
+            student_id: studentId,
+            number,
+            started_at: 1,
+            ends_at: 2,
+            submitted_at: score === null ? null : 2,
+            submitted_by: score === null ? null : 'student',
+            score,
+            current_question_id: null,
+          })
+          .execute();
+      await migrateToLatest(db);
+      const entries = await db
+        .selectFrom('point_table_entry')
+        .select(['student_id', 'points', 'tests'])
+        .orderBy('student_id')
+        .execute();
+      expect(entries).toEqual([
+        { student_id: asha, points: 10.25, tests: 2 },
+        { student_id: ravi, points: 6, tests: 1 },
+      ]);
+    } finally {
+      await close();
+    }
   });
 });
