@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
 import { examine, noFindings, settle, table, type Findings } from '../support/accessibility.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { expectTitle, goBack, shown } from '../support/screens.ts';
+import { expectTitle, goBack, recordWindowOpen, shown } from '../support/screens.ts';
 
 // Every screen and state, checked with axe's WCAG 2.2 A/AA rules and measured in the page: target sizes,
 // focus rings (light and dark at phone size), text contrast and reflow; a screenshot of each.
@@ -526,6 +526,39 @@ for (const view of VIEWS) {
       await check('purchase gate');
       await okAlert(page, 'Please Purchase the Subject !');
       await expectTitle(page, 'Subscription');
+      done();
+    });
+
+    test('report card and point table: the card with its chart, a parent link and its withdrawal, the table', async ({
+      page,
+      academy,
+    }) => {
+      test.skip(!walks(view, 'report-card'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'report-card');
+      // The parent's page opens in the phone's browser, outside the app: not measured here.
+      await recordWindowOpen(page);
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Report Card').click();
+      await expectArrived(page, 'Report Card');
+      await expect(shown(page).getByRole('img', { name: /^Score chart/ })).toBeVisible();
+      await check('report card');
+      await shown(page).getByRole('button', { name: 'Share with parent' }).click();
+      await expect(shown(page).getByRole('list', { name: 'Links shared' })).toBeVisible();
+      await check('report card with a link');
+      await shown(page)
+        .getByRole('button', { name: /^Withdraw the link/ })
+        .first()
+        .click();
+      await expect(page.getByRole('alertdialog')).toContainText('Withdraw this link?');
+      await check('withdraw confirmation');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Keep' }).click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await goBack(page);
+      await goBack(page);
+      await fromMenu(page, 'Point Table', 'Point Table');
+      await expect(shown(page).getByRole('list', { name: 'Ranks' })).toBeVisible();
+      await check('point table');
       done();
     });
 

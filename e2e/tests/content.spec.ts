@@ -271,7 +271,7 @@ test('each placeholder tile of a course opens the coming-soon screen, the others
 }) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-  for (const tile of ['Your Progress', 'Report Card']) {
+  for (const tile of ['Your Progress']) {
     await shown(page).locator('ion-card', { hasText: tile }).click();
     await expect(page).toHaveURL(/\/tabs\/comingsoon$/);
     await expectTitle(page, 'Coming Soon');
@@ -295,6 +295,12 @@ test('each placeholder tile of a course opens the coming-soon screen, the others
   await expect(page).toHaveURL(/\/tabs\/assignments$/);
   await expectTitle(page, 'Assignment');
   await expect(shown(page).getByText('No assignments in this course yet.')).toBeVisible();
+  await goBack(page);
+  await expectTitle(page, 'Class 10 Boards');
+  await shown(page).locator('ion-card', { hasText: 'Report Card' }).click();
+  await expect(page).toHaveURL(/\/tabs\/report-card$/);
+  await expectTitle(page, 'Report Card');
+  await expect(shown(page).getByText('No tests taken in this course yet.')).toBeVisible();
   await goBack(page);
   await expectTitle(page, 'Class 10 Boards');
 });

@@ -14,3 +14,4 @@ export * from './money.js';
 export * from './imp-questions.js';
 export * from './batches.js';
 export * from './assignments.js';
+export * from './report-card.js';

@@ -5,6 +5,8 @@ import type { ConsoleTables } from '../console/tables.ts';
 import type { DeskMoneyTables } from '../desk-money/tables.ts';
 import type { ImpQuestionTables } from '../imp-questions/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
+import type { PointTableTables } from '../point-table/tables.ts';
+import type { ReportCardTables } from '../report-card/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
 
@@ -199,16 +201,7 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database
-  extends
-    AuthTables,
-    PaymentTables,
-    ConsoleTables,
-    OnlineTestTables,
-    DeskMoneyTables,
-    ImpQuestionTables,
-    BatchTables,
-    AssignmentTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables, ImpQuestionTables, BatchTables, AssignmentTables, ReportCardTables, PointTableTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

@@ -41,7 +41,7 @@ describe('CoursePage', () => {
     ['Assignment', undefined, '/tabs/assignments'],
     ['Online Test', undefined, '/tabs/online-tests'],
     ['Your Progress', undefined, '/tabs/comingsoon'],
-    ['Report Card', undefined, '/tabs/comingsoon'],
+    ['Report Card', undefined, '/tabs/report-card'],
   ])('"%s" sets learnType to %s and opens %s on the nested stack', async (label, learnType, path) => {
     const t = setUp();
     const tile = COURSE_TILES.find((candidate) => candidate.label === label)!;
@@ -57,12 +57,5 @@ describe('CoursePage', () => {
     expect(t.data.learnType).toBe('videoCourse');
     await t.page.elibrary();
     expect(t.data.learnType).toBe('elibrary');
-  });
-
-  it('"Your Progress" and "Report Card" run the same operation', () => {
-    const handlers = COURSE_TILES.filter((tile) => ['Your Progress', 'Report Card'].includes(tile.label)).map(
-      (tile) => tile.handler,
-    );
-    expect(handlers).toEqual(['gotocomingsoon', 'gotocomingsoon']);
   });
 });

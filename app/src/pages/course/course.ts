@@ -16,6 +16,7 @@ export type CourseTileHandler =
   | 'gotoimpquestion'
   | 'gotoassignment'
   | 'gotoonlinetest'
+  | 'gotoreportcard'
   | 'gotocomingsoon';
 
 /** Two per row, in reading order. */
@@ -27,7 +28,7 @@ export const COURSE_TILES: readonly { label: string; handler: CourseTileHandler 
   { label: 'Assignment', handler: 'gotoassignment' },
   { label: 'Online Test', handler: 'gotoonlinetest' },
   { label: 'Your Progress', handler: 'gotocomingsoon' },
-  { label: 'Report Card', handler: 'gotocomingsoon' },
+  { label: 'Report Card', handler: 'gotoreportcard' },
 ];
 
 /** The menu of the selected course. */
@@ -75,6 +76,11 @@ export class CoursePage {
   /** The course's timed tests; the remaining placeholder tiles still open Coming Soon. */
   gotoonlinetest(): Promise<boolean> {
     return this.nav.navigateForward('/tabs/online-tests');
+  }
+
+  /** The selected course's report card. */
+  gotoreportcard(): Promise<boolean> {
+    return this.nav.navigateForward('/tabs/report-card');
   }
 
   gotocomingsoon(): Promise<boolean> {

@@ -64,6 +64,10 @@ export const nestedStackRoutes: Routes = [
         path: 'imp-bookmarks',
         loadComponent: () => import('../imp-bookmarks/imp-bookmarks').then((m) => m.ImpBookmarksPage),
       },
+      {
+        path: 'report-card',
+        loadComponent: () => import('../report-card/report-card').then((m) => m.ReportCardPage),
+      },
       { path: 'comingsoon', loadComponent: () => import('../comingsoon/comingsoon').then((m) => m.ComingsoonPage) },
       // The menu's screens, where the menu shows beside the content and must stay in reach.
       { path: 'about', loadComponent: () => import('../about/about').then((m) => m.AboutPage) },
@@ -79,6 +83,7 @@ export const nestedStackRoutes: Routes = [
         path: 'paymenthistory',
         loadComponent: () => import('../paymenthistory/paymenthistory').then((m) => m.PaymenthistoryPage),
       },
+      { path: 'point-table', loadComponent: () => import('../point-table/point-table').then((m) => m.PointTablePage) },
       { path: 'profile', loadComponent: () => import('../profile/profile').then((m) => m.ProfilePage) },
       {
         path: 'subscription',
