@@ -36,8 +36,6 @@ describe('CoursePage', () => {
     ['Live Class', 'liveClass', '/tabs/subject'],
     ['E-Library', 'elibrary', '/tabs/subject'],
     ['Imp Questions', undefined, '/tabs/imp-questions'],
-    ['Assignment', undefined, '/tabs/comingsoon'],
-    ['Imp Questions', undefined, '/tabs/comingsoon'],
     ['Assignment', undefined, '/tabs/assignments'],
     ['Online Test', undefined, '/tabs/online-tests'],
     ['Your Progress', undefined, '/tabs/comingsoon'],
