@@ -8,6 +8,7 @@ import { lazySerializers, lazyValidators } from './lib/lazy-compilers.ts';
 import { messageReference } from './lib/route-types.ts';
 import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
 import onlineTestRoutes from './online-tests/routes.ts';
+import progressRoutes from './progress/routes.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo, { DEMO_HEADER } from './plugins/demo.ts';
@@ -99,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
   await app.register(onlineTestRoutes);
+  await app.register(progressRoutes);
   await app.register(consolePlugin);
   await app.register(appStatic);
   return app;

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
+import type { ProgressTables } from '../progress/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
 
@@ -71,6 +72,7 @@ export interface VideoTable {
   youtube_link: string;
   position: number;
   version: Generated<number>; // raised by every console edit
+  duration_seconds: number | null; // learned from the player the first time the lesson is played
 }
 
 export interface LibraryChapterTable {
@@ -99,6 +101,7 @@ export interface LiveClassTable {
   youtube_link: string;
   position: number;
   version: Generated<number>; // raised by every console edit
+  duration_seconds: number | null; // the recording's, once a player has played it
 }
 
 export interface SliderTable {
@@ -191,7 +194,7 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, ProgressTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

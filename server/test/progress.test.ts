@@ -1,0 +1,314 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { insertQuestion, insertTest } from '../src/online-tests/repository.ts';
+import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
+import { single } from './online-test-fixtures.ts';
+
+type Auth = Record<string, string>;
+
+interface Fixture {
+  courseId: number;
+  physics: number;
+  chemistry: number;
+  /** Videos of Physics; the first has a known length of 600 s, the second none yet. */
+  known: number;
+  unknown: number;
+  liveWithRecording: number;
+  liveWithout: number;
+  chemistryVideo: number;
+}
+
+async function addCatalogue(t: TestApp): Promise<Fixture> {
+  const db = t.db;
+  const one = <T>(query: { executeTakeFirstOrThrow(): Promise<T> }) => query.executeTakeFirstOrThrow();
+  const course = await one(db.insertInto('course').values({ name: 'JEE', position: 1 }).returning('id'));
+  const sub = await one(
+    db.insertInto('sub_course').values({ course_id: course.id, name: 'Class 11', position: 1 }).returning('id'),
+  );
+  const subject = (name: string, position: number) =>
+    one(
+      db
+        .insertInto('subject')
+        .values({ sub_course_id: sub.id, name, full_installment_amount: 100, position })
+        .returning('id'),
+    );
+  const physics = await subject('Physics', 1);
+  const chemistry = await subject('Chemistry', 2);
+  const chapter = (subjectId: number) =>
+    one(db.insertInto('video_chapter').values({ subject_id: subjectId, name: 'Basics', position: 1 }).returning('id'));
+  const video = (chapterId: number, title: string, duration: number | null) =>
+    one(
+      db
+        .insertInto('video')
+        .values({
+          chapter_id: chapterId,
+          title,
+          youtube_link: 'https://www.youtube.com/watch?v=abcdefghijk',
+          position: 1,
+          duration_seconds: duration,
+        })
+        .returning('id'),
+    );
+  const live = (name: string, duration: number | null) =>
+    one(
+      db
+        .insertInto('live_class')
+        .values({
+          subject_id: physics.id,
+          name,
+          date: '2026-12-01',
+          time: '5:00 PM',
+          youtube_link: 'https://www.youtube.com/watch?v=abcdefghijk',
+          position: 1,
+          duration_seconds: duration,
+        })
+        .returning('id'),
+    );
+  const physicsChapter = await chapter(physics.id);
+  const known = await video(physicsChapter.id, 'Units', 600);
+  const unknown = await video(physicsChapter.id, 'Vectors', null);
+  const liveWithRecording = await live('Doubts', 3600);
+  const liveWithout = await live('Tomorrow', null);
+  const chemistryVideo = await video((await chapter(chemistry.id)).id, 'Atoms', 300);
+  const library = await one(
+    db.insertInto('library_chapter').values({ subject_id: physics.id, name: 'Notes', position: 1 }).returning('id'),
+  );
+  for (const [position, name] of ['a.pdf', 'b.pdf'].entries()) {
+    await db.insertInto('library_item').values({ chapter_id: library.id, name, title: null, position }).execute();
+  }
+  return {
+    courseId: course.id,
+    physics: physics.id,
+    chemistry: chemistry.id,
+    known: known.id,
+    unknown: unknown.id,
+    liveWithRecording: liveWithRecording.id,
+    liveWithout: liveWithout.id,
+    chemistryVideo: chemistryVideo.id,
+  };
+}
+
+describe.each(engines)('lesson progress (%s)', (engine) => {
+  let t: TestApp;
+  let f: Fixture;
+  let auth: Auth;
+  let studentId: number;
+
+  beforeAll(async () => {
+    t = await buildTestApp(engine);
+    f = await addCatalogue(t);
+  });
+  afterAll(() => t.close());
+
+  // Each case a student of its own, holding Physics only.
+  beforeEach(async () => {
+    const student = await signedInStudent(t);
+    studentId = student.id;
+    auth = student.auth;
+    await t.db
+      .insertInto('subscription')
+      .values({ student_id: studentId, subject_id: f.physics, payment_id: null, created_at: t.clock.now() })
+      .execute();
+  });
+
+  const beat = (lesson: number, body: object, kind = 'video', headers: Auth = auth) =>
+    t.app.inject({ method: 'PUT', url: `/progress/${kind}/${lesson}`, headers, payload: body });
+
+  const rows = () => t.db.selectFrom('lesson_progress').selectAll().where('student_id', '=', studentId).execute();
+
+  describe('the watched rule', () => {
+    it.each([
+      { name: 'under 90 % played', beats: [{ position: 539 }], watched: false },
+      { name: '90 % played', beats: [{ position: 540 }], watched: true },
+      { name: 'marked done early', beats: [{ position: 10, done: true }], watched: true },
+      // A seek back after reaching the end leaves it watched: the furthest point counts.
+      { name: 'played to 95 %, then back to the start', beats: [{ position: 570 }, { position: 5 }], watched: true },
+    ])('$name: watched $watched', async ({ beats, watched }) => {
+      let last;
+      for (const body of beats) {
+        last = await beat(f.known, body);
+        expect(last.statusCode).toBe(200);
+      }
+      expect(last!.json()).toMatchObject({ kind: 'video', lessonID: f.known, subjectID: f.physics, watched });
+    });
+
+    it('needs a length for the 90 %: the first beat that tells one is kept for the lesson', async () => {
+      expect((await beat(f.unknown, { position: 100 })).json()).toMatchObject({ watched: false, duration: null });
+      const told = await beat(f.unknown, { position: 190, duration: 200 });
+      expect(told.json()).toMatchObject({ watched: true, duration: 200, furthest: 190 });
+      // A later player's different report does not move it.
+      expect((await beat(f.unknown, { position: 10, duration: 9000 })).json()).toMatchObject({ duration: 200 });
+      const row = await t.db
+        .selectFrom('video')
+        .select('duration_seconds')
+        .where('id', '=', f.unknown)
+        .executeTakeFirst();
+      expect(row?.duration_seconds).toBe(200);
+    });
+
+    it('counts a live class recording as a lesson', async () => {
+      const res = await beat(f.liveWithRecording, { position: 3300 }, 'live');
+      expect(res.json()).toMatchObject({ kind: 'live', watched: true, duration: 3600 });
+    });
+  });
+
+  it('keeps one row per student and lesson, the latest position winning', async () => {
+    for (const position of [5, 10, 15, 20, 12]) expect((await beat(f.known, { position })).statusCode).toBe(200);
+    t.clock.advance(1000);
+    await beat(f.liveWithRecording, { position: 30 }, 'live');
+    const saved = await rows();
+    expect(saved).toHaveLength(2);
+    expect(saved.find((r) => r.kind === 'video')).toMatchObject({ position_seconds: 12, furthest_seconds: 20 });
+  });
+
+  it('never lets a late beat move a finished lesson back', async () => {
+    await beat(f.known, { position: 300 });
+    const done = await beat(f.known, { position: 310, done: true });
+    expect(done.json()).toMatchObject({ watched: true, position: 310 });
+    // Sent before "done", arriving after it.
+    const late = await beat(f.known, { position: 305 });
+    expect(late.statusCode).toBe(200);
+    expect(late.json()).toMatchObject({ watched: true, position: 310 });
+    expect(await rows()).toEqual([expect.objectContaining({ position_seconds: 310, watched_at: t.clock.now() })]);
+  });
+
+  describe('refusals, with nothing written', () => {
+    it.each([
+      { name: 'a position past a known length', lesson: 'known', body: { position: 700 }, status: 422 },
+      {
+        name: 'a position past the length the same beat tells',
+        lesson: 'unknown',
+        body: { position: 301, duration: 300 },
+        status: 422,
+      },
+      { name: 'a negative position', lesson: 'known', body: { position: -1 }, status: 400 },
+      { name: 'a lesson of a subject not bought', lesson: 'chemistryVideo', body: { position: 1 }, status: 403 },
+      { name: 'a lesson that is not there', lesson: 'missing', body: { position: 1 }, status: 404 },
+    ] as const)('$name: $status', async ({ lesson, body, status }) => {
+      const id = lesson === 'missing' ? 999_999 : f[lesson];
+      const res = await beat(id, body);
+      expect(res.statusCode).toBe(status);
+      expect(res.json().message).toEqual(expect.any(String));
+      expect(await rows()).toEqual([]);
+    });
+
+    it('without a session', async () => {
+      expect((await beat(f.known, { position: 1 }, 'video', {})).statusCode).toBe(401);
+    });
+  });
+
+  it("shows a student only their own progress, and another's beats never touch it", async () => {
+    await beat(f.known, { position: 100 });
+    const other = await signedInStudent(t);
+    // The other student does not hold Physics: their beat is refused and their view of it too.
+    expect((await beat(f.known, { position: 500 }, 'video', other.auth)).statusCode).toBe(403);
+    const theirs = await t.app.inject({ url: `/progress/subjects/${f.physics}`, headers: other.auth });
+    expect(theirs.statusCode).toBe(403);
+    await t.db
+      .insertInto('subscription')
+      .values({ student_id: other.id, subject_id: f.physics, payment_id: null, created_at: t.clock.now() })
+      .execute();
+    const empty = await t.app.inject({ url: `/progress/subjects/${f.physics}`, headers: other.auth });
+    expect(empty.json()).toEqual({ data: [] });
+    const mine = await t.app.inject({ url: `/progress/subjects/${f.physics}`, headers: auth });
+    expect(mine.json().data).toEqual([
+      expect.objectContaining({ lessonID: f.known, position: 100, duration: 600, watched: false }),
+    ]);
+  });
+
+  it('offers the last lesson not finished to continue', async () => {
+    const next = () => t.app.inject({ url: '/progress/continue', headers: auth }).then((r) => r.json());
+    expect(await next()).toEqual({ lesson: null });
+    await beat(f.known, { position: 754 / 2 });
+    t.clock.advance(1000);
+    await beat(f.liveWithRecording, { position: 600 }, 'live');
+    expect(await next()).toEqual({
+      lesson: {
+        kind: 'live',
+        lessonID: f.liveWithRecording,
+        title: 'Doubts',
+        subjectID: f.physics,
+        subjectName: 'Physics',
+        position: 600,
+        duration: 3600,
+      },
+    });
+    t.clock.advance(1000);
+    await beat(f.liveWithRecording, { position: 600, done: true }, 'live');
+    expect((await next()).lesson).toMatchObject({ kind: 'video', lessonID: f.known, title: 'Units', position: 377 });
+  });
+
+  it("sums up a course's bought subjects: lessons, documents, tests and the last activity", async () => {
+    const sums = () => t.app.inject({ url: `/courses/${f.courseId}/progress`, headers: auth });
+    expect((await sums()).json().data).toEqual([
+      {
+        subjectID: f.physics,
+        subjectName: 'Physics',
+        lessonsWatched: 0,
+        // Two videos and the one live class with a recording.
+        lessonCount: 3,
+        documentsOpened: 0,
+        documentCount: 2,
+        testsTaken: 0,
+        testAverage: null,
+        lastActivityAt: null,
+      },
+    ]);
+
+    await beat(f.known, { position: 600 });
+    t.clock.advance(1000);
+    const token = (await t.app.inject({ url: `/subjectLibrary?subjectID=${f.physics}`, headers: auth })).json()
+      .result[0].pdfs[0].token as string;
+    // Opened twice, counted once; the file itself is not on this test server's disk.
+    for (let i = 0; i < 2; i++) await t.app.inject({ url: `/uploads/library/a.pdf?token=${token}` });
+
+    const testId = await insertTest(
+      t.db,
+      {
+        courseID: f.courseId,
+        subjectID: f.physics,
+        title: 'Units quiz',
+        instructions: '',
+        opensAt: 0,
+        closesAt: null,
+        durationMinutes: 10,
+        marksRight: 4,
+        marksWrong: 1,
+        attemptsAllowed: 2,
+        free: false,
+        review: 'at-once',
+      },
+      0,
+    );
+    await insertQuestion(t.db, testId, single);
+    await insertQuestion(t.db, testId, single);
+    for (const [number, score] of [
+      [1, 4],
+      [2, 8],
+    ]) {
+      await t.db
+        .insertInto('online_test_attempt')
+        .values({
+          test_id: testId,
+          student_id: studentId,
+          number,
+          started_at: 0,
+          ends_at: 1,
+          submitted_at: t.clock.now() + number,
+          submitted_by: 'student',
+          score,
+        })
+        .execute();
+    }
+
+    expect((await sums()).json().data).toEqual([
+      expect.objectContaining({
+        lessonsWatched: 1,
+        documentsOpened: 1,
+        testsTaken: 1,
+        // 4 of 8, then 8 of 8.
+        testAverage: 75,
+        lastActivityAt: t.clock.now() + 2,
+      }),
+    ]);
+  });
+});
