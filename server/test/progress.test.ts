@@ -123,12 +123,10 @@ describe.each(engines)('lesson progress (%s)', (engine) => {
       // A seek back after reaching the end leaves it watched: the furthest point counts.
       { name: 'played to 95 %, then back to the start', beats: [{ position: 570 }, { position: 5 }], watched: true },
     ])('$name: watched $watched', async ({ beats, watched }) => {
-      let last;
-      for (const body of beats) {
-        last = await beat(f.known, body);
-        expect(last.statusCode).toBe(200);
-      }
-      expect(last!.json()).toMatchObject({ kind: 'video', lessonID: f.known, subjectID: f.physics, watched });
+      const answers = [];
+      for (const body of beats) answers.push(await beat(f.known, body));
+      expect(answers.map((a) => a.statusCode)).toEqual(beats.map(() => 200));
+      expect(answers.at(-1)?.json()).toMatchObject({ kind: 'video', lessonID: f.known, subjectID: f.physics, watched });
     });
 
     it('needs a length for the 90 %: the first beat that tells one is kept for the lesson', async () => {
