@@ -66,22 +66,17 @@ export const continueLearningSchema = {
   required: ['lesson'],
   properties: {
     lesson: {
-      anyOf: [
-        { type: 'null' },
-        {
-          type: 'object',
-          required: ['kind', 'lessonID', 'title', 'subjectID', 'subjectName', 'position', 'duration'],
-          properties: {
-            kind: lessonKindSchema,
-            lessonID: whole,
-            title: text,
-            subjectID: whole,
-            subjectName: text,
-            position: seconds,
-            duration: wholeOrNull,
-          },
-        },
-      ],
+      type: ['object', 'null'],
+      required: ['kind', 'lessonID', 'title', 'subjectID', 'subjectName', 'position', 'duration'],
+      properties: {
+        kind: lessonKindSchema,
+        lessonID: whole,
+        title: text,
+        subjectID: whole,
+        subjectName: text,
+        position: seconds,
+        duration: wholeOrNull,
+      },
     },
   },
 } as const;
