@@ -38,7 +38,7 @@ describe('CoursePage', () => {
     ['Imp Questions', undefined, '/tabs/comingsoon'],
     ['Assignment', undefined, '/tabs/comingsoon'],
     ['Online Test', undefined, '/tabs/online-tests'],
-    ['Your Progress', undefined, '/tabs/comingsoon'],
+    ['Your Progress', undefined, '/tabs/your-progress'],
     ['Report Card', undefined, '/tabs/comingsoon'],
   ])('"%s" sets learnType to %s and opens %s on the nested stack', async (label, learnType, path) => {
     const t = setUp();
@@ -55,12 +55,5 @@ describe('CoursePage', () => {
     expect(t.data.learnType).toBe('videoCourse');
     await t.page.elibrary();
     expect(t.data.learnType).toBe('elibrary');
-  });
-
-  it('"Your Progress" and "Report Card" run the same operation', () => {
-    const handlers = COURSE_TILES.filter((tile) => ['Your Progress', 'Report Card'].includes(tile.label)).map(
-      (tile) => tile.handler,
-    );
-    expect(handlers).toEqual(['gotocomingsoon', 'gotocomingsoon']);
   });
 });

@@ -16,6 +16,7 @@ export type CourseTileHandler =
   | 'gotoimpquestion'
   | 'gotoassignment'
   | 'gotoonlinetest'
+  | 'gotoyourprogress'
   | 'gotocomingsoon';
 
 /** Two per row, in reading order. */
@@ -26,7 +27,7 @@ export const COURSE_TILES: readonly { label: string; handler: CourseTileHandler 
   { label: 'Imp Questions', handler: 'gotoimpquestion' },
   { label: 'Assignment', handler: 'gotoassignment' },
   { label: 'Online Test', handler: 'gotoonlinetest' },
-  { label: 'Your Progress', handler: 'gotocomingsoon' },
+  { label: 'Your Progress', handler: 'gotoyourprogress' },
   { label: 'Report Card', handler: 'gotocomingsoon' },
 ];
 
@@ -73,6 +74,11 @@ export class CoursePage {
   /** The course's timed tests; the other placeholder tiles still open Coming Soon. */
   gotoonlinetest(): Promise<boolean> {
     return this.nav.navigateForward('/tabs/online-tests');
+  }
+
+  /** What the student has done of each bought subject of the course. */
+  gotoyourprogress(): Promise<boolean> {
+    return this.nav.navigateForward('/tabs/your-progress');
   }
 
   gotocomingsoon(): Promise<boolean> {
