@@ -1,5 +1,7 @@
+import type { TestDraft } from '@quorvel/shared';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertQuestion, insertTest } from '../src/online-tests/repository.ts';
+import { signedInStaff } from './console-helper.ts';
 import { buildTestApp, engines, signedInStudent, type TestApp } from './helper.ts';
 import { single } from './online-test-fixtures.ts';
 
@@ -86,6 +88,21 @@ async function addCatalogue(t: TestApp): Promise<Fixture> {
     chemistryVideo: chemistryVideo.id,
   };
 }
+
+const quiz: TestDraft = {
+  courseID: 0,
+  subjectID: null,
+  title: 'Units quiz',
+  instructions: '',
+  opensAt: 0,
+  closesAt: null,
+  durationMinutes: 10,
+  marksRight: 4,
+  marksWrong: 1,
+  attemptsAllowed: 2,
+  free: false,
+  review: 'at-once',
+};
 
 describe.each(engines)('lesson progress (%s)', (engine) => {
   let t: TestApp;
@@ -259,24 +276,7 @@ describe.each(engines)('lesson progress (%s)', (engine) => {
     // Opened twice, counted once; the file itself is not on this test server's disk.
     for (let i = 0; i < 2; i++) await t.app.inject({ url: `/uploads/library/a.pdf?token=${token}` });
 
-    const testId = await insertTest(
-      t.db,
-      {
-        courseID: f.courseId,
-        subjectID: f.physics,
-        title: 'Units quiz',
-        instructions: '',
-        opensAt: 0,
-        closesAt: null,
-        durationMinutes: 10,
-        marksRight: 4,
-        marksWrong: 1,
-        attemptsAllowed: 2,
-        free: false,
-        review: 'at-once',
-      },
-      0,
-    );
+    const testId = await insertTest(t.db, { ...quiz, courseID: f.courseId, subjectID: f.physics }, 0);
     await insertQuestion(t.db, testId, single);
     await insertQuestion(t.db, testId, single);
     for (const [number, score] of [
@@ -308,5 +308,136 @@ describe.each(engines)('lesson progress (%s)', (engine) => {
         lastActivityAt: t.clock.now() + 2,
       }),
     ]);
+  });
+});
+
+describe.each(engines)('lesson progress in the console (%s)', (engine) => {
+  let t: TestApp;
+  let f: Fixture;
+  const students: { id: number; auth: Auth }[] = [];
+
+  beforeAll(async () => {
+    t = await buildTestApp(engine);
+    f = await addCatalogue(t);
+    // Three students of Physics: one finished the first video, two stopped early; one played the live class.
+    for (let n = 0; n < 3; n++) {
+      const student = await signedInStudent(t);
+      await t.db
+        .insertInto('subscription')
+        .values({ student_id: student.id, subject_id: f.physics, payment_id: null, created_at: t.clock.now() })
+        .execute();
+      students.push(student);
+    }
+    const beat = (n: number, kind: string, lesson: number, position: number) =>
+      t.app.inject({
+        method: 'PUT',
+        url: `/progress/${kind}/${lesson}`,
+        headers: students[n].auth,
+        payload: { position },
+      });
+    await beat(0, 'video', f.known, 600);
+    await beat(1, 'video', f.known, 60);
+    await beat(2, 'video', f.known, 120);
+    await beat(0, 'live', f.liveWithRecording, 1800);
+    const testId = await insertTest(t.db, { ...quiz, courseID: f.courseId, subjectID: f.physics }, 0);
+    await insertQuestion(t.db, testId, single);
+    for (const [number, score] of [
+      [1, 3],
+      [2, 1],
+    ]) {
+      await t.db
+        .insertInto('online_test_attempt')
+        .values({
+          test_id: testId,
+          student_id: students[0].id,
+          number,
+          started_at: 0,
+          ends_at: 1,
+          submitted_at: 1000 * number,
+          submitted_by: 'student',
+          score,
+        })
+        .execute();
+    }
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, headers: Record<string, string>) => t.app.inject({ url: `/console/api${url}`, headers });
+
+  it('shows how each lesson of a subject is watched, so staff see which lose students, and exports it', async () => {
+    const teacher = await signedInStaff(t, 'teacher', [f.physics]);
+    const res = await get(`/subjects/${f.physics}/lesson-stats`, teacher.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual([
+      // (600 + 60 + 120) / 3 of 600 s.
+      {
+        kind: 'video',
+        lessonID: f.known,
+        chapter: 'Basics',
+        title: 'Units',
+        duration: 600,
+        viewers: 3,
+        watched: 1,
+        averageShare: 43.3,
+      },
+      {
+        kind: 'video',
+        lessonID: f.unknown,
+        chapter: 'Basics',
+        title: 'Vectors',
+        duration: null,
+        viewers: 0,
+        watched: 0,
+        averageShare: null,
+      },
+      {
+        kind: 'live',
+        lessonID: f.liveWithRecording,
+        chapter: 'Live classes',
+        title: 'Doubts',
+        duration: 3600,
+        viewers: 1,
+        watched: 0,
+        averageShare: 50,
+      },
+      {
+        kind: 'live',
+        lessonID: f.liveWithout,
+        chapter: 'Live classes',
+        title: 'Tomorrow',
+        duration: null,
+        viewers: 0,
+        watched: 0,
+        averageShare: null,
+      },
+    ]);
+    const csv = await get(`/subjects/${f.physics}/lesson-stats.csv`, teacher.headers);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.body.split('\n').slice(0, 2)).toEqual([
+      'chapter,lesson,kind,length (s),played by,finished by,average part played (%)',
+      'Basics,Units,video,600,3,1,43.3',
+    ]);
+    expect((await get('/subjects/999999/lesson-stats', teacher.headers)).statusCode).toBe(404);
+  });
+
+  it("shows a student's progress per subject and their tests", async () => {
+    const admin = await signedInStaff(t, 'admin');
+    const res = await get(`/students/${students[0].id}/progress`, admin.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      subjects: [expect.objectContaining({ subjectID: f.physics, lessonsWatched: 1, lessonCount: 3 })],
+      tests: [
+        {
+          testID: expect.any(Number),
+          title: 'Units quiz',
+          subjectName: 'Physics',
+          attempts: 2,
+          bestScore: 3,
+          fullMarks: 4,
+          lastSubmittedAt: 2000,
+        },
+      ],
+    });
+    expect((await get('/students/999999/progress', admin.headers)).statusCode).toBe(404);
   });
 });

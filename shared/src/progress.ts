@@ -117,3 +117,56 @@ export const courseProgressSchema = {
   properties: { data: listOf(subjectProgressSchema) },
 } as const;
 export type CourseProgress = Known<FromSchema<typeof courseProgressSchema>>;
+
+// ---- Console ----
+
+/** A test the student has taken: their best score of all their submitted attempts. */
+export const studentTestSchema = {
+  type: 'object',
+  required: ['testID', 'title', 'subjectName', 'attempts', 'bestScore', 'fullMarks', 'lastSubmittedAt'],
+  properties: {
+    testID: whole,
+    title: text,
+    subjectName: { type: ['string', 'null'] },
+    attempts: count,
+    bestScore: { type: 'number' },
+    fullMarks: { type: 'number' },
+    lastSubmittedAt: whole,
+  },
+} as const;
+export type StudentTest = Known<FromSchema<typeof studentTestSchema>>;
+
+/** A student's progress in every subject they hold, and their tests. */
+export const studentProgressSchema = {
+  type: 'object',
+  required: ['subjects', 'tests'],
+  properties: { subjects: listOf(subjectProgressSchema), tests: listOf(studentTestSchema) },
+} as const;
+export type StudentProgress = Known<FromSchema<typeof studentProgressSchema>>;
+
+/**
+ * How a subject's lessons are watched: by how many students, how many finished, and on average how much of the
+ * lesson they played (percent; null while no one has, or the length is unknown), so staff see which lose students.
+ */
+export const lessonStatSchema = {
+  type: 'object',
+  required: ['kind', 'lessonID', 'chapter', 'title', 'duration', 'viewers', 'watched', 'averageShare'],
+  properties: {
+    kind: lessonKindSchema,
+    lessonID: whole,
+    chapter: text,
+    title: text,
+    duration: wholeOrNull,
+    viewers: count,
+    watched: count,
+    averageShare: { type: ['number', 'null'] },
+  },
+} as const;
+export type LessonStat = Known<FromSchema<typeof lessonStatSchema>>;
+
+export const lessonStatsSchema = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: listOf(lessonStatSchema) },
+} as const;
+export type LessonStats = Known<FromSchema<typeof lessonStatsSchema>>;

@@ -17,6 +17,8 @@ export const ACCESS = {
   editContent: ['admin', 'content-editor'],
   ledger: ['admin', 'accountant'],
   readStudents: ['admin', 'accountant'],
+  /** How a subject's lessons are watched: which lose students. */
+  lessonStats: ['admin', 'content-editor', 'teacher'],
   /** Staff, grants, feedback, the audit log, the home screen's lists and the notice. */
   academy: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

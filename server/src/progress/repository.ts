@@ -253,3 +253,77 @@ export function boughtSubjectsOfCourse(db: Db, courseId: number, subjectIds: rea
     .orderBy('subject.id')
     .execute();
 }
+
+/** Every subject the student holds, archived ones included, in the order bought. */
+export function boughtSubjects(db: Db, studentId: number) {
+  return db
+    .selectFrom('subscription')
+    .innerJoin('subject', 'subject.id', 'subscription.subject_id')
+    .select(['subject.id', 'subject.name'])
+    .where('subscription.student_id', '=', studentId)
+    .orderBy('subscription.id')
+    .execute();
+}
+
+/** Every submitted attempt of the student at any test, with the test's title, subject and full marks. */
+export function attemptsWithTests(db: Db, studentId: number) {
+  return db
+    .selectFrom('online_test_attempt as a')
+    .innerJoin('online_test as t', 't.id', 'a.test_id')
+    .leftJoin('subject', 'subject.id', 't.subject_id')
+    .select(['a.test_id', 'a.score', 'a.submitted_at', 't.title', 'subject.name as subject_name'])
+    .select((eb) =>
+      eb
+        .selectFrom('online_test_question as q')
+        .select(sql<number>`sum(coalesce(q.marks_right, t.marks_right))`.as('full'))
+        .whereRef('q.test_id', '=', 't.id')
+        .as('full_marks'),
+    )
+    .where('a.student_id', '=', studentId)
+    .where('a.submitted_at', 'is not', null)
+    .orderBy('a.submitted_at', 'desc')
+    .execute();
+}
+
+/** A subject's lessons in the order students see them: its videos by chapter, then its live classes. */
+export async function lessonsOfSubject(db: Db, subjectId: number) {
+  const [videos, live] = await Promise.all([
+    db
+      .selectFrom('video')
+      .innerJoin('video_chapter', 'video_chapter.id', 'video.chapter_id')
+      .select(['video.id', 'video.title', 'video.duration_seconds', 'video_chapter.name as chapter'])
+      .where('video_chapter.subject_id', '=', subjectId)
+      .orderBy('video_chapter.position')
+      .orderBy('video_chapter.id')
+      .orderBy('video.position')
+      .orderBy('video.id')
+      .execute(),
+    db
+      .selectFrom('live_class')
+      .select(['id', 'name as title', 'duration_seconds'])
+      .where('subject_id', '=', subjectId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return [
+    ...videos.map((v) => ({ kind: 'video' as const, ...v })),
+    ...live.map((l) => ({ kind: 'live' as const, chapter: 'Live classes', ...l })),
+  ];
+}
+
+/** Per lesson of the subject: how many students played it, finished it, and the sum of how far they got. */
+export function lessonTotals(db: Db, subjectId: number) {
+  return db
+    .selectFrom('lesson_progress')
+    .select((eb) => [
+      'kind',
+      'lesson_id',
+      eb.fn.countAll<number>().as('viewers'),
+      eb.fn.count<number>('watched_at').as('watched'),
+      eb.fn.sum<number>('furthest_seconds').as('furthest'),
+    ])
+    .where('subject_id', '=', subjectId)
+    .groupBy(['kind', 'lesson_id'])
+    .execute();
+}

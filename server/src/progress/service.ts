@@ -110,12 +110,17 @@ export class ProgressService {
 
   async ofCourse(student: Student, courseId: number): Promise<SubjectProgress[]> {
     const subjects = await boughtSubjectsOfCourse(this.db, courseId, student.subjectIds);
+    return this.sums(student.id, subjects);
+  }
+
+  /** Each subject's figures for one student. */
+  async sums(studentId: number, subjects: readonly { id: number; name: string }[]): Promise<SubjectProgress[]> {
     if (subjects.length === 0) return [];
     const ids = subjects.map((s) => s.id);
     const [sizes, activity, attempts] = await Promise.all([
       subjectSizes(this.db, ids),
-      studentActivity(this.db, student.id, ids),
-      submittedAttempts(this.db, student.id, ids),
+      studentActivity(this.db, studentId, ids),
+      submittedAttempts(this.db, studentId, ids),
     ]);
     return subjects.map(({ id, name }) => {
       const own = attempts.filter((a) => a.subject_id === id);
