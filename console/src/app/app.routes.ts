@@ -21,6 +21,11 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/subject/subject').then((m) => m.SubjectPage),
   },
   {
+    path: 'content/subjects/:id/lesson-stats',
+    canActivate: [staffOnly(SCREENS.content)],
+    loadComponent: () => import('../pages/lesson-stats/lesson-stats').then((m) => m.LessonStatsPage),
+  },
+  {
     path: 'online-tests',
     canActivate: [staffOnly(SCREENS.onlineTests)],
     loadComponent: () => import('../pages/online-tests/online-tests').then((m) => m.OnlineTestsPage),

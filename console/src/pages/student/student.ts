@@ -10,9 +10,11 @@ import { fieldText, rupees, when } from '../../app/field';
 import {
   contentOverviewSchema,
   studentDetailSchema,
+  studentProgressSchema,
   subjectChoices,
   type ContentOverview,
   type StudentDetail,
+  type StudentProgress,
 } from '@quorvel/shared';
 
 /** One student: profile, subjects and how each was had, payments and questions; a subject can be granted here. */
@@ -27,6 +29,8 @@ export class StudentPage implements OnInit {
   readonly id = input.required<string>();
 
   protected readonly detail = signal<StudentDetail | undefined>(undefined);
+  protected readonly progress = signal<StudentProgress | undefined>(undefined);
+  protected readonly progressError = signal('');
   protected readonly subjects = signal<{ id: number; label: string }[]>([]);
   protected readonly grantSubject = signal<number | undefined>(undefined);
   protected readonly reason = signal('');
@@ -42,6 +46,16 @@ export class StudentPage implements OnInit {
 
   ngOnInit(): void {
     void this.open();
+    void this.openProgress();
+  }
+
+  /** Apart from the rest: the page is of use without it. */
+  private async openProgress(): Promise<void> {
+    try {
+      this.progress.set(await this.api.get<StudentProgress>(`students/${this.id()}/progress`, studentProgressSchema));
+    } catch (error) {
+      this.progressError.set(failureText(error));
+    }
   }
 
   private async open(): Promise<void> {
