@@ -265,13 +265,13 @@ test.describe('failed content requests say "Connection Error" and keep the scree
   });
 });
 
-test('each placeholder tile of a course opens the coming-soon screen, Online Test its tests, and Back returns to the course', async ({
+test('each placeholder tile of a course opens the coming-soon screen, Online Test and Your Progress their own, and Back returns to the course', async ({
   page,
   academy,
 }) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-  for (const tile of ['Imp Questions', 'Assignment', 'Your Progress', 'Report Card']) {
+  for (const tile of ['Imp Questions', 'Assignment', 'Report Card']) {
     await shown(page).locator('ion-card', { hasText: tile }).click();
     await expect(page).toHaveURL(/\/tabs\/comingsoon$/);
     await expectTitle(page, 'Coming Soon');
@@ -284,6 +284,12 @@ test('each placeholder tile of a course opens the coming-soon screen, Online Tes
   await expect(page).toHaveURL(/\/tabs\/online-tests$/);
   await expectTitle(page, 'Online Test');
   await expect(shown(page).getByText('No tests in this course yet.')).toBeVisible();
+  await goBack(page);
+  await expectTitle(page, 'Class 10 Boards');
+  await shown(page).locator('ion-card', { hasText: 'Your Progress' }).click();
+  await expect(page).toHaveURL(/\/tabs\/your-progress$/);
+  await expectTitle(page, 'Your Progress');
+  await expect(shown(page).getByText('You have not bought a subject of this course yet.')).toBeVisible();
   await goBack(page);
   await expectTitle(page, 'Class 10 Boards');
 });
