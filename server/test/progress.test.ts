@@ -175,6 +175,31 @@ describe.each(engines)('lesson progress (%s)', (engine) => {
     expect(saved.find((r) => r.kind === 'video')).toMatchObject({ position_seconds: 12, furthest_seconds: 20 });
   });
 
+  it('writes beats that arrive together as one row each, a "done" among them kept', async () => {
+    const other = await signedInStudent(t);
+    await t.db
+      .insertInto('subscription')
+      .values({ student_id: other.id, subject_id: f.physics, payment_id: null, created_at: t.clock.now() })
+      .execute();
+    const answers = await Promise.all([
+      beat(f.known, { position: 100, done: true }),
+      beat(f.known, { position: 50 }),
+      beat(f.known, { position: 20 }, 'video', other.auth),
+      beat(f.liveWithRecording, { position: 70 }, 'live'),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(answers.map((a) => a.json().watched)).toEqual([true, true, false, false]);
+    expect((await rows()).map((r) => [r.kind, r.watched_at !== null])).toEqual(
+      expect.arrayContaining([
+        ['video', true],
+        ['live', false],
+      ]),
+    );
+    expect(await rows()).toHaveLength(2);
+    const theirs = await t.db.selectFrom('lesson_progress').selectAll().where('student_id', '=', other.id).execute();
+    expect(theirs).toEqual([expect.objectContaining({ position_seconds: 20, watched_at: null })]);
+  });
+
   it('never lets a late beat move a finished lesson back', async () => {
     await beat(f.known, { position: 300 });
     const done = await beat(f.known, { position: 310, done: true });

@@ -50,42 +50,43 @@ export interface BeatWrite {
   now: number;
 }
 
+/** Which row a beat writes. */
+export const beatKey = (beat: Pick<BeatWrite, 'studentId' | 'kind' | 'lessonId'>) =>
+  `${beat.studentId}:${beat.kind}:${beat.lessonId}`;
+
 /**
- * One statement per beat, whatever came before: the row is made or rewritten in place, so a lesson costs one row
- * however long it is watched. Once watched, a lesson stays so and keeps its position, so a beat sent before the
- * "done" but arriving after it cannot move the lesson back.
+ * One statement for many beats, each of a row of its own (the caller keeps one beat per row): each row is made or
+ * rewritten in place, so a lesson costs one row however long it is watched. Once watched, a lesson stays so and
+ * keeps its position, so a beat sent before the "done" but arriving after it cannot move the lesson back.
  */
-export async function saveBeat(db: Db, beat: BeatWrite): Promise<LessonProgressRow> {
-  const watchedNow = beat.done || (beat.watchedFrom !== null && beat.position >= beat.watchedFrom);
+export async function saveBeats(db: Db, beats: readonly BeatWrite[]): Promise<LessonProgressRow[]> {
   return db
     .insertInto('lesson_progress')
-    .values({
-      student_id: beat.studentId,
-      kind: beat.kind,
-      lesson_id: beat.lessonId,
-      subject_id: beat.subjectId,
-      position_seconds: beat.position,
-      furthest_seconds: beat.position,
-      watched_at: watchedNow ? beat.now : null,
-      updated_at: beat.now,
-    })
+    .values(
+      beats.map((beat) => ({
+        student_id: beat.studentId,
+        kind: beat.kind,
+        lesson_id: beat.lessonId,
+        subject_id: beat.subjectId,
+        position_seconds: beat.position,
+        furthest_seconds: beat.position,
+        watched_at: beat.done || (beat.watchedFrom !== null && beat.position >= beat.watchedFrom) ? beat.now : null,
+        updated_at: beat.now,
+      })),
+    )
     .onConflict((oc) =>
-      oc.columns(['student_id', 'kind', 'lesson_id']).doUpdateSet(() => {
-        const furthest = sql<number>`case when lesson_progress.furthest_seconds > excluded.furthest_seconds
-          then lesson_progress.furthest_seconds else excluded.furthest_seconds end`;
-        return {
-          subject_id: sql`excluded.subject_id`,
-          position_seconds: sql`case when lesson_progress.watched_at is null
-            then excluded.position_seconds else lesson_progress.position_seconds end`,
-          furthest_seconds: furthest,
-          watched_at: sql`coalesce(lesson_progress.watched_at, excluded.watched_at,
-            case when ${furthest} >= ${beat.watchedFrom} then excluded.updated_at end)`,
-          updated_at: sql`excluded.updated_at`,
-        };
+      oc.columns(['student_id', 'kind', 'lesson_id']).doUpdateSet({
+        subject_id: sql`excluded.subject_id`,
+        position_seconds: sql`case when lesson_progress.watched_at is null
+          then excluded.position_seconds else lesson_progress.position_seconds end`,
+        furthest_seconds: sql`case when lesson_progress.furthest_seconds > excluded.furthest_seconds
+          then lesson_progress.furthest_seconds else excluded.furthest_seconds end`,
+        watched_at: sql`coalesce(lesson_progress.watched_at, excluded.watched_at)`,
+        updated_at: sql`excluded.updated_at`,
       }),
     )
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .execute();
 }
 
 export function progressOfSubject(db: Db, studentId: number, subjectId: number): Promise<LessonProgressRow[]> {

@@ -15,12 +15,12 @@ import {
   learnDuration,
   progressOfSubject,
   recentUnfinished,
-  saveBeat,
   studentActivity,
   subjectSizes,
   submittedAttempts,
   type LessonFacts,
 } from './repository.ts';
+import { BeatBatches } from './beats.ts';
 import type { LessonProgressRow } from './tables.ts';
 
 /** Who is asking: the student of the session and the subjects they hold. */
@@ -53,11 +53,14 @@ export function toLessonProgress(row: LessonProgressRow, duration: number | null
 /** Keeps where each student is in each lesson, and sums it up per subject. */
 export class ProgressService {
   private readonly lessons = new Map<string, { facts: LessonFacts; until: number }>();
+  private readonly beats: BeatBatches;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.beats = new BeatBatches(db);
+  }
 
   async beat(student: Student, kind: LessonKind, lessonId: number, beat: LessonBeat): Promise<LessonProgress> {
     let lesson = await this.lesson(kind, lessonId);
@@ -70,7 +73,7 @@ export class ProgressService {
     if (length !== null && beat.position > length + POSITION_SLACK_SECONDS) {
       throw new Refusal(422, 'That point is past the end of the lesson. Play it again from the start.');
     }
-    const row = await saveBeat(this.db, {
+    const row = await this.beats.save({
       studentId: student.id,
       kind,
       lessonId,
