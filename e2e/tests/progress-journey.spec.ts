@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
+import { consoleAs, expectNoAxeViolations, TEACHER } from '../support/console.ts';
 import { expect, test as base, withAcademy } from '../support/fixtures.ts';
 import { expectTitle, goBack, shown } from '../support/screens.ts';
 import type { AcademyServer } from '../support/server.ts';
@@ -77,7 +78,8 @@ async function watchTo(page: Page, seconds: number): Promise<void> {
 
 const lessonCard = (page: Page) => shown(page).locator('.lesson', { hasText: LESSON });
 
-test('a student watches part of a lesson, comes back to "Continue from", finishes it and sees Your Progress', async ({
+test('a student watches part of a lesson, comes back to "Continue from", finishes it and sees Your Progress; a teacher sees it', async ({
+  browser,
   page,
   academy,
 }) => {
@@ -130,4 +132,24 @@ test('a student watches part of a lesson, comes back to "Continue from", finishe
   await physics.getByRole('button').click();
   await expectTitle(page, 'Video Tutorials');
   await expect(lessonCard(page)).toContainText('Watched');
+
+  // The teacher sees how the subject's lessons are watched.
+  const teacher = await consoleAs(browser, academy, TEACHER);
+  await teacher.goto(`/console/content/subjects/${await physicsId(academy)}/lesson-stats`);
+  await expect(teacher.getByRole('heading', { name: 'How the lessons are watched', level: 1 })).toBeVisible();
+  await expect(teacher.getByRole('row', { name: new RegExp(LESSON) })).toHaveText(
+    /Units and Measurement\s*Dimensional Analysis\s*10:00\s*1\s*1\s*98.3 %/,
+  );
+  await expect(teacher.getByRole('row', { name: /Errors in Measurement/ })).toContainText('not played yet');
+  await expectNoAxeViolations(teacher);
 });
+
+/** The id of Class 11 Physics, as the catalogue gives it. */
+async function physicsId(academy: AcademyServer): Promise<number> {
+  const courses: { id: number; name: string }[] = (await (await fetch(`${academy.url}course`)).json()).data;
+  const course = courses.find((c) => c.name === 'JEE Main & Advanced')!;
+  const subCourses: { name: string; subjects: { id: number; name: string }[] }[] = (
+    await (await fetch(`${academy.url}subCourseSubject?courseID=${course.id}`)).json()
+  ).result;
+  return subCourses.find((s) => s.name === 'Class 11')!.subjects.find((s) => s.name === 'Physics')!.id;
+}
