@@ -219,6 +219,13 @@ describe('embedded player', () => {
       expect(area.querySelector('.embedded-player')).toBe(fullscreenElement);
     });
 
+    it('asks the page to start where the lesson was left', () => {
+      new PlayerPagePlayer('https://api.quorvel.in/').play(area, 'dQw4w9WgXcQ', { start: 754.8 });
+      expect(area.querySelector('iframe')?.getAttribute('src')).toBe(
+        'https://api.quorvel.in/player/dQw4w9WgXcQ?start=754',
+      );
+    });
+
     it('empties the area when full screen ends, and again after the close button where full screen is refused', () => {
       const player = new PlayerPagePlayer('https://api.quorvel.in/');
       player.play(area, 'dQw4w9WgXcQ');

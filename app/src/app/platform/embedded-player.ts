@@ -76,8 +76,9 @@ function startVars(start: number): Record<string, number> {
 }
 
 /** The address of the academy server's player page for the video; `serverUrl` ends with "/". */
-export function playerPageUrl(serverUrl: string, videoId: string): string {
-  return `${serverUrl}player/${encodeURIComponent(videoId)}`;
+export function playerPageUrl(serverUrl: string, videoId: string, start = 0): string {
+  const from = Math.floor(start);
+  return `${serverUrl}player/${encodeURIComponent(videoId)}${from > 0 ? `?start=${from}` : ''}`;
 }
 
 /** A player in a container of its own on the area, full screen while it plays; subclasses put the video in. */
@@ -124,8 +125,9 @@ export class PlayerPagePlayer extends FullscreenPlayer {
     super();
   }
 
-  protected fill(playback: Playback, videoId: string): void {
-    playback.showFrame(playerPageUrl(this.serverUrl, videoId));
+  // The page's frame tells no time: there a lesson starts where it was left but its place is not saved.
+  protected fill(playback: Playback, videoId: string, start: number): void {
+    playback.showFrame(playerPageUrl(this.serverUrl, videoId, start));
   }
 }
 
