@@ -57,5 +57,18 @@ describe('LiveclassPage recordings', () => {
     options?.onClose?.({ position: 1900, duration: 3600 });
     const beat = http.expectOne({ method: 'PUT', url: 'https://academy.test/progress/live/21' });
     expect(beat.request.body).toEqual({ position: 1900, duration: 3600 });
+    beat.flush({
+      kind: 'live',
+      lessonID: 21,
+      subjectID: 3,
+      position: 1900,
+      furthest: 3400,
+      duration: 3600,
+      watched: true,
+      updatedAt: 2,
+    });
+    await flush();
+    fixture.detectChanges();
+    expect(element.querySelector('.resume')?.textContent?.trim()).toBe('✓ Watched');
   });
 });

@@ -65,10 +65,11 @@ export class LiveclassPage {
     }
   }
 
-  /** "Continue from 12:34" on a recording begun and not finished. */
-  protected continueFrom(live: LiveClass): string | undefined {
+  /** "Watched", or "Continue from 12:34" on a recording begun and not finished. */
+  protected progressText(live: LiveClass): string | undefined {
     const progress = live.id === undefined ? undefined : this.progress().get(live.id);
-    return progress && !progress.watched ? continueText(progress.position) : undefined;
+    if (!progress) return undefined;
+    return progress.watched ? '✓ Watched' : continueText(progress.position);
   }
 
   viewVideo(video: LiveClass): void {
