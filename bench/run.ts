@@ -14,6 +14,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   production: () => import('./production.ts'),
   exam: () => import('./online-tests.ts'),
   'point-table': () => import('./point-table.ts'),
+  progress: () => import('./progress.ts'),
 };
 
 const wanted = process.argv.slice(2);

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
 import { examine, noFindings, settle, table, type Findings } from '../support/accessibility.ts';
 import { expect, test } from '../support/fixtures.ts';
+import type { AcademyServer } from '../support/server.ts';
 import { expectTitle, goBack, recordWindowOpen, shown } from '../support/screens.ts';
 
 // Every screen and state, checked with axe's WCAG 2.2 A/AA rules and measured in the page: target sizes,
@@ -181,6 +182,30 @@ test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
 });
 
+/** The demo student half-way through one Physics lesson and done with another, as if watched on another phone. */
+async function seedProgress(academy: AcademyServer, token: string): Promise<void> {
+  const call = async (path: string, method = 'GET', body?: object) => {
+    const answer = await fetch(academy.url + path, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body && JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+    return answer.json();
+  };
+  const courses: { id: number; name: string }[] = (await call('course')).data;
+  const course = courses.find((c) => c.name === 'JEE Main & Advanced')!;
+  const subCourses: { name: string; subjects: { id: number; name: string }[] }[] = (
+    await call(`subCourseSubject?courseID=${course.id}`)
+  ).result;
+  const physics = subCourses.find((s) => s.name === 'Class 11')!.subjects.find((s) => s.name === 'Physics')!;
+  const chapters: { videos: { id: number; title: string }[] }[] = (await call(`subjectVideo?subjectID=${physics.id}`))
+    .result;
+  const lesson = (title: string) => chapters.flatMap((c) => c.videos).find((v) => v.title === title)!.id;
+  await call(`progress/video/${lesson('Physical Quantities and SI Units')}`, 'PUT', { position: 0, done: true });
+  await call(`progress/video/${lesson('Dimensional Analysis')}`, 'PUT', { position: 200, duration: 600 });
+}
+
 for (const view of VIEWS) {
   test.describe(view.name, () => {
     test.use({ viewport: view.viewport, deviceScaleFactor: view.deviceScaleFactor, colorScheme: view.colorScheme });
@@ -346,6 +371,27 @@ for (const view of VIEWS) {
       done();
     });
 
+    test('progress: lessons with their marks, Continue learning, Your Progress', async ({ page, academy }) => {
+      test.skip(!walks(view, 'progress'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'progress');
+      const { token } = await openAsSignedIn(page, academy);
+      await seedProgress(academy, token);
+      await page.goto('/tabs/home');
+      await expect(shown(page).getByTestId('continue-learning')).toBeVisible();
+      await check('home with Continue learning');
+      await shown(page).getByTestId('continue-learning').getByRole('button').click();
+      await expectTitle(page, 'Video Tutorials');
+      await expect(shown(page).locator('.lesson', { hasText: 'Continue from' })).toBeVisible();
+      await check('lessons with watched marks and Continue from');
+      await goBack(page);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Your Progress').click();
+      await expectArrived(page, 'Your Progress');
+      await expect(shown(page).locator('.subject').first()).toBeVisible();
+      await check('your progress');
+      done();
+    });
+
     test('services: samples, notice, photos, profile, question, feedback, fees, about, contact', async ({
       page,
       academy,
@@ -371,12 +417,6 @@ for (const view of VIEWS) {
       await check('photo viewer');
       await page.locator('ion-modal.photo-viewer').getByRole('button').first().click();
       await expect(page.locator('ion-modal.photo-viewer')).toHaveCount(0);
-      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-      await tile(page, 'Imp Questions').click();
-      await expectTitle(page, 'Coming Soon');
-      await check('coming soon');
-      await goBack(page);
-      await goBack(page);
 
       await fromMenu(page, 'Profile', 'Profile Details');
       await check('profile');

@@ -11,6 +11,7 @@ import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
 import impQuestionRoutes from './imp-questions/routes.ts';
 import onlineTestRoutes from './online-tests/routes.ts';
 import pointTableRoutes from './point-table/routes.ts';
+import progressRoutes from './progress/routes.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo, { DEMO_HEADER } from './plugins/demo.ts';
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(assignmentRoutes);
   await app.register(reportCardRoutes);
   await app.register(pointTableRoutes);
+  await app.register(progressRoutes);
   await app.register(consolePlugin);
   await app.register(appStatic);
   return app;

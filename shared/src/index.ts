@@ -15,3 +15,4 @@ export * from './imp-questions.js';
 export * from './batches.js';
 export * from './assignments.js';
 export * from './report-card.js';
+export * from './progress.js';

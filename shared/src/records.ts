@@ -91,7 +91,8 @@ export const archivedSubjectsSchema = {
 export const subjectVideoSchema = {
   type: 'object',
   required: ['title', 'youtubeLink'],
-  properties: { title: text, youtubeLink: text },
+  // `id`: the lesson's, under which its progress is kept.
+  properties: { id: { type: 'integer' }, title: text, youtubeLink: text },
 } as const;
 export type SubjectVideo = Known<FromSchema<typeof subjectVideoSchema>>;
 
@@ -124,7 +125,13 @@ export type LibraryChapter = Known<FromSchema<typeof libraryChapterSchema>>;
 export const liveClassSchema = {
   type: 'object',
   required: ['name', 'date', 'time', 'youtubeLink'],
-  properties: { name: text, date: { type: ['string', 'number'] }, time: text, youtubeLink: text },
+  properties: {
+    id: { type: 'integer' },
+    name: text,
+    date: { type: ['string', 'number'] },
+    time: text,
+    youtubeLink: text,
+  },
 } as const;
 export type LiveClass = Known<FromSchema<typeof liveClassSchema>>;
 

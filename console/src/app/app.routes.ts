@@ -32,6 +32,11 @@ export const routes: Routes = [
       import('../pages/assignment-submissions/assignment-submissions').then((m) => m.AssignmentSubmissionsPage),
   },
   {
+    path: 'content/subjects/:id/lesson-stats',
+    canActivate: [staffOnly(SCREENS.content)],
+    loadComponent: () => import('../pages/lesson-stats/lesson-stats').then((m) => m.LessonStatsPage),
+  },
+  {
     path: 'online-tests',
     canActivate: [staffOnly(SCREENS.onlineTests)],
     loadComponent: () => import('../pages/online-tests/online-tests').then((m) => m.OnlineTestsPage),

@@ -25,6 +25,7 @@ import impQuestionRoutes from '../imp-questions/console-routes.ts';
 import batchRoutes from '../batches/console-routes.ts';
 import studentImportRoutes from '../student-import/console-routes.ts';
 import assignmentRoutes from '../assignments/console-routes.ts';
+import progressRoutes from '../progress/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -132,6 +133,7 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(batchRoutes);
   await app.register(studentImportRoutes);
   await app.register(assignmentRoutes);
+  await app.register(progressRoutes);
 };
 
 /**

@@ -26,6 +26,8 @@ export const ACCESS = {
   readStudents: ['admin', 'accountant'],
   /** The batches' names, to filter students or questions by; teachers filter their questions. */
   readBatches: ['admin', 'accountant', 'teacher'],
+  /** How a subject's lessons are watched: which lose students. */
+  lessonStats: ['admin', 'content-editor', 'teacher'],
   /** Staff, grants, feedback, the audit log, the home screen's lists and the notice. */
   academy: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -7,6 +7,7 @@ import type { ImpQuestionTables } from '../imp-questions/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
 import type { PointTableTables } from '../point-table/tables.ts';
 import type { ReportCardTables } from '../report-card/tables.ts';
+import type { ProgressTables } from '../progress/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
 
@@ -81,6 +82,7 @@ export interface VideoTable {
   youtube_link: string;
   position: number;
   version: Generated<number>; // raised by every console edit
+  duration_seconds: number | null; // learned from the player the first time the lesson is played
 }
 
 export interface LibraryChapterTable {
@@ -109,6 +111,7 @@ export interface LiveClassTable {
   youtube_link: string;
   position: number;
   version: Generated<number>; // raised by every console edit
+  duration_seconds: number | null; // the recording's, once a player has played it
 }
 
 export interface SliderTable {
@@ -201,7 +204,7 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables, ImpQuestionTables, BatchTables, AssignmentTables, ReportCardTables, PointTableTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables, ImpQuestionTables, BatchTables, AssignmentTables, ReportCardTables, PointTableTables, ProgressTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import path from 'node:path';
 import { mayReadDocument } from '../catalogue/access.ts';
+import { recordDocumentOpen } from '../progress/repository.ts';
 import {
   DOCUMENT_TYPES,
   extensionOf,
@@ -131,6 +132,7 @@ const routes: FastifyPluginAsync = async (app) => {
         }
         return reply.code(403).send({ message: 'This document link is not valid any more' });
       }
+      await recordDocumentOpen(app.db, link.studentId, name, now);
       const seconds = Math.max(0, Math.min(3600, Math.floor((link.expiresAtMs - now) / 1000)));
       return sendFrom(reply, path.join(uploads, 'library'), name, DOCUMENT_TYPES, `private, max-age=${seconds}`);
     },

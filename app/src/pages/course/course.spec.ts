@@ -38,7 +38,7 @@ describe('CoursePage', () => {
     ['Imp Questions', undefined, '/tabs/imp-questions'],
     ['Assignment', undefined, '/tabs/assignments'],
     ['Online Test', undefined, '/tabs/online-tests'],
-    ['Your Progress', undefined, '/tabs/comingsoon'],
+    ['Your Progress', undefined, '/tabs/your-progress'],
     ['Report Card', undefined, '/tabs/report-card'],
   ])('"%s" sets learnType to %s and opens %s on the nested stack', async (label, learnType, path) => {
     const t = setUp();
@@ -51,7 +51,7 @@ describe('CoursePage', () => {
   it('keeps the last learnType until another content tile writes it', async () => {
     const t = setUp();
     await t.page.videoCourse();
-    await t.page.gotocomingsoon();
+    await t.page.gotoonlinetest();
     expect(t.data.learnType).toBe('videoCourse');
     await t.page.elibrary();
     expect(t.data.learnType).toBe('elibrary');

@@ -17,7 +17,7 @@ export type CourseTileHandler =
   | 'gotoassignment'
   | 'gotoonlinetest'
   | 'gotoreportcard'
-  | 'gotocomingsoon';
+  | 'gotoyourprogress';
 
 /** Two per row, in reading order. */
 export const COURSE_TILES: readonly { label: string; handler: CourseTileHandler }[] = [
@@ -27,7 +27,7 @@ export const COURSE_TILES: readonly { label: string; handler: CourseTileHandler 
   { label: 'Imp Questions', handler: 'gotoimpquestion' },
   { label: 'Assignment', handler: 'gotoassignment' },
   { label: 'Online Test', handler: 'gotoonlinetest' },
-  { label: 'Your Progress', handler: 'gotocomingsoon' },
+  { label: 'Your Progress', handler: 'gotoyourprogress' },
   { label: 'Report Card', handler: 'gotoreportcard' },
 ];
 
@@ -83,8 +83,9 @@ export class CoursePage {
     return this.nav.navigateForward('/tabs/report-card');
   }
 
-  gotocomingsoon(): Promise<boolean> {
-    return this.nav.navigateForward('/tabs/comingsoon');
+  /** What the student has done of each bought subject of the course. */
+  gotoyourprogress(): Promise<boolean> {
+    return this.nav.navigateForward('/tabs/your-progress');
   }
 
   private openSubjects(learnType: LearnType): Promise<boolean> {

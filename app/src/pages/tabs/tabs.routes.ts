@@ -68,6 +68,10 @@ export const nestedStackRoutes: Routes = [
         path: 'report-card',
         loadComponent: () => import('../report-card/report-card').then((m) => m.ReportCardPage),
       },
+      {
+        path: 'your-progress',
+        loadComponent: () => import('../your-progress/your-progress').then((m) => m.YourProgressPage),
+      },
       { path: 'comingsoon', loadComponent: () => import('../comingsoon/comingsoon').then((m) => m.ComingsoonPage) },
       // The menu's screens, where the menu shows beside the content and must stay in reach.
       { path: 'about', loadComponent: () => import('../about/about').then((m) => m.AboutPage) },

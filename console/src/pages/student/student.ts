@@ -14,10 +14,12 @@ import { fieldText, rupees, when } from '../../app/field';
 import {
   contentOverviewSchema,
   studentDetailSchema,
+  studentProgressSchema,
   subjectChoices,
   type Batch,
   type ContentOverview,
   type StudentDetail,
+  type StudentProgress,
 } from '@quorvel/shared';
 
 type Subscription = StudentDetail['subscriptions'][number];
@@ -39,6 +41,8 @@ export class StudentPage implements OnInit {
   readonly id = input.required<string>();
 
   protected readonly detail = signal<StudentDetail | undefined>(undefined);
+  protected readonly progress = signal<StudentProgress | undefined>(undefined);
+  protected readonly progressError = signal('');
   protected readonly subjects = signal<{ id: number; label: string }[]>([]);
   protected readonly grantSubject = signal<number | undefined>(undefined);
   protected readonly reason = signal('');
@@ -75,6 +79,16 @@ export class StudentPage implements OnInit {
 
   ngOnInit(): void {
     void this.open();
+    void this.openProgress();
+  }
+
+  /** Apart from the rest: the page is of use without it. */
+  private async openProgress(): Promise<void> {
+    try {
+      this.progress.set(await this.api.get<StudentProgress>(`students/${this.id()}/progress`, studentProgressSchema));
+    } catch (error) {
+      this.progressError.set(failureText(error));
+    }
   }
 
   private async open(): Promise<void> {
