@@ -10,16 +10,12 @@ describe('the menu of each role', () => {
         'Questions',
         'Content',
         'Online tests',
-        'Students',
-        'Payments',
-        'Reports',
         'Imp questions',
+        'Assignments',
         'Students',
         'Batches',
         'Payments',
-        'Assignments',
-        'Students',
-        'Payments',
+        'Reports',
         'Feedback',
         'Staff',
         'Audit log',
@@ -29,8 +25,7 @@ describe('the menu of each role', () => {
     ],
     ['accountant', ['Students', 'Payments', 'Reports', 'My account'], '/students'],
     ['content-editor', ['Content', 'My account'], '/content'],
-    ['teacher', ['Questions', 'Content', 'Online tests', 'Imp questions', 'My account'], '/questions'],
-    ['teacher', ['Questions', 'Content', 'Online tests', 'Assignments', 'My account'], '/questions'],
+    ['teacher', ['Questions', 'Content', 'Online tests', 'Imp questions', 'Assignments', 'My account'], '/questions'],
   ])('shows a %s only what it may open, and starts it on the first', (role, titles, home) => {
     expect(screensFor(role).map((screen) => screen.title)).toEqual(titles);
     expect(homeOf(role)).toBe(home);
