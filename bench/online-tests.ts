@@ -23,7 +23,7 @@ const EVERY_MS = [3000, 6000] as const;
 const RATE_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RATE_CONNECTIONS = 50;
 const PG_URL = process.env.DATABASE_URL ?? 'postgres://postgres@127.0.0.1:5432/test';
-const serverEntry = path.join(root, 'server', 'dist', 'server.js');
+export const serverEntry = path.join(root, 'server', 'dist', 'server.js');
 
 interface Student {
   id: number;
@@ -42,14 +42,14 @@ const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-exam-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = ([low, high]: readonly [number, number]) => low + Math.random() * (high - low);
 
-function percentile(values: number[], share: number): number {
+export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }
 
 let studentsMade = 0;
 
-async function addStudents(db: Db, count: number): Promise<Student[]> {
+export async function addStudents(db: Db, count: number): Promise<Student[]> {
   const sessions = new SessionStore(db, systemClock, { maxDays: 30, idleDays: 14 });
   const students: Student[] = [];
   for (let made = 0; made < count; made++) {
@@ -184,7 +184,7 @@ async function examDay(name: string, servers: Served[], db: Db): Promise<Row> {
 }
 
 /** Requests per second of a closed loop of connections, each sending its next request once the last is answered. */
-async function closedLoop(
+export async function closedLoop(
   request: (connection: number, n: number) => Promise<Response>,
 ): Promise<{ rate: number; failed: number }> {
   const until = performance.now() + RATE_SECONDS * 1000;
@@ -253,7 +253,7 @@ async function saveRate(academy: Served, db: Db, yardstick: Served): Promise<Row
   };
 }
 
-async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `quorvel_bench_exam_${process.pid}_${Date.now()}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: PG_URL });
@@ -266,7 +266,7 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
-const serverEnv = (env: Record<string, string>) => ({
+export const serverEnv = (env: Record<string, string>) => ({
   NODE_ENV: 'development',
   DEMO: 'true',
   LOG_LEVEL: 'warn',

@@ -13,6 +13,8 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   staff: () => import('./staff-sign-in.ts'),
   production: () => import('./production.ts'),
   exam: () => import('./online-tests.ts'),
+  'point-table': () => import('./point-table.ts'),
+  progress: () => import('./progress.ts'),
   'console-lists': () => import('./console-lists.ts'),
 };
 

@@ -180,7 +180,7 @@ function ensureServerBuilt(): void {
 
 // Production refuses demo services, so the SMS sender and the gateway are real ones with made-up keys: the routes
 // measured here never reach them, and the reconciler that would is off.
-const productionSettings = {
+export const productionSettings = {
   NODE_ENV: 'production',
   SECRET_KEY: randomBytes(32).toString('hex'),
   TRUST_PROXY: '1',

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { openAsSignedIn } from '../support/auth.ts';
 import { examine, noFindings, settle, table, type Findings } from '../support/accessibility.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { expectTitle, goBack, shown } from '../support/screens.ts';
+import type { AcademyServer } from '../support/server.ts';
+import { expectTitle, goBack, recordWindowOpen, shown } from '../support/screens.ts';
 
 // Every screen and state, checked with axe's WCAG 2.2 A/AA rules and measured in the page: target sizes,
 // focus rings (light and dark at phone size), text contrast and reflow; a screenshot of each.
@@ -14,6 +15,12 @@ const SHOTS = process.env.A11Y_SHOTS ?? path.join(import.meta.dirname, '..', 'te
 // The journeys are independent: they share a worker's server but not a page.
 // Each journey measures some forty states, rings pixel by pixel: more than the default minute on a busy machine.
 test.describe.configure({ mode: 'parallel', timeout: 150_000 });
+
+/** A small grey picture, to stand for a photographed page. */
+const PAGE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAHElEQVQokWPoIBEwjGogAjAQowgZjGogBtA+lADnoJgQ2ess4gAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const VIEWS = [
   {
@@ -175,6 +182,30 @@ test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort('internetdisconnected'));
 });
 
+/** The demo student half-way through one Physics lesson and done with another, as if watched on another phone. */
+async function seedProgress(academy: AcademyServer, token: string): Promise<void> {
+  const call = async (path: string, method = 'GET', body?: object) => {
+    const answer = await fetch(academy.url + path, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body && JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+    return answer.json();
+  };
+  const courses: { id: number; name: string }[] = (await call('course')).data;
+  const course = courses.find((c) => c.name === 'JEE Main & Advanced')!;
+  const subCourses: { name: string; subjects: { id: number; name: string }[] }[] = (
+    await call(`subCourseSubject?courseID=${course.id}`)
+  ).result;
+  const physics = subCourses.find((s) => s.name === 'Class 11')!.subjects.find((s) => s.name === 'Physics')!;
+  const chapters: { videos: { id: number; title: string }[] }[] = (await call(`subjectVideo?subjectID=${physics.id}`))
+    .result;
+  const lesson = (title: string) => chapters.flatMap((c) => c.videos).find((v) => v.title === title)!.id;
+  await call(`progress/video/${lesson('Physical Quantities and SI Units')}`, 'PUT', { position: 0, done: true });
+  await call(`progress/video/${lesson('Dimensional Analysis')}`, 'PUT', { position: 200, duration: 600 });
+}
+
 for (const view of VIEWS) {
   test.describe(view.name, () => {
     test.use({ viewport: view.viewport, deviceScaleFactor: view.deviceScaleFactor, colorScheme: view.colorScheme });
@@ -318,6 +349,49 @@ for (const view of VIEWS) {
       done();
     });
 
+    test('assignments: the course list, one assignment, pages picked to hand in', async ({ page, academy }) => {
+      test.skip(!walks(view, 'assignments'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'assignments');
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Assignment').click();
+      await expectArrived(page, 'Assignment');
+      await expect(shown(page).locator('ion-item').first()).toBeVisible();
+      await check('assignments');
+      await shown(page).locator('ion-item').first().click();
+      await expect(shown(page).getByRole('heading', { level: 2 }).first()).toBeVisible();
+      await check('assignment');
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page).getByRole('button', { name: 'Choose Photos' }).click();
+      await (await chooser).setFiles([{ name: 'page.png', mimeType: 'image/png', buffer: PAGE_PNG }]);
+      const remove = shown(page).getByRole('button', { name: 'Remove page 1' });
+      await remove.scrollIntoViewIfNeeded();
+      await expect(remove).toBeVisible();
+      await check('assignment with a page');
+      done();
+    });
+
+    test('progress: lessons with their marks, Continue learning, Your Progress', async ({ page, academy }) => {
+      test.skip(!walks(view, 'progress'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'progress');
+      const { token } = await openAsSignedIn(page, academy);
+      await seedProgress(academy, token);
+      await page.goto('/tabs/home');
+      await expect(shown(page).getByTestId('continue-learning')).toBeVisible();
+      await check('home with Continue learning');
+      await shown(page).getByTestId('continue-learning').getByRole('button').click();
+      await expectTitle(page, 'Video Tutorials');
+      await expect(shown(page).locator('.lesson', { hasText: 'Continue from' })).toBeVisible();
+      await check('lessons with watched marks and Continue from');
+      await goBack(page);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Your Progress').click();
+      await expectArrived(page, 'Your Progress');
+      await expect(shown(page).locator('.subject').first()).toBeVisible();
+      await check('your progress');
+      done();
+    });
+
     test('services: samples, notice, photos, profile, question, feedback, fees, about, contact', async ({
       page,
       academy,
@@ -343,12 +417,6 @@ for (const view of VIEWS) {
       await check('photo viewer');
       await page.locator('ion-modal.photo-viewer').getByRole('button').first().click();
       await expect(page.locator('ion-modal.photo-viewer')).toHaveCount(0);
-      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-      await tile(page, 'Assignment').click();
-      await expectTitle(page, 'Coming Soon');
-      await check('coming soon');
-      await goBack(page);
-      await goBack(page);
 
       await fromMenu(page, 'Profile', 'Profile Details');
       await check('profile');
@@ -461,6 +529,76 @@ for (const view of VIEWS) {
       await expectTitle(page, 'Result');
       await expect(shown(page).locator('.review > li').first()).toBeVisible();
       await check('result and review');
+      done();
+    });
+
+    test('imp questions: the subjects, the questions of one, an answer shown, a bookmark, the purchase gate', async ({
+      page,
+      academy,
+    }) => {
+      test.skip(!walks(view, 'imp-questions'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'imp-questions');
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Imp Questions').click();
+      await expectArrived(page, 'Imp Questions');
+      await expect(shown(page).getByRole('heading', { name: 'Class 11' })).toBeVisible();
+      await check('subjects of the course');
+      await shown(page).locator('ion-item', { hasText: 'Physics' }).first().click();
+      await expectArrived(page, 'Physics');
+      await check('questions of a subject');
+      // A question of each view's own: the views share the demo student's bookmarks.
+      const card = shown(page).locator('app-imp-question-card').nth(VIEWS.indexOf(view));
+      await card.getByRole('button', { name: 'Show Answer' }).click();
+      await card.getByRole('button', { name: /^Bookmark(ed)?$/ }).click();
+      await expect(card.getByRole('button', { name: 'Bookmarked' })).toBeVisible();
+      await check('an answer shown, a question bookmarked');
+      await goBack(page);
+      await shown(page).getByRole('button', { name: 'My Bookmarks' }).click();
+      await expectArrived(page, 'My Bookmarks');
+      await expect(shown(page).locator('app-imp-question-card').first()).toBeVisible();
+      await check('bookmarks');
+      await goBack(page);
+      await expectTitle(page, 'Imp Questions');
+      // Class 11 Mathematics: not bought by the demo student.
+      await shown(page).locator('ion-item', { hasText: 'Mathematics' }).first().click();
+      await expect(page.getByRole('alertdialog')).toContainText('Please Purchase the Subject !');
+      await check('purchase gate');
+      await okAlert(page, 'Please Purchase the Subject !');
+      await expectTitle(page, 'Subscription');
+      done();
+    });
+
+    test('report card and point table: the card with its chart, a parent link and its withdrawal, the table', async ({
+      page,
+      academy,
+    }) => {
+      test.skip(!walks(view, 'report-card'), 'this view walks other journeys');
+      const { check, done } = checker(page, view, 'report-card');
+      // The parent's page opens in the phone's browser, outside the app: not measured here.
+      await recordWindowOpen(page);
+      await openAsSignedIn(page, academy);
+      await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
+      await tile(page, 'Report Card').click();
+      await expectArrived(page, 'Report Card');
+      await expect(shown(page).getByRole('img', { name: /^Score chart/ })).toBeVisible();
+      await check('report card');
+      await shown(page).getByRole('button', { name: 'Share with parent' }).click();
+      await expect(shown(page).getByRole('list', { name: 'Links shared' })).toBeVisible();
+      await check('report card with a link');
+      await shown(page)
+        .getByRole('button', { name: /^Withdraw the link/ })
+        .first()
+        .click();
+      await expect(page.getByRole('alertdialog')).toContainText('Withdraw this link?');
+      await check('withdraw confirmation');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Keep' }).click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await goBack(page);
+      await goBack(page);
+      await fromMenu(page, 'Point Table', 'Point Table');
+      await expect(shown(page).getByRole('list', { name: 'Ranks' })).toBeVisible();
+      await check('point table');
       done();
     });
 

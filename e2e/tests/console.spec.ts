@@ -323,7 +323,8 @@ test.describe('the academy console', () => {
     await expect(paid).toContainText('Biology');
     await expect(paid).toContainText('confirmed');
     await expect(paid).toContainText('₹2,500');
-    await expect(admin.getByRole('row', { name: /^\d{4}-\d{2}-\d{2} 1 ₹2,500 ₹0$/ })).toBeVisible();
+    // Kept, paid back, then by method: online, cash, cheque, bank transfer.
+    await expect(admin.getByRole('row', { name: /^\d{4}-\d{2}-\d{2} 1 ₹2,500 ₹0 ₹2,500 ₹0 ₹0 ₹0$/ })).toBeVisible();
     await expectNoAxeViolations(admin);
 
     await openSection(admin, 'Audit log');
@@ -376,7 +377,7 @@ test.describe('the console at work', () => {
     await signIn();
     await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
     const menu = page.locator('ion-menu nav ion-item');
-    await expect(menu).toHaveText(['Students', 'Payments', 'My account']);
+    await expect(menu).toHaveText(['Students', 'Payments', 'Reports', 'My account']);
     await page.goto('/console/content');
     await expect(page.getByRole('heading', { name: 'Students', level: 1 })).toBeVisible();
 

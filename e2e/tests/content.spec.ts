@@ -265,27 +265,24 @@ test.describe('failed content requests say "Connection Error" and keep the scree
   });
 });
 
-test('each placeholder tile of a course opens the coming-soon screen, Online Test its tests, and Back returns to the course', async ({
-  page,
-  academy,
-}) => {
+test('every tile of a course opens its own screen, and Back returns to the course', async ({ page, academy }) => {
   await openAsSignedIn(page, academy);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'Class 10 Boards' }).click();
-  for (const tile of ['Imp Questions', 'Assignment', 'Your Progress', 'Report Card']) {
+  const screens = [
+    ['Online Test', /\/tabs\/online-tests$/, 'Online Test', 'No tests in this course yet.'],
+    ['Imp Questions', /\/tabs\/imp-questions$/, 'Imp Questions', 'No important questions in this course yet.'],
+    ['Assignment', /\/tabs\/assignments$/, 'Assignment', 'No assignments in this course yet.'],
+    ['Your Progress', /\/tabs\/your-progress$/, 'Your Progress', 'You have not bought a subject of this course yet.'],
+    ['Report Card', /\/tabs\/report-card$/, 'Report Card', 'No tests taken in this course yet.'],
+  ] as const;
+  for (const [tile, address, title, empty] of screens) {
     await shown(page).locator('ion-card', { hasText: tile }).click();
-    await expect(page).toHaveURL(/\/tabs\/comingsoon$/);
-    await expectTitle(page, 'Coming Soon');
-    await expect(shown(page).getByRole('img', { name: 'Coming soon' })).toBeVisible();
-    if (tile === 'Imp Questions') await snap(page, 'comingsoon');
+    await expect(page).toHaveURL(address);
+    await expectTitle(page, title);
+    await expect(shown(page).getByText(empty)).toBeVisible();
     await goBack(page);
     await expectTitle(page, 'Class 10 Boards');
   }
-  await shown(page).locator('ion-card', { hasText: 'Online Test' }).click();
-  await expect(page).toHaveURL(/\/tabs\/online-tests$/);
-  await expectTitle(page, 'Online Test');
-  await expect(shown(page).getByText('No tests in this course yet.')).toBeVisible();
-  await goBack(page);
-  await expectTitle(page, 'Class 10 Boards');
 });
 
 test('the dashboard strips and the free samples hand their addresses to the browser and the video app', async ({

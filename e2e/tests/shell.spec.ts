@@ -146,7 +146,7 @@ test('a course opened through "All Courses" goes back straight to the dashboard'
   await expectTitle(page, 'Quorvel');
 });
 
-test('"Point Table" opens the coming-soon screen above the shell, and Back shows the shell as it was', async ({
+test('"Point Table" opens the point table above the shell, and Back shows the shell as it was', async ({
   page,
   academy,
 }) => {
@@ -155,9 +155,8 @@ test('"Point Table" opens the coming-soon screen above the shell, and Back shows
   await expectTitle(page, 'Class 10 Boards');
   await swipeMenuOpen(page);
   await chooseEntry(page, 'Point Table');
-  await expect(page).toHaveURL(/\/comingsoon$/);
-  await expectTitle(page, 'Coming Soon');
-  await expect(shown(page).getByRole('img', { name: 'Coming soon' })).toHaveAttribute('src', 'assets/imgs/cs.jpeg');
+  await expect(page).toHaveURL(/\/point-table$/);
+  await expectTitle(page, 'Point Table');
   await snap(page, 'point-table');
   await goBack(page);
   await expect(page).toHaveURL(/\/tabs\/course$/);

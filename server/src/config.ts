@@ -108,6 +108,11 @@ const schema = {
     // Student services
     FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: FEEDBACK_MAX_LENGTH },
     QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: QUESTION_MAX_LENGTH },
+    // Assignment submissions: where their files are kept (empty: DATA_DIR/files), and the limits per file and per
+    // submission. A phone's scaled page is about 300 kB; an unscaled photo from the browser can be a few MB.
+    FILES_DIR: { type: 'string', default: '' },
+    ASSIGNMENT_FILE_MAX_MB: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+    ASSIGNMENT_SUBMISSION_MAX_MB: { type: 'integer', minimum: 1, maximum: 500, default: 40 },
 
     // Academy console: the built console served at /console/ (empty: none), sessions, sign-in limits, uploads.
     CONSOLE_DIR: { type: 'string', default: path.resolve(serverRoot, '..', 'console', 'dist', 'console', 'browser') },

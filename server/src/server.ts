@@ -1,13 +1,16 @@
 import closeWithGrace from 'close-with-grace';
 import path from 'node:path';
 import { buildApp } from './app.ts';
+import { ensureDemoAssignments } from './assignments/demo.ts';
 import { loadConfig } from './config.ts';
 import { ensureDemoStaff } from './console/staff-accounts.ts';
 import { seedIfEmpty } from './content/seed.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './logger.ts';
+import { ensureDemoImpQuestions } from './imp-questions/demo.ts';
 import { ensureDemoTests } from './online-tests/demo.ts';
+import { ensureDemoBatch } from './batches/demo.ts';
 
 const config = loadConfig();
 const log = createLogger(config.LOG_LEVEL);
@@ -23,6 +26,9 @@ try {
   if (config.DEMO) {
     await ensureDemoStaff(db, Date.now());
     await ensureDemoTests(db, log, Date.now(), path.join(config.CONTENT_DIR, 'online-tests.json'));
+    await ensureDemoImpQuestions(db, Date.now(), path.join(config.CONTENT_DIR, 'imp-questions.json'));
+    await ensureDemoBatch(db, Date.now());
+    await ensureDemoAssignments(db, Date.now());
   }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');

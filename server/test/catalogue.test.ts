@@ -288,31 +288,36 @@ describe.each(engines)('catalogue on %s', (engine) => {
       const student = await signedInStudent(t);
       await buy(t, student.id, ids.physics);
       const videos = await get(`/subjectVideo?subjectID=${ids.physics}`, student.auth);
-      expect(videos.body).toBe(
-        JSON.stringify({
-          result: [
-            {
-              name: 'Kinematics',
-              videos: [{ title: 'Projectile Motion', youtubeLink: link('aB3dE5gH7jK', '&t=30s') }],
-            },
-            { name: 'Empty chapter', videos: [] },
-          ],
-        }),
-      );
+      // Each lesson carries its id, under which its progress is kept.
+      const lessonId = expect.any(Number);
+      expect(videos.json()).toEqual({
+        result: [
+          {
+            name: 'Kinematics',
+            videos: [{ id: lessonId, title: 'Projectile Motion', youtubeLink: link('aB3dE5gH7jK', '&t=30s') }],
+          },
+          { name: 'Empty chapter', videos: [] },
+        ],
+      });
       const live = await get(`/live?subjectID=${ids.physics}`, student.auth);
-      expect(live.body).toBe(
-        JSON.stringify({
-          data: [
-            {
-              name: 'Doubt Clearing',
-              date: '2026-11-02',
-              time: '5:00 PM',
-              youtubeLink: 'https://youtu.be/Zx9Yw8Vu7Ts',
-            },
-            { name: 'Revision', date: '2027-01-15T16:30:00+05:30', time: '4:30 PM', youtubeLink: link('Qw1Er2Ty3Ui') },
-          ],
-        }),
-      );
+      expect(live.json()).toEqual({
+        data: [
+          {
+            id: lessonId,
+            name: 'Doubt Clearing',
+            date: '2026-11-02',
+            time: '5:00 PM',
+            youtubeLink: 'https://youtu.be/Zx9Yw8Vu7Ts',
+          },
+          {
+            id: lessonId,
+            name: 'Revision',
+            date: '2027-01-15T16:30:00+05:30',
+            time: '4:30 PM',
+            youtubeLink: link('Qw1Er2Ty3Ui'),
+          },
+        ],
+      });
     });
 
     it('gives a bought subject without content empty lists', async () => {

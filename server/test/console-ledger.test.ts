@@ -102,7 +102,13 @@ describe.each(engines)('the payments ledger on %s', (engine) => {
 
   it('totals each day net of what went back', async () => {
     expect((await get('/payments/days')).json().data).toEqual([
-      { day: '2027-01-05', count: 1, amount: 5999, refunded: 4499 },
+      {
+        day: '2027-01-05',
+        count: 1,
+        amount: 5999,
+        refunded: 4499,
+        byMethod: { gateway: 5999, cash: 0, cheque: 0, transfer: 0 },
+      },
     ]);
   });
 

@@ -176,9 +176,10 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
       student: { id: student.id, name: 'Kavya Menon' },
       paymentId: 'pay_order_a',
     });
+    const noMethod = { gateway: 0, cash: 0, cheque: 0, transfer: 0 };
     expect((await get('/console/api/payments/days')).json().data).toEqual([
-      { day: '2027-01-06', count: 1, amount: 1200, refunded: 0 },
-      { day: '2027-01-05', count: 1, amount: 4500, refunded: 4500 },
+      { day: '2027-01-06', count: 1, amount: 1200, refunded: 0, byMethod: { ...noMethod, gateway: 1200 } },
+      { day: '2027-01-05', count: 1, amount: 4500, refunded: 4500, byMethod: { ...noMethod, gateway: 4500 } },
     ]);
     expect((await get('/console/api/payments?limit=2')).json()).toMatchObject({ next: 2 });
     expect((await get('/console/api/payments?from=2027-13-45')).statusCode).toBe(400);

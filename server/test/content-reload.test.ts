@@ -146,7 +146,10 @@ describe.each(engines)('a content reload on %s', (engine) => {
     const after = await read();
     expect(after.map((body, n) => body === before[n])).toEqual([false, false, false]);
     expect(JSON.parse(after[0]).result).toEqual([
-      { name: 'Revision', videos: [{ title: 'Fresh', youtubeLink: 'https://youtu.be/AbCdEf12345' }] },
+      {
+        name: 'Revision',
+        videos: [{ id: expect.any(Number), title: 'Fresh', youtubeLink: 'https://youtu.be/AbCdEf12345' }],
+      },
     ]);
   });
 

@@ -37,6 +37,17 @@ describe.each(engines)('player page (%s)', (engine) => {
     expect(res.body).not.toMatch(/<script/i);
   });
 
+  it('starts where the lesson was left, and refuses a start that is not whole seconds', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/player/dQw4w9WgXcQ?start=754' });
+    expect(res.body.match(/<iframe src="([^"]+)"/)?.[1]?.replaceAll('&amp;', '&')).toBe(
+      'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?rel=0&autoplay=1&playsinline=1&start=754',
+    );
+    for (const start of ['-1', '1.5', '"><b>', '999999'])
+      expect((await t.app.inject({ url: `/player/dQw4w9WgXcQ?start=${encodeURIComponent(start)}` })).statusCode).toBe(
+        400,
+      );
+  });
+
   it.each([
     ['markup', '"><script>alert(1)</script>'],
     ['a path', '../x'],

@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type { Known } from './known.js';
 import { EMAIL_MAX_LENGTH } from './limits.js';
+import { PAYMENT_METHODS } from './records.js';
 
 // What the academy console's server answers and the console reads, each record written once as a JSON
 // schema with its type read from it. Ids are numbers here, times epoch milliseconds, money whole or
@@ -321,6 +322,9 @@ export const ledgerRowSchema = {
     'student',
     'createdAt',
     'paidAt',
+    'method',
+    'reference',
+    'refunded',
   ],
   properties: {
     kind: { type: 'string', enum: ['order', 'refund'] },
@@ -335,24 +339,44 @@ export const ledgerRowSchema = {
     student: named,
     createdAt: whole,
     paidAt: wholeOrNull,
+    method: { type: 'string', enum: PAYMENT_METHODS },
+    /** The cheque number or bank reference of a desk payment. */
+    reference: textOrNull,
+    /** Paid back by hand from this payment so far. */
+    refunded: rupees,
   },
 } as const;
 export type LedgerRow = Known<FromSchema<typeof ledgerRowSchema>>;
 
-/** One Indian day of payments: `amount` kept (paid less paid back), `refunded` paid that day and going back. */
+/**
+ * One Indian day of payments: `amount` kept (paid less paid back), `refunded` paid that day and going back or paid
+ * back by hand that day; `byMethod` splits `amount` by how it was paid.
+ */
 export const dayTotalSchema = {
   type: 'object',
-  required: ['day', 'count', 'amount', 'refunded'],
-  properties: { day: text, count: whole, amount: rupees, refunded: rupees },
+  required: ['day', 'count', 'amount', 'refunded', 'byMethod'],
+  properties: {
+    day: text,
+    count: whole,
+    amount: rupees,
+    refunded: rupees,
+    byMethod: {
+      type: 'object',
+      required: PAYMENT_METHODS,
+      properties: { gateway: rupees, cash: rupees, cheque: rupees, transfer: rupees },
+    },
+  },
 } as const;
 export type DayTotal = Known<FromSchema<typeof dayTotalSchema>>;
 
 export const SUBSCRIPTION_SOURCES = ['payment', 'grant', 'content'] as const;
+export const SUBSCRIPTION_STATES = ['active', 'ended', 'revoked'] as const;
 
 export const studentDetailSchema = {
   type: 'object',
-  required: ['profile', 'subscriptions', 'payments', 'questions'],
+  required: ['profile', 'subscriptions', 'payments', 'questions', 'batches'],
   properties: {
+    batches: listOf(named),
     profile: {
       type: 'object',
       required: [...studentRowSchema.required, 'parentPhone', 'wantCourse'],
@@ -360,7 +384,19 @@ export const studentDetailSchema = {
     },
     subscriptions: listOf({
       type: 'object',
-      required: ['id', 'subject', 'source', 'paymentId', 'reason', 'grantedBy', 'createdAt'],
+      required: [
+        'id',
+        'subject',
+        'source',
+        'paymentId',
+        'reason',
+        'grantedBy',
+        'createdAt',
+        'state',
+        'endsOn',
+        'revokedAt',
+        'revokeReason',
+      ],
       properties: {
         id: whole,
         subject: named,
@@ -369,6 +405,11 @@ export const studentDetailSchema = {
         reason: textOrNull,
         grantedBy: textOrNull,
         createdAt: whole,
+        /** Whether it opens the subject today; `endsOn` is its last day (Indian date), null for good. */
+        state: { type: 'string', enum: SUBSCRIPTION_STATES },
+        endsOn: textOrNull,
+        revokedAt: wholeOrNull,
+        revokeReason: textOrNull,
       },
     }),
     payments: listOf(ledgerRowSchema),

@@ -91,7 +91,8 @@ export const archivedSubjectsSchema = {
 export const subjectVideoSchema = {
   type: 'object',
   required: ['title', 'youtubeLink'],
-  properties: { title: text, youtubeLink: text },
+  // `id`: the lesson's, under which its progress is kept.
+  properties: { id: { type: 'integer' }, title: text, youtubeLink: text },
 } as const;
 export type SubjectVideo = Known<FromSchema<typeof subjectVideoSchema>>;
 
@@ -124,7 +125,13 @@ export type LibraryChapter = Known<FromSchema<typeof libraryChapterSchema>>;
 export const liveClassSchema = {
   type: 'object',
   required: ['name', 'date', 'time', 'youtubeLink'],
-  properties: { name: text, date: { type: ['string', 'number'] }, time: text, youtubeLink: text },
+  properties: {
+    id: { type: 'integer' },
+    name: text,
+    date: { type: ['string', 'number'] },
+    time: text,
+    youtubeLink: text,
+  },
 } as const;
 export type LiveClass = Known<FromSchema<typeof liveClassSchema>>;
 
@@ -302,8 +309,11 @@ export const writeAnswerSchema = {
 } as const;
 export type WriteAnswer = Known<FromSchema<typeof writeAnswerSchema>>;
 
-/** What became of a recorded payment: it bought what it names, or it bought nothing and its money goes back. */
-export const PAYMENT_STATES = ['confirmed', 'refunding', 'refunded'] as const;
+/**
+ * What became of a recorded payment: it bought what it names, it bought nothing and its money goes back, or (paid
+ * at the academy's desk) it was entered by mistake and voided.
+ */
+export const PAYMENT_STATES = ['confirmed', 'refunding', 'refunded', 'voided'] as const;
 export type PaymentState = (typeof PAYMENT_STATES)[number];
 
 /** The answer to a payment report; `state` is told only of a payment that bought nothing. */
@@ -313,6 +323,27 @@ export const paymentReportAnswerSchema = {
   properties: { status: { type: 'boolean' }, message: text, state: { type: 'string', enum: PAYMENT_STATES } },
 } as const;
 export type PaymentReportAnswer = Known<FromSchema<typeof paymentReportAnswerSchema>>;
+
+/** How money reached the academy: the gateway's checkout, or at its desk. */
+export const PAYMENT_METHODS = ['gateway', 'cash', 'cheque', 'transfer'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export const DESK_METHODS = ['cash', 'cheque', 'transfer'] as const;
+export type DeskMethod = (typeof DESK_METHODS)[number];
+/** A payment recorded at the desk: its own id, never one of the gateway's. */
+export const DESK_PAYMENT_ID_PATTERN = '^desk_[A-Za-z0-9]{1,40}$';
+/** Either kind of payment id, for what the student reads of both (history, receipts). */
+export const ANY_PAYMENT_ID_PATTERN = '^(pay|desk)_[A-Za-z0-9]{1,40}$';
+
+const handRefundEntrySchema = {
+  type: 'object',
+  required: ['amount', 'state', 'createdAt'],
+  properties: {
+    amount: { type: 'integer' },
+    state: { type: 'string', enum: ['refunding', 'refunded'] },
+    createdAt: text,
+    refundedAt: text,
+  },
+} as const;
 
 /** One payment of the student's history; amounts in whole rupees, times in ISO 8601. */
 export const paymentEntrySchema = {
@@ -329,6 +360,11 @@ export const paymentEntrySchema = {
     description: text,
     refundID: text,
     refundedAt: text,
+    /** How it was paid; absent: through the gateway's checkout. */
+    method: { type: 'string', enum: PAYMENT_METHODS },
+    reference: text,
+    /** Money the academy paid back from a kept payment, part or all of it. */
+    refunds: listOf(handRefundEntrySchema),
   },
 } as const;
 export type PaymentEntry = Known<FromSchema<typeof paymentEntrySchema>>;

@@ -38,7 +38,9 @@ function sample(node: Node): unknown {
   if (node.pattern === contract.ID_PATTERN) return '12';
   if (node.pattern === contract.ORDER_ID_PATTERN) return 'order_A1';
   if (node.pattern === contract.PAYMENT_ID_PATTERN) return 'pay_A1';
+  if (node.pattern === contract.DAY_PATTERN) return '2027-01-05';
   if (node.pattern === contract.STAFF_EMAIL_PATTERN) return 'a@b.in';
+  if (node.pattern === contract.UPLOAD_ID_PATTERN) return 'upload-01';
   return 'x'.repeat(Math.max(node.minLength ?? 0, 1));
 }
 

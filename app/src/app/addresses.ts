@@ -28,19 +28,27 @@ const SOURCE_TYPES = ['image/avif', 'image/webp'];
 
 /** A slide's picture and its copies; one stored before copies were made is its original alone. */
 export function sliderPictureSet(serverUrl: string, slider: Slider): PictureSet {
+  return pictureSetOf((name) => sliderPicture(serverUrl, name), slider);
+}
+
+/** An uploaded picture and the copies made beside it, each address made by `addressOf` from a file name. */
+export function pictureSetOf(
+  addressOf: (name: string) => string,
+  picture: Pick<Slider, 'name' | 'width' | 'height' | 'variants'>,
+): PictureSet {
   const candidates = (type: string) =>
-    (slider.variants ?? [])
+    (picture.variants ?? [])
       .filter((variant) => variant.type === type)
       .sort((a, b) => a.width - b.width)
-      .map((variant) => `${sliderPicture(serverUrl, variant.name)} ${variant.width}w`)
+      .map((variant) => `${addressOf(variant.name)} ${variant.width}w`)
       .join(', ');
   const sources = SOURCE_TYPES.map((type) => ({ type, srcset: candidates(type) })).filter((s) => s.srcset);
   return {
-    src: sliderPicture(serverUrl, slider.name),
+    src: addressOf(picture.name),
     srcset: candidates('image/jpeg') || undefined,
     sources,
-    width: slider.width,
-    height: slider.height,
+    width: picture.width,
+    height: picture.height,
   };
 }
 

@@ -62,6 +62,11 @@ const appStackPages: Routes = [
     loadComponent: () => import('../pages/paymenthistory/paymenthistory').then((m) => m.PaymenthistoryPage),
   },
   {
+    path: 'point-table',
+    canActivate: [signedIn],
+    loadComponent: () => import('../pages/point-table/point-table').then((m) => m.PointTablePage),
+  },
+  {
     path: 'profile',
     canActivate: [signedIn],
     loadComponent: () => import('../pages/profile/profile').then((m) => m.ProfilePage),

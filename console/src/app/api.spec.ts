@@ -32,6 +32,9 @@ const ledgerRow = {
   student: { id: 4, name: 'Kavya' },
   createdAt: 1,
   paidAt: 2,
+  method: 'gateway',
+  reference: null,
+  refunded: 0,
 };
 
 describe('ConsoleApi', () => {
@@ -47,7 +50,17 @@ describe('ConsoleApi', () => {
       'day totals',
       'payments/days',
       dayTotalsSchema,
-      { data: [{ day: '2027-01-05', count: 1, amount: 5999, refunded: 4499 }] },
+      {
+        data: [
+          {
+            day: '2027-01-05',
+            count: 1,
+            amount: 5999,
+            refunded: 4499,
+            byMethod: { gateway: 5000, cash: 999, cheque: 0, transfer: 0 },
+          },
+        ],
+      },
     ],
   ])('reads %s that fits its shared schema, with the console header', async (_case, path, schema, answer) => {
     const t = api();

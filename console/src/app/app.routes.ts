@@ -21,6 +21,22 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/subject/subject').then((m) => m.SubjectPage),
   },
   {
+    path: 'assignments',
+    canActivate: [staffOnly(SCREENS.assignments)],
+    loadComponent: () => import('../pages/assignments/assignments').then((m) => m.AssignmentsPage),
+  },
+  {
+    path: 'assignments/:id',
+    canActivate: [staffOnly(SCREENS.assignments)],
+    loadComponent: () =>
+      import('../pages/assignment-submissions/assignment-submissions').then((m) => m.AssignmentSubmissionsPage),
+  },
+  {
+    path: 'content/subjects/:id/lesson-stats',
+    canActivate: [staffOnly(SCREENS.content)],
+    loadComponent: () => import('../pages/lesson-stats/lesson-stats').then((m) => m.LessonStatsPage),
+  },
+  {
     path: 'online-tests',
     canActivate: [staffOnly(SCREENS.onlineTests)],
     loadComponent: () => import('../pages/online-tests/online-tests').then((m) => m.OnlineTestsPage),
@@ -37,9 +53,19 @@ export const routes: Routes = [
       import('../pages/online-test-results/online-test-results').then((m) => m.OnlineTestResultsPage),
   },
   {
+    path: 'imp-questions',
+    canActivate: [staffOnly(SCREENS.impQuestions)],
+    loadComponent: () => import('../pages/imp-questions/imp-questions').then((m) => m.ImpQuestionsPage),
+  },
+  {
     path: 'students',
     canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),
+  },
+  {
+    path: 'students/import',
+    canActivate: [staffOnly(SCREENS.batches)],
+    loadComponent: () => import('../pages/student-import/student-import').then((m) => m.StudentImportPage),
   },
   {
     path: 'students/:id',
@@ -47,9 +73,20 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/student/student').then((m) => m.StudentPage),
   },
   {
+    path: 'batches',
+    canActivate: [staffOnly(SCREENS.batches)],
+    loadComponent: () => import('../pages/batches/batches').then((m) => m.BatchesPage),
+  },
+  {
     path: 'payments',
     canActivate: [staffOnly(SCREENS.payments)],
     loadComponent: () => import('../pages/payments/payments').then((m) => m.PaymentsPage),
+  },
+  {
+    path: 'reports',
+    canActivate: [staffOnly(SCREENS.reports)],
+    // Its charting library loads with it, never with the console's first screen.
+    loadComponent: () => import('../pages/reports/reports').then((m) => m.ReportsPage),
   },
   {
     path: 'feedback',

@@ -1,7 +1,22 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/database.ts';
 
+/**
+ * A subscription that opens its subject at `now`: not taken back and not past its end. Every check of a
+ * student's access goes through this, so that an ended or revoked grant closes the subject as an unbought one.
+ * Raw, so that it also serves where a conflicting row is overwritten.
+ */
+export function inForce(now: number) {
+  return sql<SqlBool>`(subscription.revoked_at is null and (subscription.ends_at is null or subscription.ends_at > ${now}))`;
+}
+
+/** A subscription that no longer opens its subject: a new grant or purchase of it takes its row over. */
+export function lapsed(now: number) {
+  return sql<SqlBool>`not ${inForce(now)}`;
+}
+
 /** True when the student has bought a subject whose e-library holds a document of this name. */
-export async function mayReadDocument(db: Db, studentId: number, fileName: string): Promise<boolean> {
+export async function mayReadDocument(db: Db, studentId: number, fileName: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('library_item')
     .innerJoin('library_chapter', 'library_chapter.id', 'library_item.chapter_id')
@@ -9,6 +24,7 @@ export async function mayReadDocument(db: Db, studentId: number, fileName: strin
     .select('library_item.id')
     .where('library_item.name', '=', fileName)
     .where('subscription.student_id', '=', studentId)
+    .where(inForce(now))
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
@@ -18,7 +34,7 @@ export async function mayReadDocument(db: Db, studentId: number, fileName: strin
  * The student's bought subjects that are out of the catalogue (the subject, its sub-course or its course
  * archived), in catalogue order: the public lists leave them out, yet their content stays the buyer's.
  */
-export function archivedBoughtSubjects(db: Db, studentId: number) {
+export function archivedBoughtSubjects(db: Db, studentId: number, now: number) {
   return db
     .selectFrom('subscription')
     .innerJoin('subject', 'subject.id', 'subscription.subject_id')
@@ -33,6 +49,7 @@ export function archivedBoughtSubjects(db: Db, studentId: number) {
       'sub_course.name as subCourseName',
     ])
     .where('subscription.student_id', '=', studentId)
+    .where(inForce(now))
     .where((eb) =>
       eb.or([
         eb('subject.archived_at', 'is not', null),

@@ -11,10 +11,10 @@ import { parseVariants, type PictureVariant } from '../content/pictures.ts';
 export type CourseRecord = { id: number; name: string };
 export type SubjectRecord = { id: number; name: string; fullInstallmentAmount: number };
 export type SubCourseSubjects = { name: string; subjects: { id: number; name: string }[] };
-export type VideoChapterRecord = { name: string; videos: { title: string; youtubeLink: string }[] };
+export type VideoChapterRecord = { name: string; videos: { id: number; title: string; youtubeLink: string }[] };
 /** A document's file name, and the title students read when staff gave one. */
 export type LibraryChapterEntry = { name: string; pdfs: { name: string; title: string | null }[] };
-export type LiveClassRecord = { name: string; date: string; time: string; youtubeLink: string };
+export type LiveClassRecord = { id: number; name: string; date: string; time: string; youtubeLink: string };
 export type SliderRecord = { name: string; alt?: string; width?: number; height?: number; variants?: PictureVariant[] };
 
 export interface CatalogueSnapshot {
@@ -214,7 +214,9 @@ export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<Catalo
         push(snapshot.videos, chapter.subject_id, entry);
       }
       for (const video of videos) {
-        videoChapterById.get(video.chapter_id)?.videos.push({ title: video.title, youtubeLink: video.youtube_link });
+        videoChapterById
+          .get(video.chapter_id)
+          ?.videos.push({ id: video.id, title: video.title, youtubeLink: video.youtube_link });
       }
 
       await breathe();
@@ -231,6 +233,7 @@ export async function loadSnapshot(db: Db, pageRows = PAGE_ROWS): Promise<Catalo
       await breathe();
       for (const entry of live) {
         push(snapshot.live, entry.subject_id, {
+          id: entry.id,
           name: entry.name,
           date: entry.date,
           time: entry.time,

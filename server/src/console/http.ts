@@ -14,6 +14,8 @@ export const idParams = { type: 'object', additionalProperties: false, required:
 export const idValue = { type: 'integer', minimum: 1, maximum: ID_MAX } as const;
 export { message } from '../lib/route-types.ts';
 export const text = (maxLength: number, minLength = 1) => ({ type: 'string', minLength, maxLength }) as const;
+/** A calendar day, YYYY-MM-DD, that exists. */
+export const isoDate = { type: 'string', format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 /** The version an edit was read at; every change raises it by one. */
 export const editVersion = { type: 'integer', minimum: 1, maximum: 2_000_000_000 } as const;

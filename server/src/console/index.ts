@@ -19,6 +19,13 @@ import { STAFF_ROLES, type StaffPendingStep, type StaffRole } from '@quorvel/sha
 import { guardFor, routeRoles, type AccessTable, type StaffGuard } from './roles.ts';
 import { validationMessage } from './validation.ts';
 import onlineTestRoutes from '../online-tests/console-routes.ts';
+import deskMoneyRoutes from '../desk-money/console-routes.ts';
+import reportRoutes from '../reports/console-routes.ts';
+import impQuestionRoutes from '../imp-questions/console-routes.ts';
+import batchRoutes from '../batches/console-routes.ts';
+import studentImportRoutes from '../student-import/console-routes.ts';
+import assignmentRoutes from '../assignments/console-routes.ts';
+import progressRoutes from '../progress/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,6 +127,13 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(paymentRoutes);
   await app.register(contentRoutes);
   await app.register(onlineTestRoutes);
+  await app.register(deskMoneyRoutes);
+  await app.register(reportRoutes);
+  await app.register(impQuestionRoutes);
+  await app.register(batchRoutes);
+  await app.register(studentImportRoutes);
+  await app.register(assignmentRoutes);
+  await app.register(progressRoutes);
 };
 
 /**

@@ -1,4 +1,4 @@
-import type { DayTotal, LedgerRow, ListPage } from '@quorvel/shared';
+import type { DayTotal, LedgerRow, ListPage, PaymentMethod } from '@quorvel/shared';
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
@@ -102,6 +102,9 @@ function orderSelection(orders: ReturnType<typeof filtered>) {
     'student.name as studentName',
     'payment_order.created_at as createdAt',
     'payment_order.paid_at as paidAt',
+    'payment_order.method as method',
+    'payment_order.reference as reference',
+    'claimed.refunded_by_hand as refundedByHand',
   ]);
 }
 
@@ -146,6 +149,10 @@ function ledgerParts(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
         'student.name as studentName',
         'payment.recorded_at as createdAt',
         'payment.refunded_at as paidAt',
+        // A payment that bought nothing came through the gateway and goes back whole, not by hand.
+        sql<PaymentMethod>`'gateway'`.as('method'),
+        nullText.as('reference'),
+        sql<number | null>`0`.as('refundedByHand'),
       ]),
     ),
   ];
@@ -237,6 +244,9 @@ function ledgerRowOf(row: LedgerUnionRow, names: ReadonlyMap<number, string>): L
     student: { id: row.studentId, name: row.studentName },
     createdAt: Number(row.createdAt),
     paidAt: row.paidAt === null ? null : Number(row.paidAt),
+    method: row.method,
+    reference: row.reference,
+    refunded: Number(row.refundedByHand ?? 0) / 100,
   };
 }
 
@@ -266,17 +276,88 @@ export function dayRange(query: { from?: string; to?: string }): { from?: number
   return { from, to };
 }
 
-/**
- * Money kept per Indian day of payment, newest day first, within the filter: what was paid less what went
- * back. `count` is the payments kept; `refunded` what was paid that day and is paid back.
- */
-export async function dayTotals(db: Db, filter: LedgerFilter): Promise<DayTotal[]> {
+/** Refunds staff made by hand within the filter, dated when they were made. */
+function handRefundQuery(db: Db, filter: LedgerFilter) {
+  let query = db
+    .selectFrom('hand_refund')
+    .innerJoin('payment', 'payment.id', 'hand_refund.payment_id')
+    .innerJoin('payment_order', 'payment_order.id', 'payment.order_id');
+  if (filter.from !== undefined) query = query.where('hand_refund.created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('hand_refund.created_at', '<=', filter.to);
+  if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
+  if (filter.studentId !== undefined) query = query.where('hand_refund.student_id', '=', filter.studentId);
+  return query;
+}
+
+/** Every kept payment and every refund by hand within the filter: the money the academy holds, as it moved. */
+export async function moneyMoves(db: Db, filter: LedgerFilter): Promise<MoneyMove[]> {
   const [kept, back] = await Promise.all([
-    filtered(db, { ...filter, state: 'confirmed' })
-      .select(['payment_order.paid_at as paidAt', 'payment_order.amount as amount'])
+    // Dated when paid, not when ordered: a payment taken at the desk may be entered days later.
+    filtered(db, { ...filter, from: undefined, to: undefined, state: 'confirmed' })
+      .$if(filter.from !== undefined, (q) => q.where('payment_order.paid_at', '>=', filter.from!))
+      .$if(filter.to !== undefined, (q) => q.where('payment_order.paid_at', '<=', filter.to!))
+      .select([
+        'payment_order.id as orderId',
+        'payment_order.paid_at as paidAt',
+        'payment_order.amount as amount',
+        'payment_order.method as method',
+        'payment_order.subject_ids as subjectIds',
+      ])
       .where('payment_order.paid_at', 'is not', null)
       .limit(100_000)
       .execute(),
+    handRefundQuery(db, filter)
+      .select([
+        'hand_refund.payment_id as orderId',
+        'hand_refund.created_at as at',
+        'hand_refund.amount as amount',
+        'payment_order.method as method',
+        'payment_order.subject_ids as subjectIds',
+      ])
+      .limit(100_000)
+      .execute(),
+  ]);
+  const subjectsOf = (ids: string | null) => (ids ? (JSON.parse(ids) as number[]) : []);
+  return [
+    ...kept.map((row) => ({
+      kind: 'paid' as const,
+      orderId: row.orderId,
+      at: Number(row.paidAt),
+      paise: Number(row.amount),
+      method: row.method,
+      subjectIds: subjectsOf(row.subjectIds),
+    })),
+    ...back.map((row) => ({
+      kind: 'refunded' as const,
+      orderId: row.orderId,
+      at: Number(row.at),
+      paise: -Number(row.amount),
+      method: row.method,
+      subjectIds: subjectsOf(row.subjectIds),
+    })),
+  ];
+}
+
+export interface MoneyMove {
+  kind: 'paid' | 'refunded';
+  orderId: string;
+  at: number;
+  /** Paid in, or (negative) paid back by hand. */
+  paise: number;
+  method: PaymentMethod;
+  subjectIds: number[];
+}
+
+export const noMethods = (): Record<PaymentMethod, number> => ({ gateway: 0, cash: 0, cheque: 0, transfer: 0 });
+
+/**
+ * Money kept per Indian day, newest day first, within the filter: what was paid less what staff paid back that day,
+ * split by how it was paid. `count` is the payments kept; `refunded` what was paid that day and goes back because it
+ * bought nothing, with what staff paid back by hand that day.
+ */
+export async function dayTotals(db: Db, filter: LedgerFilter): Promise<DayTotal[]> {
+  const [moves, back] = await Promise.all([
+    moneyMoves(db, filter),
     refundQuery(db, { ...filter, state: undefined })
       .select(['payment.recorded_at as at', 'payment.amount as amount'])
       .limit(100_000)
@@ -285,14 +366,16 @@ export async function dayTotals(db: Db, filter: LedgerFilter): Promise<DayTotal[
   const days = new Map<string, DayTotal>();
   const dayOf = (at: number) => {
     const day = istDay(at);
-    const total = days.get(day) ?? { day, count: 0, amount: 0, refunded: 0 };
+    const total = days.get(day) ?? { day, count: 0, amount: 0, refunded: 0, byMethod: noMethods() };
     days.set(day, total);
     return total;
   };
-  for (const row of kept) {
-    const total = dayOf(Number(row.paidAt));
-    total.count += 1;
-    total.amount += Number(row.amount) / 100;
+  for (const move of moves) {
+    const total = dayOf(move.at);
+    if (move.kind === 'paid') total.count += 1;
+    else total.refunded -= move.paise / 100;
+    total.amount += move.paise / 100;
+    total.byMethod[move.method] += move.paise / 100;
   }
   for (const row of back) dayOf(Number(row.at)).refunded += Number(row.amount) / 100;
   return [...days.values()].sort((a, b) => (a.day < b.day ? 1 : -1));

@@ -2,6 +2,7 @@ import type { InboxQuestion } from '@quorvel/shared';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Page } from './http.ts';
+import { inBatch } from '../batches/members.ts';
 
 export type AnswerState = 'unanswered' | 'answered' | 'all';
 
@@ -9,6 +10,8 @@ export interface InboxFilter {
   /** The subjects to list; undefined: every subject. */
   subjectIds?: number[];
   state: AnswerState;
+  /** Only the questions of this batch's students. */
+  batchId?: number;
 }
 
 /** Unanswered questions first, then newest first within each group. */
@@ -34,6 +37,7 @@ export async function inbox(db: Db, filter: InboxFilter, page: Page): Promise<In
     if (!filter.subjectIds.length) return [];
     query = query.where('question.subject_id', 'in', filter.subjectIds);
   }
+  if (filter.batchId !== undefined) query = query.where('question.student_id', 'in', inBatch(db, filter.batchId));
   if (filter.state === 'unanswered') query = query.where('question.answer', 'is', null);
   if (filter.state === 'answered') query = query.where('question.answer', 'is not', null);
   const rows = await query

@@ -11,14 +11,25 @@ export const ACCESS = {
   questions: ['admin', 'teacher'],
   /** Timed tests of the courses of a teacher's subjects. */
   onlineTests: ['admin', 'teacher'],
+  /** Important questions of a teacher's subjects: subject matter, as tests are, so not content editors'. */
+  impQuestions: ['admin', 'teacher'],
+  /** Assignments of a teacher's subjects: posting, reading the work, grading. */
+  assignments: ['admin', 'teacher'],
   /** Teachers read the content their students ask about. */
   readContent: ['admin', 'content-editor', 'teacher'],
   /** A content editor within the courses assigned to them. */
   editContent: ['admin', 'content-editor'],
   ledger: ['admin', 'accountant'],
+  /** Refunds by hand, payments taken at the desk and voiding them. */
+  money: ['admin', 'accountant'],
+  reports: ['admin', 'accountant'],
   readStudents: ['admin', 'accountant'],
   /** Students' phone numbers: shown, and searched by. */
   studentPhones: ['admin', 'accountant'],
+  /** The batches' names, to filter students or questions by; teachers filter their questions. */
+  readBatches: ['admin', 'accountant', 'teacher'],
+  /** How a subject's lessons are watched: which lose students. */
+  lessonStats: ['admin', 'content-editor', 'teacher'],
   /** Staff, grants, feedback, the audit log, the home screen's lists and the notice. */
   academy: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

@@ -3,6 +3,8 @@ import type { Db } from '../db/database.ts';
 import { contains, listAnswer, listPage, type Listing } from './lists.ts';
 import { questionsOf } from './questions.ts';
 import { ledgerRows } from './ledger.ts';
+import { lastIstDay } from '../batches/grants.ts';
+import { inBatch } from '../batches/members.ts';
 
 export const STUDENT_SORTS = ['name', 'email', 'city', 'joined'] as const;
 export type StudentSort = (typeof STUDENT_SORTS)[number];
@@ -11,10 +13,13 @@ export interface StudentFilter {
   search?: string;
   /** Whether a search by digits looks at phone numbers: only for staff who are shown them. */
   byPhone: boolean;
+  /** Only the students of this batch. */
+  batchId?: number;
 }
 
 function filteredStudents(db: Db, filter: StudentFilter) {
   let query = db.selectFrom('student');
+  if (filter.batchId !== undefined) query = query.where('id', 'in', inBatch(db, filter.batchId));
   const text = filter.search;
   if (text) {
     const digits = text.replace(/[\s+-]/g, '');
@@ -26,7 +31,7 @@ function filteredStudents(db: Db, filter: StudentFilter) {
   return query;
 }
 
-/** By part of the name or e-mail (any case) or of the phone number. */
+/** By part of the name or e-mail (any case) or of the phone number, within a batch when one is given. */
 export async function listStudents(
   db: Db,
   filter: StudentFilter,
@@ -44,7 +49,7 @@ export async function listStudents(
   return listAnswer(data, found.total, listing.page);
 }
 
-export async function studentDetail(db: Db, studentId: number): Promise<StudentDetail | undefined> {
+export async function studentDetail(db: Db, studentId: number, now: number): Promise<StudentDetail | undefined> {
   const student = await db.selectFrom('student').selectAll().where('id', '=', studentId).executeTakeFirst();
   if (!student) return undefined;
   const subscriptions = await db
@@ -60,13 +65,23 @@ export async function studentDetail(db: Db, studentId: number): Promise<StudentD
       'subscription.granted_by as grantedById',
       'staff.name as grantedBy',
       'subscription.created_at as createdAt',
+      'subscription.ends_at as endsAt',
+      'subscription.revoked_at as revokedAt',
+      'subscription.revoke_reason as revokeReason',
     ])
     .where('subscription.student_id', '=', studentId)
     .orderBy('subscription.id', 'desc')
     .execute();
-  const [payments, questions] = await Promise.all([
+  const [payments, questions, batches] = await Promise.all([
     ledgerRows(db, { studentId }, { offset: 0, limit: 200 }),
     questionsOf(db, studentId, { offset: 0, limit: 200 }),
+    db
+      .selectFrom('batch_student')
+      .innerJoin('batch', 'batch.id', 'batch_student.batch_id')
+      .select(['batch.id', 'batch.name'])
+      .where('batch_student.student_id', '=', studentId)
+      .orderBy('batch.name')
+      .execute(),
   ]);
   return {
     profile: {
@@ -87,8 +102,13 @@ export async function studentDetail(db: Db, studentId: number): Promise<StudentD
       reason: row.reason,
       grantedBy: row.grantedBy,
       createdAt: Number(row.createdAt),
+      state: row.revokedAt !== null ? 'revoked' : row.endsAt !== null && Number(row.endsAt) <= now ? 'ended' : 'active',
+      endsOn: row.endsAt === null ? null : lastIstDay(Number(row.endsAt)),
+      revokedAt: row.revokedAt === null ? null : Number(row.revokedAt),
+      revokeReason: row.revokeReason,
     })),
     payments,
     questions,
+    batches,
   };
 }

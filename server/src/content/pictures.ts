@@ -90,6 +90,20 @@ const exists = (file: string) =>
     () => false,
   );
 
+/** The picture's size as shown (after its EXIF orientation); refuses what is no readable picture or too large. */
+export async function pictureSize(bytes: Buffer, name = 'picture'): Promise<{ width: number; height: number }> {
+  const sharp = await loadSharp();
+  try {
+    const metadata = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
+    if (!READABLE.has(metadata.format)) throw new NotAPicture(name, 'unreadable');
+    if (metadata.width * metadata.height > MAX_PIXELS) throw new NotAPicture(name, 'too-large');
+    return metadata.autoOrient;
+  } catch (error) {
+    if (error instanceof NotAPicture) throw error;
+    throw new NotAPicture(name, 'unreadable');
+  }
+}
+
 /**
  * Makes the variants of `dir/source` (named after `name`, the original's final name, which may differ from the
  * file being read while an upload is still under a temporary name) unless they are there already, and answers
@@ -103,16 +117,7 @@ export async function makeVariants(
   const sharp = await loadSharp();
   const file = path.join(dir, source);
   const bytes = await fs.readFile(file);
-  let shown: { width: number; height: number };
-  try {
-    const metadata = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
-    if (!READABLE.has(metadata.format)) throw new NotAPicture(name, 'unreadable');
-    if (metadata.width * metadata.height > MAX_PIXELS) throw new NotAPicture(name, 'too-large');
-    shown = metadata.autoOrient;
-  } catch (error) {
-    if (error instanceof NotAPicture) throw error;
-    throw new NotAPicture(name, 'unreadable');
-  }
+  const shown = await pictureSize(bytes, name);
   const digest = createHash('sha256').update(bytes).digest('hex').slice(0, 10);
   const variants: PictureVariant[] = [];
   const made: string[] = [];

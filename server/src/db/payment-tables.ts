@@ -1,11 +1,13 @@
+import type { PaymentMethod } from '@quorvel/shared';
 import type { Generated, Selectable } from 'kysely';
 
 // Tables of the payment flow. Amounts are in paise here (the gateway's unit), unlike the
 // rupee amounts of the catalogue and fee tables.
 
 export type OrderPurpose = 'subscription' | 'fee';
-export type OrderStatus = 'created' | 'paid';
-export type RecordSource = 'report' | 'webhook' | 'reconciler';
+/** voided: a desk payment entered by mistake; kept, but counted nowhere. */
+export type OrderStatus = 'created' | 'paid' | 'voided';
+export type RecordSource = 'report' | 'webhook' | 'reconciler' | 'desk';
 /**
  * granted: this payment bought what its order names. The others granted nothing and are paid back:
  * refund_pending until the gateway is asked, refund_failed while it could not be (retried by the
@@ -29,6 +31,12 @@ export interface PaymentOrderTable {
   payment_id: string | null;
   created_at: number;
   paid_at: number | null;
+  method: Generated<PaymentMethod>;
+  reference: string | null; // a cheque number or bank reference, for a desk payment
+  recorded_by: string | null; // the staff member who took a desk payment
+  voided_at: number | null;
+  voided_by: string | null;
+  void_reason: string | null;
 }
 
 export interface PaymentTable {
@@ -46,6 +54,7 @@ export interface PaymentTable {
   refund_error: string | null; // the gateway's last answer to a refund, for staff; never a secret
   paid_at: number | null; // when the student paid, as the gateway tells it
   recorded_at: number;
+  refunded_by_hand: Generated<number>; // paise staff refunded from a granted payment
 }
 
 export interface JobLeaseTable {

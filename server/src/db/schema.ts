@@ -1,6 +1,13 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { BatchTables } from '../batches/tables.ts';
+import type { AssignmentTables } from '../assignments/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
+import type { DeskMoneyTables } from '../desk-money/tables.ts';
+import type { ImpQuestionTables } from '../imp-questions/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
+import type { PointTableTables } from '../point-table/tables.ts';
+import type { ReportCardTables } from '../report-card/tables.ts';
+import type { ProgressTables } from '../progress/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
 
@@ -54,6 +61,10 @@ export interface SubscriptionTable {
   created_at: number;
   granted_by: number | null; // staff who granted it by hand
   grant_reason: string | null;
+  ends_at: number | null; // the first moment it no longer opens the subject; null: for good
+  revoked_at: number | null;
+  revoked_by: number | null;
+  revoke_reason: string | null;
 }
 
 export interface VideoChapterTable {
@@ -71,6 +82,7 @@ export interface VideoTable {
   youtube_link: string;
   position: number;
   version: Generated<number>; // raised by every console edit
+  duration_seconds: number | null; // learned from the player the first time the lesson is played
 }
 
 export interface LibraryChapterTable {
@@ -99,6 +111,7 @@ export interface LiveClassTable {
   youtube_link: string;
   position: number;
   version: Generated<number>; // raised by every console edit
+  duration_seconds: number | null; // the recording's, once a player has played it
 }
 
 export interface SliderTable {
@@ -191,7 +204,19 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables {
+export interface Database
+  extends
+    AuthTables,
+    PaymentTables,
+    ConsoleTables,
+    OnlineTestTables,
+    DeskMoneyTables,
+    ImpQuestionTables,
+    BatchTables,
+    AssignmentTables,
+    ReportCardTables,
+    PointTableTables,
+    ProgressTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

@@ -15,6 +15,7 @@ import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Transaction } from 'kysely';
 import type { Clock } from '../lib/clock.ts';
+import { refreshPoints } from '../point-table/repository.ts';
 import { parseQuestionCsv, questionProblem } from './question-rules.ts';
 import {
   answersOf,
@@ -395,6 +396,7 @@ export class TestAdmin {
           .where('id', '=', attempt.id)
           .execute();
       }
+      await refreshPoints(trx, test.course_id, { testId: id });
       await audit(
         trx,
         actorOf(staff),

@@ -14,6 +14,7 @@ import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { Lease } from '../lib/lease.ts';
 import { Refusal } from '../lib/refusal.ts';
+import { refreshPoints } from '../point-table/repository.ts';
 import {
   answersOf,
   attemptsOf,
@@ -377,6 +378,7 @@ export class OnlineTestService {
         .set({ score: score.score, right_count: score.right, wrong_count: score.wrong, blank_count: score.blank })
         .where('id', '=', attempt.id)
         .execute();
+      await refreshPoints(trx, test.course_id, { studentId: attempt.student_id });
       return true;
     });
   }

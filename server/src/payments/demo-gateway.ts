@@ -216,8 +216,16 @@ export class DemoGateway implements PaymentGateway {
         'BAD_REQUEST_ERROR',
       );
     }
-    if (amount !== payment.amount)
-      throw new GatewayError('Demo gateway answered 400: Only full refunds are made here', 400, 'BAD_REQUEST_ERROR');
+    const refundedBefore = (await this.refundsOf(paymentId))
+      .filter((refund) => refund.status !== 'failed')
+      .reduce((sum, refund) => sum + refund.amount, 0);
+    if (!Number.isSafeInteger(amount) || amount <= 0 || refundedBefore + amount > payment.amount) {
+      throw new GatewayError(
+        'Demo gateway answered 400: The refund amount provided is greater than amount captured',
+        400,
+        'BAD_REQUEST_ERROR',
+      );
+    }
     const refund: StoredRefund = {
       id: demoId('rfnd'),
       payment_id: paymentId,
@@ -229,10 +237,12 @@ export class DemoGateway implements PaymentGateway {
       key: idempotencyKey,
     };
     await this.put('refund', refund.id, paymentId, refund);
+    // As the real gateway does: a payment refunded in part stays captured.
+    const refunded = refundedBefore + amount;
     await this.put('payment', payment.id, payment.order_id, {
       ...payment,
-      status: 'refunded',
-      amount_refunded: amount,
+      status: refunded === payment.amount ? 'refunded' : 'captured',
+      amount_refunded: refunded,
     });
     // A time-out after the gateway has acted: the money goes back, but nobody learns the refund's id.
     if (fault?.kind === 'timeout') throw new GatewayError('Demo gateway timed out', 0);

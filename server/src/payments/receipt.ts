@@ -7,6 +7,13 @@ export interface ReceiptData {
   payment: PaymentEntry;
 }
 
+const PAID_BY: Record<NonNullable<PaymentEntry['method']>, string> = {
+  gateway: 'Online payment',
+  cash: 'Cash at the academy',
+  cheque: 'Cheque',
+  transfer: 'Bank transfer',
+};
+
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const html = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]);
 
@@ -30,9 +37,16 @@ export function renderReceipt({ academyName, academyAddress, student, payment }:
     ['E-mail', student.email],
     ['Paid for', what],
     ['Amount', `${rupees.format(payment.amount)} ₹`],
+    ['Paid by', PAID_BY[payment.method ?? 'gateway'] + (payment.reference ? ` (${payment.reference})` : '')],
     ['Payment id', payment.paymentID],
     ['Order id', payment.orderID],
   ];
+  for (const refund of payment.refunds ?? []) {
+    rows.push([
+      refund.state === 'refunded' ? 'Refunded' : 'Refund under way',
+      `${rupees.format(refund.amount)} ₹ on ${date.format(new Date(refund.refundedAt ?? refund.createdAt))} IST`,
+    ]);
+  }
   return `<!doctype html>
 <html lang="en">
 <head>

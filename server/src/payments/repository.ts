@@ -1,3 +1,4 @@
+import { inForce, lapsed } from '../catalogue/access.ts';
 import type { Db } from '../db/database.ts';
 import type {
   OrderPurpose,
@@ -64,7 +65,12 @@ export function ordersSincePage(
   cursor: OrderCursor | undefined,
   limit: number,
 ): Promise<PaymentOrder[]> {
-  let query = db.selectFrom('payment_order').selectAll().where('created_at', '>=', since);
+  // Money taken at the desk never passed through the gateway: there is nothing to ask it.
+  let query = db
+    .selectFrom('payment_order')
+    .selectAll()
+    .where('created_at', '>=', since)
+    .where('method', '=', 'gateway');
   if (cursor) {
     query = query.where((eb) =>
       eb.or([
@@ -97,15 +103,35 @@ export async function subjectsByIds(db: Executor, ids: number[]): Promise<{ id: 
   );
 }
 
-export async function ownedSubjectIds(db: Executor, studentId: number, ids: number[]): Promise<number[]> {
+export async function ownedSubjectIds(db: Executor, studentId: number, ids: number[], now: number): Promise<number[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('subscription')
     .select('subject_id')
     .where('student_id', '=', studentId)
     .where('subject_id', 'in', ids)
+    .where(inForce(now))
     .execute();
   return rows.map((row) => row.subject_id);
+}
+
+/** The columns that make a lapsed subscription row a new one, bought or granted. */
+export function renewal(fresh: {
+  payment_id: string | null;
+  created_at: number;
+  granted_by?: number;
+  grant_reason?: string;
+  ends_at?: number | null;
+}) {
+  return {
+    granted_by: null,
+    grant_reason: null,
+    ends_at: null,
+    ...fresh,
+    revoked_at: null,
+    revoked_by: null,
+    revoke_reason: null,
+  };
 }
 
 export interface RecordedPayment {
@@ -186,7 +212,13 @@ export async function recordPayment(
         ? await trx
             .insertInto('subscription')
             .values(rows)
-            .onConflict((oc) => oc.columns(['student_id', 'subject_id']).doNothing())
+            // A grant that ended or was taken back is bought as a subject never held.
+            .onConflict((oc) =>
+              oc
+                .columns(['student_id', 'subject_id'])
+                .doUpdateSet(renewal({ payment_id: payment.id, created_at: now }))
+                .where(lapsed(now)),
+            )
             .returning('subject_id')
             .execute()
         : [];

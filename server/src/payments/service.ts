@@ -74,6 +74,7 @@ export class PaymentService {
   private reconciling?: Promise<ReconcileReport>;
   private stopping = false;
   private readonly lease: Lease;
+  private readonly otherRefunds: (() => Promise<number>)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -99,7 +100,7 @@ export class PaymentService {
         throw new PaymentRefusal(400, 'Choose each subject once');
       const subjects = await subjectsByIds(this.db, ids);
       if (subjects.length !== ids.length) throw new PaymentRefusal(404, 'No such subject');
-      const owned = await ownedSubjectIds(this.db, studentId, ids);
+      const owned = await ownedSubjectIds(this.db, studentId, ids, this.clock.now());
       if (owned.length) throw new PaymentRefusal(409, 'Subject already bought');
       rupees = subjects.reduce((sum, subject) => sum + Number(subject.price), 0);
       if (rupees <= 0) throw new PaymentRefusal(400, 'Nothing to pay for');
@@ -237,6 +238,11 @@ export class PaymentService {
     return this.reconciling;
   }
 
+  /** Refunds owed by another flow, retried by each reconcile after its own, under its lease; each answers how many it made. */
+  retryAlso(job: () => Promise<number>): void {
+    this.otherRefunds.push(job);
+  }
+
   /** Resolves once a reconcile under way (if any) has finished; starts none. */
   async idle(): Promise<void> {
     await this.reconciling?.catch(() => undefined);
@@ -282,6 +288,7 @@ export class PaymentService {
         }
       }
       report.refunded = await this.retryRefunds();
+      for (const job of this.otherRefunds) if (!this.stopping) report.refunded += await job();
     } finally {
       await this.lease.release().catch(() => undefined);
     }

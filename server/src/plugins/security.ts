@@ -24,16 +24,18 @@ export function helmetHeaders(options: HelmetOptions): HeaderSet {
   return Object.freeze(headers);
 }
 
-// The app embeds YouTube players and a map, and loads the checkout script when paying.
+// The app embeds YouTube players and a map, and loads the checkout script when paying. Pages of an assignment
+// are shown from blob: addresses, made in the page from what it fetched with its session (app and console alike).
 export const PAGE_OPTIONS = {
   contentSecurityPolicy: {
     directives: {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'", 'https://checkout.razorpay.com', 'https://www.youtube.com'],
       styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'https://i.ytimg.com', 'https://img.youtube.com', 'https:'],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https://i.ytimg.com', 'https://img.youtube.com', 'https:'],
       frameSrc: [
         "'self'",
+        'blob:',
         'https://www.youtube.com',
         'https://www.youtube-nocookie.com',
         'https://www.google.com',

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../db/faults.ts';
 import { CONTENT_VERSION_ROW } from '../catalogue/snapshot.ts';
+import { inForce } from '../catalogue/access.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { Clock } from '../lib/clock.ts';
 import { hookList } from '../lib/route-types.ts';
@@ -40,7 +41,7 @@ interface SessionRead {
 /** The most tokens one read asks about; more in one turn make more reads. */
 const MAX_BATCH = 64;
 
-type BatchRead = (...tokenHashes: string[]) => Promise<Map<string, SessionRead>>;
+type BatchRead = (now: number, ...tokenHashes: string[]) => Promise<Map<string, SessionRead>>;
 
 /**
  * The session reads asked for in one turn of the event loop, made as one read: under load that is one query for
@@ -51,7 +52,10 @@ class SessionReads {
   private waiting?: Map<string, { resolve: (read?: SessionRead) => void; reject: (error: unknown) => void }[]>;
   private readonly reads = new Map<number, BatchRead>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   /** The session with this token digest, if there is one. */
   read(tokenHash: string): Promise<SessionRead | undefined> {
@@ -71,9 +75,10 @@ class SessionReads {
     const waiting = this.waiting!;
     this.waiting = undefined;
     const hashes = [...waiting.keys()];
+    const now = this.clock.now();
     for (let start = 0; start < hashes.length; start += MAX_BATCH) {
       const batch = hashes.slice(start, start + MAX_BATCH);
-      this.batchRead(batch.length)(...batch).then(
+      this.batchRead(batch.length)(now, ...batch).then(
         (found) => {
           for (const hash of batch) for (const waiter of waiting.get(hash)!) waiter.resolve(found.get(hash));
         },
@@ -95,7 +100,7 @@ class SessionReads {
       const db = this.db;
       const sessionRows = preparedQuery(
         db,
-        (...tokenHashes: string[]) =>
+        (now: number, ...tokenHashes: string[]) =>
           db
             .selectFrom('session')
             .select(['token_hash', 'id', 'student_id', 'last_used_at', 'expires_at', 'revoked_at'])
@@ -112,13 +117,14 @@ class SessionReads {
                     .as('subjects'),
                 )
                 .whereRef('subscription.student_id', '=', 'session.student_id')
+                .where(inForce(now))
                 .as('subjects'),
             ])
             .where('token_hash', 'in', tokenHashes),
-        count,
+        count + 1,
       );
-      read = async (...tokenHashes) => {
-        const rows = await sessionRows(...tokenHashes);
+      read = async (now, ...tokenHashes) => {
+        const rows = await sessionRows(now, ...tokenHashes);
         return new Map(
           rows.map((row) => [
             row.token_hash,
@@ -140,7 +146,7 @@ export class SessionStore {
     private readonly clock: Clock,
     private readonly policy: SessionPolicy,
   ) {
-    this.reads = new SessionReads(db);
+    this.reads = new SessionReads(db, clock);
   }
 
   /** Starts a session for the student and returns its bearer token (shown once, stored only as a digest). */

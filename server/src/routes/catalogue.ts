@@ -169,7 +169,7 @@ const routes: Routes = async (app) => {
       onRequest: app.requireStudent,
       schema: { querystring: noQuery, response: { 200: archivedSubjectsSchema, ...refusals } },
     },
-    async (request) => ({ data: await archivedBoughtSubjects(app.db, request.studentId) }),
+    async (request) => ({ data: await archivedBoughtSubjects(app.db, request.studentId, app.clock.now()) }),
   );
 
   /**

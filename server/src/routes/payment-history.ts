@@ -1,4 +1,4 @@
-import { paymentHistorySchema, PAYMENT_ID_PATTERN, receiptLinkSchema } from '@quorvel/shared';
+import { ANY_PAYMENT_ID_PATTERN, paymentHistorySchema, receiptLinkSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { signLibraryLink, verifyLibraryLink, LIBRARY_TOKEN_MAX_LENGTH } from '../catalogue/library-link.ts';
 import { paymentHistory } from '../payments/history.ts';
@@ -9,7 +9,7 @@ const paymentParams = {
   type: 'object',
   required: ['paymentID'],
   additionalProperties: false,
-  properties: { paymentID: { type: 'string', pattern: PAYMENT_ID_PATTERN } },
+  properties: { paymentID: { type: 'string', pattern: ANY_PAYMENT_ID_PATTERN } },
 } as const;
 // The receipt opens in the phone's browser, without the app's session: like a library document, its
 // link carries a short-lived token for one student and one payment. The name holds a "/", which no

@@ -17,8 +17,10 @@ const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64'
 // element full screen) already holds this frame full screen, and closes the player when full screen ends.
 const EMBED_QUERY = 'rel=0&autoplay=1&playsinline=1';
 
-function page(videoId: string): string {
-  const src = `https://www.youtube-nocookie.com/embed/${encodeURIComponent(videoId)}?${EMBED_QUERY}`;
+/** `start`: where the lesson goes on from, in whole seconds, as the app asks. */
+function page(videoId: string, start: number): string {
+  const from = start > 0 ? `&start=${start}` : '';
+  const src = `https://www.youtube-nocookie.com/embed/${encodeURIComponent(videoId)}?${EMBED_QUERY}${from}`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -57,6 +59,11 @@ const routes: Routes = async (app) => {
           required: ['videoId'],
           properties: { videoId: { type: 'string', pattern: VIDEO_ID } },
         },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { start: { type: 'string', pattern: '^[0-9]{1,5}$' } },
+        },
       },
       // This page's own headers: the app must be able to frame it (no X-Frame-Options), and YouTube needs the Referer.
       config: {
@@ -82,7 +89,7 @@ const routes: Routes = async (app) => {
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
-        .send(page(request.params.videoId)),
+        .send(page(request.params.videoId, Number(request.query.start ?? 0))),
   );
 };
 

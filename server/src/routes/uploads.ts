@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import path from 'node:path';
 import { mayReadDocument } from '../catalogue/access.ts';
+import { recordDocumentOpen } from '../progress/repository.ts';
 import {
   DOCUMENT_TYPES,
   extensionOf,
@@ -84,6 +85,14 @@ const routes: FastifyPluginAsync = async (app) => {
     (request, reply) => sendFrom(reply, path.join(uploads, 'tests'), request.params.name, IMAGE_TYPES, PUBLIC_CACHE),
   );
 
+  // Shown to the subject's buyers; like a test's picture, its random name changes with every upload.
+  app.get<{ Params: Params }>(
+    '/uploads/impQuestions/:name',
+    { schema: { params: nameParams, response: fileResponses } },
+    (request, reply) =>
+      sendFrom(reply, path.join(uploads, 'impQuestions'), request.params.name, IMAGE_TYPES, PUBLIC_CACHE),
+  );
+
   app.get<{ Params: Params }>(
     '/uploads/freeNotes/:name',
     { schema: { params: nameParams, response: fileResponses } },
@@ -112,7 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const link = request.query.token
         ? verifyLibraryLink(app.config.SECRET_KEY, name, request.query.token, now)
         : undefined;
-      if (!link || !(await mayReadDocument(app.db, link.studentId, name))) {
+      if (!link || !(await mayReadDocument(app.db, link.studentId, name, now))) {
         // The phone's browser shows this answer itself: a page in words, not the JSON the app would read.
         if (request.headers.accept?.includes('text/html')) {
           return reply
@@ -123,6 +132,7 @@ const routes: FastifyPluginAsync = async (app) => {
         }
         return reply.code(403).send({ message: 'This document link is not valid any more' });
       }
+      await recordDocumentOpen(app.db, link.studentId, name, now);
       const seconds = Math.max(0, Math.min(3600, Math.floor((link.expiresAtMs - now) / 1000)));
       return sendFrom(reply, path.join(uploads, 'library'), name, DOCUMENT_TYPES, `private, max-age=${seconds}`);
     },

@@ -8,10 +8,23 @@ export interface HistoryRow {
   kind: 'Subscription' | 'Fee';
   amount: number | string;
   date: string;
-  stateText: 'Confirmed' | 'Waiting for confirmation' | 'Refund under way' | 'Refunded';
+  stateText: 'Confirmed' | 'Waiting for confirmation' | 'Refund under way' | 'Refunded' | 'Voided';
   badgeColor: 'success' | 'warning' | 'medium';
   refund?: string;
+  /** Money the academy paid back from this payment, a line for each time. */
+  refunds: string[];
+  /** How a payment taken at the academy's desk was paid. */
+  paidBy?: string;
   receipt: boolean;
+}
+
+const PAID_BY: Record<string, string> = { cash: 'Cash', cheque: 'Cheque', transfer: 'Bank transfer' };
+const dayFormat = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium' });
+
+function handRefund(refund: NonNullable<PaymentEntry['refunds']>[number]): string {
+  if (refund.state === 'refunding') return `Refund of ₹${refund.amount} under way`;
+  const date = new Date(refund.refundedAt ?? refund.createdAt);
+  return `Refunded ₹${refund.amount} on ${Number.isNaN(date.getTime()) ? '' : dayFormat.format(date)}`;
 }
 
 const dateFormat = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
@@ -30,8 +43,13 @@ function fromServer(entry: PaymentEntry): HistoryRow {
     date: dateOf(entry.createdAt),
     stateText: 'Confirmed',
     badgeColor: 'success',
+    refunds: (entry.refunds ?? []).map(handRefund),
     receipt: entry.state === 'confirmed',
   };
+  if (entry.method && entry.method !== 'gateway') {
+    row.paidBy = PAID_BY[entry.method] + (entry.reference ? ` ${entry.reference}` : '');
+  }
+  if (entry.state === 'voided') Object.assign(row, { stateText: 'Voided', badgeColor: 'medium' });
   if (entry.state === 'refunding') Object.assign(row, { stateText: 'Refund under way', badgeColor: 'warning' });
   if (entry.state === 'refunded') {
     Object.assign(row, { stateText: 'Refunded', badgeColor: 'medium' });
@@ -53,6 +71,7 @@ function waiting(entry: OutboxEntry): HistoryRow {
     date: summary ? dateOf(summary.paidAt) : '',
     stateText: 'Waiting for confirmation',
     badgeColor: 'warning',
+    refunds: [],
     receipt: false,
   };
 }

@@ -94,6 +94,46 @@ describe('embedded player', () => {
     expect(players[1].options.videoId).toBe('first');
   });
 
+  it('tells where the video is from the API, starts where asked, and gives the last time when it closes', async () => {
+    const clock = { current: 0, duration: 0 };
+    const api: YoutubeApi = {
+      Player: class {
+        readonly playVideo = vi.fn();
+        readonly destroy = vi.fn(() => (clock.duration = 0));
+        readonly getCurrentTime = () => clock.current;
+        readonly getDuration = () => clock.duration;
+        constructor(_target: HTMLElement, options: YoutubePlayerOptions) {
+          expect(options.playerVars).toMatchObject({ rel: 0, start: 754 });
+          queueMicrotask(() => options.events.onReady({ target: this }));
+        }
+      },
+    };
+    const closed = vi.fn();
+    const playing = new YoutubeEmbeddedPlayer(async () => api).play(area, 'abc123', { start: 754.6, onClose: closed });
+    await flush();
+    // Before the video's details have loaded the player knows no length.
+    expect(playing.time()).toBeUndefined();
+    Object.assign(clock, { current: 800.7, duration: 1200.2 });
+    expect(playing.time()).toEqual({ position: 800, duration: 1200 });
+    clock.current = 812.2;
+    leaveFullscreen();
+    expect(closed).toHaveBeenCalledExactlyOnceWith({ position: 812, duration: 1200 });
+    expect(playing.time()).toBeUndefined();
+  });
+
+  it('starts the plain frame where asked, and tells no time from it', async () => {
+    const closed = vi.fn();
+    const playing = new YoutubeEmbeddedPlayer(async () => undefined).play(area, 'off_line-1', {
+      start: 90,
+      onClose: closed,
+    });
+    await flush();
+    expect(area.querySelector('iframe')?.src).toContain('&start=90&');
+    expect(playing.time()).toBeUndefined();
+    leaveFullscreen();
+    expect(closed).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
   it("stays full screen while the video's own full-screen button is used", async () => {
     const { api, players } = fakeApi();
     new YoutubeEmbeddedPlayer(async () => api).play(area, 'abc');
@@ -177,6 +217,13 @@ describe('embedded player', () => {
       expect(frame?.allow).toMatch(/autoplay.*fullscreen/);
       expect(frame?.allowFullscreen).toBe(true);
       expect(area.querySelector('.embedded-player')).toBe(fullscreenElement);
+    });
+
+    it('asks the page to start where the lesson was left', () => {
+      new PlayerPagePlayer('https://api.quorvel.in/').play(area, 'dQw4w9WgXcQ', { start: 754.8 });
+      expect(area.querySelector('iframe')?.getAttribute('src')).toBe(
+        'https://api.quorvel.in/player/dQw4w9WgXcQ?start=754',
+      );
     });
 
     it('empties the area when full screen ends, and again after the close button where full screen is refused', () => {

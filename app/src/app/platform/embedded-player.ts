@@ -14,11 +14,30 @@ export abstract class EmbeddedPlayer {
   /**
    * Creates a fresh player for the video on `area`, starts it and puts it full screen. When full screen ends
    * the player is destroyed and the area is empty again. Where full screen is refused the player stays inline
-   * with a close button.
+   * with a close button. What it returns tells where the video is, where the player can know.
    */
-  abstract play(area: HTMLElement, videoId: string): void;
+  abstract play(area: HTMLElement, videoId: string, options?: PlayOptions): PlayingVideo;
   /** Destroys the player on `area`, if there is one (the screen is closing). */
   abstract stop(area: HTMLElement): void;
+}
+
+/** Where a video is and how long it runs, in whole seconds, as the video service's player tells it. */
+export interface PlayTime {
+  position: number;
+  duration: number;
+}
+
+export interface PlayOptions {
+  /** Where to start, in seconds. */
+  start?: number;
+  /** Called once when the player is gone, with the last time it told (none where it cannot tell). */
+  onClose?: (last: PlayTime | undefined) => void;
+}
+
+/** A video being played. */
+export interface PlayingVideo {
+  /** Where it is now; undefined before it has loaded, after it has closed, or where the player cannot tell. */
+  time(): PlayTime | undefined;
 }
 
 /** The embed parameters: no suggestions from other channels, start at once, the phone's own full-screen player. */
@@ -40,39 +59,50 @@ export interface YoutubePlayerOptions {
 export interface YoutubePlayerHandle {
   playVideo(): void;
   destroy(): void;
+  getCurrentTime?(): number;
+  getDuration?(): number;
 }
 
 /** The player's address when the IFrame API cannot be loaded: the same video and parameters, without the API. */
-export function embedUrl(videoId: string): string {
-  const query = new URLSearchParams({ ...toText(PLAYER_VARS), enablejsapi: '1' });
+export function embedUrl(videoId: string, start = 0): string {
+  const query = new URLSearchParams({ ...toText(startVars(start)), enablejsapi: '1' });
   return `https://www.youtube-nocookie.com/embed/${encodeURIComponent(videoId)}?${query}`;
 }
 
+/** The embed parameters, starting at `start` seconds where that is past the beginning. */
+function startVars(start: number): Record<string, number> {
+  const from = Math.floor(start);
+  return from > 0 ? { ...PLAYER_VARS, start: from } : { ...PLAYER_VARS };
+}
+
 /** The address of the academy server's player page for the video; `serverUrl` ends with "/". */
-export function playerPageUrl(serverUrl: string, videoId: string): string {
-  return `${serverUrl}player/${encodeURIComponent(videoId)}`;
+export function playerPageUrl(serverUrl: string, videoId: string, start = 0): string {
+  const from = Math.floor(start);
+  return `${serverUrl}player/${encodeURIComponent(videoId)}${from > 0 ? `?start=${from}` : ''}`;
 }
 
 /** A player in a container of its own on the area, full screen while it plays; subclasses put the video in. */
 abstract class FullscreenPlayer extends EmbeddedPlayer {
   private current?: Playback;
 
-  play(area: HTMLElement, videoId: string): void {
+  play(area: HTMLElement, videoId: string, options: PlayOptions = {}): PlayingVideo {
     this.current?.finish();
-    const playback = new Playback(area, () => {
+    const playback = new Playback(area, (last) => {
       if (this.current === playback) this.current = undefined;
+      options.onClose?.(last);
     });
     this.current = playback;
     // Browsers grant full screen only inside the tap itself, so it is asked for before anything has loaded.
     playback.enterFullscreen();
-    this.fill(playback, videoId);
+    this.fill(playback, videoId, options.start ?? 0);
+    return playback;
   }
 
   stop(area: HTMLElement): void {
     if (this.current?.area === area) this.current.finish();
   }
 
-  protected abstract fill(playback: Playback, videoId: string): void;
+  protected abstract fill(playback: Playback, videoId: string, start: number): void;
 }
 
 export class YoutubeEmbeddedPlayer extends FullscreenPlayer {
@@ -80,9 +110,9 @@ export class YoutubeEmbeddedPlayer extends FullscreenPlayer {
     super();
   }
 
-  protected fill(playback: Playback, videoId: string): void {
-    const plain = () => playback.showFrame(embedUrl(videoId));
-    this.loadApi().then((api) => (api ? playback.createPlayer(api, videoId) : plain()), plain);
+  protected fill(playback: Playback, videoId: string, start: number): void {
+    const plain = () => playback.showFrame(embedUrl(videoId, start));
+    this.loadApi().then((api) => (api ? playback.createPlayer(api, videoId, start) : plain()), plain);
   }
 }
 
@@ -95,18 +125,20 @@ export class PlayerPagePlayer extends FullscreenPlayer {
     super();
   }
 
-  protected fill(playback: Playback, videoId: string): void {
-    playback.showFrame(playerPageUrl(this.serverUrl, videoId));
+  // The page's frame tells no time: there a lesson starts where it was left but its place is not saved.
+  protected fill(playback: Playback, videoId: string, start: number): void {
+    playback.showFrame(playerPageUrl(this.serverUrl, videoId, start));
   }
 }
 
 type FullscreenDocument = Document & { webkitFullscreenElement?: Element | null; webkitExitFullscreen?: () => void };
 type FullscreenElement = HTMLElement & { webkitRequestFullscreen?: () => void };
 
-class Playback {
+class Playback implements PlayingVideo {
   private readonly container: FullscreenElement;
   private readonly target: HTMLElement;
   private player?: YoutubePlayerHandle;
+  private lastTime?: PlayTime;
   private wasFullscreen = false;
   private finished = false;
   /** The card that started the video, where focus goes back when it ends. */
@@ -114,7 +146,7 @@ class Playback {
 
   constructor(
     readonly area: HTMLElement,
-    private readonly onFinished: () => void,
+    private readonly onFinished: (last: PlayTime | undefined) => void,
   ) {
     const doc = area.ownerDocument;
     this.opener = deepActiveElement(doc);
@@ -139,6 +171,8 @@ class Playback {
 
   finish(): void {
     if (this.finished) return;
+    // The last time it tells, read while the player is still there.
+    this.time();
     this.finished = true;
     const doc = this.area.ownerDocument as FullscreenDocument;
     doc.removeEventListener('fullscreenchange', this.onFullscreenChange);
@@ -159,16 +193,31 @@ class Playback {
     const focusInPlayer = !focused || focused === doc.body || this.container.contains(focused);
     this.area.replaceChildren();
     if (focusInPlayer && this.opener?.isConnected) this.opener.focus({ preventScroll: true });
-    this.onFinished();
+    this.onFinished(this.lastTime);
   }
 
-  createPlayer(api: YoutubeApi, videoId: string): void {
+  time(): PlayTime | undefined {
+    const player = this.player;
+    if (this.finished || !player?.getCurrentTime || !player.getDuration) return undefined;
+    try {
+      const duration = Math.round(player.getDuration());
+      // Zero until the video's details have loaded.
+      if (!(duration > 0)) return undefined;
+      const position = Math.min(duration, Math.max(0, Math.floor(player.getCurrentTime())));
+      this.lastTime = { position, duration };
+      return this.lastTime;
+    } catch {
+      return undefined;
+    }
+  }
+
+  createPlayer(api: YoutubeApi, videoId: string, start: number): void {
     if (this.finished) return;
     this.player = new api.Player(this.target, {
       videoId,
       width: '100%',
       height: '100%',
-      playerVars: { ...PLAYER_VARS },
+      playerVars: startVars(start),
       events: { onReady: (event) => event.target.playVideo() },
     });
   }

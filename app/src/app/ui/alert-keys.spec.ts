@@ -2,27 +2,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyboardForAlerts } from './alert-keys';
 
 /** An alert as Ionic leaves it in the page: its box, and its buttons with their roles. */
-function alertWith(buttons: string[], options: { backdropDismiss?: boolean; inputs?: unknown[] } = {}) {
-  const alert = Object.assign(document.createElement('ion-alert'), {
+function alertWith(
+  buttons: string[],
+  options: { backdropDismiss?: boolean; inputs?: unknown[] } = {},
+  doc: Document = document,
+) {
+  const alert = Object.assign(doc.createElement('ion-alert'), {
     backdropDismiss: options.backdropDismiss ?? false,
     inputs: options.inputs ?? [],
     dismiss: vi.fn(async () => true),
   });
-  const wrapper = document.createElement('div');
+  const wrapper = doc.createElement('div');
   wrapper.className = 'alert-wrapper';
   wrapper.tabIndex = 0;
   for (const role of buttons) {
-    const button = document.createElement('button');
+    const button = doc.createElement('button');
     button.className = `alert-button alert-button-role-${role}`;
     button.textContent = role;
     wrapper.append(button);
   }
   alert.append(wrapper);
-  document.body.append(alert);
+  doc.body.append(alert);
   return { alert, wrapper, button: (role: string) => wrapper.querySelector(`.alert-button-role-${role}`) };
 }
 
-const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+const escape = (doc: Document = document) =>
+  doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 
 describe('keyboardForAlerts', () => {
   let stop: () => void;
@@ -41,8 +46,12 @@ describe('keyboardForAlerts', () => {
   });
 
   it('leaves Escape to Ionic on an alert that a tap outside closes', () => {
-    const { alert } = alertWith(['cancel'], { backdropDismiss: true });
-    escape();
+    // A page of its own: where another test file has defined Ionic's alert, Ionic's own Escape handler would answer.
+    const page = document.implementation.createHTMLDocument();
+    const stopHere = keyboardForAlerts(page);
+    const { alert } = alertWith(['cancel'], { backdropDismiss: true }, page);
+    escape(page);
+    stopHere();
     expect(alert.dismiss).not.toHaveBeenCalled();
   });
 

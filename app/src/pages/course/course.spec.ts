@@ -35,11 +35,11 @@ describe('CoursePage', () => {
     ['Video Tutorials', 'videoCourse', '/tabs/subject'],
     ['Live Class', 'liveClass', '/tabs/subject'],
     ['E-Library', 'elibrary', '/tabs/subject'],
-    ['Imp Questions', undefined, '/tabs/comingsoon'],
-    ['Assignment', undefined, '/tabs/comingsoon'],
+    ['Imp Questions', undefined, '/tabs/imp-questions'],
+    ['Assignment', undefined, '/tabs/assignments'],
     ['Online Test', undefined, '/tabs/online-tests'],
-    ['Your Progress', undefined, '/tabs/comingsoon'],
-    ['Report Card', undefined, '/tabs/comingsoon'],
+    ['Your Progress', undefined, '/tabs/your-progress'],
+    ['Report Card', undefined, '/tabs/report-card'],
   ])('"%s" sets learnType to %s and opens %s on the nested stack', async (label, learnType, path) => {
     const t = setUp();
     const tile = COURSE_TILES.find((candidate) => candidate.label === label)!;
@@ -51,16 +51,9 @@ describe('CoursePage', () => {
   it('keeps the last learnType until another content tile writes it', async () => {
     const t = setUp();
     await t.page.videoCourse();
-    await t.page.gotocomingsoon();
+    await t.page.gotoonlinetest();
     expect(t.data.learnType).toBe('videoCourse');
     await t.page.elibrary();
     expect(t.data.learnType).toBe('elibrary');
-  });
-
-  it('"Your Progress" and "Report Card" run the same operation', () => {
-    const handlers = COURSE_TILES.filter((tile) => ['Your Progress', 'Report Card'].includes(tile.label)).map(
-      (tile) => tile.handler,
-    );
-    expect(handlers).toEqual(['gotocomingsoon', 'gotocomingsoon']);
   });
 });

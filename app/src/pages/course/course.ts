@@ -16,7 +16,8 @@ export type CourseTileHandler =
   | 'gotoimpquestion'
   | 'gotoassignment'
   | 'gotoonlinetest'
-  | 'gotocomingsoon';
+  | 'gotoreportcard'
+  | 'gotoyourprogress';
 
 /** Two per row, in reading order. */
 export const COURSE_TILES: readonly { label: string; handler: CourseTileHandler }[] = [
@@ -26,8 +27,8 @@ export const COURSE_TILES: readonly { label: string; handler: CourseTileHandler 
   { label: 'Imp Questions', handler: 'gotoimpquestion' },
   { label: 'Assignment', handler: 'gotoassignment' },
   { label: 'Online Test', handler: 'gotoonlinetest' },
-  { label: 'Your Progress', handler: 'gotocomingsoon' },
-  { label: 'Report Card', handler: 'gotocomingsoon' },
+  { label: 'Your Progress', handler: 'gotoyourprogress' },
+  { label: 'Report Card', handler: 'gotoreportcard' },
 ];
 
 /** The menu of the selected course. */
@@ -62,21 +63,29 @@ export class CoursePage {
     return this.openSubjects('elibrary');
   }
 
+  /** The course's important questions, by subject. */
   gotoimpquestion(): Promise<boolean> {
-    return this.gotocomingsoon();
+    return this.nav.navigateForward('/tabs/imp-questions');
   }
 
+  /** The course's assignments. */
   gotoassignment(): Promise<boolean> {
-    return this.gotocomingsoon();
+    return this.nav.navigateForward('/tabs/assignments');
   }
 
-  /** The course's timed tests; the other placeholder tiles still open Coming Soon. */
+  /** The course's timed tests; the remaining placeholder tiles still open Coming Soon. */
   gotoonlinetest(): Promise<boolean> {
     return this.nav.navigateForward('/tabs/online-tests');
   }
 
-  gotocomingsoon(): Promise<boolean> {
-    return this.nav.navigateForward('/tabs/comingsoon');
+  /** The selected course's report card. */
+  gotoreportcard(): Promise<boolean> {
+    return this.nav.navigateForward('/tabs/report-card');
+  }
+
+  /** What the student has done of each bought subject of the course. */
+  gotoyourprogress(): Promise<boolean> {
+    return this.nav.navigateForward('/tabs/your-progress');
   }
 
   private openSubjects(learnType: LearnType): Promise<boolean> {

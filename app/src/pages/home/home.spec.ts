@@ -1,8 +1,9 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { Slider } from '../../app/api/records';
 import { DataService } from '../../app/data.service';
-import { providePlatformFakes } from '../../testing/test-platform';
+import { flush, providePlatformFakes } from '../../testing/test-platform';
 import { HomePage } from './home';
 
 const variants = (base: string) =>
@@ -81,5 +82,56 @@ describe('HomePage slide show', () => {
       expect(second().querySelector('source')!.getAttribute('srcset')).toContain('b-360w.webp 360w');
     });
     expect(second().querySelector('img')!.getAttribute('srcset')).toContain('b-360w.jpg 360w');
+  });
+});
+
+describe('HomePage "Continue learning"', () => {
+  async function drawn(lesson: object | null) {
+    const fakes = providePlatformFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers });
+    const http = TestBed.inject(HttpTestingController);
+    const data = TestBed.inject(DataService);
+    const fixture = TestBed.createComponent(HomePage);
+    const element = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(element.querySelector('[data-testid="note-strip"]')).not.toBeNull();
+      http.expectOne('https://academy.test/progress/continue').flush({ lesson });
+    });
+    await flush();
+    fixture.detectChanges();
+    return { ...fakes, data, element, card: element.querySelector('[data-testid="continue-learning"]') };
+  }
+
+  const lesson = {
+    kind: 'video',
+    lessonID: 12,
+    title: 'Dimensional Analysis',
+    subjectID: 3,
+    subjectName: 'Physics',
+    position: 754,
+    duration: 1000,
+  };
+
+  it('shows the last lesson not finished, with its subject and place, above the strips', async () => {
+    const t = await drawn(lesson);
+    const parts = [...t.card!.querySelectorAll('h2, button > span')].map((e) => e.textContent?.trim());
+    expect(parts).toEqual(['Continue learning', 'Dimensional Analysis', 'Physics · Continue from 12:34']);
+    const first = t.element.querySelector('[data-testid="continue-learning"], .heading');
+    expect(first).toBe(t.card);
+  });
+
+  it('opens the lesson’s subject on its lessons', async () => {
+    const t = await drawn(lesson);
+    t.card!.querySelector('button')!.click();
+    expect(t.data.subjectSelected).toEqual({ id: 3, name: 'Physics' });
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tabs/video-course', {
+      state: { subject: { id: 3, name: 'Physics' } },
+    });
+  });
+
+  it('is not there when no lesson is left unfinished', async () => {
+    const t = await drawn(null);
+    expect(t.card).toBeNull();
   });
 });

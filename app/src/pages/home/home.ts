@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,11 +14,13 @@ import {
   videoThumbnail,
   type PictureSet,
 } from '../../app/addresses';
+import { ProgressApi, type UnfinishedLesson } from '../../app/api/progress-api';
 import type { Course, FreeNote, FreeVideo, Slider } from '../../app/api/records';
 import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
+import { continueText } from '../../app/lesson-time';
 import { nextTurn, partsDrawnInTurns } from '../../app/next-turn';
 import { SETTINGS } from '../../app/settings';
 import { Slide, SlidePicture, SlideSource, Slides } from '../../app/slides/slides';
@@ -52,6 +54,10 @@ export class HomePage {
   protected readonly data = inject(DataService);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
+  private readonly progress = inject(ProgressApi);
+  /** The last lesson begun and not finished, for "Continue learning"; none until it is known. */
+  protected readonly unfinished = signal<UnfinishedLesson | undefined>(undefined);
+  private entered = false;
   /** Nothing beside the shell at first, then the header, the content, its slide show and each strip under it. */
   protected readonly shows = partsDrawnInTurns(DRAWING_ORDER, inject(Injector));
 
@@ -60,6 +66,35 @@ export class HomePage {
     void nextTurn().then(() => {
       this.data.loadLists();
       void this.data.getSubscribedSubjectIDs();
+      this.loadUnfinished();
+    });
+  }
+
+  /** Back from a lesson, the card follows what was just watched. */
+  ionViewWillEnter(): void {
+    if (this.entered) this.loadUnfinished();
+    this.entered = true;
+  }
+
+  private loadUnfinished(): void {
+    // The card is an extra: when it cannot be had, the dashboard goes without it.
+    this.progress.getContinueLearning().then(
+      (answer) => this.unfinished.set(answer.lesson ?? undefined),
+      () => undefined,
+    );
+  }
+
+  protected unfinishedPlace(lesson: UnfinishedLesson): string {
+    return continueText(lesson.position) ?? 'Start from the beginning';
+  }
+
+  /** Opens the lesson's subject on its lessons, where its card offers to go on. */
+  protected gotocontinue(lesson: UnfinishedLesson): void {
+    const subject = { id: lesson.subjectID, name: lesson.subjectName };
+    this.data.subjectSelected = subject;
+    this.data.learnType = lesson.kind === 'live' ? 'liveClass' : 'videoCourse';
+    void this.nav.navigateForward(lesson.kind === 'live' ? '/tabs/liveclass' : '/tabs/video-course', {
+      state: { subject },
     });
   }
 

@@ -95,6 +95,41 @@ describe('PaymenthistoryPage', () => {
     ]);
   });
 
+  it('shows what was paid back by hand, a desk payment with how it was paid, and a voided one without a receipt', async () => {
+    const t = setUp();
+    const partly: PaymentEntry = {
+      ...confirmed,
+      refunds: [
+        {
+          amount: 400,
+          state: 'refunded',
+          createdAt: '2027-01-06T10:00:00.000Z',
+          refundedAt: '2027-01-06T10:00:05.000Z',
+        },
+        { amount: 200, state: 'refunding', createdAt: '2027-01-07T10:00:00.000Z' },
+      ],
+    };
+    const desk: PaymentEntry = {
+      ...refunding,
+      paymentID: 'desk_Abc0000000001',
+      state: 'confirmed',
+      method: 'cheque',
+      reference: 'CHQ 004512',
+    };
+    t.http
+      .expectOne('https://academy.test/payments')
+      .flush({ data: [partly, desk, { ...desk, paymentID: 'desk_Abc0000000002', state: 'voided' }] });
+    expect(t.cards(await t.render())).toEqual([
+      expect.stringMatching(
+        /^Physics, Chemistry \| 1200 ₹ \| .+ \| Confirmed \| Refunded ₹400 on 6 Jan 2027 \| Refund of ₹200 under way \| Payment id: .+ \| Receipt$/,
+      ),
+      expect.stringMatching(
+        /^Lab fees \| 500 ₹ \| Fee · .+ · Cheque CHQ 004512 \| Confirmed \| Payment id: desk_Abc0000000001 \| Receipt$/,
+      ),
+      expect.stringMatching(/^Lab fees \| 500 ₹ \| Fee · .+ \| Voided \| Payment id: desk_Abc0000000002$/),
+    ]);
+  });
+
   it('shows a kept report only once the server has it, as the server says', async () => {
     const t = setUp([{ ...kept, report: { ...kept.report, paymentID: confirmed.paymentID } }]);
     t.http.expectOne('https://academy.test/payments').flush({ data: [confirmed] });

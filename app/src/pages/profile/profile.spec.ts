@@ -166,3 +166,45 @@ describe('ProfilePage', () => {
     expect(t.page.sending()).toBe(false);
   });
 });
+
+describe('ProfilePage point table choice', () => {
+  const privacy = 'https://academy.test/point-table/privacy';
+
+  async function withChoice(anonymous: boolean) {
+    const t = await setUp();
+    const http = TestBed.inject(HttpTestingController);
+    http.expectOne({ method: 'GET', url: privacy }).flush({ anonymous });
+    await flush();
+    return { ...t, http };
+  }
+
+  it('shows the choice the server holds and sends a change at once', async () => {
+    const t = await withChoice(false);
+    expect(t.page.anonymous()).toBe(false);
+    const done = t.page.chooseAnonymous(true);
+    expect(t.page.anonymous()).toBeUndefined();
+    const request = t.http.expectOne({ method: 'PUT', url: privacy });
+    expect(request.request.body).toEqual({ anonymous: true });
+    request.flush({ anonymous: true });
+    await done;
+    expect([t.page.anonymous(), t.events]).toEqual([true, []]);
+  });
+
+  it('goes back to the choice before when the change fails, and says so', async () => {
+    const t = await withChoice(true);
+    const done = t.page.chooseAnonymous(false);
+    t.http.expectOne({ method: 'PUT', url: privacy }).error(new ProgressEvent('error'));
+    await done;
+    expect(t.page.anonymous()).toBe(true);
+    expect(t.events).toEqual([
+      'alert Your point table choice could not be saved. Check your connection and try again.',
+    ]);
+  });
+
+  it('sends nothing until the choice is known', async () => {
+    const t = await setUp();
+    await t.page.chooseAnonymous(true);
+    const http = TestBed.inject(HttpTestingController);
+    expect(http.match({ method: 'PUT', url: privacy })).toEqual([]);
+  });
+});

@@ -6,10 +6,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AcademyApi, ApiError } from '../../app/api/academy-api';
 import { isSet } from '../../app/api/records';
+import { ReportCardApi } from '../../app/api/report-card-api';
 import { DataService } from '../../app/data.service';
 import { StudentForm, StudentFormFields } from '../../app/forms/student-form';
 import { Dialogs } from '../../app/platform/dialogs';
@@ -19,9 +21,20 @@ import { focusFault } from '../../app/ui/field-fault';
 
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, StudentFormFields],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonToggle,
+    StudentFormFields,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',
+  styleUrl: './profile.scss',
 })
 export class ProfilePage {
   // Absent where a test builds the screen without its view.
@@ -40,6 +53,30 @@ export class ProfilePage {
   readonly city = this.form.city;
   /** A second tap while the checks or the update are under way would send it twice. */
   readonly sending = signal(false);
+
+  private readonly pointTable = inject(ReportCardApi);
+  /** How the point tables show this student; undefined until the server said, and while a change is sent. */
+  readonly anonymous = signal<boolean | undefined>(undefined);
+
+  constructor() {
+    this.pointTable.getPrivacy().then(
+      (choice) => this.anonymous.set(choice.anonymous),
+      () => undefined,
+    );
+  }
+
+  /** Sent at once, apart from the profile's fields: it is no part of the profile's update. */
+  async chooseAnonymous(anonymous: boolean): Promise<void> {
+    const before = this.anonymous();
+    if (before === undefined || before === anonymous) return;
+    this.anonymous.set(undefined);
+    try {
+      this.anonymous.set((await this.pointTable.setPrivacy({ anonymous })).anonymous);
+    } catch {
+      this.anonymous.set(before);
+      await this.dialogs.alert(PRIVACY_FAILED);
+    }
+  }
 
   async update(): Promise<void> {
     if (this.sending()) return;
@@ -83,6 +120,8 @@ export class ProfilePage {
     if (!(await this.nav.pop())) await this.nav.navigateBack('/tabs');
   }
 }
+
+export const PRIVACY_FAILED = 'Your point table choice could not be saved. Check your connection and try again.';
 
 /** A refusal says so with the server's reason; only a request that got no answer is a connection problem. */
 function updateFailure(error: unknown): string {

@@ -28,6 +28,14 @@ export const nestedStackRoutes: Routes = [
         loadComponent: () => import('../notification/notification').then((m) => m.NotificationPage),
       },
       {
+        path: 'assignments',
+        loadComponent: () => import('../assignments/assignments').then((m) => m.AssignmentsPage),
+      },
+      {
+        path: 'assignment/:assignmentID',
+        loadComponent: () => import('../assignment/assignment').then((m) => m.AssignmentPage),
+      },
+      {
         path: 'online-tests',
         loadComponent: () => import('../online-tests/online-tests').then((m) => m.OnlineTestsPage),
       },
@@ -42,6 +50,27 @@ export const nestedStackRoutes: Routes = [
       {
         path: 'test-result/:attemptID',
         loadComponent: () => import('../test-result/test-result').then((m) => m.TestResultPage),
+      },
+      {
+        path: 'imp-questions',
+        loadComponent: () => import('../imp-questions/imp-questions').then((m) => m.ImpQuestionsPage),
+      },
+      {
+        path: 'imp-question-subject/:subjectID',
+        loadComponent: () =>
+          import('../imp-question-subject/imp-question-subject').then((m) => m.ImpQuestionSubjectPage),
+      },
+      {
+        path: 'imp-bookmarks',
+        loadComponent: () => import('../imp-bookmarks/imp-bookmarks').then((m) => m.ImpBookmarksPage),
+      },
+      {
+        path: 'report-card',
+        loadComponent: () => import('../report-card/report-card').then((m) => m.ReportCardPage),
+      },
+      {
+        path: 'your-progress',
+        loadComponent: () => import('../your-progress/your-progress').then((m) => m.YourProgressPage),
       },
       { path: 'comingsoon', loadComponent: () => import('../comingsoon/comingsoon').then((m) => m.ComingsoonPage) },
       // The menu's screens, where the menu shows beside the content and must stay in reach.
@@ -58,6 +87,7 @@ export const nestedStackRoutes: Routes = [
         path: 'paymenthistory',
         loadComponent: () => import('../paymenthistory/paymenthistory').then((m) => m.PaymenthistoryPage),
       },
+      { path: 'point-table', loadComponent: () => import('../point-table/point-table').then((m) => m.PointTablePage) },
       { path: 'profile', loadComponent: () => import('../profile/profile').then((m) => m.ProfilePage) },
       {
         path: 'subscription',

@@ -137,7 +137,7 @@ export class TabsPage {
   }
 
   gotopointtable(): Promise<unknown> {
-    return this.openAboveShell('/comingsoon');
+    return this.openAboveShell('/point-table');
   }
 
   gotoabout(): Promise<unknown> {

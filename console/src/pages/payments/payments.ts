@@ -8,6 +8,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
+import { METHOD_NAMES } from '../../app/money';
+import { MoneyActions } from '../../app/money-actions';
 import { ListPager, SortHeader, SortedList } from '../../app/paged-list';
 import {
   dayTotalsSchema,
@@ -45,6 +47,7 @@ interface ReconcileReport {
     IonSelectOption,
     SortHeader,
     ListPager,
+    MoneyActions,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payments.html',
@@ -62,10 +65,16 @@ export class PaymentsPage implements OnInit {
   protected readonly status = signal('');
   protected readonly when = when;
   protected readonly rupees = rupees;
-  protected readonly states = ['confirmed', 'waiting', 'refund pending', 'refund failed', 'refunded'];
+  protected readonly methodNames = METHOD_NAMES;
+  protected readonly states = ['confirmed', 'waiting', 'refund pending', 'refund failed', 'refunded', 'voided'];
 
   ngOnInit(): void {
-    void Promise.all([this.list.load(), this.loadDays()]);
+    void this.reload();
+  }
+
+  /** The ledger's page and the day totals again, after money moved. */
+  protected async reload(): Promise<void> {
+    await Promise.all([this.list.load(), this.loadDays()]);
   }
 
   protected change(field: keyof Filter, event: Event): void {
@@ -112,7 +121,7 @@ export class PaymentsPage implements OnInit {
           ? `Checked ${report.checked} waiting orders: ${report.recorded} payments recorded, ${report.refunded} refunds sent.`
           : 'Another server is reconciling right now. Try again in a minute.',
       );
-      await Promise.all([this.list.load(), this.loadDays()]);
+      await this.reload();
     } catch (error) {
       this.status.set('');
       this.error.set(failureText(error));

@@ -16,10 +16,20 @@ const question: InboxQuestion = {
   answeredBy: 'Asha',
 };
 
+const batch = {
+  id: 9,
+  name: 'JEE 2027 Morning',
+  course: { id: 1, name: 'JEE' },
+  startsOn: '2027-04-01',
+  teachers: [],
+  students: 2,
+};
+
 async function opened() {
   const api = fakeApi({
     content: { courses: [], sliders: [], freeVideos: [], freeNotes: [], notice: null, noticeVersion: 0 },
     questions: { data: [question], offset: 0, next: null },
+    batches: { data: [batch] },
   });
   TestBed.configureTestingModule({ providers: screenProviders(api) });
   const fixture = TestBed.createComponent(QuestionsPage);
@@ -39,6 +49,21 @@ async function opened() {
 }
 
 describe('QuestionsPage', () => {
+  it("lists only a batch's questions once the batch is chosen", async () => {
+    const t = await opened();
+    const element = t.fixture.nativeElement as HTMLElement;
+    const select = [...element.querySelectorAll<HTMLElement & { label?: string }>('ion-select')].find(
+      (s) => s.label === 'Batch',
+    )!;
+    expect([...select.querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim())).toEqual([
+      'All batches',
+      'JEE 2027 Morning',
+    ]);
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 9 } }));
+    await flush();
+    expect(t.api.get).toHaveBeenLastCalledWith('questions', expect.anything(), expect.objectContaining({ batch: 9 }));
+  });
+
   it('sends an answer with the time of the one it read, and on a stale one shows the answer saved', async () => {
     const t = await opened();
     t.textarea().dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Mass resists a push.' } }));

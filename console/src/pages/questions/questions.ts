@@ -19,6 +19,8 @@ import {
   type PageOf,
 } from '@quorvel/shared';
 import { StaffSession } from '../../app/session';
+import { BatchesApi } from '../../app/batches';
+import type { Batch } from '@quorvel/shared';
 
 type State = 'unanswered' | 'all';
 
@@ -33,9 +35,12 @@ type State = 'unanswered' | 'all';
 export class QuestionsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(StaffSession);
+  private readonly batchesApi = inject(BatchesApi);
 
   protected readonly subjects = signal<{ id: number; label: string }[]>([]);
   protected readonly subjectId = signal<number | undefined>(undefined);
+  protected readonly batches = signal<Batch[]>([]);
+  protected readonly batchId = signal<number | undefined>(undefined);
   protected readonly state = signal<State>('unanswered');
   protected readonly questions = signal<InboxQuestion[]>([]);
   protected readonly next = signal<number | null>(null);
@@ -54,6 +59,11 @@ export class QuestionsPage implements OnInit {
   }
 
   private async open(): Promise<void> {
+    // The batch filter is offered when the batches can be read; the questions stand without it.
+    this.batchesApi.list().then(
+      (batches) => this.batches.set(batches),
+      () => this.batches.set([]),
+    );
     try {
       const content = await this.api.get<ContentOverview>('content', contentOverviewSchema);
       const mine = this.session.staff()?.role === 'teacher' ? new Set(this.session.staff()?.subjectIds) : undefined;
@@ -70,6 +80,12 @@ export class QuestionsPage implements OnInit {
     void this.load();
   }
 
+  protected chooseBatch(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    this.batchId.set(typeof value === 'number' ? value : undefined);
+    void this.load();
+  }
+
   protected chooseState(event: Event): void {
     this.state.set(fieldText(event) === 'all' ? 'all' : 'unanswered');
     void this.load();
@@ -81,6 +97,7 @@ export class QuestionsPage implements OnInit {
     try {
       const page = await this.api.get<PageOf<InboxQuestion>>('questions', pageSchema(inboxQuestionSchema), {
         subjectID: this.subjectId(),
+        batch: this.batchId(),
         state: this.state(),
         offset,
       });

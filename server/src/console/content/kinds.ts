@@ -18,8 +18,8 @@ export type ContentTable =
   | 'free_video'
   | 'free_note';
 
-/** `tests`: the pictures of online-test questions. */
-export type UploadFolder = 'library' | 'sliders' | 'freeNotes' | 'tests';
+/** `tests`: the pictures of online-test questions; `impQuestions`: those of important questions. */
+export type UploadFolder = 'library' | 'sliders' | 'freeNotes' | 'tests' | 'impQuestions';
 
 export type { ContentKind };
 

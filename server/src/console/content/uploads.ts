@@ -10,17 +10,28 @@ import { ConsoleRefusal } from '../http.ts';
 import type { UploadFolder } from './kinds.ts';
 
 // What each folder takes, told by the file's first bytes: the name and the declared type are the sender's word only.
-const SIGNATURES: Record<string, { bytes: number[]; extension: string }> = {
+const SIGNATURES: Record<FileKind, { bytes: number[]; extension: string }> = {
   pdf: { bytes: [0x25, 0x50, 0x44, 0x46, 0x2d], extension: '.pdf' },
   png: { bytes: [0x89, 0x50, 0x4e, 0x47], extension: '.png' },
   jpeg: { bytes: [0xff, 0xd8, 0xff], extension: '.jpg' },
 };
-const ACCEPTS: Record<UploadFolder, string[]> = {
+export type FileKind = 'pdf' | 'png' | 'jpeg';
+
+/** The first of the kinds whose signature the bytes begin with. */
+export function kindOfBytes(head: Uint8Array, kinds: readonly FileKind[]): FileKind | undefined {
+  return kinds.find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
+}
+
+const ACCEPTS: Record<UploadFolder, FileKind[]> = {
   library: ['pdf'],
   freeNotes: ['pdf'],
   sliders: ['png', 'jpeg'],
   tests: ['png', 'jpeg'],
+  impQuestions: ['png', 'jpeg'],
 };
+
+// Pictures a phone shows across its width get smaller copies; a test's picture is shown as it came.
+const MADE_SMALLER = new Set<UploadFolder>(['sliders', 'impQuestions']);
 
 /** A readable, safe name from what the sender called the file, made unique by a random tail. */
 export function generatedName(original: string, extension: string): string {
@@ -41,7 +52,7 @@ export interface StoredUpload {
 
 /**
  * Stores the upload under uploads/<folder>/ and answers its new name; refuses other kinds and files over the limit.
- * A slide picture gets its smaller copies before it is put in place, so it is never listed without them.
+ * A picture that gets smaller copies has them before it is put in place, so it is never listed without them.
  */
 export async function storeUpload(
   file: MultipartFile,
@@ -62,7 +73,7 @@ export async function storeUpload(
     } finally {
       await handle.close();
     }
-    const kind = ACCEPTS[folder].find((k) => SIGNATURES[k].bytes.every((byte, i) => head[i] === byte));
+    const kind = kindOfBytes(head, ACCEPTS[folder]);
     if (!kind) {
       throw new ConsoleRefusal(
         415,
@@ -72,7 +83,7 @@ export async function storeUpload(
     const sent = extensionOf(file.filename);
     const extension = kind === 'jpeg' && sent === '.jpeg' ? '.jpeg' : SIGNATURES[kind].extension;
     const name = generatedName(file.filename, extension);
-    const picture = folder === 'sliders' ? await pictureOf(dir, name, temporary) : undefined;
+    const picture = MADE_SMALLER.has(folder) ? await pictureOf(dir, name, temporary) : undefined;
     await fs.rename(temporary, path.join(dir, name));
     return { name, picture };
   } finally {

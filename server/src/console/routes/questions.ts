@@ -21,7 +21,7 @@ import { inbox, type AnswerState } from '../questions.ts';
 const routes: FastifyPluginAsync = async (app) => {
   const teachers = app.requireStaff(...ACCESS.questions);
 
-  app.get<{ Querystring: PageQuery & { subjectID?: string; state?: AnswerState } }>(
+  app.get<{ Querystring: PageQuery & { subjectID?: string; state?: AnswerState; batch?: string } }>(
     '/questions',
     {
       preValidation: teachers,
@@ -33,6 +33,7 @@ const routes: FastifyPluginAsync = async (app) => {
             ...pageQuery,
             subjectID: id,
             state: { type: 'string', enum: ['unanswered', 'answered', 'all'] },
+            batch: id,
           },
         },
         response: { 200: pageSchema(inboxQuestionSchema) },
@@ -49,7 +50,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const subjectIds = asked !== undefined ? [asked] : staff.role === 'teacher' ? staff.subjectIds : undefined;
       const rows = await inbox(
         app.db,
-        { subjectIds, state: request.query.state ?? 'all' },
+        {
+          subjectIds,
+          state: request.query.state ?? 'all',
+          batchId: request.query.batch === undefined ? undefined : Number(request.query.batch),
+        },
         { ...page, limit: page.limit + 1 },
       );
       return paged(rows, page);

@@ -1,8 +1,8 @@
 import { listPageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { ACCESS } from '../roles.ts';
-import { audit } from '../audit.ts';
-import { ConsoleRefusal, idParams, idValue, message, staffOf, text } from '../http.ts';
+import { changeGrantEnd, grantSubject, revokeSubscription } from '../../batches/grants.ts';
+import { ConsoleRefusal, id, idParams, isoDate, idValue, message, staffOf, text } from '../http.ts';
 import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
 import { STUDENT_SORTS, listStudents, studentDetail } from '../students.ts';
 
@@ -10,12 +10,12 @@ const routes: FastifyPluginAsync = async (app) => {
   const readers = app.requireStaff(...ACCESS.readStudents);
   const admin = app.requireStaff(...ACCESS.academy);
 
-  app.get<{ Querystring: ListQuery & { q?: string } }>(
+  app.get<{ Querystring: ListQuery & { q?: string; batch?: string } }>(
     '/students',
     {
       preValidation: readers,
       schema: {
-        querystring: listQuerySchema(STUDENT_SORTS, { q: text(100, 0) }),
+        querystring: listQuerySchema(STUDENT_SORTS, { q: text(100, 0), batch: id }),
         response: { 200: listPageSchema(studentRowSchema), '4xx': message },
       },
     },
@@ -23,6 +23,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const filter = {
         search: searchText(request.query.q),
         byPhone: (ACCESS.studentPhones as readonly string[]).includes(staffOf(request).role),
+        batchId: request.query.batch === undefined ? undefined : Number(request.query.batch),
       };
       return listStudents(app.db, filter, listingOf(request.query, STUDENT_SORTS, '-joined'));
     },
@@ -32,14 +33,14 @@ const routes: FastifyPluginAsync = async (app) => {
     '/students/:id',
     { preValidation: readers, schema: { params: idParams, response: { 200: studentDetailSchema, '4xx': message } } },
     async (request) => {
-      const detail = await studentDetail(app.db, Number(request.params.id));
+      const detail = await studentDetail(app.db, Number(request.params.id), app.clock.now());
       if (!detail) throw new ConsoleRefusal(404, 'No such student');
       return detail;
     },
   );
 
-  // A subject given at the desk (a fee paid in cash, a scholarship): the reason stays with it.
-  app.post<{ Params: { id: string }; Body: { subjectID: number; reason: string } }>(
+  // A subject given at the desk (a fee paid in cash, a scholarship): the reason stays with it, and it may end.
+  app.post<{ Params: { id: string }; Body: { subjectID: number; reason: string; endsOn?: string | null } }>(
     '/students/:id/grants',
     {
       preValidation: admin,
@@ -49,7 +50,7 @@ const routes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['subjectID', 'reason'],
           additionalProperties: false,
-          properties: { subjectID: idValue, reason: text(300) },
+          properties: { subjectID: idValue, reason: text(300), endsOn: { anyOf: [isoDate, { type: 'null' }] } },
         },
         response: { 200: studentDetailSchema, '4xx': message },
       },
@@ -57,8 +58,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const staff = staffOf(request);
       const studentId = Number(request.params.id);
-      const { subjectID, reason } = request.body;
-      if (!reason.trim()) throw new ConsoleRefusal(400, 'Say why the subject is granted');
+      const { subjectID } = request.body;
+      const reason = request.body.reason.trim();
+      if (!reason) throw new ConsoleRefusal(400, 'Say why the subject is granted');
       const now = app.clock.now();
       await app.db.transaction().execute(async (trx) => {
         const student = await trx.selectFrom('student').select('id').where('id', '=', studentId).executeTakeFirst();
@@ -69,33 +71,71 @@ const routes: FastifyPluginAsync = async (app) => {
           .where('id', '=', subjectID)
           .executeTakeFirst();
         if (!subject) throw new ConsoleRefusal(404, 'No such subject');
-        const inserted = await trx
-          .insertInto('subscription')
-          .values({
-            student_id: studentId,
-            subject_id: subjectID,
-            payment_id: null,
-            created_at: now,
-            granted_by: staff.id,
-            grant_reason: reason.trim(),
-          })
-          .onConflict((oc) => oc.columns(['student_id', 'subject_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!inserted) throw new ConsoleRefusal(409, 'The student already has this subject');
-        await audit(
-          trx,
-          staff,
-          {
-            action: 'grant',
-            entity: 'student',
-            entityId: studentId,
-            after: { subjectId: subjectID, subject: subject.name, reason: reason.trim() },
-          },
-          now,
-        );
+        const grant = { studentId, subject, reason, endsOn: request.body.endsOn ?? null };
+        if (!(await grantSubject(trx, staff, grant, now)))
+          throw new ConsoleRefusal(409, 'The student already has this subject');
       });
-      return studentDetail(app.db, studentId);
+      return studentDetail(app.db, studentId, now);
+    },
+  );
+
+  const grantParams = {
+    type: 'object',
+    additionalProperties: false,
+    required: ['id', 'grantID'],
+    properties: { id, grantID: id },
+  } as const;
+
+  app.put<{ Params: { id: string; grantID: string }; Body: { endsOn: string | null } }>(
+    '/students/:id/grants/:grantID/end',
+    {
+      preValidation: admin,
+      schema: {
+        params: grantParams,
+        body: {
+          type: 'object',
+          required: ['endsOn'],
+          additionalProperties: false,
+          properties: { endsOn: { anyOf: [isoDate, { type: 'null' }] } },
+        },
+        response: { 200: studentDetailSchema, '4xx': message },
+      },
+    },
+    async (request) => {
+      const studentId = Number(request.params.id);
+      const now = app.clock.now();
+      const target = { studentId, subscriptionId: Number(request.params.grantID), endsOn: request.body.endsOn };
+      await app.db.transaction().execute((trx) => changeGrantEnd(trx, staffOf(request), target, now));
+      return studentDetail(app.db, studentId, now);
+    },
+  );
+
+  app.post<{ Params: { id: string; grantID: string }; Body: { reason: string } }>(
+    '/students/:id/grants/:grantID/revoke',
+    {
+      preValidation: admin,
+      schema: {
+        params: grantParams,
+        body: { type: 'object', required: ['reason'], additionalProperties: false, properties: { reason: text(300) } },
+        response: { 200: studentDetailSchema, '4xx': message },
+      },
+    },
+    async (request) => {
+      const studentId = Number(request.params.id);
+      const reason = request.body.reason.trim();
+      if (!reason) throw new ConsoleRefusal(400, 'Say why the subject is taken back');
+      const now = app.clock.now();
+      await app.db
+        .transaction()
+        .execute((trx) =>
+          revokeSubscription(
+            trx,
+            staffOf(request),
+            { studentId, subscriptionId: Number(request.params.grantID), reason },
+            now,
+          ),
+        );
+      return studentDetail(app.db, studentId, now);
     },
   );
 };

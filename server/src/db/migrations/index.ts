@@ -17,6 +17,13 @@ import * as onlineTestVersions from './021-online-test-versions.ts';
 import * as staffRoles from './030-staff-roles.ts';
 import * as staffPasswordChange from './031-staff-password-change.ts';
 import * as staffTwoStep from './032-staff-two-step.ts';
+import * as lessonProgress from './040-lesson-progress.ts';
+import * as reportLinks from './041-report-links.ts';
+import * as pointTable from './042-point-table.ts';
+import * as impQuestions from './050-imp-questions.ts';
+import * as assignments from './051-assignments.ts';
+import * as deskMoney from './060-desk-money.ts';
+import * as batches from './061-batches.ts';
 import * as listIndexes from './062-list-indexes.ts';
 
 /**
@@ -42,5 +49,12 @@ export const migrations: Record<string, Migration> = {
   '030-staff-roles': staffRoles,
   '031-staff-password-change': staffPasswordChange,
   '032-staff-two-step': staffTwoStep,
+  '040-lesson-progress': lessonProgress,
+  '041-report-links': reportLinks,
+  '042-point-table': pointTable,
+  '050-imp-questions': impQuestions,
+  '051-assignments': assignments,
+  '060-desk-money': deskMoney,
+  '061-batches': batches,
   '062-list-indexes': listIndexes,
 };
