@@ -251,3 +251,133 @@ describe.each(engines)('the payments export on %s', (engine) => {
     expect(lines.at(-1)).toContain('"order_1"');
   });
 });
+
+describe.each(engines)('the ledger list with money taken and paid back by hand on %s', (engine) => {
+  let t: TestApp;
+  let admin: SignedInStaff;
+
+  beforeAll(async () => {
+    t = await buildTestApp(engine);
+    admin = await signedInStaff(t, 'admin');
+    const { id } = await t.db
+      .insertInto('student')
+      .values({
+        name: 'Kavya Menon',
+        phone: '9876543210',
+        email: 'kavya@example.in',
+        city: 'Kochi',
+        parent_phone: '9811100000',
+        want_course: 'JEE',
+        created_at: JAN5,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const fee = {
+      student_id: id,
+      purpose: 'fee',
+      currency: 'INR',
+      capture: 1,
+      status: 'paid',
+      fee_amount: null,
+    } as const;
+    await t.db
+      .insertInto('payment_order')
+      .values([
+        // Paid through the gateway, 300 ₹ of it paid back by hand an hour later.
+        {
+          ...fee,
+          id: 'order_g1',
+          amount: 120_000,
+          receipt: 'r_g1',
+          description: 'Fees',
+          payment_id: 'pay_g1',
+          method: 'gateway',
+          created_at: JAN5,
+          paid_at: JAN5,
+        },
+        // A cheque taken at the desk.
+        {
+          ...fee,
+          id: 'desk_c1',
+          amount: 50_000,
+          receipt: 'r_c1',
+          description: 'Term fees',
+          payment_id: 'desk_c1',
+          method: 'cheque',
+          reference: 'CHQ 004512',
+          created_at: JAN5 + 2 * HOUR,
+          paid_at: JAN5 + 2 * HOUR,
+        },
+      ])
+      .execute();
+    const payment = {
+      order_id: 'order_g1',
+      student_id: id,
+      amount: 120_000,
+      currency: 'INR',
+      source: 'webhook',
+      paid_at: JAN5,
+    } as const;
+    await t.db
+      .insertInto('payment')
+      .values([
+        { ...payment, id: 'pay_g1', state: 'granted', recorded_at: JAN5, refunded_by_hand: 30_000 },
+        // The same order paid a second time: it bought nothing and went back through the gateway.
+        {
+          ...payment,
+          id: 'pay_twice',
+          state: 'refunded',
+          refund_reason: 'order-already-paid',
+          refund_id: 'rfnd_1',
+          refunded_at: JAN5 + 3 * HOUR,
+          recorded_at: JAN5 + 3 * HOUR,
+          refunded_by_hand: 0,
+        },
+      ])
+      .execute();
+    await t.db
+      .insertInto('hand_refund')
+      .values({
+        id: 'hr_1',
+        payment_id: 'pay_g1',
+        student_id: id,
+        amount: 30_000,
+        reason: 'Fee concession',
+        removed_subjects: 0,
+        state: 'processed',
+        attempts: 1,
+        actor: 'admin@academy.in',
+        created_at: JAN5 + HOUR,
+        refunded_at: JAN5 + HOUR,
+      })
+      .execute();
+  });
+  afterAll(() => t.close());
+
+  const get = async (url: string) =>
+    (await t.app.inject({ method: 'GET', url: `/console/api${url}`, headers: admin.headers })).json();
+  const money = (rows: Row[]) =>
+    rows.map((row) => [row.kind === 'refund' ? row.paymentId : row.orderId, row.method, row.reference, row.refunded]);
+
+  it('gives every row of both halves how it was paid and what went back by hand, sorted and searched', async () => {
+    expect(money((await get('/payments?sort=amount')).data)).toEqual([
+      ['desk_c1', 'cheque', 'CHQ 004512', 0],
+      ['order_g1', 'gateway', null, 300],
+      ['pay_twice', 'gateway', null, 0],
+    ]);
+    const found = await get('/payments?q=pay_g1');
+    expect([found.total, money(found.data)]).toEqual([1, [['order_g1', 'gateway', null, 300]]]);
+  });
+
+  it('counts the day net of the refund by hand, split by how it was paid', async () => {
+    expect((await get('/payments/days?from=2027-01-05&to=2027-01-05')).data).toEqual([
+      {
+        day: '2027-01-05',
+        count: 2,
+        amount: 1400,
+        refunded: 1500,
+        byMethod: { gateway: 900, cash: 0, cheque: 500, transfer: 0 },
+      },
+    ]);
+  });
+});
