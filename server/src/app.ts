@@ -8,6 +8,7 @@ import { lazySerializers, lazyValidators } from './lib/lazy-compilers.ts';
 import { messageReference } from './lib/route-types.ts';
 import { AnswerLog, loggerOptions, requestLogger } from './logger.ts';
 import onlineTestRoutes from './online-tests/routes.ts';
+import inboxRoutes from './inbox/routes.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo, { DEMO_HEADER } from './plugins/demo.ts';
@@ -26,6 +27,7 @@ import paymentRoutes from './routes/payments.ts';
 import playerRoutes from './routes/player.ts';
 import serviceRoutes from './routes/services.ts';
 import uploadRoutes from './routes/uploads.ts';
+import type { PushSender } from './push/index.ts';
 import type { SmsSender } from './sms/index.ts';
 
 export interface AppOptions {
@@ -38,12 +40,14 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
   sms?: SmsSender;
+  /** Test seam: the inbox's pushes go here instead of to the configured sender. */
+  push?: PushSender;
   /** Test seam: Fastify's own way, every route's schemas compiled at start, so that a broken one stops it. */
   eagerSchemas?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, db, clock = systemClock, logStream, sms } = options;
+  const { config, db, clock = systemClock, logStream, sms, push } = options;
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const answerLog = new AnswerLog();
@@ -99,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(serviceRoutes);
   await app.register(playerRoutes);
   await app.register(onlineTestRoutes);
+  await app.register(inboxRoutes, { push });
   await app.register(consolePlugin);
   await app.register(appStatic);
   return app;

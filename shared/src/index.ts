@@ -10,3 +10,4 @@ export * from './questions.js';
 export * from './console.js';
 export * from './text.js';
 export * from './online-tests.js';
+export * from './inbox.js';

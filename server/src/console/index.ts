@@ -19,6 +19,7 @@ import { STAFF_ROLES, type StaffPendingStep, type StaffRole } from '@quorvel/sha
 import { guardFor, routeRoles, type AccessTable, type StaffGuard } from './roles.ts';
 import { validationMessage } from './validation.ts';
 import onlineTestRoutes from '../online-tests/console-routes.ts';
+import noticeRoutes from '../inbox/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -120,6 +121,7 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(paymentRoutes);
   await app.register(contentRoutes);
   await app.register(onlineTestRoutes);
+  await app.register(noticeRoutes);
 };
 
 /**

@@ -11,6 +11,8 @@ export const ACCESS = {
   questions: ['admin', 'teacher'],
   /** Timed tests of the courses of a teacher's subjects. */
   onlineTests: ['admin', 'teacher'],
+  /** Notices to students: teachers to the students of their subjects and of the courses those belong to. */
+  notices: ['admin', 'teacher'],
   /** Teachers read the content their students ask about. */
   readContent: ['admin', 'content-editor', 'teacher'],
   /** A content editor within the courses assigned to them. */

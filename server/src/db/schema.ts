@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ConsoleTables } from '../console/tables.ts';
+import type { InboxTables } from '../inbox/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
 import type { AuthTables } from './auth-tables.ts';
 import type { PaymentTables } from './payment-tables.ts';
@@ -191,7 +192,7 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables {
+export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, InboxTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

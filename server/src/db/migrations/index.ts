@@ -17,6 +17,7 @@ import * as onlineTestVersions from './021-online-test-versions.ts';
 import * as staffRoles from './030-staff-roles.ts';
 import * as staffPasswordChange from './031-staff-password-change.ts';
 import * as staffTwoStep from './032-staff-two-step.ts';
+import * as inbox from './052-inbox.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '030-staff-roles': staffRoles,
   '031-staff-password-change': staffPasswordChange,
   '032-staff-two-step': staffTwoStep,
+  '052-inbox': inbox,
 };
