@@ -175,7 +175,11 @@ describe.each(engines)('the inbox on %s', (engine) => {
     await notice({ title: 'Biology lab', audience: 'subject', audienceID: courses.biology });
     await t.app.inboxJobs.run();
     expect(await holders('Biology lab')).toEqual(['meera']);
-    const tokens = await t.db.selectFrom('push_token').select('token').where('student_id', '=', students.meera.id).execute();
+    const tokens = await t.db
+      .selectFrom('push_token')
+      .select('token')
+      .where('student_id', '=', students.meera.id)
+      .execute();
     expect(tokens.map((r) => r.token)).toEqual(['meera-new']);
     expect(t.logs.text).toContain('some pushes did not go');
     expect(t.logs.text).not.toContain('meera-new');
@@ -184,7 +188,12 @@ describe.each(engines)('the inbox on %s', (engine) => {
   it('tells a student their question was answered', async () => {
     const { id } = await t.db
       .insertInto('question')
-      .values({ student_id: students.asha.id, subject_id: courses.physics, question: 'Why is the sky blue?', created_at: t.clock.now() })
+      .values({
+        student_id: students.asha.id,
+        subject_id: courses.physics,
+        question: 'Why is the sky blue?',
+        created_at: t.clock.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const res = await t.app.inject({
@@ -269,7 +278,12 @@ describe.each(engines)('the inbox on %s', (engine) => {
     const audiences = list.json<{ data: ConsoleNotice[] }>().data.map((n) => n.audience);
     expect(audiences).not.toContain('everyone');
     expect(audiences).toContain('course');
-    const audit = await t.db.selectFrom('audit').select('actor').where('entity', '=', 'notice').where('action', '=', 'create').execute();
+    const audit = await t.db
+      .selectFrom('audit')
+      .select('actor')
+      .where('entity', '=', 'notice')
+      .where('action', '=', 'create')
+      .execute();
     expect(audit.map((a) => a.actor)).toContain(teacher.email);
   });
 });

@@ -6,7 +6,12 @@ import type { NewEntry } from './post.ts';
  * Makes the entries of every queued job that is due, a batch of students at a time. A batch and the job's move past
  * it commit together, so a run killed mid-batch leaves neither, and the next run makes that batch once.
  */
-export async function fanOutDue(db: Db, now: number, stillHeld: () => Promise<boolean>, batch: number): Promise<number> {
+export async function fanOutDue(
+  db: Db,
+  now: number,
+  stillHeld: () => Promise<boolean>,
+  batch: number,
+): Promise<number> {
   let made = 0;
   const jobs = await db
     .selectFrom('inbox_job')
@@ -22,24 +27,27 @@ export async function fanOutDue(db: Db, now: number, stillHeld: () => Promise<bo
     const entry = JSON.parse(job.entry) as NewEntry;
     let cursor = job.cursor;
     for (;;) {
-      const step = await db.transaction().execute(async (trx) => {
-        const ids = await audienceStudents(trx, job.audience, job.audience_id, cursor, batch);
-        await insertEntries(trx, ids, entry, now);
-        const finished = ids.length < batch;
-        // Only from where this run read it: a job another instance moved meanwhile is left to that one.
-        const moved = await trx
-          .updateTable('inbox_job')
-          .set({ cursor: ids.at(-1) ?? cursor, done_at: finished ? now : null })
-          .where('id', '=', job.id)
-          .where('cursor', '=', cursor)
-          .where('cancelled_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) !== 1) throw new JobMoved();
-        return { ids, finished };
-      }).catch((error: unknown) => {
-        if (error instanceof JobMoved) return undefined;
-        throw error;
-      });
+      const step = await db
+        .transaction()
+        .execute(async (trx) => {
+          const ids = await audienceStudents(trx, job.audience, job.audience_id, cursor, batch);
+          await insertEntries(trx, ids, entry, now);
+          const finished = ids.length < batch;
+          // Only from where this run read it: a job another instance moved meanwhile is left to that one.
+          const moved = await trx
+            .updateTable('inbox_job')
+            .set({ cursor: ids.at(-1) ?? cursor, done_at: finished ? now : null })
+            .where('id', '=', job.id)
+            .where('cursor', '=', cursor)
+            .where('cancelled_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(moved.numUpdatedRows) !== 1) throw new JobMoved();
+          return { ids, finished };
+        })
+        .catch((error: unknown) => {
+          if (error instanceof JobMoved) return undefined;
+          throw error;
+        });
       if (!step) break;
       made += step.ids.length;
       cursor = step.ids.at(-1) ?? cursor;

@@ -128,7 +128,11 @@ export class NoticeAdmin {
     if (!rows.length) return [];
     const keys = rows.map((r) => noticeKey(r.id));
     const [jobs, counts, courses, subjects] = await Promise.all([
-      this.db.selectFrom('inbox_job').select(['dedup_key', 'done_at', 'run_at']).where('dedup_key', 'in', keys).execute(),
+      this.db
+        .selectFrom('inbox_job')
+        .select(['dedup_key', 'done_at', 'run_at'])
+        .where('dedup_key', 'in', keys)
+        .execute(),
       this.db
         .selectFrom('inbox_entry')
         .select(['dedup_key', sql<number>`count(*)`.as('n')])

@@ -42,7 +42,9 @@ export async function queueReminders(db: Db, now: number): Promise<number> {
     .execute();
   for (const test of tests) {
     const audience: Audience =
-      test.subject_id === null ? { audience: 'course', id: test.course_id } : { audience: 'subject', id: test.subject_id };
+      test.subject_id === null
+        ? { audience: 'course', id: test.course_id }
+        : { audience: 'subject', id: test.subject_id };
     const opensAt = Number(test.opens_at);
     const open = opensAt <= now;
     if (open && test.closes_at !== null && Number(test.closes_at) <= now) continue;
@@ -50,7 +52,13 @@ export async function queueReminders(db: Db, now: number): Promise<number> {
       db,
       audience,
       open
-        ? { kind: 'test-open', title: 'A test is open', body: test.title, targetID: test.id, dedupKey: `test-open:${test.id}:${opensAt}` }
+        ? {
+            kind: 'test-open',
+            title: 'A test is open',
+            body: test.title,
+            targetID: test.id,
+            dedupKey: `test-open:${test.id}:${opensAt}`,
+          }
         : {
             kind: 'test-soon',
             title: 'A test opens in an hour',
@@ -67,7 +75,14 @@ export async function queueReminders(db: Db, now: number): Promise<number> {
   const classes = await db
     .selectFrom('live_class')
     .innerJoin('subject', 'subject.id', 'live_class.subject_id')
-    .select(['live_class.id', 'live_class.name', 'live_class.date', 'live_class.time', 'live_class.subject_id', 'subject.name as subjectName'])
+    .select([
+      'live_class.id',
+      'live_class.name',
+      'live_class.date',
+      'live_class.time',
+      'live_class.subject_id',
+      'subject.name as subjectName',
+    ])
     .execute();
   for (const live of classes) {
     const startsAt = liveClassStart(live.date, live.time);

@@ -3,7 +3,9 @@ import type { Db } from '../db/database.ts';
 import type { NewEntry } from './post.ts';
 import type { InboxEntryRow } from './tables.ts';
 
-export function toWire(row: Pick<InboxEntryRow, 'id' | 'kind' | 'title' | 'body' | 'target_id' | 'created_at' | 'read_at'>): InboxEntry {
+export function toWire(
+  row: Pick<InboxEntryRow, 'id' | 'kind' | 'title' | 'body' | 'target_id' | 'created_at' | 'read_at'>,
+): InboxEntry {
   return {
     id: row.id,
     kind: row.kind,
@@ -55,7 +57,13 @@ export async function audienceStudents(
   limit: number,
 ): Promise<number[]> {
   if (audience === 'everyone') {
-    const rows = await db.selectFrom('student').select('id').where('id', '>', after).orderBy('id').limit(limit).execute();
+    const rows = await db
+      .selectFrom('student')
+      .select('id')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
     return rows.map((r) => r.id);
   }
   let query = db

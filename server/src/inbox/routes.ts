@@ -26,8 +26,9 @@ declare module 'fastify' {
 /** Long enough for a batch of pushes; a killed instance's lease is free again after it. */
 export const INBOX_LEASE_MS = 60_000;
 export const FAN_OUT_BATCH = 500;
-export const PUSH_BATCH = 500;
 export const PUSH_CONCURRENCY = 32;
+/** Claimed at a time: a server killed mid-batch leaves at most this many entries unpushed (never pushed twice). */
+export const PUSH_BATCH = PUSH_CONCURRENCY * 4;
 
 const status = { type: 'object', required: ['status'], properties: { status: { type: 'boolean' } } } as const;
 const tokenBody = {
@@ -114,7 +115,10 @@ const routes: Routes<{ push?: PushSender }> = async (app, options) => {
 
   app.put(
     '/push/settings',
-    { onRequest: signedIn, schema: { body: pushSettingsSchema, response: { 200: pushSettingsSchema, '4xx': message } } },
+    {
+      onRequest: signedIn,
+      schema: { body: pushSettingsSchema, response: { 200: pushSettingsSchema, '4xx': message } },
+    },
     async (request) => {
       await service.setPushEnabled(request.studentId, request.body.enabled);
       return { enabled: request.body.enabled };
@@ -152,7 +156,9 @@ const routes: Routes<{ push?: PushSender }> = async (app, options) => {
           },
         },
       },
-      async (request) => ({ messages: outbox.read(request.query.token).map(({ title, body, data }) => ({ title, body, data })) }),
+      async (request) => ({
+        messages: outbox.read(request.query.token).map(({ title, body, data }) => ({ title, body, data })),
+      }),
     );
   }
 

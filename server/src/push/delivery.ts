@@ -44,7 +44,8 @@ export async function pushPending(
     const withTokens = entries.filter((e) => byStudent.has(e.student_id)).map((e) => e.id);
     const without = entries.filter((e) => !byStudent.has(e.student_id)).map((e) => e.id);
     await db.transaction().execute(async (trx) => {
-      if (without.length) await trx.updateTable('inbox_entry').set({ push_state: 'none' }).where('id', 'in', without).execute();
+      if (without.length)
+        await trx.updateTable('inbox_entry').set({ push_state: 'none' }).where('id', 'in', without).execute();
       if (withTokens.length)
         await trx.updateTable('inbox_entry').set({ push_state: 'sending' }).where('id', 'in', withTokens).execute();
     });
@@ -61,8 +62,10 @@ export async function pushPending(
     const unregistered = messages.filter((_m, i) => outcomes[i] === 'unregistered').map((m) => m.token);
     if (unregistered.length) await db.deleteFrom('push_token').where('token', 'in', unregistered).execute();
     const failed = outcomes.filter((o) => o === 'failed').length;
-    if (failed || unregistered.length) log.warn({ failed, unregistered: unregistered.length }, 'some pushes did not go');
-    if (withTokens.length) await db.updateTable('inbox_entry').set({ push_state: 'sent' }).where('id', 'in', withTokens).execute();
+    if (failed || unregistered.length)
+      log.warn({ failed, unregistered: unregistered.length }, 'some pushes did not go');
+    if (withTokens.length)
+      await db.updateTable('inbox_entry').set({ push_state: 'sent' }).where('id', 'in', withTokens).execute();
     pushed += outcomes.filter((o) => o === 'sent').length;
     if (entries.length < batch || !(await stillHeld())) break;
   }
@@ -71,7 +74,7 @@ export async function pushPending(
 
 /** Sends with at most `concurrency` in flight; a sender that throws counts as a failed push. */
 async function sendAll(sender: PushSender, messages: PushMessage[], concurrency: number): Promise<PushOutcome[]> {
-  const outcomes: PushOutcome[] = new Array(messages.length);
+  const outcomes = new Array<PushOutcome>(messages.length);
   let next = 0;
   const worker = async () => {
     while (next < messages.length) {

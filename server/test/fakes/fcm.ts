@@ -33,6 +33,8 @@ export class FakeFcm {
   failWith?: number;
   /** Time each send takes, to let a test stop the sender mid-batch. */
   delayMs = 0;
+  /** Called with each message taken, as it is taken. */
+  onReceive?: (count: number) => void;
   private issued = new Set<string>();
   private readonly server = http.createServer((request, response) => {
     let body = '';
@@ -58,10 +60,14 @@ export class FakeFcm {
       const form = new URLSearchParams(body);
       if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return [400, { error: 'grant' }];
       try {
-        const { payload } = await jwtVerify(form.get('assertion') ?? '', await importSPKI(this.account.publicKey, 'RS256'), {
-          issuer: this.account.clientEmail,
-          audience: `${this.url}/token`,
-        });
+        const { payload } = await jwtVerify(
+          form.get('assertion') ?? '',
+          await importSPKI(this.account.publicKey, 'RS256'),
+          {
+            issuer: this.account.clientEmail,
+            audience: `${this.url}/token`,
+          },
+        );
         this.tokenRequests.push({ assertionClaims: payload });
       } catch {
         return [400, { error: 'invalid_grant' }];
@@ -89,6 +95,7 @@ export class FakeFcm {
           },
         ];
       this.received.push({ token: message.token, ...message.notification, data: message.data });
+      this.onReceive?.(this.received.length);
       return [200, { name: `projects/${this.projectId}/messages/${this.received.length}` }];
     }
     return [404, {}];
