@@ -227,6 +227,8 @@ describe.each(engines)('the inbox on %s', (engine) => {
     expect(video.statusCode).toBe(200);
     await t.app.inboxJobs.run();
     expect(await holders('New lesson in Physics')).toEqual(['asha', 'ravi']);
+    const entry = (await inboxOf(t, students.asha)).entries.find((e) => e.kind === 'new-lesson');
+    expect(entry).toMatchObject({ body: 'Standing waves', targetID: courses.physics, targetName: 'Physics' });
   });
 
   it('reminds the course an hour before a test opens, and again when it is open', async () => {

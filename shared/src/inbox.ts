@@ -54,7 +54,7 @@ export const INBOX_BODY_MAX_LENGTH = 2000;
 
 export const inboxEntrySchema = {
   type: 'object',
-  required: ['id', 'kind', 'title', 'body', 'targetID', 'createdAt', 'read'],
+  required: ['id', 'kind', 'title', 'body', 'targetID', 'targetName', 'createdAt', 'read'],
   properties: {
     id: whole,
     kind: { type: 'string', enum: INBOX_KINDS },
@@ -62,6 +62,8 @@ export const inboxEntrySchema = {
     body: text,
     /** The record the entry opens (a test, a subject, a question...); null when the kind opens a list. */
     targetID: wholeOrNull,
+    /** That record's name where the screen it opens shows it (a subject's); null otherwise. */
+    targetName: { type: ['string', 'null'] },
     createdAt: whole,
     read: flag,
   },

@@ -9,6 +9,8 @@ export interface NewEntry {
   body: string;
   /** The record the entry opens; null when its kind opens a list. */
   targetID: number | null;
+  /** The name of that record where the screen it opens shows it (a subject's). */
+  targetName?: string | null;
   /** What the entry is about, e.g. "assignment-graded:12": the same key posted again makes no second entry. */
   dedupKey: string;
 }
@@ -26,6 +28,7 @@ export async function postToStudent(db: Db, studentId: number, entry: NewEntry, 
       title: entry.title,
       body: entry.body,
       target_id: entry.targetID,
+      target_name: entry.targetName ?? null,
       dedup_key: entry.dedupKey,
       created_at: now,
     })

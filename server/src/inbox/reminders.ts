@@ -95,6 +95,7 @@ export async function queueReminders(db: Db, now: number): Promise<number> {
         title: 'A live class starts in 15 minutes',
         body: `${live.subjectName}: ${live.name}`,
         targetID: live.subject_id,
+        targetName: live.subjectName,
         dedupKey: `live-class-soon:${live.id}:${startsAt}`,
       },
       now,

@@ -4,7 +4,7 @@ import type { NewEntry } from './post.ts';
 import type { InboxEntryRow } from './tables.ts';
 
 export function toWire(
-  row: Pick<InboxEntryRow, 'id' | 'kind' | 'title' | 'body' | 'target_id' | 'created_at' | 'read_at'>,
+  row: Pick<InboxEntryRow, 'id' | 'kind' | 'title' | 'body' | 'target_id' | 'target_name' | 'created_at' | 'read_at'>,
 ): InboxEntry {
   return {
     id: row.id,
@@ -12,6 +12,7 @@ export function toWire(
     title: row.title,
     body: row.body,
     targetID: row.target_id,
+    targetName: row.target_name,
     createdAt: Number(row.created_at),
     read: row.read_at !== null,
   };
@@ -21,7 +22,7 @@ export function toWire(
 export async function entriesOf(db: Db, studentId: number, limit: number, before?: number) {
   let query = db
     .selectFrom('inbox_entry')
-    .select(['id', 'kind', 'title', 'body', 'target_id', 'created_at', 'read_at'])
+    .select(['id', 'kind', 'title', 'body', 'target_id', 'target_name', 'created_at', 'read_at'])
     .where('student_id', '=', studentId);
   if (before !== undefined) query = query.where('id', '<', before);
   return query.orderBy('id', 'desc').limit(limit).execute();
@@ -94,6 +95,7 @@ export async function insertEntries(db: Db, studentIds: number[], entry: NewEntr
         title: entry.title,
         body: entry.body,
         target_id: entry.targetID,
+        target_name: entry.targetName ?? null,
         dedup_key: entry.dedupKey,
         created_at: now,
       })),

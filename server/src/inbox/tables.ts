@@ -12,6 +12,7 @@ export interface InboxEntryTable {
   title: string;
   body: string;
   target_id: number | null;
+  target_name: string | null; // what the app's hand-over needs beside the id (a subject's name)
   dedup_key: string;
   created_at: number;
   read_at: number | null;

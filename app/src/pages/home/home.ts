@@ -19,6 +19,7 @@ import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
+import { Inbox } from '../../app/inbox';
 import { nextTurn, partsDrawnInTurns } from '../../app/next-turn';
 import { SETTINGS } from '../../app/settings';
 import { Slide, SlidePicture, SlideSource, Slides } from '../../app/slides/slides';
@@ -50,6 +51,7 @@ const DRAWING_ORDER: readonly HomePart[] = ['header', 'content', 'slides', 'cour
 })
 export class HomePage {
   protected readonly data = inject(DataService);
+  protected readonly inbox = inject(Inbox);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
   /** Nothing beside the shell at first, then the header, the content, its slide show and each strip under it. */
@@ -94,6 +96,10 @@ export class HomePage {
 
   protected viewPdf(note: FreeNote): void {
     this.data.viewPdf(freeNoteAddress(this.data.serverUrl, note.pdfName));
+  }
+
+  ionViewWillEnter(): void {
+    void this.inbox.refresh();
   }
 
   protected gotonotification(): void {

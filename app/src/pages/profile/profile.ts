@@ -16,10 +16,11 @@ import { Dialogs } from '../../app/platform/dialogs';
 
 /** Edits the signed-in student's profile; the phone number identifies the account and stays as it is. */
 import { focusFault } from '../../app/ui/field-fault';
+import { PushChoice } from './push-choice';
 
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, StudentFormFields],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, StudentFormFields, PushChoice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',
 })

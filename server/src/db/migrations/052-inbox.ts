@@ -9,6 +9,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('target_id', 'integer')
+    .addColumn('target_name', 'text')
     // What the entry is about ("notice:7", "test-soon:3"): a producer run twice makes it once.
     .addColumn('dedup_key', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
