@@ -26,7 +26,14 @@ async function setUp(device: PushDevice | null = { token: 'fcm-token-1', platfor
   TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: PushMessaging, useValue: push }] });
   await fakes.store.set(PROFILE_KEY, { id: 7 });
   await TestBed.inject(Session).save(TOKEN);
-  TestBed.inject(DataService).profile.set({ id: 7, name: 'Asha', email: 'a@b.in', phone: '9', parentPhone: '1', city: 'c' });
+  TestBed.inject(DataService).profile.set({
+    id: 7,
+    name: 'Asha',
+    email: 'a@b.in',
+    phone: '9',
+    parentPhone: '1',
+    city: 'c',
+  });
   return { ...fakes, push, inbox: TestBed.inject(Inbox), http: TestBed.inject(HttpTestingController) };
 }
 

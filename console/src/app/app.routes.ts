@@ -37,6 +37,11 @@ export const routes: Routes = [
       import('../pages/online-test-results/online-test-results').then((m) => m.OnlineTestResultsPage),
   },
   {
+    path: 'notices',
+    canActivate: [staffOnly(SCREENS.notices)],
+    loadComponent: () => import('../pages/notices/notices').then((m) => m.NoticesPage),
+  },
+  {
     path: 'students',
     canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),

@@ -6,12 +6,23 @@ describe('the menu of each role', () => {
   it.each<[StaffRole, string[], string]>([
     [
       'admin',
-      ['Questions', 'Content', 'Online tests', 'Students', 'Payments', 'Feedback', 'Staff', 'Audit log', 'My account'],
+      [
+        'Questions',
+        'Content',
+        'Online tests',
+        'Notices',
+        'Students',
+        'Payments',
+        'Feedback',
+        'Staff',
+        'Audit log',
+        'My account',
+      ],
       '/questions',
     ],
     ['accountant', ['Students', 'Payments', 'My account'], '/students'],
     ['content-editor', ['Content', 'My account'], '/content'],
-    ['teacher', ['Questions', 'Content', 'Online tests', 'My account'], '/questions'],
+    ['teacher', ['Questions', 'Content', 'Online tests', 'Notices', 'My account'], '/questions'],
   ])('shows a %s only what it may open, and starts it on the first', (role, titles, home) => {
     expect(screensFor(role).map((screen) => screen.title)).toEqual(titles);
     expect(homeOf(role)).toBe(home);

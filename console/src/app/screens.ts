@@ -12,6 +12,7 @@ export const SCREENS = {
   questions: { title: 'Questions', url: '/questions', roles: ['admin', 'teacher'] },
   content: { title: 'Content', url: '/content', roles: ['admin', 'content-editor', 'teacher'] },
   onlineTests: { title: 'Online tests', url: '/online-tests', roles: ['admin', 'teacher'] },
+  notices: { title: 'Notices', url: '/notices', roles: ['admin', 'teacher'] },
   students: { title: 'Students', url: '/students', roles: ['admin', 'accountant'] },
   payments: { title: 'Payments', url: '/payments', roles: ['admin', 'accountant'] },
   feedback: { title: 'Feedback', url: '/feedback', roles: ['admin'] },

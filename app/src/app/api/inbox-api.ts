@@ -60,7 +60,11 @@ export class InboxApi {
     return this.academy.url(path);
   }
 
-  private async read<T>(request: Observable<unknown>, schema?: object, misfits: 'prune' | 'refuse' = 'refuse'): Promise<T> {
+  private async read<T>(
+    request: Observable<unknown>,
+    schema?: object,
+    misfits: 'prune' | 'refuse' = 'refuse',
+  ): Promise<T> {
     let answer: unknown;
     try {
       answer = await firstValueFrom(request.pipe(timeout(this.settings.requestTimeoutMs)));

@@ -124,7 +124,8 @@ describe('NotificationPage as an inbox', () => {
     expect(fakes.nav.navigateForward.mock.calls.map((call) => call[0])).toEqual(route ? [route] : []);
     expect(rows()[0].classList.contains('unread')).toBe(false);
     expect(TestBed.inject(Inbox).unread()).toBe(0);
-    if (fields.kind === 'new-lesson') expect(TestBed.inject(DataService).subjectSelected).toEqual({ id: 12, name: 'Physics' });
+    if (fields.kind === 'new-lesson')
+      expect(TestBed.inject(DataService).subjectSelected).toEqual({ id: 12, name: 'Physics' });
   });
 
   it('says the list could not be loaded, keeps the welcome, and tries again', async () => {
