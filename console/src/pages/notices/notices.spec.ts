@@ -128,6 +128,7 @@ describe('NoticesPage', () => {
 
   it('reads a chosen time on India’s clock', () => {
     expect(indiaTime('2027-01-05T10:00')).toBe(Date.UTC(2027, 0, 5, 4, 30));
+    expect(indiaTime('2027-01-05T10:00:30')).toBe(Date.UTC(2027, 0, 5, 4, 30, 30));
     expect(indiaTime('')).toBeUndefined();
   });
 });

@@ -30,7 +30,8 @@ export const STATE_NAMES: Record<NoticeState, string> = {
 
 /** A chosen time as India's clock reads it (the console shows every time so), as epoch milliseconds. */
 export function indiaTime(local: string): number | undefined {
-  const at = Date.parse(`${local}:00+05:30`);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(local)) return undefined;
+  const at = Date.parse(`${local.length === 16 ? `${local}:00` : local}+05:30`);
   return Number.isNaN(at) ? undefined : at;
 }
 
