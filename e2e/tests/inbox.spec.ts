@@ -44,7 +44,9 @@ test('a notice to one course at a chosen time reaches its students only, then, w
   await openAsSignedIn(aarav, academy, AARAV);
   const diya = await browser.newPage({ baseURL: academy.url });
   await openAsSignedIn(diya, academy, DIYA);
-  for (const page of [aarav, diya]) await expect(bell(page)).toHaveAccessibleName('Notifications');
+  // The demo gives Aarav an open test he has not looked at yet.
+  await expect(bell(aarav)).toHaveAccessibleName('Notifications, 1 unread');
+  await expect(bell(diya)).toHaveAccessibleName('Notifications');
 
   const form = consolePage.getByRole('form', { name: 'Write a notice' });
   await form.getByLabel('Title', { exact: true }).fill('Mock test on Sunday');
@@ -59,11 +61,11 @@ test('a notice to one course at a chosen time reaches its students only, then, w
 
   // Not before its time: the app asks again on each visit of the home screen.
   await aarav.reload();
-  await expect(bell(aarav)).toHaveAccessibleName('Notifications');
+  await expect(bell(aarav)).toHaveAccessibleName('Notifications, 1 unread');
 
   await expect(async () => {
     await aarav.reload();
-    await expect(bell(aarav)).toHaveAccessibleName('Notifications, 1 unread', { timeout: 2000 });
+    await expect(bell(aarav)).toHaveAccessibleName('Notifications, 2 unread', { timeout: 2000 });
   }).toPass({ timeout: 30_000 });
   await diya.reload();
   await expect(bell(diya)).toHaveAccessibleName('Notifications');
@@ -76,8 +78,9 @@ test('a notice to one course at a chosen time reaches its students only, then, w
   await expect(aarav.getByText('Welcome to Quorvel', { exact: true })).toBeVisible();
   await entry.click();
   await expect(entry).toHaveAccessibleName(/^Mock test on Sunday/);
+  await expect(inbox.getByRole('button', { name: /^Unread: A test is open/ })).toBeVisible();
   await aarav.goBack();
-  await expect(bell(aarav)).toHaveAccessibleName('Notifications');
+  await expect(bell(aarav)).toHaveAccessibleName('Notifications, 1 unread');
 
   await bell(diya).click();
   await expect(diya.getByText('Welcome to Quorvel', { exact: true })).toBeVisible();
@@ -92,4 +95,29 @@ test('a notice to one course at a chosen time reaches its students only, then, w
 
   await consolePage.reload();
   await expect(consolePage.getByRole('row', { name: /Mock test on Sunday/ })).toContainText('Sent');
+});
+
+test('the notices screen is written and sent from the keyboard alone', async ({ browser, academy }) => {
+  const page = await consoleAs(browser, academy, ADMIN);
+  await page.goto('/console/notices');
+  await expect(page.getByRole('heading', { name: 'Notices', level: 1 })).toBeVisible();
+  const form = page.getByRole('form', { name: 'Write a notice' });
+  await form.getByLabel('Title', { exact: true }).focus();
+  await page.keyboard.type('Fees due');
+  await page.keyboard.press('Tab');
+  await expect(form.getByLabel('Text', { exact: true })).toBeFocused();
+  await page.keyboard.type('Pay the second instalment by Friday.');
+  await page.keyboard.press('Tab');
+  await expect(form.getByLabel(/^To/)).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(form.getByLabel(/^To/)).toHaveValue('course');
+  await page.keyboard.press('Tab');
+  await expect(form.getByLabel(/^Course/)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(form.getByLabel('Now')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(form.getByRole('status')).toContainText('"Fees due" is going to JEE Main & Advanced');
+  await expect(page.getByRole('row', { name: /Fees due/ })).toBeVisible();
+  await expectNoAxeViolations(page);
 });

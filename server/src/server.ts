@@ -7,6 +7,7 @@ import { seedIfEmpty } from './content/seed.ts';
 import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './logger.ts';
+import { ensureDemoInbox } from './inbox/demo.ts';
 import { ensureDemoTests } from './online-tests/demo.ts';
 
 const config = loadConfig();
@@ -23,6 +24,7 @@ try {
   if (config.DEMO) {
     await ensureDemoStaff(db, Date.now());
     await ensureDemoTests(db, log, Date.now(), path.join(config.CONTENT_DIR, 'online-tests.json'));
+    await ensureDemoInbox(db, Date.now());
   }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { InboxApi } from '../../app/api/inbox-api';
@@ -9,19 +8,30 @@ export const PUSH_CHOICE_FAILED = 'Your choice could not be saved. Check your in
 /** Whether the inbox's entries also come to the phone as push notifications; kept on the server, per student. */
 @Component({
   selector: 'app-push-choice',
-  imports: [IonItem, IonToggle, IonNote],
+  imports: [IonToggle, IonNote],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    ion-toggle {
+      display: flex;
+      width: 100%;
+    }
+    /* At 200 % text the words wrap beside the switch rather than push it off the screen. */
+    ion-toggle::part(label) {
+      min-width: 0;
+      white-space: normal;
+    }
+  `,
   template: `
-    <ion-item lines="none" class="ion-margin-top">
-      <ion-toggle
-        [checked]="enabled()"
-        [disabled]="enabled() === undefined || saving()"
-        (ionChange)="choose($event.detail.checked)"
-        >Push notifications</ion-toggle
-      >
-    </ion-item>
+    <ion-toggle
+      class="ion-margin-top"
+      justify="space-between"
+      [checked]="enabled()"
+      [disabled]="enabled() === undefined || saving()"
+      (ionChange)="choose($event.detail.checked)"
+      >Push notifications</ion-toggle
+    >
     @if (problem(); as text) {
-      <ion-note role="alert" color="danger" class="ion-padding-start">{{ text }}</ion-note>
+      <ion-note role="alert" color="danger">{{ text }}</ion-note>
     }
   `,
 })
