@@ -118,7 +118,7 @@ export class ContentService {
       const id = inserted.id as number;
       const after = toWire(kind, await this.find(trx, kind, id));
       await audit(trx, actor, { action: 'create', entity: kind, entityId: id, after }, now);
-      await announceContent(trx, kind, id, now);
+      await announceContent(trx as Transaction<Database>, kind, id, now);
       return after;
     });
   }
