@@ -13,6 +13,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   staff: () => import('./staff-sign-in.ts'),
   production: () => import('./production.ts'),
   exam: () => import('./online-tests.ts'),
+  inbox: () => import('./inbox.ts'),
 };
 
 const wanted = process.argv.slice(2);

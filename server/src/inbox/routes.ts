@@ -25,8 +25,10 @@ declare module 'fastify' {
 
 /** Long enough for a batch of pushes; a killed instance's lease is free again after it. */
 export const INBOX_LEASE_MS = 60_000;
-export const FAN_OUT_BATCH = 500;
-export const PUSH_CONCURRENCY = 32;
+export const FAN_OUT_BATCH = 100;
+export const PUSH_CONCURRENCY = 16;
+/** Paced so that sending leaves the event loop to the requests; `npm run bench -- inbox` measures both sides. */
+export const PUSHES_PER_SECOND = 2000;
 /** Claimed at a time: a server killed mid-batch leaves at most this many entries unpushed (never pushed twice). */
 export const PUSH_BATCH = PUSH_CONCURRENCY * 4;
 
@@ -47,7 +49,11 @@ const routes: Routes<{ push?: PushSender }> = async (app, options) => {
     reminders: () => queueReminders(app.db, app.clock.now()),
     entries: (stillHeld) => fanOutDue(app.db, app.clock.now(), stillHeld, FAN_OUT_BATCH),
     pushes: (stillHeld) =>
-      pushPending(app.db, configured.sender, app.log, stillHeld, { batch: PUSH_BATCH, concurrency: PUSH_CONCURRENCY }),
+      pushPending(app.db, configured.sender, app.log, stillHeld, {
+        batch: PUSH_BATCH,
+        concurrency: PUSH_CONCURRENCY,
+        perSecond: PUSHES_PER_SECOND,
+      }),
   });
   app.decorate('inboxJobs', jobs);
   const signedIn = app.requireStudent;

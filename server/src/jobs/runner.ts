@@ -3,6 +3,9 @@ import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { Lease } from '../lib/lease.ts';
 
+/** Lets requests run between batches: on SQLite every query runs on the event loop itself. */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * One step of a run. It works in batches and asks `stillHeld` between them: false when the lease was lost to another
  * instance, after which the step stops where it is and that instance carries on from the database's state.
@@ -38,7 +41,10 @@ export class JobRunner {
     if (!(await this.lease.acquire())) return {};
     const done: Record<string, number> = {};
     let held = true;
-    const stillHeld = async () => (held &&= await this.lease.renew());
+    const stillHeld = async () => {
+      await breathe();
+      return (held &&= await this.lease.renew());
+    };
     try {
       for (const [name, step] of Object.entries(this.steps)) {
         if (!held) break;

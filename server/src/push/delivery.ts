@@ -1,5 +1,7 @@
 import { inboxRoute } from '@quorvel/shared';
 import type { FastifyBaseLogger } from 'fastify';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from '../db/database.ts';
 import type { PushMessage, PushOutcome, PushSender } from './sender.ts';
 
@@ -7,6 +9,8 @@ export interface DeliveryOptions {
   batch: number;
   /** Messages in flight at once: FCM's v1 API takes one message per request. */
   concurrency: number;
+  /** At most this many messages a second, so that sending leaves the event loop to the requests. */
+  perSecond: number;
 }
 
 /**
@@ -19,10 +23,11 @@ export async function pushPending(
   sender: PushSender,
   log: FastifyBaseLogger,
   stillHeld: () => Promise<boolean>,
-  { batch, concurrency }: DeliveryOptions,
+  { batch, concurrency, perSecond }: DeliveryOptions,
 ): Promise<number> {
   let pushed = 0;
   for (;;) {
+    const started = performance.now();
     const entries = await db
       .selectFrom('inbox_entry')
       .select(['id', 'student_id', 'kind', 'title', 'body', 'target_id'])
@@ -67,7 +72,10 @@ export async function pushPending(
     if (withTokens.length)
       await db.updateTable('inbox_entry').set({ push_state: 'sent' }).where('id', 'in', withTokens).execute();
     pushed += outcomes.filter((o) => o === 'sent').length;
-    if (entries.length < batch || !(await stillHeld())) break;
+    if (entries.length < batch) break;
+    const spare = (messages.length / perSecond) * 1000 - (performance.now() - started);
+    if (spare > 0) await sleep(spare);
+    if (!(await stillHeld())) break;
   }
   return pushed;
 }

@@ -98,6 +98,8 @@ export class FakeFcm {
       this.onReceive?.(this.received.length);
       return [200, { name: `projects/${this.projectId}/messages/${this.received.length}` }];
     }
+    // For a benchmark running this fake in a process of its own.
+    if (request.method === 'GET' && request.url === '/received') return [200, { count: this.received.length }];
     return [404, {}];
   }
 
@@ -108,8 +110,8 @@ export class FakeFcm {
 
   url = '';
 
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  async start(port = 0): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this.url;
   }
