@@ -225,8 +225,27 @@ describe.each(engines)('the inbox on %s', (engine) => {
       },
     });
     expect(video.statusCode).toBe(200);
+    // A chapter is no news; a document is.
+    const shelf = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/content/libraryChapter',
+      headers: admin.headers,
+      payload: { name: 'Notes', parentID: courses.chemistry },
+    });
+    const document = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/content/libraryItem',
+      headers: admin.headers,
+      payload: {
+        name: 'Atomic Structure.pdf',
+        title: 'Mole concept',
+        parentID: shelf.json<{ item: { id: number } }>().item.id,
+      },
+    });
+    expect(document.statusCode).toBe(200);
     await t.app.inboxJobs.run();
     expect(await holders('New lesson in Physics')).toEqual(['asha', 'ravi']);
+    expect(await holders('New document in Chemistry')).toEqual(['ravi']);
     const entry = (await inboxOf(t, students.asha)).entries.find((e) => e.kind === 'new-lesson');
     expect(entry).toMatchObject({ body: 'Standing waves', targetID: courses.physics, targetName: 'Physics' });
   });
@@ -264,6 +283,45 @@ describe.each(engines)('the inbox on %s', (engine) => {
     expect(await holders('A test is open')).toEqual(['asha', 'ravi']);
     const soon = await t.db.selectFrom('inbox_entry').select('id').where('kind', '=', 'test-soon').execute();
     expect(soon).toHaveLength(2);
+  });
+
+  it('reminds the students of a subject 15 minutes before its live class, once', async () => {
+    // 10:00 UTC on the test clock is 15:30 in India.
+    await t.db
+      .insertInto('live_class')
+      .values({
+        subject_id: courses.biology,
+        name: 'Cell division',
+        date: new Date(t.clock.now()).toISOString().slice(0, 10),
+        time: '4:00 PM',
+        youtube_link: 'https://youtu.be/dQw4w9WgXcQ',
+        position: 0,
+      })
+      .execute();
+    t.clock.time = Date.UTC(2027, 0, 5, 10, 14);
+    await t.app.inboxJobs.run();
+    expect(await holders('A live class starts in 15 minutes')).toEqual([]);
+    t.clock.time = Date.UTC(2027, 0, 5, 10, 16);
+    await t.app.inboxJobs.run();
+    t.clock.time = Date.UTC(2027, 0, 5, 10, 20);
+    await t.app.inboxJobs.run();
+    expect(await holders('A live class starts in 15 minutes')).toEqual(['meera']);
+    const entry = (await inboxOf(t, students.meera)).entries.find((e) => e.kind === 'live-class-soon');
+    expect(entry).toMatchObject({ body: 'Biology: Cell division', targetID: courses.biology, targetName: 'Biology' });
+    expect(
+      await t.db.selectFrom('inbox_entry').select('id').where('kind', '=', 'live-class-soon').execute(),
+    ).toHaveLength(1);
+  });
+
+  it('moves a device token to the student now signed in on it', async () => {
+    await registerToken(t, students.dev, 'shared-phone');
+    await registerToken(t, students.asha, 'shared-phone');
+    const owners = await t.db
+      .selectFrom('push_token')
+      .select('student_id')
+      .where('token', '=', 'shared-phone')
+      .execute();
+    expect(owners).toEqual([{ student_id: students.asha.id }]);
   });
 
   it('lets a teacher write to their subjects and courses only', async () => {
