@@ -98,3 +98,26 @@ describe.each(engines)('pushing through FCM on %s', (engine) => {
     expect(tokens.map((r) => r.token)).toEqual(['device-1']);
   });
 });
+
+describe.each(engines)('without a push service on %s', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(engine, { config: { PUSH_SENDER: 'off' } });
+  });
+  afterAll(() => t.close());
+
+  it('keeps the entries and marks them as never to be pushed, saying nothing', async () => {
+    const student = await signedInStudent(t);
+    await registerToken(t, student, 'device-1');
+    await postToStudent(
+      t.db,
+      student.id,
+      { kind: 'notice', title: 'Hello', body: 'x', targetID: null, dedupKey: 'off:1' },
+      t.clock.now(),
+    );
+    await t.app.inboxJobs.run();
+    expect((await inboxOf(t, student)).entries.map((e) => e.title)).toEqual(['Hello']);
+    expect(await t.db.selectFrom('inbox_entry').select('push_state').execute()).toEqual([{ push_state: 'none' }]);
+    expect(t.logs.text).not.toContain('some pushes did not go');
+  });
+});

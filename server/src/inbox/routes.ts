@@ -12,8 +12,8 @@ import { queueReminders } from './reminders.ts';
 import { InboxService } from './service.ts';
 import { JobRunner } from '../jobs/runner.ts';
 import { message, type Routes } from '../lib/route-types.ts';
-import { createPushSender, type PushSender } from '../push/index.ts';
-import { pushPending } from '../push/delivery.ts';
+import { createPushSender, noPush, type PushSender } from '../push/index.ts';
+import { pushPending, skipPushes } from '../push/delivery.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,11 +49,13 @@ const routes: Routes<{ push?: PushSender }> = async (app, options) => {
     reminders: () => queueReminders(app.db, app.clock.now()),
     entries: (stillHeld) => fanOutDue(app.db, app.clock.now(), stillHeld, FAN_OUT_BATCH),
     pushes: (stillHeld) =>
-      pushPending(app.db, configured.sender, app.log, stillHeld, {
-        batch: PUSH_BATCH,
-        concurrency: PUSH_CONCURRENCY,
-        perSecond: PUSHES_PER_SECOND,
-      }),
+      configured.sender === noPush
+        ? skipPushes(app.db)
+        : pushPending(app.db, configured.sender, app.log, stillHeld, {
+            batch: PUSH_BATCH,
+            concurrency: PUSH_CONCURRENCY,
+            perSecond: PUSHES_PER_SECOND,
+          }),
   });
   app.decorate('inboxJobs', jobs);
   const signedIn = app.requireStudent;

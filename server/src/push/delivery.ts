@@ -93,3 +93,13 @@ async function sendAll(sender: PushSender, messages: PushMessage[], concurrency:
   await Promise.all(Array.from({ length: Math.min(concurrency, messages.length) }, worker));
   return outcomes;
 }
+
+/** For a server with no push service: what would wait to be pushed is marked as never to be. */
+export async function skipPushes(db: Db): Promise<number> {
+  const skipped = await db
+    .updateTable('inbox_entry')
+    .set({ push_state: 'none' })
+    .where('push_state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(skipped.numUpdatedRows);
+}

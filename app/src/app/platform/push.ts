@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PushPlatform } from '@quorvel/shared';
 import { SETTINGS } from '../settings';
 import { KeyValueStore } from './key-value-store';
@@ -25,30 +26,42 @@ export abstract class PushMessaging {
   abstract onOpened(opened: (data: PushData) => void): void;
 }
 
-const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+// Fetched at the first signed-in start, with Capacitor's code, rather than at start-up.
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
 
 /** Firebase Cloud Messaging on Android, APNs through Firebase on iOS, by Capacitor's plugin. */
 export class NativePushMessaging extends PushMessaging {
+  constructor(private readonly plugin: () => Promise<PushNotificationsPlugin> = pushPlugin) {
+    super();
+  }
+
   async register(): Promise<PushDevice | undefined> {
-    const push = await plugin();
+    const push = await this.plugin();
     let { receive } = await push.checkPermissions();
     if (receive === 'prompt' || receive === 'prompt-with-rationale') ({ receive } = await push.requestPermissions());
     if (receive !== 'granted') return undefined;
-    const token = new Promise<string>((resolve, reject) => {
-      void push.addListener('registration', ({ value }) => resolve(value));
-      void push.addListener('registrationError', ({ error }) => reject(new Error(error)));
-    });
-    await push.register();
-    return { token: await token, platform: nativePlatform() === 'ios' ? 'ios' : 'android' };
+    let resolve!: (token: string) => void;
+    let reject!: (error: Error) => void;
+    const token = new Promise<string>((ok, fail) => ((resolve = ok), (reject = fail)));
+    const listeners = await Promise.all([
+      push.addListener('registration', ({ value }) => resolve(value)),
+      push.addListener('registrationError', ({ error }) => reject(new Error(error))),
+    ]);
+    try {
+      await push.register();
+      return { token: await token, platform: nativePlatform() === 'ios' ? 'ios' : 'android' };
+    } finally {
+      await Promise.all(listeners.map((listener) => listener.remove()));
+    }
   }
 
   async unregister(): Promise<void> {
-    const push = await plugin();
+    const push = await this.plugin();
     await push.unregister();
   }
 
   onOpened(opened: (data: PushData) => void): void {
-    void plugin().then((push) =>
+    void this.plugin().then((push) =>
       push.addListener('pushNotificationActionPerformed', ({ notification }) =>
         opened((notification.data ?? {}) as PushData),
       ),
