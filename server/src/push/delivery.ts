@@ -48,29 +48,48 @@ export async function pushPending(
     for (const t of tokens) byStudent.set(t.student_id, [...(byStudent.get(t.student_id) ?? []), t]);
     const withTokens = entries.filter((e) => byStudent.has(e.student_id)).map((e) => e.id);
     const without = entries.filter((e) => !byStudent.has(e.student_id)).map((e) => e.id);
-    await db.transaction().execute(async (trx) => {
+    // Only what this run moved from "pending" is its own to send, should another run have read the same batch.
+    const claimed = await db.transaction().execute(async (trx) => {
       if (without.length)
-        await trx.updateTable('inbox_entry').set({ push_state: 'none' }).where('id', 'in', without).execute();
-      if (withTokens.length)
-        await trx.updateTable('inbox_entry').set({ push_state: 'sending' }).where('id', 'in', withTokens).execute();
+        await trx
+          .updateTable('inbox_entry')
+          .set({ push_state: 'none' })
+          .where('id', 'in', without)
+          .where('push_state', '=', 'pending')
+          .execute();
+      if (!withTokens.length) return new Set<number>();
+      const rows = await trx
+        .updateTable('inbox_entry')
+        .set({ push_state: 'sending' })
+        .where('id', 'in', withTokens)
+        .where('push_state', '=', 'pending')
+        .returning('id')
+        .execute();
+      return new Set(rows.map((r) => r.id));
     });
 
-    const messages: PushMessage[] = entries.flatMap((e) =>
-      (byStudent.get(e.student_id) ?? []).map((t) => ({
-        token: t.token,
-        title: e.title,
-        body: e.body,
-        data: { entryID: String(e.id), kind: e.kind, route: inboxRoute(e.kind, e.target_id) },
-      })),
-    );
+    const messages: PushMessage[] = entries
+      .filter((e) => claimed.has(e.id))
+      .flatMap((e) =>
+        (byStudent.get(e.student_id) ?? []).map((t) => ({
+          token: t.token,
+          title: e.title,
+          body: e.body,
+          data: { entryID: String(e.id), kind: e.kind, route: inboxRoute(e.kind, e.target_id) },
+        })),
+      );
     const outcomes = await sendAll(sender, messages, concurrency);
     const unregistered = messages.filter((_m, i) => outcomes[i] === 'unregistered').map((m) => m.token);
     if (unregistered.length) await db.deleteFrom('push_token').where('token', 'in', unregistered).execute();
     const failed = outcomes.filter((o) => o === 'failed').length;
     if (failed || unregistered.length)
       log.warn({ failed, unregistered: unregistered.length }, 'some pushes did not go');
-    if (withTokens.length)
-      await db.updateTable('inbox_entry').set({ push_state: 'sent' }).where('id', 'in', withTokens).execute();
+    if (claimed.size)
+      await db
+        .updateTable('inbox_entry')
+        .set({ push_state: 'sent' })
+        .where('id', 'in', [...claimed])
+        .execute();
     pushed += outcomes.filter((o) => o === 'sent').length;
     if (entries.length < batch) break;
     const spare = (messages.length / perSecond) * 1000 - (performance.now() - started);
