@@ -23,8 +23,8 @@ export const INBOX_KINDS = [
 ] as const;
 export type InboxKind = (typeof INBOX_KINDS)[number];
 
-/** Where an assignment opens; the assignments screens are wired to it when they land. */
-export const ASSIGNMENT_ROUTE = '/tabs/assignments/:id';
+/** Where an assignment opens: its own screen, with the student's work and grade. */
+export const ASSIGNMENT_ROUTE = '/tabs/assignment/:id';
 
 /**
  * The screen each kind of entry opens, as an app route; `:id` is the entry's `targetID`. Kept here so that the
