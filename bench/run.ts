@@ -15,6 +15,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   exam: () => import('./online-tests.ts'),
   'point-table': () => import('./point-table.ts'),
   progress: () => import('./progress.ts'),
+  inbox: () => import('./inbox.ts'),
   'console-lists': () => import('./console-lists.ts'),
 };
 

@@ -640,6 +640,13 @@ for (const view of VIEWS) {
       await goBack(page);
       await fromMenu(page, 'Contact Us', 'Contact Us');
       await goBack(page);
+      await page.route(/\/(inbox|notice)\b/, (route) => route.abort('internetdisconnected'));
+      await shown(page).getByRole('button', { name: 'Notifications' }).click();
+      await expectTitle(page, 'Notification');
+      await expect(shown(page).getByText('This list could not be loaded')).toBeVisible();
+      await check('notification offline');
+      await goBack(page);
+      await page.unroute(/\/(inbox|notice)\b/);
       // The screen's code is loaded now; the phone goes offline.
       await page.context().setOffline(true);
       await fromMenu(page, 'Contact Us', 'Contact Us');

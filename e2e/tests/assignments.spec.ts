@@ -1,15 +1,29 @@
 import sharp from 'sharp';
 import { openAsSignedIn } from '../support/auth.ts';
 import { consoleAs, expectNoAxeViolations, TEACHER } from '../support/console.ts';
-import { expect, test as base, withAcademy } from '../support/fixtures.ts';
-import { expectTitle, shown } from '../support/screens.ts';
-import type { AcademyServer } from '../support/server.ts';
+import type { Page } from '@playwright/test';
+import { expect, test as base } from '../support/fixtures.ts';
+import { expectTitle, goBack, shown } from '../support/screens.ts';
+import { AcademyServer } from '../support/server.ts';
 
-// A server of its own: the submissions the teacher reads must be this journey's and no other.
+// A server of its own: the submissions the teacher reads must be this journey's and no other. Its inbox jobs run
+// every second, so that the news of the assignment arrives while the test waits.
 const test = base.extend<object, { academy: AcademyServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  academy: [async ({}, use) => withAcademy(use), { scope: 'worker' }],
+  academy: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = new AcademyServer({ INBOX_JOB_SECONDS: '1' });
+      await server.start();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
 });
+
+const bell = (page: Page) => shown(page).getByRole('button', { name: /^Notifications/ });
+const inboxEntry = (page: Page, name: RegExp) =>
+  page.getByRole('list', { name: 'Notifications, newest first' }).getByRole('button', { name });
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
@@ -46,6 +60,18 @@ test('a teacher posts an assignment, a student hands in two photos, the teacher 
   await expectNoAxeViolations(teacher);
 
   await openAsSignedIn(page, academy);
+  // The news comes to the inbox, beside the demo's open test, and opens the assignment.
+  // The home screen asks for the count on each visit.
+  await expect(async () => {
+    await page.reload();
+    await expect(bell(page)).toHaveAccessibleName('Notifications, 2 unread', { timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await bell(page).click();
+  await inboxEntry(page, /^Unread: New assignment in Physics/).click();
+  await expect(shown(page).getByRole('heading', { name: TITLE })).toBeVisible();
+  await goBack(page);
+  await expect(inboxEntry(page, /^New assignment in Physics/)).toBeVisible();
+  await goBack(page);
   await shown(page).getByTestId('course-strip').getByRole('button', { name: 'JEE Main & Advanced' }).click();
   await shown(page).locator('ion-card', { hasText: 'Assignment' }).click();
   await expectTitle(page, 'Assignment');
@@ -97,4 +123,7 @@ test('a teacher posts an assignment, a student hands in two photos, the teacher 
   await expect(shown(page).getByRole('heading', { name: TITLE })).toBeVisible();
   await expect(shown(page)).toContainText('Marks 18 of 20');
   await expect(shown(page)).toContainText("Teacher's remark: Clear working");
+  await page.goto('/tabs/home');
+  await bell(page).click();
+  await expect(inboxEntry(page, /^Unread: Your assignment was graded: 18 marks/)).toBeVisible();
 });

@@ -12,6 +12,7 @@ import impQuestionRoutes from './imp-questions/routes.ts';
 import onlineTestRoutes from './online-tests/routes.ts';
 import pointTableRoutes from './point-table/routes.ts';
 import progressRoutes from './progress/routes.ts';
+import inboxRoutes from './inbox/routes.ts';
 import appStatic from './plugins/app-static.ts';
 import core from './plugins/core.ts';
 import demo, { DEMO_HEADER } from './plugins/demo.ts';
@@ -31,6 +32,7 @@ import playerRoutes from './routes/player.ts';
 import reportCardRoutes from './report-card/routes.ts';
 import serviceRoutes from './routes/services.ts';
 import uploadRoutes from './routes/uploads.ts';
+import type { PushSender } from './push/index.ts';
 import type { SmsSender } from './sms/index.ts';
 
 export interface AppOptions {
@@ -43,12 +45,14 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Test seam: the sign-in SMS goes here instead of to the configured sender. */
   sms?: SmsSender;
+  /** Test seam: the inbox's pushes go here instead of to the configured sender. */
+  push?: PushSender;
   /** Test seam: Fastify's own way, every route's schemas compiled at start, so that a broken one stops it. */
   eagerSchemas?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, db, clock = systemClock, logStream, sms } = options;
+  const { config, db, clock = systemClock, logStream, sms, push } = options;
   assertProvidersChosen(config);
   const logger = loggerOptions(config.LOG_LEVEL);
   const answerLog = new AnswerLog();
@@ -109,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportCardRoutes);
   await app.register(pointTableRoutes);
   await app.register(progressRoutes);
+  await app.register(inboxRoutes, { push });
   await app.register(consolePlugin);
   await app.register(appStatic);
   return app;

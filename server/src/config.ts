@@ -105,6 +105,16 @@ const schema = {
     // How often the server submits the online-test attempts whose time ran out; 0: only when one is touched.
     ONLINE_TEST_SWEEP_SECONDS: { type: 'integer', minimum: 0, default: 15 },
 
+    // Push messages of the inbox. Empty: the demo outbox when DEMO=true, else none (the inbox works without).
+    PUSH_SENDER: { type: 'string', enum: ['', 'off', 'demo', 'fcm'], default: '' },
+    FCM_API_URL: { type: 'string', default: 'https://fcm.googleapis.com' },
+    FCM_TOKEN_URL: { type: 'string', default: 'https://oauth2.googleapis.com/token' },
+    FCM_PROJECT_ID: { type: 'string', default: '' },
+    FCM_CLIENT_EMAIL: { type: 'string', default: '' },
+    FCM_PRIVATE_KEY: { type: 'string', default: '', maxLength: 8192 },
+    // How often queued inbox entries are made and pushed, and tests and live classes checked; 0: never by itself.
+    INBOX_JOB_SECONDS: { type: 'integer', minimum: 0, default: 5 },
+
     // Student services
     FEEDBACK_MAX_LENGTH: { type: 'integer', minimum: 1, default: FEEDBACK_MAX_LENGTH },
     QUESTION_MAX_LENGTH: { type: 'integer', minimum: 1, default: QUESTION_MAX_LENGTH },
@@ -130,9 +140,10 @@ const schema = {
 /** The settings as the schema reads them; an unset provider is '' until `withProviders` decides. */
 type Settings = Omit<Known<FromSchema<typeof schema>>, 'CORS_ORIGINS'> & { CORS_ORIGINS: string[] };
 
-export type Config = Omit<Settings, 'SMS_SENDER' | 'PAYMENT_GATEWAY'> & {
+export type Config = Omit<Settings, 'SMS_SENDER' | 'PAYMENT_GATEWAY' | 'PUSH_SENDER'> & {
   SMS_SENDER: Exclude<Settings['SMS_SENDER'], ''>;
   PAYMENT_GATEWAY: Exclude<Settings['PAYMENT_GATEWAY'], ''>;
+  PUSH_SENDER: Exclude<Settings['PUSH_SENDER'], ''>;
 };
 
 /** Reads and checks the settings; a bad value stops the server at boot with a message naming the setting. */
@@ -171,7 +182,12 @@ export function assertProvidersChosen(config: Config): void {
 /** An unset provider means the demo one only when the demo was asked for; otherwise it stays unset and is refused. */
 function withProviders(settings: Settings): Config {
   const demoOr = <T extends string>(value: T | '') => (value || (settings.DEMO ? 'demo' : '')) as T;
-  return { ...settings, SMS_SENDER: demoOr(settings.SMS_SENDER), PAYMENT_GATEWAY: demoOr(settings.PAYMENT_GATEWAY) };
+  return {
+    ...settings,
+    SMS_SENDER: demoOr(settings.SMS_SENDER),
+    PAYMENT_GATEWAY: demoOr(settings.PAYMENT_GATEWAY),
+    PUSH_SENDER: settings.PUSH_SENDER || (settings.DEMO ? 'demo' : 'off'),
+  };
 }
 
 function providerProblems(config: Config): string[] {
@@ -180,6 +196,7 @@ function providerProblems(config: Config): string[] {
   const gateway = config.PAYMENT_GATEWAY as string;
   if (sms === 'demo' && !config.DEMO) problems.push('SMS_SENDER=demo needs DEMO=true');
   if (gateway === 'demo' && !config.DEMO) problems.push('PAYMENT_GATEWAY=demo needs DEMO=true');
+  if (config.PUSH_SENDER === 'demo' && !config.DEMO) problems.push('PUSH_SENDER=demo needs DEMO=true');
   // Real providers carry real codes and money: a key made up per process would break links and codes on restart.
   if ((sms === 'msg91' || gateway === 'razorpay') && !config.SECRET_KEY) {
     problems.push('SECRET_KEY must be set when a real SMS provider or payment gateway is used');
@@ -211,7 +228,7 @@ function productionProblems(config: Config): string[] {
       problems.push('RAZORPAY_KEY_ID must be the live key id, not the demo or a test one');
     }
   }
-  for (const key of ['SMS_API_URL', 'RAZORPAY_API_URL'] as const) {
+  for (const key of ['SMS_API_URL', 'RAZORPAY_API_URL', 'FCM_API_URL', 'FCM_TOKEN_URL'] as const) {
     if (!config[key].startsWith('https://')) problems.push(`${key} must be an https:// address`);
   }
   if (config.CORS_ORIGINS.includes('*')) {

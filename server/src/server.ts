@@ -9,6 +9,7 @@ import { createDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './logger.ts';
 import { ensureDemoImpQuestions } from './imp-questions/demo.ts';
+import { ensureDemoInbox } from './inbox/demo.ts';
 import { ensureDemoTests } from './online-tests/demo.ts';
 import { ensureDemoBatch } from './batches/demo.ts';
 
@@ -29,6 +30,7 @@ try {
     await ensureDemoImpQuestions(db, Date.now(), path.join(config.CONTENT_DIR, 'imp-questions.json'));
     await ensureDemoBatch(db, Date.now());
     await ensureDemoAssignments(db, Date.now());
+    await ensureDemoInbox(db, Date.now());
   }
 } catch (error) {
   log.fatal({ err: error }, 'database could not be prepared');

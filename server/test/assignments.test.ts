@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { InboxPage } from '@quorvel/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoAssignments } from '../src/assignments/demo.ts';
 import { MAX_WAITING_UPLOADS, maySubmit } from '../src/assignments/service.ts';
@@ -454,6 +455,36 @@ describe.each(engines)('assignments on %s', (engine) => {
         { action: 'grade', entity: 'assignment_submission' },
       ]),
     );
+  });
+
+  it('tells the subject’s students of a new assignment, and the student of their grade, in the inbox', async () => {
+    const buyer = await holder();
+    const other = await holder(subjects.other);
+    const id = await assignment({ title: 'Optics worksheet' });
+    await t.app.inboxJobs.run();
+    await t.app.inboxJobs.run();
+    const inbox = async (auth: Record<string, string>) =>
+      (await t.app.inject({ url: '/inbox', headers: auth })).json<InboxPage>().entries;
+    expect((await inbox(buyer.auth)).filter((e) => e.targetID === id)).toEqual([
+      expect.objectContaining({ title: 'New assignment in Physics', body: 'Optics worksheet', targetID: id }),
+    ]);
+    expect((await inbox(other.auth)).filter((e) => e.targetID === id)).toEqual([]);
+
+    const submissionId = (await handIn(buyer.auth, id, [await photo()])).json<{ id: number }>().id;
+    const graded = await t.app.inject({
+      method: 'PUT',
+      url: `/console/api/assignments/${id}/submissions/${submissionId}/grade`,
+      headers: teacher.headers,
+      payload: { marks: 18, remark: 'Neat' },
+    });
+    expect(graded.statusCode, graded.body).toBe(200);
+    expect((await inbox(buyer.auth)).filter((e) => e.targetID === id && e.kind === 'assignment-graded')).toEqual([
+      expect.objectContaining({
+        title: 'Your assignment was graded: 18 marks',
+        body: 'Optics worksheet: Neat',
+        targetID: id,
+      }),
+    ]);
   });
 
   it('takes the teacher’s sheet as a PDF only, and serves it to the subject’s students by a short-lived link', async () => {

@@ -11,6 +11,7 @@ import { createDatabase, type DatabaseLog, type Db } from '../src/db/database.ts
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Clock } from '../src/lib/clock.ts';
 import { createLogger } from '../src/logger.ts';
+import type { PushSender } from '../src/push/index.ts';
 import type { SmsSender } from '../src/sms/index.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -101,6 +102,7 @@ export interface TestApp {
 export interface TestAppOptions {
   config?: Partial<Record<keyof Config, string | number | boolean>>;
   sms?: SmsSender;
+  push?: PushSender;
   clock?: FakeClock;
 }
 
@@ -114,6 +116,7 @@ export const testConfig = (overrides: Parameters<typeof loadConfig>[0] = {}) =>
     SEED_FILE: '',
     RECONCILE_INTERVAL_SECONDS: 0,
     ONLINE_TEST_SWEEP_SECONDS: 0,
+    INBOX_JOB_SECONDS: 0,
     ...overrides,
   });
 
@@ -129,7 +132,7 @@ export async function buildTestApp(engine: Engine, options: TestAppOptions = {})
   const logger = createLogger(config.LOG_LEVEL, logs);
   const { db, close } = await createTestDatabase(engine, { log: logger });
   const clock = options.clock ?? new FakeClock();
-  const app = await buildApp({ config, db, clock, logger, sms: options.sms });
+  const app = await buildApp({ config, db, clock, logger, sms: options.sms, push: options.push });
   await app.ready();
   return {
     app,

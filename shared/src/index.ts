@@ -16,3 +16,4 @@ export * from './batches.js';
 export * from './assignments.js';
 export * from './report-card.js';
 export * from './progress.js';
+export * from './inbox.js';

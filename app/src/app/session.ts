@@ -5,6 +5,7 @@ import { tap } from 'rxjs';
 import { AcademyApi, SIGN_IN_REQUEST } from './api/academy-api';
 import { AttemptInProgress } from './attempt-in-progress';
 import { DataService, PROFILE_KEY } from './data.service';
+import { Inbox } from './inbox';
 import { Dialogs } from './platform/dialogs';
 import { KeyValueStore } from './platform/key-value-store';
 import { SecretStore } from './platform/secret-store';
@@ -70,7 +71,10 @@ export class Session {
   }
 
   private async forget(revoke: boolean): Promise<void> {
-    if (revoke && this.token()) void this.api.logout().catch(() => undefined);
+    if (revoke && this.token()) {
+      void this.injector.get(Inbox).forgetDevice();
+      void this.api.logout().catch(() => undefined);
+    }
     await this.discardStored();
     await this.nav.navigateRoot('/login', { replaceUrl: true });
   }

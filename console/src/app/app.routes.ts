@@ -58,6 +58,11 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/imp-questions/imp-questions').then((m) => m.ImpQuestionsPage),
   },
   {
+    path: 'notices',
+    canActivate: [staffOnly(SCREENS.notices)],
+    loadComponent: () => import('../pages/notices/notices').then((m) => m.NoticesPage),
+  },
+  {
     path: 'students',
     canActivate: [staffOnly(SCREENS.students)],
     loadComponent: () => import('../pages/students/students').then((m) => m.StudentsPage),

@@ -12,6 +12,7 @@ describe('the menu of each role', () => {
         'Online tests',
         'Imp questions',
         'Assignments',
+        'Notices',
         'Students',
         'Batches',
         'Payments',
@@ -25,7 +26,11 @@ describe('the menu of each role', () => {
     ],
     ['accountant', ['Students', 'Payments', 'Reports', 'My account'], '/students'],
     ['content-editor', ['Content', 'My account'], '/content'],
-    ['teacher', ['Questions', 'Content', 'Online tests', 'Imp questions', 'Assignments', 'My account'], '/questions'],
+    [
+      'teacher',
+      ['Questions', 'Content', 'Online tests', 'Imp questions', 'Assignments', 'Notices', 'My account'],
+      '/questions',
+    ],
   ])('shows a %s only what it may open, and starts it on the first', (role, titles, home) => {
     expect(screensFor(role).map((screen) => screen.title)).toEqual(titles);
     expect(homeOf(role)).toBe(home);

@@ -14,6 +14,7 @@ export const SCREENS = {
   onlineTests: { title: 'Online tests', url: '/online-tests', roles: ['admin', 'teacher'] },
   impQuestions: { title: 'Imp questions', url: '/imp-questions', roles: ['admin', 'teacher'] },
   assignments: { title: 'Assignments', url: '/assignments', roles: ['admin', 'teacher'] },
+  notices: { title: 'Notices', url: '/notices', roles: ['admin', 'teacher'] },
   students: { title: 'Students', url: '/students', roles: ['admin', 'accountant'] },
   batches: { title: 'Batches', url: '/batches', roles: ['admin'] },
   payments: { title: 'Payments', url: '/payments', roles: ['admin', 'accountant'] },

@@ -10,6 +10,7 @@ import { audit, type Actor } from '../console/audit.ts';
 import { ConsoleRefusal } from '../console/http.ts';
 import type { StaffIdentity } from '../console/sessions.ts';
 import type { Db } from '../db/database.ts';
+import { postToAudience, postToStudent } from '../inbox/post.ts';
 import type { Clock } from '../lib/clock.ts';
 import type { FileStore } from '../storage/index.ts';
 import { FileRefusal, judgeFile, storeKey } from './files.ts';
@@ -58,6 +59,23 @@ export class AssignmentAdmin {
     const id = await this.db.transaction().execute(async (trx) => {
       const id = await insertAssignment(trx, draft, staff.id, now);
       await audit(trx, actorOf(staff), { action: 'create', entity: 'assignment', entityId: id, after: draft }, now);
+      const subject = await trx
+        .selectFrom('subject')
+        .select('name')
+        .where('id', '=', draft.subjectID)
+        .executeTakeFirstOrThrow();
+      await postToAudience(
+        trx,
+        { audience: 'subject', id: draft.subjectID },
+        {
+          kind: 'assignment-new',
+          title: `New assignment in ${subject.name}`,
+          body: draft.title,
+          targetID: id,
+          dedupKey: `assignment-new:${id}`,
+        },
+        now,
+      );
       return id;
     });
     return this.get(staff, id);
@@ -148,7 +166,7 @@ export class AssignmentAdmin {
     const assignment = await this.managed(staff, id);
     if (grade.marks > assignment.max_marks)
       throw new ConsoleRefusal(400, `Give at most ${assignment.max_marks} marks for this assignment`);
-    return this.judge(staff, id, submissionId, {
+    return this.judge(staff, assignment, submissionId, {
       state: 'graded',
       marks: grade.marks,
       remark: grade.remark.trim() || null,
@@ -157,13 +175,13 @@ export class AssignmentAdmin {
 
   /** Sends the work back: the student may hand it in again, even after the due time. */
   async returnForRework(staff: StaffIdentity, id: number, submissionId: number, remark: string) {
-    await this.managed(staff, id);
-    return this.judge(staff, id, submissionId, { state: 'returned', marks: null, remark: remark.trim() });
+    const assignment = await this.managed(staff, id);
+    return this.judge(staff, assignment, submissionId, { state: 'returned', marks: null, remark: remark.trim() });
   }
 
   private async judge(
     staff: StaffIdentity,
-    id: number,
+    { id, title }: { id: number; title: string },
     submissionId: number,
     change: Pick<SubmissionRow, 'state' | 'marks' | 'remark'>,
   ): Promise<ConsoleSubmission> {
@@ -171,7 +189,7 @@ export class AssignmentAdmin {
     await this.db.transaction().execute(async (trx) => {
       const before = await trx
         .selectFrom('assignment_submission')
-        .select(['state', 'marks', 'remark'])
+        .select(['state', 'marks', 'remark', 'student_id'])
         .where('id', '=', submissionId)
         .where('assignment_id', '=', id)
         .executeTakeFirst();
@@ -181,6 +199,7 @@ export class AssignmentAdmin {
         .set({ ...change, graded_at: now, graded_by: staff.id })
         .where('id', '=', submissionId)
         .execute();
+      const { student_id: studentId, ...judged } = before;
       await audit(
         trx,
         actorOf(staff),
@@ -188,9 +207,30 @@ export class AssignmentAdmin {
           action: change.state === 'graded' ? 'grade' : 'return',
           entity: 'assignment_submission',
           entityId: submissionId,
-          before,
+          before: judged,
           after: change,
         },
+        now,
+      );
+      // Each judgement is news of its own: a regrade or a second return tells the student again.
+      await postToStudent(
+        trx,
+        studentId,
+        change.state === 'graded'
+          ? {
+              kind: 'assignment-graded',
+              title: `Your assignment was graded: ${change.marks} marks`,
+              body: change.remark ? `${title}: ${change.remark}` : title,
+              targetID: id,
+              dedupKey: `assignment-graded:${submissionId}:${now}`,
+            }
+          : {
+              kind: 'assignment-graded',
+              title: 'Your assignment was returned for rework',
+              body: change.remark ? `${title}: ${change.remark}` : title,
+              targetID: id,
+              dedupKey: `assignment-returned:${submissionId}:${now}`,
+            },
         now,
       );
     });

@@ -26,6 +26,7 @@ import batchRoutes from '../batches/console-routes.ts';
 import studentImportRoutes from '../student-import/console-routes.ts';
 import assignmentRoutes from '../assignments/console-routes.ts';
 import progressRoutes from '../progress/console-routes.ts';
+import noticeRoutes from '../inbox/console-routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -134,6 +135,7 @@ const api: FastifyPluginAsync<{ access: AccessTable }> = async (app, { access })
   await app.register(studentImportRoutes);
   await app.register(assignmentRoutes);
   await app.register(progressRoutes);
+  await app.register(noticeRoutes);
 };
 
 /**

@@ -15,6 +15,8 @@ export const ACCESS = {
   impQuestions: ['admin', 'teacher'],
   /** Assignments of a teacher's subjects: posting, reading the work, grading. */
   assignments: ['admin', 'teacher'],
+  /** Notices to students: teachers to the students of their subjects and of the courses those belong to. */
+  notices: ['admin', 'teacher'],
   /** Teachers read the content their students ask about. */
   readContent: ['admin', 'content-editor', 'teacher'],
   /** A content editor within the courses assigned to them. */

@@ -4,6 +4,7 @@ import type { AssignmentTables } from '../assignments/tables.ts';
 import type { ConsoleTables } from '../console/tables.ts';
 import type { DeskMoneyTables } from '../desk-money/tables.ts';
 import type { ImpQuestionTables } from '../imp-questions/tables.ts';
+import type { InboxTables } from '../inbox/tables.ts';
 import type { OnlineTestTables } from '../online-tests/tables.ts';
 import type { PointTableTables } from '../point-table/tables.ts';
 import type { ReportCardTables } from '../report-card/tables.ts';
@@ -216,7 +217,8 @@ export interface Database
     AssignmentTables,
     ReportCardTables,
     PointTableTables,
-    ProgressTables {
+    ProgressTables,
+    InboxTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

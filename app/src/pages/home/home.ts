@@ -20,6 +20,7 @@ import { MenuButton } from '../../app/ui/menu-button';
 import { PictureFallback } from '../../app/ui/picture-fallback';
 import { ListState } from '../../app/ui/list-state';
 import { DataService } from '../../app/data.service';
+import { Inbox } from '../../app/inbox';
 import { continueText } from '../../app/lesson-time';
 import { nextTurn, partsDrawnInTurns } from '../../app/next-turn';
 import { SETTINGS } from '../../app/settings';
@@ -52,6 +53,7 @@ const DRAWING_ORDER: readonly HomePart[] = ['header', 'content', 'slides', 'cour
 })
 export class HomePage {
   protected readonly data = inject(DataService);
+  protected readonly inbox = inject(Inbox);
   private readonly nav = inject(NavController);
   private readonly settings = inject(SETTINGS);
   private readonly progress = inject(ProgressApi);
@@ -70,8 +72,9 @@ export class HomePage {
     });
   }
 
-  /** Back from a lesson, the card follows what was just watched. */
+  /** Back from a lesson, the card follows what was just watched; the bell's count follows the inbox. */
   ionViewWillEnter(): void {
+    void this.inbox.refresh();
     if (this.entered) this.loadUnfinished();
     this.entered = true;
   }

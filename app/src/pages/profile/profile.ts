@@ -18,6 +18,7 @@ import { Dialogs } from '../../app/platform/dialogs';
 
 /** Edits the signed-in student's profile; the phone number identifies the account and stays as it is. */
 import { focusFault } from '../../app/ui/field-fault';
+import { PushChoice } from './push-choice';
 
 @Component({
   selector: 'app-profile',
@@ -31,6 +32,7 @@ import { focusFault } from '../../app/ui/field-fault';
     IonButton,
     IonToggle,
     StudentFormFields,
+    PushChoice,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',

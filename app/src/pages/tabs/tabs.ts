@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { PaymentOutbox } from '../../app/payments/payment-outbox';
 import { MyQuestions } from '../../app/my-questions';
 import { ShareSheet } from '../../app/platform/share';
 import { StorePage } from '../../app/platform/store-page';
+import { Inbox } from '../../app/inbox';
 import { Session } from '../../app/session';
 import { SETTINGS } from '../../app/settings';
 import { ScreenAnnouncer, topScreen } from '../../app/ui/screen-announcer';
@@ -85,7 +86,7 @@ export const SHARE_SUBJECT = 'Download the App Now !  ';
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
-export class TabsPage {
+export class TabsPage implements OnInit {
   protected readonly data = inject(DataService);
   protected readonly myQuestions = inject(MyQuestions);
   protected readonly menuOpening = signal(false);
@@ -96,6 +97,7 @@ export class TabsPage {
   private readonly shareSheet = inject(ShareSheet);
   private readonly storePage = inject(StorePage);
   private readonly settings = inject(SETTINGS);
+  private readonly inbox = inject(Inbox);
 
   protected readonly announcer = inject(ScreenAnnouncer);
   /** True while the menu shows beside the content (a tablet, a wide window). */
@@ -104,6 +106,12 @@ export class TabsPage {
   protected readonly entries = MENU_ENTRIES;
   /** Each "Home" gets its own address, so the stack creates a new dashboard instead of showing the old one. */
   private homeGeneration = 0;
+
+  ngOnInit(): void {
+    // The shell stands for a signed-in student: their device is registered for pushes, the bell counted.
+    void this.inbox.registerDevice();
+    void this.inbox.refresh();
+  }
 
   protected run(handler: MenuHandler): void {
     void this[handler]();

@@ -5,6 +5,7 @@ import { untilServed } from '../../catalogue/version-lease.ts';
 import { bumpVersion } from '../../content/seed.ts';
 import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
+import { announceContent } from '../../inbox/content-news.ts';
 import { audit, type Actor } from '../audit.ts';
 import { ConsoleRefusal, StaleEdit } from '../http.ts';
 import { fieldLabel } from '../validation.ts';
@@ -117,6 +118,7 @@ export class ContentService {
       const id = inserted.id as number;
       const after = toWire(kind, await this.find(trx, kind, id));
       await audit(trx, actor, { action: 'create', entity: kind, entityId: id, after }, now);
+      await announceContent(trx as Transaction<Database>, kind, id, now);
       return after;
     });
   }

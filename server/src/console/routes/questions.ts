@@ -17,6 +17,16 @@ import {
   type PageQuery,
 } from '../http.ts';
 import { inbox, type AnswerState } from '../questions.ts';
+import { postToStudent, type NewEntry } from '../../inbox/post.ts';
+
+const answeredEntry = (questionId: number, question: string, now: number): NewEntry => ({
+  kind: 'question-answered',
+  title: 'Your question was answered',
+  body: question.length > 120 ? `${question.slice(0, 119)}…` : question,
+  targetID: questionId,
+  // An edited answer is news again.
+  dedupKey: `question-answered:${questionId}:${now}`,
+});
 
 const routes: FastifyPluginAsync = async (app) => {
   const teachers = app.requireStaff(...ACCESS.questions);
@@ -89,7 +99,7 @@ const routes: FastifyPluginAsync = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const before = await trx
           .selectFrom('question')
-          .select(['subject_id', 'answer', 'answered_at', 'answered_by'])
+          .select(['subject_id', 'student_id', 'question', 'answer', 'answered_at', 'answered_by'])
           .where('id', '=', questionId)
           .executeTakeFirst();
         // A question outside a teacher's subjects is answered as missing, so ids reveal nothing.
@@ -112,6 +122,7 @@ const routes: FastifyPluginAsync = async (app) => {
         update =
           answeredAt === null ? update.where('answered_at', 'is', null) : update.where('answered_at', '=', answeredAt);
         if (Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) throw await stale();
+        await postToStudent(trx, before.student_id, answeredEntry(questionId, before.question, now), now);
         await audit(
           trx,
           staff,

@@ -22,6 +22,7 @@ import * as reportLinks from './041-report-links.ts';
 import * as pointTable from './042-point-table.ts';
 import * as impQuestions from './050-imp-questions.ts';
 import * as assignments from './051-assignments.ts';
+import * as inbox from './052-inbox.ts';
 import * as deskMoney from './060-desk-money.ts';
 import * as batches from './061-batches.ts';
 import * as listIndexes from './062-list-indexes.ts';
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '042-point-table': pointTable,
   '050-imp-questions': impQuestions,
   '051-assignments': assignments,
+  '052-inbox': inbox,
   '060-desk-money': deskMoney,
   '061-batches': batches,
   '062-list-indexes': listIndexes,
