@@ -16,6 +16,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   'point-table': () => import('./point-table.ts'),
   progress: () => import('./progress.ts'),
   inbox: () => import('./inbox.ts'),
+  'console-lists': () => import('./console-lists.ts'),
 };
 
 const wanted = process.argv.slice(2);

@@ -98,6 +98,8 @@ test('an admin makes a batch, checks a student file in a dry run, imports it and
   await expect(shown(page).getByRole('heading', { name: 'Rohan Iyer', level: 1 })).toBeVisible();
   const student = shown(page);
   await expect(student.getByRole('link', { name: 'JEE 2027 Evening' })).toBeVisible();
-  await expect(student.getByRole('row', { name: /Chemistry/ })).toContainText('Open');
+  // The subjects' table, the one with their access: the progress table below names each subject too.
+  const subjects = student.getByRole('table').filter({ has: page.getByRole('columnheader', { name: 'Access' }) });
+  await expect(subjects.getByRole('row', { name: /Chemistry/ })).toContainText('Open');
   await expectNoAxeViolations(page);
 });

@@ -107,6 +107,7 @@ const EXPECTED: Record<string, readonly StaffRole[] | 'public'> = {
   'GET /reports/subjects': LEDGER,
   'GET /reports/subjects.csv': LEDGER,
   'GET /content': READ_CONTENT,
+  'GET /content/subjects': READ_CONTENT,
   'GET /content/subjects/:id': READ_CONTENT,
   'GET /content/export': ADMIN,
   'PUT /content/notice': ADMIN,

@@ -83,6 +83,23 @@ export function pageSchema<const S>(items: S) {
   } as const;
 }
 
+/**
+ * One page of a list that staff sort and search, with how many rows match in all. `sort` names a column, with a
+ * leading "-" for the largest first.
+ */
+export interface ListPage<T> extends PageOf<T> {
+  total: number;
+}
+
+export function listPageSchema<const S>(items: S) {
+  const page = pageSchema(items);
+  return {
+    ...page,
+    required: [...page.required, 'total'],
+    properties: { ...page.properties, total: whole },
+  } as const;
+}
+
 export const inboxQuestionSchema = {
   type: 'object',
   required: ['id', 'question', 'createdAt', 'subject', 'student', 'answer', 'answeredAt', 'answeredBy'],
@@ -202,6 +219,22 @@ export const contentOverviewSchema = {
   properties: { courses: listOf(courseNodeSchema), ...homeListsSchema.properties },
 } as const;
 export type ContentOverview = Known<FromSchema<typeof contentOverviewSchema>>;
+
+/** A subject as the content's list finds it: where it sits, its price in rupees and how many students hold it. */
+export const subjectListRowSchema = {
+  type: 'object',
+  required: ['id', 'name', 'price', 'archived', 'students', 'course', 'subCourse'],
+  properties: {
+    id: whole,
+    name: text,
+    price: whole,
+    archived: flag,
+    students: whole,
+    course: named,
+    subCourse: named,
+  },
+} as const;
+export type SubjectListRow = Known<FromSchema<typeof subjectListRowSchema>>;
 
 /** What hangs under one subject; `videoId` is null for a link that names no video. */
 export const subjectContentSchema = {

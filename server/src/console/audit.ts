@@ -1,5 +1,7 @@
-import type { AuditEntry as AuditRecord } from '@quorvel/shared';
+import type { AuditEntry as AuditRecord, ListPage } from '@quorvel/shared';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { contains, listAnswer, listPage, type Listing } from './lists.ts';
 
 type Executor = Pick<Db, 'insertInto'>;
 
@@ -33,14 +35,47 @@ export async function audit(db: Executor, actor: Actor, entry: AuditEntry, now: 
     .execute();
 }
 
+export const AUDIT_SORTS = ['when', 'who', 'what'] as const;
+export type AuditSort = (typeof AUDIT_SORTS)[number];
+
+export interface AuditFilter {
+  entity?: string;
+  /** Part of the e-mail of who made the change. */
+  who?: string;
+  /** Part of what was done, or to what: "grant", "student", "staff #12". */
+  what?: string;
+  /** Inclusive epoch-millisecond bounds on when. */
+  from?: number;
+  to?: number;
+}
+
 export async function listAudit(
   db: Db,
-  filter: { entity?: string; limit: number; offset: number },
-): Promise<AuditRecord[]> {
-  let query = db.selectFrom('audit').selectAll();
+  filter: AuditFilter,
+  listing: Listing<AuditSort>,
+): Promise<ListPage<AuditRecord>> {
+  let query = db.selectFrom('audit');
   if (filter.entity) query = query.where('entity', '=', filter.entity);
-  const rows = await query.orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute();
-  return rows.map((row) => ({
+  if (filter.who) query = query.where((eb) => contains(eb.ref('actor'), filter.who!));
+  if (filter.what) {
+    const what = filter.what;
+    query = query.where((eb) =>
+      eb.or([
+        contains(eb.ref('action'), what),
+        contains(sql<string>`${eb.ref('entity')} || ' #' || coalesce(${eb.ref('entity_id')}, '')`, what),
+      ]),
+    );
+  }
+  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('created_at', '<=', filter.to);
+  const found = await listPage(
+    db,
+    query.selectAll(),
+    { when: 'created_at', who: 'actor', what: 'action' },
+    'id',
+    listing,
+  );
+  const data = found.rows.map((row) => ({
     id: row.id,
     actor: row.actor,
     action: row.action,
@@ -50,4 +85,5 @@ export async function listAudit(
     after: row.after === null ? null : (JSON.parse(row.after) as unknown),
     createdAt: Number(row.created_at),
   }));
+  return listAnswer(data, found.total, listing.page);
 }

@@ -1,6 +1,9 @@
-import type { DayTotal, LedgerRow, PaymentMethod } from '@quorvel/shared';
+import type { DayTotal, LedgerRow, ListPage, PaymentMethod } from '@quorvel/shared';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Page } from './http.ts';
+import type { Database } from '../db/schema.ts';
+import { ConsoleRefusal, type Page } from './http.ts';
+import { asPart, contains, leadingRows, listAnswer, listPage, type ListPart, type Listing } from './lists.ts';
 
 // The ledger holds the payment orders and, beside them, every payment that bought nothing and is
 // paid back. States are named for staff: an open order is "waiting", a paid one "confirmed"; a
@@ -45,19 +48,6 @@ function filtered(db: Db, filter: LedgerFilter) {
   return query;
 }
 
-/** Newest first; orders and refunds merged by time. */
-export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
-  const wanted = { offset: 0, limit: page.offset + page.limit };
-  const isRefundState = filter.state !== undefined && REFUND_STATES.includes(filter.state);
-  const [orders, refunds] = await Promise.all([
-    orderRows(db, filter, wanted),
-    filter.state === undefined || isRefundState ? refundRows(db, filter, wanted) : [],
-  ]);
-  return [...orders, ...refunds]
-    .sort((a, b) => b.createdAt - a.createdAt || (a.orderId < b.orderId ? 1 : -1))
-    .slice(page.offset, page.offset + page.limit);
-}
-
 /** Payments that bought nothing and go back, within the filter, dated when they were recorded. */
 function refundQuery(db: Db, filter: LedgerFilter) {
   let query = db
@@ -73,100 +63,191 @@ function refundQuery(db: Db, filter: LedgerFilter) {
   return query;
 }
 
-async function refundRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
-  const rows = await refundQuery(db, filter)
-    .select([
-      'payment.id as paymentId',
-      'payment.order_id as orderId',
-      'payment.amount as amount',
-      'payment.currency as currency',
-      'payment.state as state',
-      'payment.refund_reason as reason',
-      'payment.recorded_at as recordedAt',
-      'payment.refunded_at as refundedAt',
-      'payment_order.purpose as purpose',
-      'student.id as studentId',
-      'student.name as studentName',
-    ])
-    .orderBy('payment.recorded_at', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return rows.map((row) => ({
-    kind: 'refund',
-    orderId: row.orderId,
-    paymentId: row.paymentId,
-    purpose: row.purpose,
-    amount: Number(row.amount) / 100,
-    currency: row.currency,
-    state: stateOf(row.state),
-    description:
-      row.reason === 'order-already-paid'
-        ? 'Paid twice: the order was already paid'
-        : 'The subjects were already bought',
-    subjects: [],
-    student: { id: row.studentId, name: row.studentName },
-    createdAt: Number(row.recordedAt),
-    paidAt: row.refundedAt === null ? null : Number(row.refundedAt),
-    method: 'gateway' as const,
-    reference: null,
-    refunded: 0,
-  }));
+export const LEDGER_SORTS = ['when', 'amount', 'student'] as const;
+export type LedgerSort = (typeof LEDGER_SORTS)[number];
+
+/**
+ * What staff typed to find a payment: a gateway order or payment id (whole, as the gateway wrote it), an amount
+ * in rupees, or else part of the student's name. Never the phone number: not every ledger reader sees those.
+ */
+export type LedgerSearch =
+  { orderId: string } | { paymentId: string } | { amountPaise: number } | { studentName: string };
+
+export function ledgerSearchOf(text: string): LedgerSearch {
+  if (/^order_\S+$/.test(text)) return { orderId: text };
+  if (/^pay_\S+$/.test(text)) return { paymentId: text };
+  const amount = /^₹?\s*([0-9][0-9,]*(\.[0-9]{1,2})?)$/.exec(text);
+  if (amount) return { amountPaise: Math.round(Number(amount[1].replace(/,/g, '')) * 100) };
+  return { studentName: text };
 }
 
-async function orderRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
-  const rows = await filtered(db, filter)
-    .select([
-      'payment_order.id as orderId',
-      'payment_order.payment_id as paymentId',
-      'payment_order.purpose as purpose',
-      'payment_order.amount as amount',
-      'payment_order.currency as currency',
-      'payment_order.status as status',
-      'payment_order.description as description',
-      'payment_order.subject_ids as subjectIds',
-      'payment_order.created_at as createdAt',
-      'payment_order.paid_at as paidAt',
-      'claimed.state as paymentState',
-      'claimed.refunded_by_hand as refundedByHand',
-      'payment_order.method as method',
-      'payment_order.reference as reference',
-      'student.id as studentId',
-      'student.name as studentName',
-    ])
-    .orderBy('payment_order.created_at', 'desc')
-    .orderBy('payment_order.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const subjectIds = [
-    ...new Set(rows.flatMap((row) => (row.subjectIds ? (JSON.parse(row.subjectIds) as number[]) : []))),
+const nullText = sql<string | null>`cast(null as text)`;
+
+/** An order as a row of the ledger. */
+function orderSelection(orders: ReturnType<typeof filtered>) {
+  return orders.select([
+    sql<'order' | 'refund'>`'order'`.as('kind'),
+    'payment_order.id as key',
+    'payment_order.id as orderId',
+    'payment_order.payment_id as paymentId',
+    'payment_order.purpose as purpose',
+    'payment_order.amount as amount',
+    'payment_order.currency as currency',
+    'payment_order.status as status',
+    'claimed.state as paymentState',
+    'payment_order.description as description',
+    nullText.as('reason'),
+    'payment_order.subject_ids as subjectIds',
+    'student.id as studentId',
+    'student.name as studentName',
+    'payment_order.created_at as createdAt',
+    'payment_order.paid_at as paidAt',
+    'payment_order.method as method',
+    'payment_order.reference as reference',
+    'claimed.refunded_by_hand as refundedByHand',
+  ]);
+}
+
+/** Orders and the refunds beside them as rows of one shape, each side filtered where its own indexes are. */
+function ledgerParts(db: Db, filter: LedgerFilter, search?: LedgerSearch) {
+  let orders = filtered(db, filter);
+  if (search && 'orderId' in search) orders = orders.where('payment_order.id', '=', search.orderId);
+  if (search && 'paymentId' in search) orders = orders.where('payment_order.payment_id', '=', search.paymentId);
+  if (search && 'amountPaise' in search) orders = orders.where('payment_order.amount', '=', search.amountPaise);
+  if (search && 'studentName' in search) {
+    orders = orders.where((eb) => contains(eb.ref('student.name'), search.studentName));
+  }
+  const orderRows = orderSelection(orders);
+  // A state of orders leaves refunds out; a refund's state keeps both sides, as an order takes its payment's.
+  const orderPart = asPart(db, orderRows);
+  if (filter.state !== undefined && !REFUND_STATES.includes(filter.state)) return [orderPart];
+  let refunds = refundQuery(db, filter);
+  if (search && 'orderId' in search) refunds = refunds.where('payment.order_id', '=', search.orderId);
+  if (search && 'paymentId' in search) refunds = refunds.where('payment.id', '=', search.paymentId);
+  if (search && 'amountPaise' in search) refunds = refunds.where('payment.amount', '=', search.amountPaise);
+  if (search && 'studentName' in search) {
+    refunds = refunds.where((eb) => contains(eb.ref('student.name'), search.studentName));
+  }
+  return [
+    orderPart,
+    asPart<Database, keyof Database, LedgerUnionRow>(
+      db,
+      refunds.select([
+        sql<'order' | 'refund'>`'refund'`.as('kind'),
+        'payment.id as key',
+        'payment.order_id as orderId',
+        'payment.id as paymentId',
+        'payment_order.purpose as purpose',
+        'payment.amount as amount',
+        'payment.currency as currency',
+        'payment_order.status as status',
+        'payment.state as paymentState',
+        nullText.as('description'),
+        'payment.refund_reason as reason',
+        nullText.as('subjectIds'),
+        'student.id as studentId',
+        'student.name as studentName',
+        'payment.recorded_at as createdAt',
+        'payment.refunded_at as paidAt',
+        // A payment that bought nothing came through the gateway and goes back whole, not by hand.
+        sql<PaymentMethod>`'gateway'`.as('method'),
+        nullText.as('reference'),
+        sql<number | null>`0`.as('refundedByHand'),
+      ]),
+    ),
   ];
-  const names = new Map(
-    subjectIds.length
-      ? (await db.selectFrom('subject').select(['id', 'name']).where('id', 'in', subjectIds).execute()).map((s) => [
-          s.id,
-          s.name,
-        ])
-      : [],
+}
+
+type LedgerUnionRow = Awaited<ReturnType<ReturnType<typeof orderSelection>['execute']>>[number];
+
+const joined = (parts: ListPart<LedgerUnionRow>[]) => parts.reduce((all, part) => all.unionAll(part));
+
+const LEDGER_COLUMNS = { when: 'createdAt', amount: 'amount', student: 'studentName' } as const;
+
+/** A page of the ledger in the order asked for, with how many rows match. */
+export async function ledgerPage(
+  db: Db,
+  filter: LedgerFilter,
+  search: LedgerSearch | undefined,
+  listing: Listing<LedgerSort>,
+): Promise<ListPage<LedgerRow>> {
+  const parts = ledgerParts(db, filter, search);
+  const found = await listPage(
+    db,
+    joined(parts.map((part) => leadingRows(db, part, LEDGER_COLUMNS, 'key', listing))),
+    LEDGER_COLUMNS,
+    'key',
+    listing,
+    joined(parts),
   );
-  return rows.map((row) => ({
-    kind: 'order' as const,
+  const names = await subjectNames(db, found.rows);
+  return listAnswer(
+    found.rows.map((row) => ledgerRowOf(row, names)),
+    found.total,
+    listing.page,
+  );
+}
+
+/** Newest first; orders and refunds merged by time. */
+export async function ledgerRows(db: Db, filter: LedgerFilter, page: Page): Promise<LedgerRow[]> {
+  return (await ledgerPage(db, filter, undefined, { page, sort: 'when', descending: true })).data;
+}
+
+const STREAM_CHUNK_ROWS = 100;
+
+/**
+ * Every row of the ledger, newest first, read as the reader takes them: however many there are, a chunk at a
+ * time is held. The subjects' names are read first, all of them: the catalogue is small.
+ */
+export async function* ledgerStream(db: Db, filter: LedgerFilter): AsyncGenerator<LedgerRow> {
+  const names = new Map(
+    (await db.selectFrom('subject').select(['id', 'name']).execute()).map((subject) => [subject.id, subject.name]),
+  );
+  const rows = (db as unknown as Kysely<Record<'ledger', LedgerUnionRow>>)
+    .selectFrom(joined(ledgerParts(db, filter)).as('ledger'))
+    .selectAll()
+    .orderBy('ledger.createdAt', 'desc')
+    .orderBy('ledger.key', 'desc')
+    .stream(STREAM_CHUNK_ROWS);
+  for await (const row of rows) yield ledgerRowOf(row, names);
+}
+
+async function subjectNames(db: Db, rows: readonly LedgerUnionRow[]): Promise<Map<number, string>> {
+  const ids = [...new Set(rows.flatMap(subjectIdsOf))];
+  if (!ids.length) return new Map();
+  const subjects = await db.selectFrom('subject').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(subjects.map((subject) => [subject.id, subject.name]));
+}
+
+function subjectIdsOf(row: LedgerUnionRow): number[] {
+  return row.subjectIds ? (JSON.parse(row.subjectIds) as number[]) : [];
+}
+
+function ledgerRowOf(row: LedgerUnionRow, names: ReadonlyMap<number, string>): LedgerRow {
+  const refund = row.kind === 'refund';
+  // A paid order whose payment bought nothing takes that payment's state.
+  const paidBack = row.paymentState !== null && row.paymentState !== 'granted';
+  return {
+    kind: row.kind,
     orderId: row.orderId,
     paymentId: row.paymentId,
     purpose: row.purpose,
     amount: Number(row.amount) / 100,
     currency: row.currency,
-    state: row.paymentState && row.paymentState !== 'granted' ? stateOf(row.paymentState) : stateOf(row.status),
-    description: row.description,
-    subjects: row.subjectIds ? (JSON.parse(row.subjectIds) as number[]).map((id) => names.get(id) ?? `#${id}`) : [],
+    state: refund || paidBack ? stateOf(row.paymentState!) : stateOf(row.status),
+    description: refund
+      ? row.reason === 'order-already-paid'
+        ? 'Paid twice: the order was already paid'
+        : 'The subjects were already bought'
+      : row.description,
+    subjects: subjectIdsOf(row).map((id) => names.get(id) ?? `#${id}`),
     student: { id: row.studentId, name: row.studentName },
     createdAt: Number(row.createdAt),
     paidAt: row.paidAt === null ? null : Number(row.paidAt),
     method: row.method,
     reference: row.reference,
     refunded: Number(row.refundedByHand ?? 0) / 100,
-  }));
+  };
 }
 
 // The academy is in India: its days run on Indian Standard Time, which has no summer time.
@@ -179,6 +260,20 @@ export function istDay(epochMs: number): string {
 /** Midnight IST at the start of a YYYY-MM-DD day, as epoch milliseconds. */
 export function istDayStart(day: string): number {
   return Date.parse(`${day}T00:00:00Z`) - IST_OFFSET_MS;
+}
+
+export const daySchema = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Days are whole Indian days: "to" takes in all of its day. */
+export function dayRange(query: { from?: string; to?: string }): { from?: number; to?: number } {
+  const from = query.from === undefined ? undefined : istDayStart(query.from);
+  const to = query.to === undefined ? undefined : istDayStart(query.to) + DAY_MS - 1;
+  if ((from !== undefined && Number.isNaN(from)) || (to !== undefined && Number.isNaN(to))) {
+    throw new ConsoleRefusal(400, 'Give dates as YYYY-MM-DD');
+  }
+  return { from, to };
 }
 
 /** Refunds staff made by hand within the filter, dated when they were made. */

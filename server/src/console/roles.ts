@@ -26,6 +26,8 @@ export const ACCESS = {
   money: ['admin', 'accountant'],
   reports: ['admin', 'accountant'],
   readStudents: ['admin', 'accountant'],
+  /** Students' phone numbers: shown, and searched by. */
+  studentPhones: ['admin', 'accountant'],
   /** The batches' names, to filter students or questions by; teachers filter their questions. */
   readBatches: ['admin', 'accountant', 'teacher'],
   /** How a subject's lessons are watched: which lose students. */

@@ -1,36 +1,52 @@
-import type { StudentDetail, StudentRow } from '@quorvel/shared';
+import type { ListPage, StudentDetail, StudentRow } from '@quorvel/shared';
 import type { Db } from '../db/database.ts';
-import type { Page } from './http.ts';
+import { contains, listAnswer, listPage, type Listing } from './lists.ts';
 import { questionsOf } from './questions.ts';
 import { ledgerRows } from './ledger.ts';
 import { lastIstDay } from '../batches/grants.ts';
 import { inBatch } from '../batches/members.ts';
 
-// LIKE treats % and _ as wildcards; a search for them means the characters themselves.
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const STUDENT_SORTS = ['name', 'email', 'city', 'joined'] as const;
+export type StudentSort = (typeof STUDENT_SORTS)[number];
+
+export interface StudentFilter {
+  search?: string;
+  /** Whether a search by digits looks at phone numbers: only for staff who are shown them. */
+  byPhone: boolean;
+  /** Only the students of this batch. */
+  batchId?: number;
 }
 
-/** By part of the name (any case) or of the phone number, within a batch when one is given; newest first. */
-export async function searchStudents(db: Db, search: string, page: Page, batchId?: number): Promise<StudentRow[]> {
-  let query = db.selectFrom('student').select(['id', 'name', 'phone', 'email', 'city', 'created_at']);
-  if (batchId !== undefined) query = query.where('id', 'in', inBatch(db, batchId));
-  const text = search.trim();
+function filteredStudents(db: Db, filter: StudentFilter) {
+  let query = db.selectFrom('student');
+  if (filter.batchId !== undefined) query = query.where('id', 'in', inBatch(db, filter.batchId));
+  const text = filter.search;
   if (text) {
     const digits = text.replace(/[\s+-]/g, '');
-    query = /^[0-9]{3,}$/.test(digits)
-      ? query.where('phone', 'like', likePattern(digits.slice(-10)))
-      : query.where((eb) => eb(eb.fn('lower', ['name']), 'like', likePattern(text.toLowerCase())));
+    query =
+      filter.byPhone && /^[0-9]{3,}$/.test(digits)
+        ? query.where((eb) => contains(eb.ref('phone'), digits.slice(-10)))
+        : query.where((eb) => eb.or([contains(eb.ref('name'), text), contains(eb.ref('email'), text)]));
   }
-  const rows = await query.orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
-  return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    phone: row.phone,
-    email: row.email,
-    city: row.city,
-    createdAt: Number(row.created_at),
-  }));
+  return query;
+}
+
+/** By part of the name or e-mail (any case) or of the phone number, within a batch when one is given. */
+export async function listStudents(
+  db: Db,
+  filter: StudentFilter,
+  listing: Listing<StudentSort>,
+): Promise<ListPage<StudentRow>> {
+  const rows = filteredStudents(db, filter).select(['id', 'name', 'phone', 'email', 'city', 'created_at as createdAt']);
+  const found = await listPage(
+    db,
+    rows,
+    { name: 'name', email: 'email', city: 'city', joined: 'createdAt' },
+    'id',
+    listing,
+  );
+  const data = found.rows.map((row) => ({ ...row, createdAt: Number(row.createdAt) }));
+  return listAnswer(data, found.total, listing.page);
 }
 
 export async function studentDetail(db: Db, studentId: number, now: number): Promise<StudentDetail | undefined> {

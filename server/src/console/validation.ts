@@ -18,6 +18,7 @@ const LABELS: Record<string, string> = {
   password: 'Password',
   reason: 'Reason',
   answer: 'Answer',
+  sort: 'Sort',
 };
 
 /** What a field's pattern asks for, where the pattern alone says nothing to a person. */

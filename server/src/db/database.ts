@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type pg from 'pg';
+import type Cursor from 'pg-cursor';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -58,7 +59,9 @@ export function createDatabase({
       log.warn({ code: error.code, reason: error.message }, 'database connection ended');
     pool.on('error', ended);
     pool.on('connect', (client) => client.on('error', ended));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A cursor lets a long answer (an export) be read a chunk at a time instead of whole.
+    const cursor = createRequire(import.meta.url)('pg-cursor') as typeof Cursor;
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool, cursor }) });
   }
   let file = ':memory:';
   if (dataDir !== ':memory:') {

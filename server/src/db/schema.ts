@@ -205,7 +205,20 @@ export interface RequestLimitTable {
   window_ends: number;
 }
 
-export interface Database extends AuthTables, PaymentTables, ConsoleTables, OnlineTestTables, DeskMoneyTables, ImpQuestionTables, BatchTables, AssignmentTables, ReportCardTables, PointTableTables, ProgressTables, InboxTables {
+export interface Database
+  extends
+    AuthTables,
+    PaymentTables,
+    ConsoleTables,
+    OnlineTestTables,
+    DeskMoneyTables,
+    ImpQuestionTables,
+    BatchTables,
+    AssignmentTables,
+    ReportCardTables,
+    PointTableTables,
+    ProgressTables,
+    InboxTables {
   student: StudentTable;
   course: CourseTable;
   sub_course: SubCourseTable;

@@ -35,7 +35,7 @@ const overview = (): ContentOverview => ({
 });
 
 async function opened(role: StaffRole = 'admin', courseIds: number[] = []) {
-  const api = fakeApi({ content: overview() });
+  const api = fakeApi({ content: overview(), 'content/subjects': { data: [], offset: 0, next: null, total: 0 } });
   TestBed.configureTestingModule({ providers: screenProviders(api, role, courseIds) });
   const fixture = TestBed.createComponent(ContentPage);
   fixture.detectChanges();

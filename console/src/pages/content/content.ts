@@ -13,6 +13,7 @@ import { ContentEditor } from '../../app/content-editor';
 import { fieldText, priceOf, rupees } from '../../app/field';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { StaffSession } from '../../app/session';
+import { SubjectFinder } from './subject-finder';
 
 /** A thing as the lists show it: enough to edit it, move it and archive it. */
 interface Listed {
@@ -66,7 +67,7 @@ function editingOf(kind: ContentKind, item: Listed): Editing {
 /** Courses, sub-courses and subjects, and the home screen's lists; admins edit, teachers read. */
 @Component({
   selector: 'qc-content',
-  imports: [NgTemplateOutlet, RouterLink, IonContent, IonButton, IonCheckbox, IonInput, IonTextarea],
+  imports: [NgTemplateOutlet, RouterLink, IonContent, IonButton, IonCheckbox, IonInput, IonTextarea, SubjectFinder],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './content.html',
   styleUrl: './content.scss',

@@ -3,19 +3,21 @@ import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ConsoleApi, failureText } from '../../app/api';
 import { fieldText, rupees, when } from '../../app/field';
 import { METHOD_NAMES } from '../../app/money';
 import { MoneyActions } from '../../app/money-actions';
+import { ListPager, SortHeader, SortedList } from '../../app/paged-list';
 import {
   dayTotalsSchema,
   ledgerRowSchema,
-  pageSchema,
+  listPageSchema,
   type DayTotal,
   type LedgerRow,
-  type PageOf,
+  type ListPage,
 } from '@quorvel/shared';
 
 interface Filter {
@@ -35,7 +37,18 @@ interface ReconcileReport {
 /** Every order and refund with its state, the money of each day, a CSV of it, and a reconcile on demand. */
 @Component({
   selector: 'qc-payments',
-  imports: [RouterLink, IonContent, IonButton, IonInput, IonSelect, IonSelectOption, MoneyActions],
+  imports: [
+    RouterLink,
+    IonContent,
+    IonButton,
+    IonInput,
+    IonSearchbar,
+    IonSelect,
+    IonSelectOption,
+    SortHeader,
+    ListPager,
+    MoneyActions,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payments.html',
 })
@@ -43,10 +56,11 @@ export class PaymentsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
 
   protected readonly filter = signal<Filter>({ from: '', to: '', purpose: '', state: '' });
-  protected readonly rows = signal<LedgerRow[]>([]);
+  protected readonly list = new SortedList<LedgerRow>(
+    (query) => this.api.get<ListPage<LedgerRow>>('payments', listPageSchema(ledgerRowSchema), query),
+    '-when',
+  );
   protected readonly days = signal<DayTotal[]>([]);
-  protected readonly next = signal<number | null>(null);
-  protected readonly loading = signal(true);
   protected readonly error = signal('');
   protected readonly status = signal('');
   protected readonly when = when;
@@ -55,42 +69,39 @@ export class PaymentsPage implements OnInit {
   protected readonly states = ['confirmed', 'waiting', 'refund pending', 'refund failed', 'refunded', 'voided'];
 
   ngOnInit(): void {
-    void this.load();
+    void this.reload();
+  }
+
+  /** The ledger's page and the day totals again, after money moved. */
+  protected async reload(): Promise<void> {
+    await Promise.all([this.list.load(), this.loadDays()]);
   }
 
   protected change(field: keyof Filter, event: Event): void {
-    this.filter.update((filter) => ({ ...filter, [field]: fieldText(event) }));
-    void this.load();
+    const value = fieldText(event);
+    this.filter.update((filter) => ({ ...filter, [field]: value }));
+    void Promise.all([this.list.filter({ [field]: value }), this.loadDays()]);
   }
 
-  private query(): Record<string, string> {
-    const { from, to, purpose, state } = this.filter();
-    return { from, to, purpose, state };
+  /** A search narrows the ledger only: the day totals and the export keep to the filters. */
+  protected typed(event: Event): void {
+    void this.list.filter({ q: fieldText(event).trim() });
   }
 
-  protected async load(offset = 0): Promise<void> {
-    this.loading.set(true);
+  private async loadDays(): Promise<void> {
     this.error.set('');
     try {
-      const [page, days] = await Promise.all([
-        this.api.get<PageOf<LedgerRow>>('payments', pageSchema(ledgerRowSchema), { ...this.query(), offset }),
-        offset
-          ? Promise.resolve({ data: this.days() })
-          : this.api.get<{ data: DayTotal[] }>('payments/days', dayTotalsSchema, this.query()),
-      ]);
-      this.rows.update((held) => (offset ? [...held, ...page.data] : page.data));
-      this.days.set(days.data);
-      this.next.set(page.next);
+      this.days.set(
+        (await this.api.get<{ data: DayTotal[] }>('payments/days', dayTotalsSchema, { ...this.filter() })).data,
+      );
     } catch (error) {
       this.error.set(failureText(error));
-    } finally {
-      this.loading.set(false);
     }
   }
 
   protected async downloadCsv(): Promise<void> {
     try {
-      const blob = await this.api.download('payments/export.csv', this.query());
+      const blob = await this.api.download('payments/export.csv', { ...this.filter() });
       const link = document.createElement('a');
       link.href = URL.createObjectURL(blob);
       link.download = 'payments.csv';
@@ -110,7 +121,7 @@ export class PaymentsPage implements OnInit {
           ? `Checked ${report.checked} waiting orders: ${report.recorded} payments recorded, ${report.refunded} refunds sent.`
           : 'Another server is reconciling right now. Try again in a minute.',
       );
-      await this.load();
+      await this.reload();
     } catch (error) {
       this.status.set('');
       this.error.set(failureText(error));

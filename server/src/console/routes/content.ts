@@ -1,4 +1,4 @@
-import { contentOverviewSchema, subjectContentSchema } from '@quorvel/shared';
+import { contentOverviewSchema, listPageSchema, subjectContentSchema, subjectListRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import path from 'node:path';
 import { ContentService, type ContentEdits } from '../content/service.ts';
@@ -9,6 +9,8 @@ import { recordPicture } from '../../content/pictures.ts';
 import { KINDS, type ContentKind, type FieldDef, type UploadFolder } from '../content/kinds.ts';
 import { ACCESS } from '../roles.ts';
 import { checkContentScope } from '../content/scope.ts';
+import { SUBJECT_SORTS, listSubjects } from '../content/subjects.ts';
+import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
 import { ConsoleRefusal, editVersion, idParams, idValue, message, staffOf, staleAnswer, text } from '../http.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -23,6 +25,19 @@ const routes: FastifyPluginAsync = async (app) => {
     courses: await courseTree(app.db),
     ...(await homeLists(app.db)),
   }));
+
+  app.get<{ Querystring: ListQuery & { q?: string } }>(
+    '/content/subjects',
+    {
+      preValidation: readers,
+      schema: {
+        querystring: listQuerySchema(SUBJECT_SORTS, { q: text(100, 0) }),
+        response: { 200: listPageSchema(subjectListRowSchema), '4xx': message },
+      },
+    },
+    async (request) =>
+      listSubjects(app.db, searchText(request.query.q), listingOf(request.query, SUBJECT_SORTS, 'name')),
+  );
 
   app.get<{ Params: { id: string } }>(
     '/content/subjects/:id',

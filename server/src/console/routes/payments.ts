@@ -1,16 +1,25 @@
-import { stringify } from 'csv-stringify/sync';
-import { dayTotalSchema, ledgerRowSchema, pageSchema } from '@quorvel/shared';
+import { dayTotalSchema, ledgerRowSchema, listPageSchema, type LedgerRow } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { ACCESS } from '../roles.ts';
 import { audit } from '../audit.ts';
-import { indianTime, spreadsheetCell } from '../csv.ts';
-import { ConsoleRefusal, pageOf, pageQuery, paged, staffOf, type PageQuery } from '../http.ts';
-import { dayTotals, istDay, istDayStart, ledgerRows, type LedgerFilter } from '../ledger.ts';
+import { indianTime, spreadsheetFile, type CsvRecord } from '../csv.ts';
+import { message, staffOf, text } from '../http.ts';
+import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
+import {
+  LEDGER_SORTS,
+  dayRange,
+  daySchema,
+  dayTotals,
+  istDay,
+  ledgerPage,
+  ledgerSearchOf,
+  ledgerStream,
+  type LedgerFilter,
+} from '../ledger.ts';
 
-const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const filterQuery = {
-  from: day,
-  to: day,
+  from: daySchema,
+  to: daySchema,
   purpose: { type: 'string', enum: ['subscription', 'fee'] },
   state: { type: 'string', pattern: '^[a-z ]{1,30}$' },
 } as const;
@@ -22,33 +31,67 @@ interface FilterQuery {
   state?: string;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const CSV_MAX_ROWS = 50_000;
+const CSV_COLUMNS = [
+  'day',
+  'kind',
+  'created (IST)',
+  'order',
+  'payment',
+  'purpose',
+  'state',
+  'amount',
+  'currency',
+  'student id',
+  'student',
+  'for',
+  'settled (IST)',
+];
 
-/** Days are whole Indian days: "to" includes every order made that day. */
 function filterOf(query: FilterQuery): LedgerFilter {
-  const from = query.from === undefined ? undefined : istDayStart(query.from);
-  const to = query.to === undefined ? undefined : istDayStart(query.to) + DAY_MS - 1;
-  if ((from !== undefined && Number.isNaN(from)) || (to !== undefined && Number.isNaN(to))) {
-    throw new ConsoleRefusal(400, 'Give dates as YYYY-MM-DD');
+  return { ...dayRange(query), purpose: query.purpose, state: query.state };
+}
+
+/** The ledger's rows as the export's records. */
+async function* csvRecords(rows: AsyncIterable<LedgerRow>): AsyncGenerator<CsvRecord> {
+  for await (const row of rows) {
+    yield [
+      istDay(row.createdAt),
+      row.kind,
+      indianTime(row.createdAt),
+      row.orderId,
+      row.paymentId,
+      row.purpose,
+      row.state,
+      // Money that went back counts against the total, so that a sum of the column is what was kept.
+      row.kind === 'refund' ? -row.amount : row.amount,
+      row.currency,
+      row.student.id,
+      row.student.name,
+      row.subjects.join('; ') || row.description,
+      indianTime(row.paidAt),
+    ];
   }
-  return { from, to, purpose: query.purpose, state: query.state };
 }
 
 const routes: FastifyPluginAsync = async (app) => {
   const ledger = app.requireStaff(...ACCESS.ledger);
-  const listQuery = {
-    type: 'object',
-    additionalProperties: false,
-    properties: { ...pageQuery, ...filterQuery },
-  } as const;
-
-  app.get<{ Querystring: PageQuery & FilterQuery }>(
+  app.get<{ Querystring: ListQuery & FilterQuery & { q?: string } }>(
     '/payments',
-    { preValidation: ledger, schema: { querystring: listQuery, response: { 200: pageSchema(ledgerRowSchema) } } },
+    {
+      preValidation: ledger,
+      schema: {
+        querystring: listQuerySchema(LEDGER_SORTS, { ...filterQuery, q: text(100, 0) }),
+        response: { 200: listPageSchema(ledgerRowSchema), '4xx': message },
+      },
+    },
     async (request) => {
-      const page = pageOf(request.query);
-      return paged(await ledgerRows(app.db, filterOf(request.query), { ...page, limit: page.limit + 1 }), page);
+      const q = searchText(request.query.q);
+      return ledgerPage(
+        app.db,
+        filterOf(request.query),
+        q === undefined ? undefined : ledgerSearchOf(q),
+        listingOf(request.query, LEDGER_SORTS, '-when'),
+      );
     },
   );
 
@@ -73,46 +116,8 @@ const routes: FastifyPluginAsync = async (app) => {
       schema: { querystring: { type: 'object', additionalProperties: false, properties: filterQuery } },
     },
     async (request, reply) => {
-      const rows = await ledgerRows(app.db, filterOf(request.query), { offset: 0, limit: CSV_MAX_ROWS });
-      const csv = stringify(
-        rows.map((row) =>
-          [
-            istDay(row.createdAt),
-            row.kind,
-            indianTime(row.createdAt),
-            row.orderId,
-            row.paymentId,
-            row.purpose,
-            row.state,
-            // Money that went back counts against the total, so that a sum of the column is what was kept.
-            row.kind === 'refund' ? -row.amount : row.amount,
-            row.currency,
-            row.student.id,
-            row.student.name,
-            row.subjects.join('; ') || row.description,
-            indianTime(row.paidAt),
-          ].map(spreadsheetCell),
-        ),
-        {
-          header: true,
-          // Every text quoted: a spreadsheet that splits on another separator keeps each cell whole.
-          quoted_string: true,
-          columns: [
-            'day',
-            'kind',
-            'created (IST)',
-            'order',
-            'payment',
-            'purpose',
-            'state',
-            'amount',
-            'currency',
-            'student id',
-            'student',
-            'for',
-            'settled (IST)',
-          ],
-        },
+      const csv = spreadsheetFile(csvRecords(ledgerStream(app.db, filterOf(request.query))), CSV_COLUMNS, (error) =>
+        request.log.warn({ code: (error as { code?: string }).code }, 'payments export cut short'),
       );
       return reply
         .header('content-type', 'text/csv; charset=utf-8')

@@ -1,47 +1,31 @@
-import { pageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
+import { listPageSchema, studentDetailSchema, studentRowSchema } from '@quorvel/shared';
 import type { FastifyPluginAsync } from 'fastify';
 import { ACCESS } from '../roles.ts';
 import { changeGrantEnd, grantSubject, revokeSubscription } from '../../batches/grants.ts';
-import {
-  ConsoleRefusal,
-  id,
-  idParams,
-  isoDate,
-  idValue,
-  message,
-  pageOf,
-  pageQuery,
-  paged,
-  staffOf,
-  text,
-  type PageQuery,
-} from '../http.ts';
-import { searchStudents, studentDetail } from '../students.ts';
+import { ConsoleRefusal, id, idParams, isoDate, idValue, message, staffOf, text } from '../http.ts';
+import { listQuerySchema, listingOf, searchText, type ListQuery } from '../lists.ts';
+import { STUDENT_SORTS, listStudents, studentDetail } from '../students.ts';
 
 const routes: FastifyPluginAsync = async (app) => {
   const readers = app.requireStaff(...ACCESS.readStudents);
   const admin = app.requireStaff(...ACCESS.academy);
 
-  app.get<{ Querystring: PageQuery & { q?: string; batch?: string } }>(
+  app.get<{ Querystring: ListQuery & { q?: string; batch?: string } }>(
     '/students',
     {
       preValidation: readers,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { ...pageQuery, q: text(100, 0), batch: id },
-        },
-        response: { 200: pageSchema(studentRowSchema) },
+        querystring: listQuerySchema(STUDENT_SORTS, { q: text(100, 0), batch: id }),
+        response: { 200: listPageSchema(studentRowSchema), '4xx': message },
       },
     },
     async (request) => {
-      const page = pageOf(request.query);
-      const batch = request.query.batch === undefined ? undefined : Number(request.query.batch);
-      return paged(
-        await searchStudents(app.db, request.query.q ?? '', { ...page, limit: page.limit + 1 }, batch),
-        page,
-      );
+      const filter = {
+        search: searchText(request.query.q),
+        byPhone: (ACCESS.studentPhones as readonly string[]).includes(staffOf(request).role),
+        batchId: request.query.batch === undefined ? undefined : Number(request.query.batch),
+      };
+      return listStudents(app.db, filter, listingOf(request.query, STUDENT_SORTS, '-joined'));
     },
   );
 

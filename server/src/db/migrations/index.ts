@@ -25,6 +25,7 @@ import * as assignments from './051-assignments.ts';
 import * as inbox from './052-inbox.ts';
 import * as deskMoney from './060-desk-money.ts';
 import * as batches from './061-batches.ts';
+import * as listIndexes from './062-list-indexes.ts';
 
 /**
  * Every migration by name, in the order they run: a new one is named here as well as written in its own file. Listed,
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '052-inbox': inbox,
   '060-desk-money': deskMoney,
   '061-batches': batches,
+  '062-list-indexes': listIndexes,
 };
