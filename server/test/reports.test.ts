@@ -59,6 +59,22 @@ describe.each(engines)('reports on %s', (engine) => {
       .insertInto('question')
       .values({ student_id: me.id, subject_id: biology, question: 'Why?', created_at: MONDAY_FIRST })
       .execute();
+    // A student of a month ago who only watched a lesson this week: active by watching alone.
+    t.clock.time = SUNDAY_LAST - 30 * 24 * 60 * 60 * 1000;
+    const watcher = await signedInStudent(t);
+    await t.db
+      .insertInto('lesson_progress')
+      .values({
+        student_id: watcher.id,
+        kind: 'video',
+        lesson_id: 1,
+        subject_id: biology,
+        position_seconds: 60,
+        furthest_seconds: 60,
+        watched_at: null,
+        updated_at: MONDAY_FIRST,
+      })
+      .execute();
     t.clock.time = MONDAY_FIRST + 60 * 60 * 1000;
   });
   afterAll(() => t.close());
@@ -122,8 +138,8 @@ describe.each(engines)('reports on %s', (engine) => {
       { subject: 'Physics', course: 'NEET', sold: 1, amount: 300 },
     ]);
     expect((await get('/reports/students?from=2027-01-03&to=2027-01-04')).json().rows).toEqual([
-      { start: '2026-12-28', newStudents: 1, active: 1, signedIn: 1, asked: 0 },
-      { start: '2027-01-04', newStudents: 2, active: 2, signedIn: 2, asked: 1 },
+      { start: '2026-12-28', newStudents: 1, active: 1, signedIn: 1, watched: 0, asked: 0 },
+      { start: '2027-01-04', newStudents: 2, active: 3, signedIn: 2, watched: 1, asked: 1 },
     ]);
   });
 

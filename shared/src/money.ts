@@ -122,8 +122,8 @@ export const studentsReportSchema = {
   properties: {
     rows: listOf({
       type: 'object',
-      required: ['start', 'newStudents', 'active', 'signedIn', 'asked'],
-      properties: { start: text, newStudents: whole, active: whole, signedIn: whole, asked: whole },
+      required: ['start', 'newStudents', 'active', 'signedIn', 'watched', 'asked'],
+      properties: { start: text, newStudents: whole, active: whole, signedIn: whole, watched: whole, asked: whole },
     }),
   },
 } as const;

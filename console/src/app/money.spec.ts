@@ -164,7 +164,7 @@ describe('the money chart', () => {
 });
 
 it('draws new and active students per week, and the subjects by purchases', () => {
-  const weeks = { rows: [{ start: '2027-01-04', newStudents: 2, active: 5, signedIn: 4, asked: 1 }] };
+  const weeks = { rows: [{ start: '2027-01-04', newStudents: 2, active: 5, signedIn: 4, watched: 2, asked: 1 }] };
   expect(studentsSeries(weeks)).toEqual({
     labels: ['2027-01-04'],
     series: [

@@ -58,8 +58,8 @@ export function moneyTable(report: MoneyReport): Table {
 }
 
 const studentsTable = (report: StudentsReport): Table => ({
-  columns: ['week from', 'new students', 'active', 'signed in', 'asked'],
-  rows: report.rows.map((row) => [row.start, row.newStudents, row.active, row.signedIn, row.asked]),
+  columns: ['week from', 'new students', 'active', 'signed in', 'watched', 'asked'],
+  rows: report.rows.map((row) => [row.start, row.newStudents, row.active, row.signedIn, row.watched, row.asked]),
 });
 
 const subjectsTable = (report: SubjectsReport): Table => ({

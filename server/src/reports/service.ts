@@ -156,12 +156,13 @@ export async function subjectsReport(db: Db, range: ReportRange, limit: number):
 }
 
 /**
- * Per Indian week: students who registered, and those active, who signed in (a new sign-in or a session used) or
- * asked a question.
+ * Per Indian week: students who registered, and those active, who signed in (a new sign-in or a session used),
+ * watched a lesson or asked a question. A lesson's watching is kept as its latest beat, so a lesson watched over
+ * several weeks counts in the last of them.
  */
 export async function studentsReport(db: Db, range: ReportRange): Promise<StudentsReport> {
   const { from, to } = range;
-  const [joined, sessions, questions] = await Promise.all([
+  const [joined, sessions, watching, questions] = await Promise.all([
     db
       .selectFrom('student')
       .select('created_at as at')
@@ -179,6 +180,12 @@ export async function studentsReport(db: Db, range: ReportRange): Promise<Studen
       )
       .execute(),
     db
+      .selectFrom('lesson_progress')
+      .select(['student_id as studentId', 'updated_at as at'])
+      .where('updated_at', '>=', from)
+      .where('updated_at', '<=', to)
+      .execute(),
+    db
       .selectFrom('question')
       .select(['student_id as studentId', 'created_at as at'])
       .where('created_at', '>=', from)
@@ -188,7 +195,7 @@ export async function studentsReport(db: Db, range: ReportRange): Promise<Studen
   const weeks = new Map(
     periodsOf(range, 'week').map((start) => [
       start,
-      { newStudents: 0, signedIn: new Set<number>(), asked: new Set<number>() },
+      { newStudents: 0, signedIn: new Set<number>(), watched: new Set<number>(), asked: new Set<number>() },
     ]),
   );
   const weekOf = (at: number) => (at >= from && at <= to ? weeks.get(periodStart(istDay(at), 'week')) : undefined);
@@ -199,13 +206,15 @@ export async function studentsReport(db: Db, range: ReportRange): Promise<Studen
   for (const row of sessions) {
     for (const at of [Number(row.createdAt), Number(row.usedAt)]) weekOf(at)?.signedIn.add(row.studentId);
   }
+  for (const row of watching) weekOf(Number(row.at))?.watched.add(row.studentId);
   for (const row of questions) weekOf(Number(row.at))?.asked.add(row.studentId);
   return {
     rows: [...weeks.entries()].map(([start, week]) => ({
       start,
       newStudents: week.newStudents,
-      active: new Set([...week.signedIn, ...week.asked]).size,
+      active: new Set([...week.signedIn, ...week.watched, ...week.asked]).size,
       signedIn: week.signedIn.size,
+      watched: week.watched.size,
       asked: week.asked.size,
     })),
   };
