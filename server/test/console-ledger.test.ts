@@ -127,11 +127,11 @@ describe.each(engines)('the payments ledger on %s', (engine) => {
     const res = await get('/payments/export.csv');
     const lines = res.body.trim().split('\n');
     expect(lines[0]).toBe(
-      '"day","kind","created (IST)","order","payment","purpose","state","amount","currency","student id","student","for","settled (IST)"',
+      '"day","kind","created (IST)","order","payment","purpose","state","amount","currency","student id","student","for","settled (IST)","method","reference","refunded by hand"',
     );
     const refund = lines.find((line) => line.includes('"refund"'));
     expect(refund).toBe(
-      `"2027-01-05","refund","2027-01-05 15:30:01","order_twice","pay_order_twice","subscription","refunded",-4499,"INR",${studentId},"Kavya Menon","The subjects were already bought","2027-01-05 15:31:01"`,
+      `"2027-01-05","refund","2027-01-05 15:30:01","order_twice","pay_order_twice","subscription","refunded",-4499,"INR",${studentId},"Kavya Menon","The subjects were already bought","2027-01-05 15:31:01","gateway","",0`,
     );
   });
 });

@@ -191,7 +191,7 @@ describe.each(engines)('students and payments in the console on %s', (engine) =>
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="payments-2027-01-05\.csv"$/);
     const lines = res.body.trim().split('\n');
     expect(lines[0]).toBe(
-      '"day","kind","created (IST)","order","payment","purpose","state","amount","currency","student id","student","for","settled (IST)"',
+      '"day","kind","created (IST)","order","payment","purpose","state","amount","currency","student id","student","for","settled (IST)","method","reference","refunded by hand"',
     );
     expect(lines).toHaveLength(3);
     expect(lines[1]).toContain(

@@ -230,6 +230,28 @@ describe.each(engines)('money at the desk on %s', (engine) => {
       expect(row).toMatchObject({ status: 'voided', void_reason: 'Cheque bounced', voided_by: accountant.email });
     });
 
+    it('is exported with its method and reference, and a gateway payment with what went back by hand', async () => {
+      const me = await signedInStudent(t);
+      const made = await desk(me.id, {
+        purpose: 'fee',
+        method: 'cheque',
+        reference: 'CHQ 7781',
+        amount: 2500,
+        description: 'Term 3 fees',
+      });
+      const { paymentId: bought } = await boughtThroughGateway();
+      expect((await refund(bought, { amount: 300, reason: 'Concession' })).statusCode).toBe(200);
+      const csv = await t.app.inject({
+        method: 'GET',
+        url: '/console/api/payments/export.csv',
+        headers: accountant.headers,
+      });
+      const lines = csv.body.trim().split('\n');
+      expect(lines[0]).toMatch(/,"method","reference","refunded by hand"$/);
+      expect(lines.find((line) => line.includes(made.json().paymentId))).toMatch(/,"cheque","CHQ 7781",0$/);
+      expect(lines.find((line) => line.includes(`"${bought}"`))).toMatch(/,"gateway","",300$/);
+    });
+
     it('of a subscription takes the place of a grant that was taken back', async () => {
       const me = await signedInStudent(t);
       await t.db

@@ -45,6 +45,9 @@ const CSV_COLUMNS = [
   'student',
   'for',
   'settled (IST)',
+  'method',
+  'reference',
+  'refunded by hand',
 ];
 
 function filterOf(query: FilterQuery): LedgerFilter {
@@ -62,13 +65,17 @@ async function* csvRecords(rows: AsyncIterable<LedgerRow>): AsyncGenerator<CsvRe
       row.paymentId,
       row.purpose,
       row.state,
-      // Money that went back counts against the total, so that a sum of the column is what was kept.
+      // Money the gateway sent back on its own is a row of its own, counted against the total.
       row.kind === 'refund' ? -row.amount : row.amount,
       row.currency,
       row.student.id,
       row.student.name,
       row.subjects.join('; ') || row.description,
       indianTime(row.paidAt),
+      row.method,
+      row.reference ?? '',
+      // Kept on the payment's own row: a sum of the amount column less this column is what the academy kept.
+      row.refunded,
     ];
   }
 }
