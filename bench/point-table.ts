@@ -140,7 +140,7 @@ async function measure(name: string, databaseUrl: string, dataDir: string): Prom
     const env = { ...productionSettings, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SEED_FILE: '' };
     academy.push(await serve(serverEntry, env, '/health', path.join(root, 'server')));
     bare = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
-    const route = `${academy[0].url}/point-table?courseID=${courseId}`;
+    const route = `${academy[0].url}/point-table/ranks?courseID=${courseId}`;
     await load(bare.url, 2);
     await load(route, 2, tokens);
     const ours: Result[] = [];

@@ -94,6 +94,16 @@ describe('the built app', () => {
     expect(res.body).toBe(PAGE);
   });
 
+  // The menu's screens sit at the top of the app's addresses, beside the server's own routes: a reload there must
+  // find the app, not an answer of the interface.
+  it.each(['/point-table', '/profile', '/payfees', '/paymenthistory', '/feedback', '/subscription', '/askquestion'])(
+    'gives a reload of the app at %s its entry page',
+    async (url) => {
+      const res = await get(url, { accept: 'text/html' });
+      expect([res.statusCode, res.body]).toEqual([200, PAGE]);
+    },
+  );
+
   it.each(['/missing-AB12CD34.js', '/assets/imgs/', '/..%2f..%2fpackage.json'])(
     'answers %s, which is no built file, with 404 when no page is asked for',
     async (url) => {

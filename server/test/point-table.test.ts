@@ -23,7 +23,7 @@ describe.each(engines)('the point table on %s', (engine) => {
   let course: Awaited<ReturnType<typeof addCourse>>;
 
   const table = async (query = `?courseID=${course.id}`, auth = me.auth) => {
-    const answer = await t.app.inject({ method: 'GET', url: `/point-table${query}`, headers: auth });
+    const answer = await t.app.inject({ method: 'GET', url: `/point-table/ranks${query}`, headers: auth });
     expect(answer.statusCode, answer.body).toBe(200);
     return answer.json();
   };
@@ -183,12 +183,12 @@ describe.each(engines)('the point table on %s', (engine) => {
     ['an unknown course', '?courseID=999999', 404],
     ['a course id that is no id', '?courseID=abc', 400],
   ])('refuses %s', async (_case, query, status) => {
-    const answer = await t.app.inject({ url: `/point-table${query}`, headers: me.auth });
+    const answer = await t.app.inject({ url: `/point-table/ranks${query}`, headers: me.auth });
     expect(answer.statusCode).toBe(status);
   });
 
   it('needs a signed-in student', async () => {
-    expect((await t.app.inject({ url: '/point-table' })).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/point-table/ranks' })).statusCode).toBe(401);
   });
 });
 

@@ -15,7 +15,7 @@ const routes: Routes = async (app) => {
   app.decorate('pointTable', service);
 
   app.get(
-    '/point-table',
+    '/point-table/ranks',
     {
       onRequest: app.requireStudent,
       schema: {

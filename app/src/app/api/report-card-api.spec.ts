@@ -47,9 +47,9 @@ describe('ReportCardApi', () => {
 
   it('asks for the chosen course of the point table, or none for the one the server picks', async () => {
     void api.getPointTable();
-    expect(http.expectOne('https://a.test/point-table').request.params.keys()).toEqual([]);
+    expect(http.expectOne('https://a.test/point-table/ranks').request.params.keys()).toEqual([]);
     void api.getPointTable(4);
-    expect(http.expectOne((r) => r.url === 'https://a.test/point-table').request.params.get('courseID')).toBe('4');
+    expect(http.expectOne((r) => r.url === 'https://a.test/point-table/ranks').request.params.get('courseID')).toBe('4');
   });
 
   it("passes a withdrawal's refusal on with its status", async () => {

@@ -74,7 +74,7 @@ export class ReportCardApi {
   /** Without a course: the one of the student's most recent purchase. */
   getPointTable(courseID?: Id): Promise<PointTable> {
     const params = courseID === undefined ? undefined : new HttpParams({ fromObject: { courseID: idText(courseID) } });
-    return this.read(this.http.get(this.academy.url('point-table'), { params }), pointTableSchema);
+    return this.read(this.http.get(this.academy.url('point-table/ranks'), { params }), pointTableSchema);
   }
 
   getPrivacy(): Promise<PointTablePrivacy> {
