@@ -49,7 +49,9 @@ describe('ReportCardApi', () => {
     void api.getPointTable();
     expect(http.expectOne('https://a.test/point-table/ranks').request.params.keys()).toEqual([]);
     void api.getPointTable(4);
-    expect(http.expectOne((r) => r.url === 'https://a.test/point-table/ranks').request.params.get('courseID')).toBe('4');
+    expect(http.expectOne((r) => r.url === 'https://a.test/point-table/ranks').request.params.get('courseID')).toBe(
+      '4',
+    );
   });
 
   it("passes a withdrawal's refusal on with its status", async () => {
