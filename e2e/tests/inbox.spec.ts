@@ -121,3 +121,34 @@ test('the notices screen is written and sent from the keyboard alone', async ({ 
   await expect(page.getByRole('row', { name: /Fees due/ })).toBeVisible();
   await expectNoAxeViolations(page);
 });
+
+test('a notice to a batch reaches the students put in it only', async ({ browser, academy }) => {
+  const consolePage = await consoleAs(browser, academy, ADMIN);
+  await consolePage.goto('/console/notices');
+  const form = consolePage.getByRole('form', { name: 'Write a notice' });
+  await form.getByLabel('Title', { exact: true }).fill('Batch meeting');
+  await form.getByLabel('Text', { exact: true }).fill('Room 4 at noon.');
+  await form.getByLabel(/^To/).selectOption({ label: 'The students of a batch' });
+  await form.getByLabel(/^Batch/).selectOption({ label: 'JEE 2027 Morning' });
+  await form.getByRole('button', { name: 'Send now' }).click();
+  await expect(form.getByRole('status')).toContainText('"Batch meeting" is going to JEE 2027 Morning');
+
+  await expect(async () => {
+    await consolePage.reload();
+    await expect(consolePage.getByRole('row', { name: /Batch meeting/ })).toContainText('Sent', { timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+
+  // The demo batch holds Aarav alone.
+  const aarav = await browser.newPage({ baseURL: academy.url });
+  await openAsSignedIn(aarav, academy, AARAV);
+  await bell(aarav).click();
+  const inbox = aarav.getByRole('list', { name: 'Notifications, newest first' });
+  await expect(inbox.getByRole('button', { name: /Batch meeting/ })).toHaveAccessibleName(
+    /^Unread: Batch meeting Room 4 at noon\./,
+  );
+  const diya = await browser.newPage({ baseURL: academy.url });
+  await openAsSignedIn(diya, academy, DIYA);
+  await bell(diya).click();
+  await expect(diya.getByText('Welcome to Quorvel', { exact: true })).toBeVisible();
+  await expect(diya.getByText('Batch meeting')).toHaveCount(0);
+});

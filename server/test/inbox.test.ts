@@ -13,6 +13,8 @@ describe.each(engines)('the inbox on %s', (engine) => {
   let push: RecordingPush;
   let admin: SignedInStaff;
   let courses: Awaited<ReturnType<typeof twoCourses>>;
+  let batchTeacher: SignedInStaff;
+  const batches = { morning: 0, evening: 0 };
   const students = {} as Record<'asha' | 'ravi' | 'meera' | 'dev', Student>;
 
   const notice = (draft: Partial<NoticeDraft> & { title: string }, staff = admin) =>
@@ -41,6 +43,26 @@ describe.each(engines)('the inbox on %s', (engine) => {
     await buy(t, students.ravi.id, courses.chemistry);
     await buy(t, students.meera.id, courses.biology);
     admin = await signedInStaff(t, 'admin');
+    batchTeacher = await signedInStaff(t, 'teacher');
+    // Dev bought nothing: a batch's students are those put in it, whatever they bought.
+    for (const [batch, members, teacherIDs] of [
+      ['morning', [students.asha, students.dev], [batchTeacher.id]],
+      ['evening', [students.meera], []],
+    ] as const) {
+      const made = await t.app.inject({
+        method: 'POST',
+        url: '/console/api/batches',
+        headers: admin.headers,
+        payload: { name: batch, courseID: courses.science, startsOn: '2027-01-01', teacherIDs },
+      });
+      batches[batch] = made.json<{ id: number }>().id;
+      await t.app.inject({
+        method: 'POST',
+        url: `/console/api/batches/${batches[batch]}/students`,
+        headers: admin.headers,
+        payload: { studentIDs: members.map((m) => m.id) },
+      });
+    }
   });
   afterAll(() => t.close());
 
@@ -48,6 +70,7 @@ describe.each(engines)('the inbox on %s', (engine) => {
     ['everyone', () => ({ audience: 'everyone', audienceID: null }), ['asha', 'dev', 'meera', 'ravi']],
     ['one course', () => ({ audience: 'course', audienceID: courses.science }), ['asha', 'ravi']],
     ['one subject', () => ({ audience: 'subject', audienceID: courses.chemistry }), ['ravi']],
+    ['one batch', () => ({ audience: 'batch', audienceID: batches.morning }), ['asha', 'dev']],
   ])('gives a notice to %s to those students only, once', async (audience, draft, expected) => {
     const title = `Notice to ${audience}`;
     const res = await notice({ title, ...draft() });
@@ -345,5 +368,25 @@ describe.each(engines)('the inbox on %s', (engine) => {
       .where('action', '=', 'create')
       .execute();
     expect(audit.map((a) => a.actor)).toContain(teacher.email);
+  });
+
+  it('lets a teacher write to the batches they teach only, and names the batch', async () => {
+    const refused = await notice({ title: 'B1', audience: 'batch', audienceID: batches.evening }, batchTeacher);
+    expect([refused.statusCode, refused.json().message]).toEqual([403, 'You are not a teacher of this batch']);
+    expect((await notice({ title: 'B2', audience: 'batch', audienceID: 999_999 }, batchTeacher)).statusCode).toBe(404);
+    const mine = await notice({ title: 'B3', audience: 'batch', audienceID: batches.morning }, batchTeacher);
+    expect(mine.json<ConsoleNotice>()).toMatchObject({ audience: 'batch', audienceName: 'morning' });
+    await t.app.inboxJobs.run();
+    expect(await holders('B3')).toEqual(['asha', 'dev']);
+    const list = await t.app.inject({ method: 'GET', url: '/console/api/notices', headers: batchTeacher.headers });
+    // The admin's notice to that batch too; nothing to courses or batches not theirs.
+    expect(list.json<{ data: ConsoleNotice[] }>().data.map((n) => n.title)).toEqual(['B3', 'Notice to one batch']);
+    const audit = await t.db
+      .selectFrom('audit')
+      .select('actor')
+      .where('entity', '=', 'notice')
+      .where('entity_id', '=', String(mine.json<ConsoleNotice>().id))
+      .execute();
+    expect(audit).toMatchObject([{ actor: batchTeacher.email }]);
   });
 });

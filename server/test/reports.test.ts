@@ -27,15 +27,16 @@ describe.each(engines)('reports on %s', (engine) => {
   let cat: Catalogue;
   let biology: number;
   let accountant: SignedInStaff;
+  let batch: number;
   const get = (url: string) => t.app.inject({ method: 'GET', url: `/console/api${url}`, headers: accountant.headers });
   const post = (url: string, payload: object) =>
     t.app.inject({ method: 'POST', url: `/console/api${url}`, headers: accountant.headers, payload });
 
-  async function buy(subjectIds: number[]): Promise<string> {
+  async function buy(subjectIds: number[]): Promise<{ paymentID: string; studentId: number }> {
     const me = await signedInStudent(t);
     const paid = await gatewayOf(t).pay(await subscriptionOrder(t, me, subjectIds));
     expect((await report(t, me, paid, subjectIds)).statusCode).toBe(200);
-    return paid.paymentID;
+    return { paymentID: paid.paymentID, studentId: me.id };
   }
 
   beforeAll(async () => {
@@ -48,13 +49,15 @@ describe.each(engines)('reports on %s', (engine) => {
     t.clock.time = SUNDAY_LAST;
     const physics = await buy([cat.physics]);
     t.clock.time = MONDAY_FIRST;
-    await buy([biology]);
+    const biologist = await buy([biology]);
     const me = await signedInStudent(t);
     const desk = { studentId: me.id, purpose: 'fee', paidOn: '2027-01-04', description: 'Term fees' };
     expect((await post('/desk-payments', { ...desk, method: 'cash', amount: 300 })).statusCode).toBe(200);
     const cheque = await post('/desk-payments', { ...desk, method: 'cheque', reference: 'CHQ 1', amount: 1000 });
     expect((await post(`/payments/${cheque.json().paymentId}/void`, { reason: 'Bounced' })).statusCode).toBe(200);
-    expect((await post(`/payments/${physics}/refunds`, { amount: 200, reason: 'Concession' })).statusCode).toBe(200);
+    expect(
+      (await post(`/payments/${physics.paymentID}/refunds`, { amount: 200, reason: 'Concession' })).statusCode,
+    ).toBe(200);
     await t.db
       .insertInto('question')
       .values({ student_id: me.id, subject_id: biology, question: 'Why?', created_at: MONDAY_FIRST })
@@ -74,6 +77,22 @@ describe.each(engines)('reports on %s', (engine) => {
         watched_at: null,
         updated_at: MONDAY_FIRST,
       })
+      .execute();
+    // The batch holds the biology buyer and the student who paid fees and asked; not the physics buyer nor the watcher.
+    const { course_id } = await t.db
+      .selectFrom('subject')
+      .innerJoin('sub_course', 'sub_course.id', 'subject.sub_course_id')
+      .select('sub_course.course_id')
+      .where('subject.id', '=', biology)
+      .executeTakeFirstOrThrow();
+    ({ id: batch } = await t.db
+      .insertInto('batch')
+      .values({ course_id, name: 'NEET 2027 Evening', starts_on: '2027-01-01', created_at: MONDAY_FIRST })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+    await t.db
+      .insertInto('batch_student')
+      .values([biologist.studentId, me.id].map((id) => ({ batch_id: batch, student_id: id, added_at: MONDAY_FIRST })))
       .execute();
     t.clock.time = MONDAY_FIRST + 60 * 60 * 1000;
   });
@@ -151,6 +170,52 @@ describe.each(engines)('reports on %s', (engine) => {
       '"2027-01-03",500,0,500,500,0,0,0,0,500,0',
       '"2027-01-04",1200,200,1000,700,300,0,0,900,-200,300',
     ]);
+  });
+
+  it("narrows each report to the batch's students: their payments, their purchases, their weeks", async () => {
+    const range = `from=2027-01-03&to=2027-01-04&batch=${batch}`;
+    const money = (await get(`/reports/money?period=day&${range}`)).json();
+    expect(money.courses).toEqual(['Course of Biology', 'Fees']);
+    expect(money.rows).toEqual([
+      {
+        start: '2027-01-03',
+        received: 0,
+        refunded: 0,
+        net: 0,
+        byMethod: { gateway: 0, cash: 0, cheque: 0, transfer: 0 },
+        byCourse: [
+          { course: 'Course of Biology', net: 0 },
+          { course: 'Fees', net: 0 },
+        ],
+      },
+      {
+        start: '2027-01-04',
+        received: 1200,
+        refunded: 0,
+        net: 1200,
+        byMethod: { gateway: 900, cash: 300, cheque: 0, transfer: 0 },
+        byCourse: [
+          { course: 'Course of Biology', net: 900 },
+          { course: 'Fees', net: 300 },
+        ],
+      },
+    ]);
+    expect((await get(`/reports/subjects?${range}`)).json().rows).toEqual([
+      { subject: 'Biology', course: 'Course of Biology', sold: 1, amount: 900 },
+    ]);
+    expect((await get(`/reports/students?${range}`)).json().rows).toEqual([
+      { start: '2026-12-28', newStudents: 0, active: 0, signedIn: 0, watched: 0, asked: 0 },
+      { start: '2027-01-04', newStudents: 2, active: 2, signedIn: 2, watched: 0, asked: 1 },
+    ]);
+  });
+
+  it.each([
+    ['money', '"2027-01-04",1200,0,1200,900,300,0,0,900,300'],
+    ['subjects', '"Biology","Course of Biology",1,900'],
+    ['students', '"2027-01-04",2,2,2,0,1'],
+  ])('gives the %s spreadsheet of the batch alone', async (name, last) => {
+    const csv = await get(`/reports/${name}.csv?from=2027-01-03&to=2027-01-04&batch=${batch}`);
+    expect(csv.body.trim().split('\n').at(-1)).toBe(last);
   });
 
   it.each([

@@ -104,7 +104,7 @@ export const pushSettingsSchema = {
 } as const;
 export type PushSettings = Known<FromSchema<typeof pushSettingsSchema>>;
 
-export const NOTICE_AUDIENCES = ['everyone', 'course', 'subject'] as const;
+export const NOTICE_AUDIENCES = ['everyone', 'course', 'subject', 'batch'] as const;
 export type NoticeAudience = (typeof NOTICE_AUDIENCES)[number];
 
 export const noticeDraftSchema = {
@@ -115,7 +115,7 @@ export const noticeDraftSchema = {
     title: { type: 'string', minLength: 1, maxLength: INBOX_TITLE_MAX_LENGTH },
     body: { type: 'string', minLength: 1, maxLength: INBOX_BODY_MAX_LENGTH },
     audience: { type: 'string', enum: NOTICE_AUDIENCES },
-    /** The course or subject; null for everyone. */
+    /** The course, subject or batch; null for everyone. */
     audienceID: wholeOrNull,
     /** When to send it; null: now. */
     sendAt: wholeOrNull,

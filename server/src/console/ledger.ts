@@ -1,5 +1,6 @@
 import type { DayTotal, LedgerRow, ListPage, PaymentMethod } from '@quorvel/shared';
 import { sql, type Kysely } from 'kysely';
+import { inBatch } from '../batches/members.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { ConsoleRefusal, type Page } from './http.ts';
@@ -23,6 +24,8 @@ export interface LedgerFilter {
   purpose?: 'subscription' | 'fee';
   state?: string;
   studentId?: number;
+  /** Only the payments of this batch's students. */
+  batchId?: number;
 }
 
 /**
@@ -45,6 +48,7 @@ function filtered(db: Db, filter: LedgerFilter) {
       .where((eb) => eb.or([eb('claimed.state', 'is', null), eb('claimed.state', '=', 'granted')]));
   }
   if (filter.studentId !== undefined) query = query.where('payment_order.student_id', '=', filter.studentId);
+  if (filter.batchId !== undefined) query = query.where('payment_order.student_id', 'in', inBatch(db, filter.batchId));
   return query;
 }
 
@@ -60,6 +64,7 @@ function refundQuery(db: Db, filter: LedgerFilter) {
   if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
   if (filter.state) query = query.where('payment.state', '=', filter.state.replace(/ /g, '_') as never);
   if (filter.studentId !== undefined) query = query.where('payment.student_id', '=', filter.studentId);
+  if (filter.batchId !== undefined) query = query.where('payment.student_id', 'in', inBatch(db, filter.batchId));
   return query;
 }
 
@@ -286,6 +291,7 @@ function handRefundQuery(db: Db, filter: LedgerFilter) {
   if (filter.to !== undefined) query = query.where('hand_refund.created_at', '<=', filter.to);
   if (filter.purpose) query = query.where('payment_order.purpose', '=', filter.purpose);
   if (filter.studentId !== undefined) query = query.where('hand_refund.student_id', '=', filter.studentId);
+  if (filter.batchId !== undefined) query = query.where('hand_refund.student_id', 'in', inBatch(db, filter.batchId));
   return query;
 }
 

@@ -10,6 +10,10 @@ import type { NoticeRow } from './tables.ts';
 
 const noticeKey = (id: number) => `notice:${id}`;
 
+/** The batches a staff member teaches, as a subquery. */
+const taughtBy = (db: Pick<Db, 'selectFrom'>, staffId: number) =>
+  db.selectFrom('batch_teacher').select('batch_teacher.batch_id').where('batch_teacher.staff_id', '=', staffId);
+
 /** The academy's notices: written in the console, queued for their audience now or at their time, each change audited. */
 export class NoticeAdmin {
   constructor(
@@ -94,7 +98,7 @@ export class NoticeAdmin {
     return (await this.describe(rows))[0];
   }
 
-  /** The notices a staff member may see: all for an admin, those to a teacher's subjects and their courses. */
+  /** The notices a staff member may see: all for an admin, those to a teacher's subjects, their courses and batches. */
   private scoped(staff: StaffIdentity) {
     let query = this.db
       .selectFrom('notice')
@@ -118,6 +122,7 @@ export class NoticeAdmin {
                 .where('subject.id', 'in', subjects),
             ),
           ]),
+          eb.and([eb('notice.audience', '=', 'batch'), eb('notice.audience_id', 'in', taughtBy(this.db, staff.id))]),
         ]),
       );
     }
@@ -127,7 +132,7 @@ export class NoticeAdmin {
   private async describe(rows: (NoticeRow & { createdByName: string | null })[]): Promise<ConsoleNotice[]> {
     if (!rows.length) return [];
     const keys = rows.map((r) => noticeKey(r.id));
-    const [jobs, counts, courses, subjects] = await Promise.all([
+    const [jobs, counts, courses, subjects, batches] = await Promise.all([
       this.db
         .selectFrom('inbox_job')
         .select(['dedup_key', 'done_at', 'run_at'])
@@ -141,6 +146,7 @@ export class NoticeAdmin {
         .execute(),
       this.db.selectFrom('course').select(['id', 'name']).execute(),
       this.db.selectFrom('subject').select(['id', 'name']).execute(),
+      this.db.selectFrom('batch').select(['id', 'name']).execute(),
     ]);
     const now = this.clock.now();
     return rows.map((row) => {
@@ -153,7 +159,7 @@ export class NoticeAdmin {
             : Number(row.send_at) <= now
               ? 'sending'
               : 'scheduled';
-      const names = row.audience === 'course' ? courses : subjects;
+      const names = row.audience === 'course' ? courses : row.audience === 'batch' ? batches : subjects;
       return {
         id: row.id,
         title: row.title,
@@ -185,6 +191,15 @@ export class NoticeAdmin {
       if (staff.role !== 'admin' && !staff.subjectIds.includes(id))
         throw new ConsoleRefusal(403, 'This subject is not assigned to you');
       return { audience: 'subject', id };
+    }
+    if (draft.audience === 'batch') {
+      const batch = await this.db.selectFrom('batch').select('id').where('id', '=', id).executeTakeFirst();
+      if (!batch) throw new ConsoleRefusal(404, 'There is no such batch');
+      if (staff.role !== 'admin') {
+        const taught = await taughtBy(this.db, staff.id).where('batch_teacher.batch_id', '=', id).executeTakeFirst();
+        if (!taught) throw new ConsoleRefusal(403, 'You are not a teacher of this batch');
+      }
+      return { audience: 'batch', id };
     }
     const course = await this.db.selectFrom('course').select('id').where('id', '=', id).executeTakeFirst();
     if (!course) throw new ConsoleRefusal(404, 'There is no such course');

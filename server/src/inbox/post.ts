@@ -15,7 +15,7 @@ export interface NewEntry {
   dedupKey: string;
 }
 
-/** Everyone, the students who bought a subject of a course, or those who bought one subject. */
+/** Everyone, the students who bought a subject of a course, those who bought one subject, or a batch's students. */
 export type Audience = { audience: 'everyone' } | { audience: Exclude<NoticeAudience, 'everyone'>; id: number };
 
 /** One entry for one student, pushed by the next run of the jobs. */

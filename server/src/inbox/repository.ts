@@ -49,7 +49,10 @@ export async function markRead(db: Db, studentId: number, now: number, entryId?:
   await query.execute();
 }
 
-/** The next students of an audience after `after`, by id. Course students are those who bought a subject of it. */
+/**
+ * The next students of an audience after `after`, by id. Course students are those who bought a subject of it;
+ * a batch's are those staff put in it.
+ */
 export async function audienceStudents(
   db: Db,
   audience: NoticeAudience,
@@ -66,6 +69,17 @@ export async function audienceStudents(
       .limit(limit)
       .execute();
     return rows.map((r) => r.id);
+  }
+  if (audience === 'batch') {
+    const rows = await db
+      .selectFrom('batch_student')
+      .select('student_id')
+      .where('batch_id', '=', audienceId!)
+      .where('student_id', '>', after)
+      .orderBy('student_id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.student_id);
   }
   let query = db
     .selectFrom('subscription')

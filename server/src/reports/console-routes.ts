@@ -11,13 +11,13 @@ import {
 } from '@quorvel/shared';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { spreadsheetCell } from '../console/csv.ts';
-import { ConsoleRefusal } from '../console/http.ts';
+import { ConsoleRefusal, id } from '../console/http.ts';
 import { istDay } from '../console/ledger.ts';
 import { ACCESS } from '../console/roles.ts';
-import { moneyReport, rangeOf, studentsReport, subjectsReport, type ReportRange } from './service.ts';
+import { moneyReport, rangeOf, studentsReport, subjectsReport, type ReportFilter } from './service.ts';
 
 const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-const rangeQuery = { from: day, to: day } as const;
+const rangeQuery = { from: day, to: day, batch: id } as const;
 const moneyQuery = {
   type: 'object',
   additionalProperties: false,
@@ -28,6 +28,8 @@ const plainQuery = { type: 'object', additionalProperties: false, properties: ra
 interface RangeQuery {
   from?: string;
   to?: string;
+  /** Only the students of this batch. */
+  batch?: string;
 }
 type MoneyQuery = RangeQuery & { period?: ReportPeriod };
 
@@ -71,12 +73,12 @@ const subjectsTable = (report: SubjectsReport): Table => ({
 const routes: FastifyPluginAsync = async (app) => {
   const reports = app.requireStaff(...ACCESS.reports);
 
-  const range = (query: RangeQuery, days: number): ReportRange => {
+  const range = (query: RangeQuery, days: number): ReportFilter => {
     const found = rangeOf(query, app.clock.now(), days);
     if (Number.isNaN(found.from) || Number.isNaN(found.to)) throw new ConsoleRefusal(400, 'Give dates as YYYY-MM-DD');
     if (found.from > found.to) throw new ConsoleRefusal(400, 'The first day must come before the last');
     if (found.to - found.from > MAX_RANGE_DAYS * DAY_MS) throw new ConsoleRefusal(400, 'Choose at most three years');
-    return found;
+    return { ...found, batchId: query.batch === undefined ? undefined : Number(query.batch) };
   };
   const csv = (reply: FastifyReply, name: string, table: Table) =>
     reply

@@ -1,4 +1,5 @@
 import type { MoneyReport, ReportPeriod, StudentsReport, SubjectsReport } from '@quorvel/shared';
+import { inBatch } from '../batches/members.ts';
 import { istDay, istDayStart, moneyMoves, noMethods, type MoneyMove } from '../console/ledger.ts';
 import type { Db } from '../db/database.ts';
 
@@ -9,6 +10,11 @@ export const FEES = 'Fees';
 export interface ReportRange {
   from: number;
   to: number;
+}
+
+/** A report's range, and the batch whose students alone it counts when one is given. */
+export interface ReportFilter extends ReportRange {
+  batchId?: number;
 }
 
 /** The Indian day, Monday or first of the month that begins the period holding `day` (YYYY-MM-DD). */
@@ -79,14 +85,14 @@ export function shares(move: MoneyMove, subjects: Map<number, SubjectInfo>): { s
 const courseOf = (subjectId: number | undefined, subjects: Map<number, SubjectInfo>) =>
   subjectId === undefined ? FEES : (subjects.get(subjectId)?.course ?? `Subject ${subjectId}`);
 
-async function movesWithSubjects(db: Db, range: ReportRange) {
-  const moves = await moneyMoves(db, range);
+async function movesWithSubjects(db: Db, filter: ReportFilter) {
+  const moves = await moneyMoves(db, filter);
   const subjects = await subjectInfo(db, [...new Set(moves.flatMap((move) => move.subjectIds))]);
   return { moves, subjects };
 }
 
 /** Money kept per period: paid, less what staff paid back by hand, on the Indian days the ledger counts. */
-export async function moneyReport(db: Db, range: ReportRange, period: ReportPeriod): Promise<MoneyReport> {
+export async function moneyReport(db: Db, range: ReportFilter, period: ReportPeriod): Promise<MoneyReport> {
   const { moves, subjects } = await movesWithSubjects(db, range);
   const rows = new Map(
     periodsOf(range, period).map((start) => [
@@ -130,7 +136,7 @@ export async function moneyReport(db: Db, range: ReportRange, period: ReportPeri
 }
 
 /** The subjects bought most in the range, each purchase kept counted once, with the money kept for them. */
-export async function subjectsReport(db: Db, range: ReportRange, limit: number): Promise<SubjectsReport> {
+export async function subjectsReport(db: Db, range: ReportFilter, limit: number): Promise<SubjectsReport> {
   const { moves, subjects } = await movesWithSubjects(db, range);
   const bySubject = new Map<number, { sold: number; paise: number }>();
   for (const move of moves) {
@@ -160,14 +166,16 @@ export async function subjectsReport(db: Db, range: ReportRange, limit: number):
  * watched a lesson or asked a question. A lesson's watching is kept as its latest beat, so a lesson watched over
  * several weeks counts in the last of them.
  */
-export async function studentsReport(db: Db, range: ReportRange): Promise<StudentsReport> {
-  const { from, to } = range;
+export async function studentsReport(db: Db, range: ReportFilter): Promise<StudentsReport> {
+  const { from, to, batchId } = range;
+  const ofBatch = batchId === undefined ? undefined : inBatch(db, batchId);
   const [joined, sessions, watching, questions] = await Promise.all([
     db
       .selectFrom('student')
       .select('created_at as at')
       .where('created_at', '>=', from)
       .where('created_at', '<=', to)
+      .$if(ofBatch !== undefined, (q) => q.where('id', 'in', ofBatch!))
       .execute(),
     db
       .selectFrom('session')
@@ -178,18 +186,21 @@ export async function studentsReport(db: Db, range: ReportRange): Promise<Studen
           eb.and([eb('last_used_at', '>=', from), eb('last_used_at', '<=', to)]),
         ]),
       )
+      .$if(ofBatch !== undefined, (q) => q.where('student_id', 'in', ofBatch!))
       .execute(),
     db
       .selectFrom('lesson_progress')
       .select(['student_id as studentId', 'updated_at as at'])
       .where('updated_at', '>=', from)
       .where('updated_at', '<=', to)
+      .$if(ofBatch !== undefined, (q) => q.where('student_id', 'in', ofBatch!))
       .execute(),
     db
       .selectFrom('question')
       .select(['student_id as studentId', 'created_at as at'])
       .where('created_at', '>=', from)
       .where('created_at', '<=', to)
+      .$if(ofBatch !== undefined, (q) => q.where('student_id', 'in', ofBatch!))
       .execute(),
   ]);
   const weeks = new Map(

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ConsoleNotice, CourseNode, StaffRole } from '@quorvel/shared';
+import type { Batch, ConsoleNotice, CourseNode, StaffRole } from '@quorvel/shared';
 import { describe, expect, it } from 'vitest';
 import { fakeApi, flush, screenProviders } from '../../testing/console-testing';
 import { indiaTime, NoticesPage } from './notices';
@@ -36,8 +36,21 @@ const sent: ConsoleNotice = {
   createdAt: 1,
 };
 
-async function opened(role: StaffRole = 'admin') {
+const batch = (id: number, name: string, teacherID: number): Batch => ({
+  id,
+  name,
+  course: { id: 2, name: 'Science' },
+  startsOn: '2027-04-01',
+  teachers: [{ id: teacherID, name: `Teacher ${teacherID}` }],
+  students: 30,
+});
+// The signed-in staff member is id 1: a teacher of the morning batch only.
+const morning = batch(7, 'JEE 2027 Morning', 1);
+const evening = batch(8, 'JEE 2027 Evening', 2);
+
+async function opened(role: StaffRole = 'admin', batches = [morning, evening]) {
   const api = fakeApi({
+    batches: { data: batches },
     content: { courses: [science], sliders: [], freeVideos: [], freeNotes: [], notice: null, noticeVersion: 0 },
     notices: { data: [sent, { ...sent, id: 2, title: 'Exam day', state: 'scheduled' }], offset: 0, next: null },
   });
@@ -120,10 +133,41 @@ describe('NoticesPage', () => {
     expect(api.post).not.toHaveBeenCalled();
   });
 
-  it('offers a teacher no notice to every student', async () => {
-    const { element } = await opened('teacher');
-    const options = [...element.querySelectorAll('form select')[0].querySelectorAll('option')].map((o) => o.value);
-    expect(options).toEqual(['course', 'subject']);
+  it.each<[string, StaffRole, Batch[], string[], string[]]>([
+    [
+      'an admin everyone and every batch',
+      'admin',
+      [morning, evening],
+      ['everyone', 'course', 'subject', 'batch'],
+      ['7', '8'],
+    ],
+    ['a teacher only the batches they teach', 'teacher', [morning, evening], ['course', 'subject', 'batch'], ['7']],
+    ['a teacher of no batch no batch at all', 'teacher', [evening], ['course', 'subject'], []],
+  ])('offers %s', async (_case, role, batches, audiences, batchIDs) => {
+    const { element, type, fixture } = await opened(role, batches);
+    const options = (select: Element) => [...select.querySelectorAll('option')].map((o) => o.value);
+    expect(options(element.querySelectorAll('form select')[0])).toEqual(audiences);
+    if (!batchIDs.length) return;
+    type('form select', 'batch');
+    fixture.detectChanges();
+    expect(options(element.querySelectorAll('form select')[1])).toEqual(batchIDs);
+  });
+
+  it('sends a notice to the batch chosen', async () => {
+    const { api, type, submit, fixture } = await opened('teacher', [batch(6, 'JEE 2026', 1), morning]);
+    type('input[type="text"]', 'Extra class');
+    type('textarea', 'Saturday at 9.');
+    type('form select', 'batch');
+    fixture.detectChanges();
+    type('form .form-row label:nth-child(2) select', '7');
+    await submit();
+    expect(api.post).toHaveBeenCalledWith('notices', {
+      title: 'Extra class',
+      body: 'Saturday at 9.',
+      audience: 'batch',
+      audienceID: 7,
+      sendAt: null,
+    });
   });
 
   it('reads a chosen time on India’s clock', () => {

@@ -7,6 +7,7 @@ import {
   INBOX_BODY_MAX_LENGTH,
   INBOX_TITLE_MAX_LENGTH,
   pageSchema,
+  type Batch,
   type ConsoleNotice,
   type ContentOverview,
   type CourseNode,
@@ -14,8 +15,10 @@ import {
   type NoticeDraft,
   type NoticeState,
   type PageOf,
+  type Staff,
 } from '@quorvel/shared';
 import { ConsoleApi, failureText } from '../../app/api';
+import { BatchesApi } from '../../app/batches';
 import { when } from '../../app/field';
 import { coursesFor, subjectsFor } from '../../app/online-tests';
 import { PagedList } from '../../app/paged-list';
@@ -35,7 +38,15 @@ export function indiaTime(local: string): number | undefined {
   return Number.isNaN(at) ? undefined : at;
 }
 
-/** Notices to every student, a course's or a subject's, now or at a chosen time; a teacher writes to their own. */
+/** The batches staff may write to: every one for an admin, those they teach for a teacher. */
+export function batchesFor(staff: Staff, batches: Batch[]): Batch[] {
+  return staff.role === 'admin' ? batches : batches.filter((b) => b.teachers.some((t) => t.id === staff.id));
+}
+
+/**
+ * Notices to every student, a course's, a subject's or a batch's, now or at a chosen time; a teacher writes to
+ * their own.
+ */
 @Component({
   selector: 'qc-notices',
   imports: [IonContent, IonButton],
@@ -45,6 +56,7 @@ export function indiaTime(local: string): number | undefined {
 export class NoticesPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly session = inject(StaffSession);
+  private readonly batchesApi = inject(BatchesApi);
   private readonly list = new PagedList<ConsoleNotice>((offset) =>
     this.api.get<PageOf<ConsoleNotice>>('notices', pageSchema(consoleNoticeSchema), { offset }),
   );
@@ -64,6 +76,8 @@ export class NoticesPage implements OnInit {
   protected readonly audience = signal<NoticeAudience>('course');
   protected readonly courseId = signal<number | undefined>(undefined);
   protected readonly subjectId = signal<number | undefined>(undefined);
+  protected readonly batches = signal<Batch[]>([]);
+  protected readonly batchId = signal<number | undefined>(undefined);
   protected readonly later = signal(false);
   protected readonly sendAt = signal('');
   protected readonly sending = signal(false);
@@ -80,6 +94,7 @@ export class NoticesPage implements OnInit {
   ngOnInit(): void {
     void this.list.load(0);
     void this.loadCourses();
+    void this.loadBatches();
   }
 
   protected load(offset = 0): Promise<void> {
@@ -100,6 +115,14 @@ export class NoticesPage implements OnInit {
     }
   }
 
+  private async loadBatches(): Promise<void> {
+    const staff = this.session.staff();
+    // Batches are offered when they can be read; the other audiences stand without them.
+    const batches = staff ? batchesFor(staff, await this.batchesApi.list().catch(() => [])) : [];
+    this.batches.set(batches);
+    this.batchId.set(batches[0]?.id);
+  }
+
   protected value(event: Event): string {
     return (event.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement).value;
   }
@@ -111,7 +134,8 @@ export class NoticesPage implements OnInit {
     if (!title) return 'Write a title for the notice.';
     if (!body) return 'Write the text of the notice.';
     const audience = this.audience();
-    const audienceID = audience === 'course' ? this.courseId() : audience === 'subject' ? this.subjectId() : null;
+    const chosen = { course: this.courseId(), subject: this.subjectId(), batch: this.batchId() };
+    const audienceID = audience === 'everyone' ? null : chosen[audience];
     if (audienceID === undefined) return `Choose the ${audience} the notice is for.`;
     let sendAt: number | null = null;
     if (this.later()) {

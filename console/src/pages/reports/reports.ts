@@ -8,19 +8,24 @@ import {
   moneyReportSchema,
   studentsReportSchema,
   subjectsReportSchema,
+  type Batch,
   type MoneyReport,
   type ReportPeriod,
   type StudentsReport,
   type SubjectsReport,
 } from '@quorvel/shared';
 import { ConsoleApi, failureText } from '../../app/api';
+import { BatchesApi } from '../../app/batches';
 import { fieldText, rupees } from '../../app/field';
 import { METHOD_NAMES, moneySeries, studentsSeries, subjectsSeries, type MoneySplit } from '../../app/money';
 import { BarChart } from './bar-chart';
 
 type ReportName = 'money' | 'students' | 'subjects';
 
-/** Money received, new and active students, and the subjects sold most: each a chart, its table and a CSV. */
+/**
+ * Money received, new and active students, and the subjects sold most: each a chart, its table and a CSV, of every
+ * student or of one batch's.
+ */
 @Component({
   selector: 'qc-reports',
   imports: [IonContent, IonButton, IonInput, IonSelect, IonSelectOption, BarChart],
@@ -30,9 +35,12 @@ type ReportName = 'money' | 'students' | 'subjects';
 })
 export class ReportsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly batchesApi = inject(BatchesApi);
 
   protected readonly from = signal('');
   protected readonly to = signal('');
+  protected readonly batches = signal<Batch[]>([]);
+  protected readonly batchId = signal<number | undefined>(undefined);
   protected readonly period = signal<ReportPeriod>('day');
   protected readonly split = signal<MoneySplit>('method');
   protected readonly money = signal<MoneyReport | undefined>(undefined);
@@ -57,6 +65,11 @@ export class ReportsPage implements OnInit {
   });
 
   ngOnInit(): void {
+    // The batch picker is offered when the batches can be read; the reports stand without it.
+    this.batchesApi.list().then(
+      (batches) => this.batches.set(batches),
+      () => this.batches.set([]),
+    );
     void this.load();
   }
 
@@ -67,12 +80,19 @@ export class ReportsPage implements OnInit {
     void this.load();
   }
 
+  protected chooseBatch(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    this.batchId.set(typeof value === 'number' ? value : undefined);
+    void this.load();
+  }
+
   protected chooseSplit(event: Event): void {
     this.split.set(fieldText(event) as MoneySplit);
   }
 
-  private range(): Record<string, string> {
-    return { from: this.from(), to: this.to() };
+  /** What every report and its CSV are asked for: the days, and the batch when one is chosen. */
+  private range(): Record<string, string | number | undefined> {
+    return { from: this.from(), to: this.to(), batch: this.batchId() };
   }
 
   protected async load(): Promise<void> {
