@@ -47,7 +47,7 @@ describe('PointTablePage', () => {
   it("lists the ranks, ties sharing one, and the student's own place below them", async () => {
     const t = setUp();
     expect((await t.render()).textContent).toContain('Loading the point table…');
-    t.http.expectOne('https://academy.test/point-table').flush(table);
+    t.http.expectOne('https://academy.test/point-table/ranks').flush(table);
     const root = await t.render();
     expect(t.lines(root, '.ranks:not(.own)')).toEqual([
       '1 Ravi K., Pune 18 pts',
@@ -61,7 +61,7 @@ describe('PointTablePage', () => {
   it('marks the own row in place when it is among the top', async () => {
     const t = setUp();
     const own = row(2, 'Asha V.', 'Jaipur', 15, true);
-    t.http.expectOne('https://academy.test/point-table').flush({ ...table, rows: [table.rows[0], own], own });
+    t.http.expectOne('https://academy.test/point-table/ranks').flush({ ...table, rows: [table.rows[0], own], own });
     const root = await t.render();
     expect(t.lines(root, '.ranks')).toEqual(['1 Ravi K., Pune 18 pts', '2 Asha V., Jaipur (you) 15 pts']);
     expect(root.querySelector('.own')).toBeNull();
@@ -70,18 +70,18 @@ describe('PointTablePage', () => {
   it('says so for a student with no test taken yet', async () => {
     const t = setUp();
     t.http
-      .expectOne('https://academy.test/point-table')
+      .expectOne('https://academy.test/point-table/ranks')
       .flush({ ...table, own: { ...table.own, rank: null, points: 0 } });
     expect((await t.render()).textContent).toContain('You have taken no test in this course yet');
   });
 
   it('loads the course chosen from the selector', async () => {
     const t = setUp();
-    t.http.expectOne('https://academy.test/point-table').flush(table);
+    t.http.expectOne('https://academy.test/point-table/ranks').flush(table);
     const root = await t.render();
     const select = root.querySelector('ion-select')!;
     select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '4' } }));
-    const request = t.http.expectOne((r) => r.url === 'https://academy.test/point-table');
+    const request = t.http.expectOne((r) => r.url === 'https://academy.test/point-table/ranks');
     expect(request.request.params.get('courseID')).toBe('4');
     request.flush({ ...table, courseID: 4, courseName: 'JEE' });
     await t.render();
@@ -89,7 +89,7 @@ describe('PointTablePage', () => {
 
   it('offers a retry when the table cannot be loaded', async () => {
     const t = setUp();
-    t.http.expectOne('https://academy.test/point-table').error(new ProgressEvent('error'));
+    t.http.expectOne('https://academy.test/point-table/ranks').error(new ProgressEvent('error'));
     const root = await t.render();
     expect(root.querySelector('[role="alert"]')?.textContent).toContain('The point table could not be loaded.');
   });
