@@ -8,11 +8,12 @@ import { createDatabase } from '../server/src/db/database.ts';
 import { postToAudience } from '../server/src/inbox/post.ts';
 import { fakeServiceAccount } from '../server/test/fakes/fcm.ts';
 import type { Row } from './row.ts';
+import { postgresDatabase } from './online-tests.ts';
 import { json, serve } from './support/processes.ts';
 
 // A notice to 10,000 students: made into inbox entries and pushed to a fake FCM (its own process) by the server's
-// job (the server in a process of its own, on a SQLite file), while autocannon (here) loads an API route. Beside it,
-// in the same run: that route's p99 with no job, and a bare Fastify route's.
+// job (the server in a process of its own, on a SQLite file and on PostgreSQL), while autocannon (here) loads an API
+// route. Beside it, in the same run: that route's p99 with no job, and a bare Fastify route's.
 
 const STUDENTS = 10_000;
 const CONNECTIONS = 20;
@@ -34,6 +35,16 @@ async function idle(url: string, slices = 5): Promise<number> {
 }
 
 export async function run(): Promise<Row[]> {
+  const rows = await runOn('SQLite', '');
+  const database = await postgresDatabase();
+  try {
+    return [...rows, ...(await runOn('PostgreSQL', database.url))];
+  } finally {
+    await database.drop();
+  }
+}
+
+async function runOn(engine: string, databaseUrl: string): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-inbox-'));
   const account = fakeServiceAccount();
   const project = 'quorvel-bench';
@@ -49,7 +60,7 @@ export async function run(): Promise<Row[]> {
       NODE_ENV: 'development',
       DEMO: 'true',
       LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
+      DATABASE_URL: databaseUrl,
       DATA_DIR: dataDir,
       SEED_FILE: '',
       APP_DIR: '',
@@ -67,7 +78,7 @@ export async function run(): Promise<Row[]> {
     '/health',
     path.join(root, 'server'),
   );
-  const db = createDatabase({ url: '', dataDir });
+  const db = createDatabase({ url: databaseUrl, dataDir });
   try {
     for (let first = 0; first < STUDENTS; first += 1000) {
       const ids = await db
@@ -129,12 +140,12 @@ export async function run(): Promise<Row[]> {
     if (Number(entries.n) !== STUDENTS) throw new Error(`${entries.n} inbox entries for ${STUDENTS} students`);
     return [
       {
-        measure: `inbox: notice to ${STUDENTS.toLocaleString('en-IN')} students, entries made and pushed`,
+        measure: `inbox (${engine}): notice to ${STUDENTS.toLocaleString('en-IN')} students, entries made and pushed`,
         value: `${seconds.toFixed(1)} s`,
         note: `to the fake FCM in its own process; the job runs every 1 s (${seconds <= 10 ? 'within' : 'over'} the 10 s budget)`,
       },
       {
-        measure: 'inbox: GET /course p99 while the job runs',
+        measure: `inbox (${engine}): GET /course p99 while the job runs`,
         value: `${p99(during)} ms`,
         note: `beside: the same route with no job ${idleP99} ms, a bare Fastify route ${bareP99} ms (autocannon, ${CONNECTIONS} connections, same run)`,
       },
