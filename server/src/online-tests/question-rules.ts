@@ -8,7 +8,7 @@ import {
   SOLUTION_MAX_LENGTH,
   type QuestionDraft,
 } from '@quorvel/shared';
-import { parse } from 'csv-parse/sync';
+import { questionFileRows } from '../lib/question-file.ts';
 
 /** What is wrong with a question as written, in words for staff; undefined when it can be asked. */
 export function questionProblem(q: QuestionDraft): string | undefined {
@@ -115,35 +115,18 @@ function row(cells: Record<(typeof CSV_COLUMNS)[number], string>): QuestionDraft
 
 /** Reads a question file; any bad row is reported with its line and reason, and then nothing is to be imported. */
 export function parseQuestionCsv(text: string): CsvImport {
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    records = parse(text.replace(/^\uFEFF/, ''), {
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
-  } catch (error) {
-    const line = (error as { lines?: number }).lines ?? 1;
-    return { questions: [], errors: [{ line, reason: 'the file is not valid CSV (a quote left open?)' }] };
-  }
-  const [header, ...rows] = records;
-  const expected = CSV_COLUMNS.join(',');
-  if (!header || header.record.map((cell) => cell.trim().toLowerCase()).join(',') !== expected)
-    return { questions: [], errors: [{ line: 1, reason: `the first line must be the header: ${expected}` }] };
-  if (rows.length > MAX_QUESTIONS)
-    return { questions: [], errors: [{ line: 1, reason: `a file holds at most ${MAX_QUESTIONS} questions` }] };
+  const file = questionFileRows(text, CSV_COLUMNS, MAX_QUESTIONS);
+  if ('refused' in file) return { questions: [], errors: [file.refused] };
   const questions: QuestionDraft[] = [];
   const errors: CsvImport['errors'] = [];
-  for (const { record, info } of rows) {
-    // The parser counts the line a row ends on; a quoted cell may span lines.
-    const line = info.lines - record.reduce((n, cell) => n + (cell.match(/\n/g)?.length ?? 0), 0);
-    if (record.length !== CSV_COLUMNS.length) {
-      errors.push({ line, reason: `the row has ${record.length} columns, not ${CSV_COLUMNS.length}` });
+  for (const { cells, line } of file.rows) {
+    if (cells.length !== CSV_COLUMNS.length) {
+      errors.push({ line, reason: `the row has ${cells.length} columns, not ${CSV_COLUMNS.length}` });
       continue;
     }
     try {
       questions.push(
-        row(Object.fromEntries(CSV_COLUMNS.map((name, i) => [name, record[i]])) as Parameters<typeof row>[0]),
+        row(Object.fromEntries(CSV_COLUMNS.map((name, i) => [name, cells[i]])) as Parameters<typeof row>[0]),
       );
     } catch (error) {
       errors.push({ line, reason: (error as Error).message });
