@@ -16,7 +16,7 @@ import { AssignmentsApi, type AssignmentList } from '../../app/api/assignments-a
 import { DataService } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
-import { openPurchase } from '../online-tests/purchase-gate';
+import { purchaseGate } from '../online-tests/purchase-gate';
 import { groupOf, statusLine, type AssignmentGroup } from './assignment-words';
 
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; list: AssignmentList };
@@ -85,8 +85,7 @@ export class AssignmentsPage {
   open(assignment: AssignmentSummary): Promise<void> {
     return this.tapping.run(async () => {
       if (!assignment.mayOpen) {
-        await this.dialogs.alert('Please Purchase the Subject !');
-        await openPurchase(this.nav, this.course?.id, assignment.subjectID);
+        await purchaseGate(this.dialogs, this.nav, this.course?.id, assignment.subjectID);
         return;
       }
       await this.nav.navigateForward(`/tabs/assignment/${assignment.id}`);

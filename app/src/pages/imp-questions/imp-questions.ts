@@ -15,7 +15,7 @@ import { ImpQuestionsApi, type ImpSubject } from '../../app/api/imp-questions-ap
 import { DataService } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
-import { openPurchase } from '../online-tests/purchase-gate';
+import { purchaseGate } from '../online-tests/purchase-gate';
 
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; groups: SubCourseGroup[] };
 
@@ -90,8 +90,7 @@ export class ImpQuestionsPage {
   open(subject: ImpSubject): Promise<void> {
     return this.tapping.run(async () => {
       if (!subject.bought) {
-        await this.dialogs.alert('Please Purchase the Subject !');
-        await openPurchase(this.nav, this.course?.id, subject.id);
+        await purchaseGate(this.dialogs, this.nav, this.course?.id, subject.id);
         return;
       }
       // The name goes along so that the screen is titled and announced by it before its questions arrive.

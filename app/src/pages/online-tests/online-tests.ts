@@ -16,7 +16,7 @@ import { OnlineTestsApi, type TestList } from '../../app/api/online-tests-api';
 import { DataService } from '../../app/data.service';
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
-import { openPurchase } from './purchase-gate';
+import { purchaseGate } from './purchase-gate';
 import { indianTime, minutesText } from './time-words';
 
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; list: TestList };
@@ -107,8 +107,7 @@ export class OnlineTestsPage {
         return;
       }
       if (!test.mayTake) {
-        await this.dialogs.alert('Please Purchase the Subject !');
-        await openPurchase(this.nav, this.course?.id, test.subjectID);
+        await purchaseGate(this.dialogs, this.nav, this.course?.id, test.subjectID);
         return;
       }
       await this.nav.navigateForward(`/tabs/test-intro/${test.id}`);

@@ -14,7 +14,7 @@ import { OnlineTestsApi, type TestDetail } from '../../app/api/online-tests-api'
 import { oneAtATime } from '../../app/one-at-a-time';
 import { Dialogs } from '../../app/platform/dialogs';
 import { indianTime, minutesText } from '../online-tests/time-words';
-import { openPurchase } from '../online-tests/purchase-gate';
+import { purchaseGate } from '../online-tests/purchase-gate';
 
 type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; test: TestDetail };
 
@@ -64,8 +64,7 @@ export class TestIntroPage {
   start(test: TestDetail): Promise<void> {
     return this.starting.run(async () => {
       if (!test.mayTake) {
-        await this.dialogs.alert('Please Purchase the Subject !');
-        await openPurchase(this.nav, test.courseID, test.subjectID);
+        await purchaseGate(this.dialogs, this.nav, test.courseID, test.subjectID);
         return;
       }
       try {
