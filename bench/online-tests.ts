@@ -38,7 +38,7 @@ interface Tally {
   acknowledged: Map<number, Map<number, string>>;
 }
 
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-exam-'));
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = ([low, high]: readonly [number, number]) => low + Math.random() * (high - low);
 
@@ -275,7 +275,18 @@ export const serverEnv = (env: Record<string, string>) => ({
   ...env,
 });
 
-export async function run(): Promise<Row[]> {
+/**
+ * A load on the built server as production runs it: `load` on SQLite with one instance, then on PostgreSQL with
+ * three, where `rate` also measures one instance against its yardstick (a bare route's server) in the same run.
+ */
+export async function onBothEngines(
+  load: (setup: string, servers: Served[], db: Db) => Promise<Row>,
+  rate: {
+    /** The yardstick's script in bench/support, and its settings given the database's address. */
+    yardstick: [string, (databaseUrl: string) => Record<string, string>];
+    measure: (server: Served, db: Db, yardstick: Served) => Promise<Row>;
+  },
+): Promise<Row[]> {
   if (!fs.existsSync(serverEntry)) throw new Error('build the server first: npm run build:server');
   const rows: Row[] = [];
 
@@ -283,7 +294,7 @@ export async function run(): Promise<Row[]> {
   const sqlite = await serve(serverEntry, serverEnv({ DATABASE_URL: '', DATA_DIR: dataDir }), '/health');
   const sqliteDb = createDatabase({ url: '', dataDir, busyTimeoutMs: 5000 });
   try {
-    rows.push(await examDay('SQLite, 1 instance', [sqlite], sqliteDb));
+    rows.push(await load('SQLite, 1 instance', [sqlite], sqliteDb));
   } finally {
     await sqlite.stop();
     await sqliteDb.destroy();
@@ -298,12 +309,11 @@ export async function run(): Promise<Row[]> {
     // The first one migrates and loads the demo; the others find it done.
     servers.push(await serve(serverEntry, env, '/health'));
     servers.push(await serve(serverEntry, env, '/health'), await serve(serverEntry, env, '/health'));
-    rows.push(await examDay('PostgreSQL, 3 instances', servers, pgDb));
-    const yardstick = await serve(path.join(root, 'bench', 'support', 'insert-server.ts'), {
-      DATABASE_URL: database.url,
-    });
+    rows.push(await load('PostgreSQL, 3 instances', servers, pgDb));
+    const [script, settings] = rate.yardstick;
+    const yardstick = await serve(path.join(root, 'bench', 'support', script), settings(database.url));
     try {
-      rows.push(await saveRate(servers[0], pgDb, yardstick));
+      rows.push(await rate.measure(servers[0], pgDb, yardstick));
     } finally {
       await yardstick.stop();
     }
@@ -313,4 +323,12 @@ export async function run(): Promise<Row[]> {
     await database.drop();
   }
   return rows;
+}
+
+export function run(): Promise<Row[]> {
+  // The yardstick does one PostgreSQL insert per request, on the same database.
+  return onBothEngines(examDay, {
+    yardstick: ['insert-server.ts', (databaseUrl) => ({ DATABASE_URL: databaseUrl })],
+    measure: saveRate,
+  });
 }

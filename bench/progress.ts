@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createDatabase, type Db } from '../server/src/db/database.ts';
-import { addStudents, closedLoop, percentile, postgresDatabase, serverEntry, serverEnv } from './online-tests.ts';
+import type { Db } from '../server/src/db/database.ts';
+import { addStudents, closedLoop, onBothEngines, percentile } from './online-tests.ts';
 import type { Row } from './row.ts';
-import { root } from './support/app-build.ts';
-import { serve, type Served } from './support/processes.ts';
+import type { Served } from './support/processes.ts';
 
 // Many students watching lessons at once, each player telling the server where it is every five seconds. The
 // compiled server on SQLite (one instance) and on PostgreSQL (three instances on one database, students spread over
@@ -29,7 +25,6 @@ interface Tally {
   busy: number;
 }
 
-const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-progress-'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Students who hold the demo's first subject with lessons, each watching one of its lessons. */
@@ -126,40 +121,6 @@ async function beatRate(academy: Served, db: Db, yardstick: Served): Promise<Row
   };
 }
 
-export async function run(): Promise<Row[]> {
-  if (!fs.existsSync(serverEntry)) throw new Error('build the server first: npm run build:server');
-  const rows: Row[] = [];
-
-  const dataDir = tempDir();
-  const sqlite = await serve(serverEntry, serverEnv({ DATABASE_URL: '', DATA_DIR: dataDir }), '/health');
-  const sqliteDb = createDatabase({ url: '', dataDir, busyTimeoutMs: 5000 });
-  try {
-    rows.push(await watching('SQLite, 1 instance', [sqlite], sqliteDb));
-  } finally {
-    await sqlite.stop();
-    await sqliteDb.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-
-  const database = await postgresDatabase();
-  const servers: Served[] = [];
-  const pgDb = createDatabase({ url: database.url, dataDir: '' });
-  try {
-    const env = serverEnv({ DATABASE_URL: database.url, DATA_DIR: tempDir() });
-    // The first one migrates and loads the demo; the others find it done.
-    servers.push(await serve(serverEntry, env, '/health'));
-    servers.push(await serve(serverEntry, env, '/health'), await serve(serverEntry, env, '/health'));
-    rows.push(await watching('PostgreSQL, 3 instances', servers, pgDb));
-    const yardstick = await serve(path.join(root, 'bench', 'support', 'bare-server.ts'), {});
-    try {
-      rows.push(await beatRate(servers[0], pgDb, yardstick));
-    } finally {
-      await yardstick.stop();
-    }
-  } finally {
-    await Promise.all(servers.map((server) => server.stop()));
-    await pgDb.destroy();
-    await database.drop();
-  }
-  return rows;
+export function run(): Promise<Row[]> {
+  return onBothEngines(watching, { yardstick: ['bare-server.ts', () => ({})], measure: beatRate });
 }
